@@ -1,0 +1,22 @@
+// Build-time settings. An empty base address means the origin the app was served from.
+const env = import.meta.env as Record<string, string | undefined>;
+
+function read(name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value === '' ? fallback : value;
+}
+
+function origin(): string {
+  return typeof location !== 'undefined' ? location.origin : 'http://127.0.0.1';
+}
+
+export const settings = {
+  get authUrl(): string { return read('KOLVARO_AUTH_URL', origin()); },
+  get referenceUrl(): string { return read('KOLVARO_REFERENCE_URL', origin()); },
+  get filesUrl(): string { return read('KOLVARO_FILES_URL', origin()); },
+  get updateUrl(): string { return read('KOLVARO_UPDATE_URL', origin()); },
+  tileUrl: read('KOLVARO_TILE_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
+  oauthClientId: read('KOLVARO_OAUTH_CLIENT_ID', 'kjSwqDfkxlmDq'),
+  crashDsn: read('KOLVARO_CRASH_DSN', ''),
+  appId: read('KOLVARO_APP_ID', 'ru.kolvaro.field'),
+};

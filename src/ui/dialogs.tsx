@@ -1,0 +1,89 @@
+// Full-screen dialogs that close with a result, stacked above the map. The system back
+// (Android button or browser back) closes the topmost one with no result.
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+
+export type CloseFn<T> = (result?: T) => void;
+type Render<T> = (close: CloseFn<T>) => ReactNode;
+
+interface Entry {
+  id: number;
+  render: Render<unknown>;
+  resolve: (result: unknown) => void;
+}
+
+interface DialogApi {
+  show<T>(render: Render<T>): Promise<T | undefined>;
+}
+
+const DialogContext = createContext<DialogApi | null>(null);
+
+let nextId = 1;
+
+export function DialogProvider({ children }: { children: ReactNode }) {
+  const [stack, setStack] = useState<Entry[]>([]);
+  const stackRef = useRef<Entry[]>([]);
+  stackRef.current = stack;
+
+  const finish = useCallback((id: number, result: unknown, fromHistory: boolean) => {
+    const entry = stackRef.current.find((e) => e.id === id);
+    if (!entry) return;
+    stackRef.current = stackRef.current.filter((e) => e.id !== id);
+    setStack(stackRef.current);
+    entry.resolve(result);
+    // Keep the browser history in step: one history entry per open dialog.
+    if (!fromHistory && typeof history !== 'undefined' && history.state?.kolvaroDialog === id) history.back();
+  }, []);
+
+  useEffect(() => {
+    function onPop() {
+      const top = stackRef.current[stackRef.current.length - 1];
+      if (top) finish(top.id, undefined, true);
+    }
+    window.addEventListener('popstate', onPop);
+    return () => window.removeEventListener('popstate', onPop);
+  }, [finish]);
+
+  const api = useMemo<DialogApi>(() => ({
+    show<T>(render: Render<T>): Promise<T | undefined> {
+      return new Promise<T | undefined>((resolve) => {
+        const id = nextId++;
+        const entry: Entry = { id, render: render as Render<unknown>, resolve: resolve as (r: unknown) => void };
+        stackRef.current = [...stackRef.current, entry];
+        setStack(stackRef.current);
+        if (typeof history !== 'undefined') history.pushState({ kolvaroDialog: id }, '');
+      });
+    },
+  }), []);
+
+  return (
+    <DialogContext.Provider value={api}>
+      {children}
+      {stack.map((entry) => (
+        <DialogSlot key={entry.id} entry={entry} finish={finish} />
+      ))}
+    </DialogContext.Provider>
+  );
+}
+
+function DialogSlot({ entry, finish }: { entry: Entry; finish: (id: number, r: unknown, h: boolean) => void }) {
+  const close = useCallback<CloseFn<unknown>>((result) => finish(entry.id, result, false), [entry.id, finish]);
+  return <>{entry.render(close)}</>;
+}
+
+/** Opens full-screen dialogs: `await dialogs.show<number[]>((close) => <Screen onClose={close} />)`. */
+export function useDialogs(): DialogApi {
+  const api = useContext(DialogContext);
+  if (!api) throw new Error('useDialogs outside DialogProvider');
+  return api;
+}
+
+/** A getter that tells, after an await, whether the component is still shown. */
+export function useIsShown(): () => boolean {
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => { shown.current = false; };
+  }, []);
+  return useCallback(() => shown.current, []);
+}
