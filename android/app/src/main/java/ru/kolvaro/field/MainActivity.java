@@ -1,0 +1,5 @@
+package ru.kolvaro.field;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
