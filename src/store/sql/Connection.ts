@@ -12,6 +12,8 @@ export interface Connection {
   select(sql: string, args?: readonly SqlValue[]): Promise<Row[]>;
   /** Runs a statement without result; returns the number of changed rows. */
   run(sql: string, args?: readonly SqlValue[]): Promise<number>;
+  /** Runs an INSERT; returns the rowid of the inserted row. */
+  insert(sql: string, args?: readonly SqlValue[]): Promise<number>;
   /** Runs the statements as one unit: nothing else interleaves, all commit or none. */
   transaction(statements: readonly Statement[], mode?: 'deferred' | 'exclusive'): Promise<number[]>;
   close(): Promise<void>;

@@ -1,0 +1,171 @@
+// Marker load and pan speed with 20,000 poles in the store, in Chromium with a phone profile.
+// Builds bench/markers.page.ts, serves it with plain tiles, and prints, for each candidate
+// marker layer: the store query, marker building, the first complete render and one pan frame.
+// Prints figures only; it asserts nothing.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, extname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { crc32, deflateSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
+import type { LayerKind } from './markers.page';
+
+const POLES = 20_000;
+const SECOND_DEFECTS = 4_000;
+const ALL_DATA_BYTES = 2_000;
+const RUNS = 3;
+const PAN_FRAMES = 30;
+const GOAL_MS = 300;
+const ALL_KINDS: LayerKind[] = ['canvas-image', 'vector-icon', 'vectorimage-icon', 'webgl-points'];
+// BENCH_KINDS=canvas-image,webgl-points picks candidates.
+const KINDS = process.env.BENCH_KINDS ? ALL_KINDS.filter((k) => process.env.BENCH_KINDS?.split(',').includes(k)) : ALL_KINDS;
+const PHONE = { width: 390, height: 844, deviceScaleFactor: Number(process.env.BENCH_DPR ?? 3) };
+
+const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const work = mkdtempSync(join(tmpdir(), 'kolvaro-bench-markers-'));
+
+function chunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+/** A plain 256 × 256 grey PNG, the stand-in for every tile. */
+function tilePng(): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(256, 0);
+  header.writeUInt32BE(256, 4);
+  header[8] = 8; // bit depth
+  header[9] = 2; // RGB
+  const row = Buffer.alloc(1 + 256 * 3, 0xe8);
+  row[0] = 0;
+  const pixels = Buffer.concat(Array.from({ length: 256 }, () => row));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(pixels)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+async function buildPage(): Promise<string> {
+  const root = join(work, 'src');
+  const outDir = join(work, 'dist');
+  mkdirSync(root, { recursive: true });
+  const entry = relative(root, join(repo, 'bench', 'markers.page.ts')).split('\\').join('/');
+  writeFileSync(
+    join(root, 'index.html'),
+    `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">` +
+      `<style>html,body,#map{margin:0;width:100%;height:100%}</style></head>` +
+      `<body><div id="map"></div><script type="module" src="${entry}"></script></body></html>`,
+  );
+  await build({
+    configFile: join(repo, 'vite.config.ts'),
+    root,
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: join(root, 'index.html') } },
+  });
+  return outDir;
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.wasm': 'application/wasm', '.png': 'image/png',
+};
+
+async function serve(dir: string): Promise<{ url: string; close(): Promise<void> }> {
+  const tile = tilePng();
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    if (path.startsWith('/tiles/')) {
+      res.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'max-age=3600' });
+      res.end(tile);
+      return;
+    }
+    const file = resolve(dir, `.${path === '/' ? '/index.html' : path}`);
+    if (!file.startsWith(dir) || !existsSync(file)) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${port}/`, close: () => new Promise((done) => server.close(() => done())) };
+}
+
+function ms(value: number): string {
+  return `${value.toFixed(0).padStart(5)} ms`;
+}
+
+async function main(): Promise<void> {
+  const dist = await buildPage();
+  const site = await serve(dist);
+  const profile = join(work, 'profile');
+  process.env.TMPDIR = join(work, 'tmp');
+  mkdirSync(process.env.TMPDIR, { recursive: true });
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    headless: true,
+    viewport: { width: PHONE.width, height: PHONE.height },
+    deviceScaleFactor: PHONE.deviceScaleFactor,
+    isMobile: true,
+    hasTouch: true,
+    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+    env: { ...process.env, HOME: work, TMPDIR: process.env.TMPDIR },
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    page.on('pageerror', (error) => console.error('page error:', error.message));
+    page.on('console', (m) => console.log('page:', m.text()));
+    await page.goto(site.url);
+    await page.waitForFunction(() => 'markerBench' in window);
+    const filled = await page.evaluate(
+      ([poles, extra, bytes]) => window.markerBench.fill(poles, extra, bytes),
+      [POLES, SECOND_DEFECTS, ALL_DATA_BYTES] as const,
+    );
+    console.log(`store: ${POLES} poles, ${filled.rows} defects of ~${ALL_DATA_BYTES} B, filled in ${ms(filled.ms)}`);
+    console.log(`profile: ${PHONE.width}×${PHONE.height} CSS px at device pixel ratio ${PHONE.deviceScaleFactor}, headless Chromium`);
+    console.log(`goal: load + first complete render within ${GOAL_MS} ms\n`);
+    console.log('layer              run   query   build  render   total (ratio to goal)');
+    const summary: { kind: LayerKind; best: number; pan: number }[] = [];
+    for (const kind of KINDS) {
+      await page.evaluate((k) => window.markerBench.open(k), kind);
+      let best = Infinity;
+      for (let run = 1; run <= RUNS; run++) {
+        const r = await page.evaluate(() => window.markerBench.load(true));
+        best = Math.min(best, r.total);
+        console.log(
+          `${kind.padEnd(18)} ${String(run).padStart(3)} ${ms(r.query)} ${ms(r.build)} ${ms(r.render)} ${ms(r.total)} (${(r.total / GOAL_MS).toFixed(2)})  ${r.markers} markers`,
+        );
+      }
+      const redraw = await page.evaluate(() => window.markerBench.redraw());
+      console.log(`${kind.padEnd(18)} static redraw: ${ms(redraw)}`);
+      const pan = await page.evaluate((n) => window.markerBench.pan(n), PAN_FRAMES);
+      console.log(`${kind.padEnd(18)} pan frame: median ${ms(pan.median)}, max ${ms(pan.max)} over ${PAN_FRAMES} frames`);
+      summary.push({ kind, best, pan: pan.median });
+    }
+    // What a covering index on (lo_id, lo_point) would give: the query reads it instead of the table.
+    const indexMs = await page.evaluate(() => window.markerBench.addIndex());
+    console.log(`\nwith an index on defects (lo_id, lo_point), created in ${ms(indexMs)}:`);
+    await page.evaluate(() => window.markerBench.open('canvas-image'));
+    for (let run = 1; run <= RUNS; run++) {
+      const r = await page.evaluate(() => window.markerBench.load(true));
+      console.log(`${'canvas-image+index'.padEnd(18)} ${String(run).padStart(3)} ${ms(r.query)} ${ms(r.build)} ${ms(r.render)} ${ms(r.total)} (${(r.total / GOAL_MS).toFixed(2)})`);
+    }
+    console.log('\nsummary (best load+render, median pan frame):');
+    for (const s of summary) console.log(`  ${s.kind.padEnd(18)} ${ms(s.best)}  ${ms(s.pan)}`);
+  } finally {
+    await context.close();
+    await site.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -1,0 +1,180 @@
+// Browser side of bench/markers.bench.ts: a map like the main screen's with one candidate
+// marker layer, a store holding the poles, and timers. Not part of the application.
+import 'ol/ol.css';
+import Feature from 'ol/Feature';
+import Map from 'ol/Map';
+import View from 'ol/View';
+import ViewHint from 'ol/ViewHint';
+import Point from 'ol/geom/Point';
+import TileLayer from 'ol/layer/Tile';
+import VectorLayer from 'ol/layer/Vector';
+import VectorImageLayer from 'ol/layer/VectorImage';
+import WebGLVectorLayer from 'ol/layer/WebGLVector';
+import type BaseLayer from 'ol/layer/Base';
+import { fromLonLat } from 'ol/proj';
+import VectorSource from 'ol/source/Vector';
+import XYZ from 'ol/source/XYZ';
+import Icon from 'ol/style/Icon';
+import Style from 'ol/style/Style';
+import { LocalStore } from '../src/store/LocalStore';
+import { openWebConnection } from '../src/store/sql/web';
+import { MarkerLayer } from '../src/ui/map/MarkerLayer';
+import { buildMarkers, markerImage } from '../src/ui/map/markers';
+import type { PoleLocationRow, PoleMarker } from '../src/ui/map/markers';
+
+export type LayerKind = 'canvas-image' | 'vector-icon' | 'vectorimage-icon' | 'webgl-points';
+
+interface Candidate {
+  layer: BaseLayer;
+  set(markers: readonly PoleMarker[]): void;
+}
+
+function featuresOf(markers: readonly PoleMarker[]): Feature[] {
+  return markers.map((m) => new Feature({ geometry: new Point(fromLonLat([m.longitude, m.latitude])), poleId: m.poleId }));
+}
+
+function candidate(kind: LayerKind): Candidate {
+  switch (kind) {
+    case 'canvas-image': {
+      const layer = new MarkerLayer();
+      return { layer: layer.layer, set: (markers) => layer.setMarkers(markers) };
+    }
+    case 'vector-icon':
+    case 'vectorimage-icon': {
+      const style = new Style({ image: new Icon({ img: markerImage(devicePixelRatio), width: 30, height: 30 }) });
+      const source = new VectorSource();
+      const options = { source, style };
+      const layer = kind === 'vector-icon' ? new VectorLayer(options) : new VectorImageLayer(options);
+      return { layer, set: (markers) => { source.clear(true); source.addFeatures(featuresOf(markers)); } };
+    }
+    case 'webgl-points': {
+      const source = new VectorSource();
+      const layer = new WebGLVectorLayer({
+        source,
+        style: { 'circle-radius': 11.25, 'circle-fill-color': '#0000FF', 'circle-stroke-color': '#FFFFFF', 'circle-stroke-width': 2.5 },
+      });
+      return { layer, set: (markers) => { source.clear(true); source.addFeatures(featuresOf(markers)); } };
+    }
+  }
+}
+
+let map: Map | undefined;
+let current: Candidate | undefined;
+let store: LocalStore | undefined;
+
+function storeOf(): LocalStore {
+  // Tokens are not used here; a pass-through cipher keeps the bench off the key store.
+  store ??= new LocalStore(() => openWebConnection(), { encrypt: async (text) => text, decrypt: async (text) => text });
+  return store;
+}
+
+function renderComplete(target: Map): Promise<void> {
+  return new Promise((resolve) => target.once('rendercomplete', () => resolve()));
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+const bench = {
+  /** Fills the store with `poles` poles around Moscow, `extra` of them with a second defect. */
+  async fill(poles: number, extra: number, allDataBytes: number): Promise<{ rows: number; ms: number }> {
+    const s = storeOf();
+    const started = performance.now();
+    await s.clearDefects();
+    const padding = 'x'.repeat(Math.max(0, allDataBytes - 60));
+    const statements = [];
+    let id = 1;
+    for (let pole = 1; pole <= poles; pole++) {
+      // A deterministic scatter over ~60 × 40 km.
+      const lon = 37.2 + ((pole * 7919) % 10007) / 10007 * 0.9;
+      const lat = 55.55 + ((pole * 104729) % 10009) / 10009 * 0.4;
+      const point = JSON.stringify({ type: 'Point', coordinates: [lon, lat] });
+      for (let k = 0; k < (pole <= extra ? 2 : 1); k++) {
+        statements.push({
+          sql: 'INSERT INTO defects (id, number, defect_type_id, lo_id, lo_component_id, category_id, periodicity_id, borough_id, lo_point, ALL_DATA) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+          args: [id, id, 1, pole, 1, 1, 1, 1, point, JSON.stringify({ id, padding })],
+        });
+        id++;
+      }
+    }
+    for (let i = 0; i < statements.length; i += 5000) await s.transaction(statements.slice(i, i + 5000));
+    return { rows: statements.length, ms: performance.now() - started };
+  },
+
+  /** A covering index for the pole query, which the application's schema does not have. */
+  async addIndex(): Promise<number> {
+    const started = performance.now();
+    await storeOf().execute('CREATE INDEX IF NOT EXISTS defects_pole_location ON defects (lo_id, lo_point)');
+    return performance.now() - started;
+  },
+
+  /** A map with the tile layer and one candidate marker layer, shown with its tiles loaded. */
+  async open(kind: LayerKind): Promise<void> {
+    map?.setTarget(undefined);
+    map?.dispose();
+    const target = document.getElementById('map') as HTMLElement;
+    target.replaceChildren();
+    current = candidate(kind);
+    map = new Map({
+      target,
+      layers: [new TileLayer({ source: new XYZ({ url: '/tiles/{z}/{x}/{y}.png', maxZoom: 19 }) }), current.layer],
+      view: new View({ center: fromLonLat([37.6176, 55.7558]), zoom: 10, minZoom: 3, maxZoom: 21 }),
+    });
+    await renderComplete(map);
+  },
+
+  /** One marker load as the screen does it: query, build, show, until the frame is complete. */
+  async load(fromStore: boolean, rows?: PoleLocationRow[]): Promise<{ query: number; build: number; render: number; total: number; markers: number }> {
+    if (!map || !current) throw new Error('open first');
+    const t0 = performance.now();
+    const loaded = fromStore ? await storeOf().poleLocations() : (rows ?? []);
+    const t1 = performance.now();
+    const markers = buildMarkers(loaded);
+    current.set(markers);
+    const t2 = performance.now();
+    let post = 0;
+    map.once('postrender', () => { post = performance.now() - t2; });
+    requestAnimationFrame(() => console.log('raf after', (performance.now() - t2).toFixed(0)));
+    await renderComplete(map);
+    console.log('postrender after', post.toFixed(0), 'complete after', (performance.now() - t2).toFixed(0));
+    const t3 = performance.now();
+    return { query: t1 - t0, build: t2 - t1, render: t3 - t2, total: t3 - t0, markers: markers.length };
+  },
+
+  /** One full redraw of the map as it stands, drawn at once. */
+  redraw(): number {
+    if (!map) throw new Error('open first');
+    map.render();
+    (globalThis as unknown as { __draws: number }).__draws = 0;
+    const t = performance.now();
+    map.renderSync();
+    const took = performance.now() - t;
+    console.log('draws', (globalThis as unknown as { __draws: number }).__draws);
+    return took;
+  },
+
+  /** Frames of a drag: the view moves while the interacting hint is set; each frame drawn at once. */
+  pan(frames: number): { median: number; max: number } {
+    if (!map) throw new Error('open first');
+    const view = map.getView();
+    const times: number[] = [];
+    view.setHint(ViewHint.INTERACTING, 1);
+    for (let i = 0; i < frames; i++) {
+      // Back and forth by a few pixels, so the markers stay in view.
+      const [x, y] = view.getCenter() ?? [0, 0];
+      view.setCenter([x + (i % 2 === 0 ? 6 : -6) * (view.getResolution() ?? 1), y]);
+      const t = performance.now();
+      map.renderSync();
+      times.push(performance.now() - t);
+    }
+    view.setHint(ViewHint.INTERACTING, -1);
+    return { median: median(times), max: Math.max(...times) };
+  },
+};
+
+declare global {
+  interface Window { markerBench: typeof bench }
+}
+window.markerBench = bench;

@@ -1,0 +1,159 @@
+// Bench page for bench/refresh.bench.ts: the app's real download steps, reference client
+// and browser store (SQLite worker on OPFS), driven through `window.kolvaroRefreshBench`.
+import { AuthClient } from '../src/api/AuthClient';
+import { ReferenceClient } from '../src/api/ReferenceClient';
+import { LocalStore } from '../src/store/LocalStore';
+import type { Statement } from '../src/store/sql/Connection';
+import { insertStatement } from '../src/store/statements';
+import { downloadDefects, downloadReferenceLists } from '../src/sync/download';
+import type { SyncHub, SyncStore } from '../src/sync/download';
+
+/** `batched`: the app's writes; `autocommit`: every row a statement of its own, as a reference. */
+export type WriteMode = 'batched' | 'autocommit';
+
+export interface RefreshFigures {
+  mode: WriteMode;
+  totalMs: number;
+  referenceMs: number;
+  defectsMs: number;
+  /** Time spent waiting for the store during the two steps. */
+  storeMs: number;
+  storeCalls: number;
+  defects: number;
+  links: number;
+}
+
+export interface PoleFigures {
+  poles: number;
+  insertMs: number;
+  /** Each run of `poleLocations`, in order (the first one is cold). */
+  runsMs: number[];
+}
+
+type StoreCall = 'clearBoroughs' | 'clearCategories' | 'clearComponents' | 'clearDefectTypes' | 'clearDefects' | 'insert' | 'transaction';
+
+interface Timer {
+  ms: number;
+  calls: number;
+}
+
+const store = LocalStore.instance;
+
+/** The store as the download sees it, with the time of every call summed up. */
+function timedStore(mode: WriteMode, timer: Timer): SyncStore {
+  async function timed<T>(call: () => Promise<T>): Promise<T> {
+    const started = performance.now();
+    try {
+      return await call();
+    } finally {
+      timer.ms += performance.now() - started;
+      timer.calls++;
+    }
+  }
+  async function oneByOne(statements: readonly Statement[]): Promise<number[]> {
+    const connection = await store.database();
+    const changes: number[] = [];
+    for (const statement of statements) changes.push(await connection.run(statement.sql, statement.args));
+    return changes;
+  }
+  const wrap =
+    (name: Exclude<StoreCall, 'insert' | 'transaction'>) =>
+    (): Promise<number> =>
+      timed(() => store[name]());
+  return {
+    clearBoroughs: wrap('clearBoroughs'),
+    clearCategories: wrap('clearCategories'),
+    clearComponents: wrap('clearComponents'),
+    clearDefectTypes: wrap('clearDefectTypes'),
+    clearDefects: wrap('clearDefects'),
+    insert: (table, row, options) => timed(() => store.insert(table, row, options)),
+    transaction: (statements, txMode) =>
+      timed(() => (mode === 'autocommit' ? oneByOne(statements) : store.transaction(statements, txMode))),
+  };
+}
+
+async function count(table: string): Promise<number> {
+  const rows = await store.rawQuery(`select count(*) as n from ${table}`);
+  return Number(rows[0].n);
+}
+
+let reference: ReferenceClient | undefined;
+
+async function signIn(username: string, password: string): Promise<void> {
+  await store.saveAuthData(await new AuthClient().passwordGrant(username, password));
+  reference = new ReferenceClient(store);
+}
+
+async function refresh(mode: WriteMode): Promise<RefreshFigures> {
+  if (!reference) throw new Error('sign in first');
+  const timer: Timer = { ms: 0, calls: 0 };
+  const client = reference;
+  const hub: SyncHub = { store: timedStore(mode, timer), reference: client, currentUser: () => client.getCurrentUser() };
+  await store.database();
+  const started = performance.now();
+  await downloadReferenceLists(hub);
+  const between = performance.now();
+  await downloadDefects(hub);
+  const ended = performance.now();
+  const links = (await Promise.all(['components', 'defect_types', 'categories', 'boroughs'].map(count))).reduce((a, b) => a + b, 0);
+  return {
+    mode,
+    totalMs: ended - started,
+    referenceMs: between - started,
+    defectsMs: ended - between,
+    storeMs: timer.ms,
+    storeCalls: timer.calls,
+    defects: await count('defects'),
+    links,
+  };
+}
+
+/** Fills `defects` with one defect on each of `poles` poles, then times `poleLocations`. */
+async function poles(poles: number, runs: number): Promise<PoleFigures> {
+  await store.clearDefects();
+  const filler = 'x'.repeat(1500);
+  const statements: Statement[] = [];
+  for (let i = 1; i <= poles; i++) {
+    const lon = 37.3 + (i % 200) * 0.002;
+    const lat = 55.6 + Math.floor(i / 200) * 0.002;
+    statements.push(
+      insertStatement('defects', {
+        id: i,
+        number: i,
+        defect_type_id: 1 + (i % 7),
+        lo_id: 100_000 + i,
+        lo_component_id: 1 + (i % 5),
+        category_id: 1 + (i % 3),
+        periodicity_id: 1,
+        borough_id: 1 + (i % 11),
+        lo_point: JSON.stringify({ type: 'Point', coordinates: [lon, lat] }),
+        ALL_DATA: JSON.stringify({ $id$: i, filler }),
+      }),
+    );
+  }
+  const inserting = performance.now();
+  await store.transaction(statements);
+  const insertMs = performance.now() - inserting;
+  const runsMs: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    const started = performance.now();
+    const rows = await store.poleLocations();
+    runsMs.push(performance.now() - started);
+    if (rows.length !== poles) throw new Error(`poleLocations gave ${rows.length} rows, expected ${poles}`);
+  }
+  await store.clearDefects();
+  return { poles, insertMs, runsMs };
+}
+
+declare global {
+  interface Window {
+    kolvaroRefreshBench?: {
+      signIn: typeof signIn;
+      refresh: typeof refresh;
+      poles: typeof poles;
+    };
+  }
+}
+
+window.kolvaroRefreshBench = { signIn, refresh, poles };
+document.body.dataset.ready = 'true';

@@ -1,0 +1,123 @@
+// Page helpers shared by the journeys, so that each journey reads as the user's steps.
+import type { Locator, Page, Response } from 'playwright-core';
+
+export const DEMO_USER = { login: 'brigada', password: 'brigada123' };
+export const NO_ROLE_USER = { login: 'viewer', password: 'viewer123' };
+
+const TOKEN_PATH = '/api/accounts/oauth/access_token';
+
+export function loginField(page: Page): Locator {
+  return page.getByLabel('Логин');
+}
+
+export function passwordField(page: Page): Locator {
+  return page.getByLabel('Пароль', { exact: true });
+}
+
+export function signInButton(page: Page): Locator {
+  return page.getByRole('button', { name: 'Войти' });
+}
+
+export function signOutButton(page: Page): Locator {
+  return page.getByRole('button', { name: 'Выйти' });
+}
+
+/** The red message bar at the bottom of a screen. */
+export function messageBar(page: Page, text: string): Locator {
+  return page.getByRole('alert').filter({ hasText: text });
+}
+
+/**
+ * Records every progress page the app shows from now on (also across reloads), in order,
+ * so journeys can check pages that come and go faster than a poll would see them.
+ */
+export async function recordProgressPages(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __progressPages: string[] }).__progressPages = seen;
+    const note = () => {
+      for (const el of document.querySelectorAll('[data-testid="loading-veil"]')) {
+        const label = el.getAttribute('aria-label') ?? '';
+        if (seen[seen.length - 1] !== label) seen.push(label);
+      }
+    };
+    new MutationObserver(note).observe(document, { childList: true, subtree: true, attributes: true });
+  });
+}
+
+export async function progressPagesSeen(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __progressPages?: string[] }).__progressPages ?? []);
+}
+
+/** Opens the app at its start address. */
+export async function openApp(page: Page): Promise<void> {
+  await page.goto('/');
+}
+
+/** Waits until the login screen is shown and usable (the start-up checks are over). */
+export async function waitForLogin(page: Page): Promise<void> {
+  await page.getByRole('heading', { name: 'Устранение замечаний' }).waitFor();
+  await page.getByTestId('loading-veil').waitFor({ state: 'detached' });
+  await signInButton(page).and(page.locator(':enabled')).waitFor();
+}
+
+/** Waits for the signed-in view (its sign-out button). */
+export async function waitForSignedIn(page: Page): Promise<void> {
+  await signOutButton(page).waitFor();
+}
+
+/** Fills both fields and presses "Войти". */
+export async function signIn(page: Page, login: string, password: string): Promise<void> {
+  await loginField(page).fill(login);
+  await passwordField(page).fill(password);
+  await signInButton(page).click();
+}
+
+/** Signs in as the demo crew member and waits for the signed-in view. */
+export async function signInAsCrew(page: Page): Promise<void> {
+  await waitForLogin(page);
+  await signIn(page, DEMO_USER.login, DEMO_USER.password);
+  await waitForSignedIn(page);
+}
+
+/** The next successful answer of the token endpoint, with its tokens. */
+export async function nextTokenAnswer(page: Page): Promise<{ access_token: string; refresh_token: string }> {
+  const response: Response = await page.waitForResponse((r) => r.url().includes(TOKEN_PATH) && r.status() === 200);
+  return (await response.json()) as { access_token: string; refresh_token: string };
+}
+
+/** The "exp" claim (seconds) of a JSON Web Token. */
+export function tokenExpiry(token: string): number {
+  const payload = token.split('.')[1];
+  return (JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as { exp: number }).exp;
+}
+
+/** Waits until the page's clock has passed a token's expiry second. */
+export async function waitUntilExpired(page: Page, token: string): Promise<void> {
+  const exp = tokenExpiry(token);
+  await page.waitForFunction((e) => Math.floor(Date.now() / 1000) > e, exp, { polling: 100, timeout: 60_000 });
+}
+
+/**
+ * Every file of the origin's private file system, with its path and whether its bytes
+ * contain each of the texts (read as Latin-1, so any byte sequence is searchable).
+ */
+export async function searchOpfs(page: Page, texts: string[]): Promise<{ path: string; size: number; found: boolean[] }[]> {
+  return page.evaluate(async (needles) => {
+    const results: { path: string; size: number; found: boolean[] }[] = [];
+    async function walk(dir: FileSystemDirectoryHandle, prefix: string): Promise<void> {
+      for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+        const path = `${prefix}/${name}`;
+        if (handle.kind === 'directory') {
+          await walk(handle as FileSystemDirectoryHandle, path);
+          continue;
+        }
+        const file = await (handle as FileSystemFileHandle).getFile();
+        const text = new TextDecoder('latin1').decode(await file.arrayBuffer());
+        results.push({ path, size: file.size, found: needles.map((n) => text.includes(n)) });
+      }
+    }
+    await walk(await navigator.storage.getDirectory(), '');
+    return results;
+  }, texts);
+}

@@ -1,0 +1,73 @@
+// The OAuth token endpoint: the password grant and the refresh grant. No state of its own.
+import { settings } from '../app/settings';
+import { AuthData } from './AuthData';
+import { InvalidResponseError } from './errors';
+import { USER_AGENT, charsetOf, checkStatus, decodeText, joinUrl } from './http';
+
+const TOKEN_PATH = '/api/accounts/oauth/access_token';
+const TIMEOUT_MS = 30_000;
+
+export interface PasswordGrant {
+  grant_type: 'password';
+  client_id: string;
+  username: string;
+  password: string;
+}
+
+export interface RefreshGrant {
+  grant_type: 'refresh_token';
+  client_id: string;
+  refresh_token: string;
+}
+
+export type Grant = PasswordGrant | RefreshGrant;
+
+export interface AuthClientOptions {
+  /** Authorisation server base; the build setting by default. */
+  baseUrl?: string;
+  /** Limit of the whole exchange, up to the complete response. */
+  timeoutMs?: number;
+  /** OAuth client identifier of both grants; the build setting by default. */
+  clientId?: string;
+}
+
+export class AuthClient {
+  private readonly baseUrl: string;
+  private readonly timeoutMs: number;
+  private readonly clientId: string;
+
+  constructor(options: AuthClientOptions = {}) {
+    this.baseUrl = options.baseUrl ?? settings.authUrl;
+    this.timeoutMs = options.timeoutMs ?? TIMEOUT_MS;
+    this.clientId = options.clientId ?? settings.oauthClientId;
+  }
+
+  /**
+   * Sends the grant; the AuthData of a 200, else an error kind. Network errors and the
+   * time-out (a DOMException "TimeoutError") reach the caller as they are.
+   */
+  async requestToken(grant: Grant): Promise<AuthData> {
+    const response = await fetch(joinUrl(this.baseUrl, TOKEN_PATH), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json; charset=utf-8', 'User-Agent': USER_AGENT },
+      body: JSON.stringify(grant),
+      signal: AbortSignal.timeout(this.timeoutMs),
+      redirect: 'manual',
+    });
+    const bytes = await checkStatus(response);
+    try {
+      const text = decodeText(bytes, charsetOf(response.headers.get('content-type')));
+      return AuthData.fromJson(JSON.parse(text));
+    } catch (cause) {
+      throw new InvalidResponseError({ cause });
+    }
+  }
+
+  passwordGrant(username: string, password: string): Promise<AuthData> {
+    return this.requestToken({ grant_type: 'password', client_id: this.clientId, username, password });
+  }
+
+  refreshGrant(refresh: string): Promise<AuthData> {
+    return this.requestToken({ grant_type: 'refresh_token', client_id: this.clientId, refresh_token: refresh });
+  }
+}

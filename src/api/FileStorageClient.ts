@@ -1,0 +1,89 @@
+// The file-storage service: photograph uploads and the content addresses of stored files.
+// The service takes the access token as a query parameter, not as a header.
+import { v1 as uuidV1 } from 'uuid';
+import { settings } from '../app/settings';
+import { UploadResult } from '../model/UploadResult';
+import { InvalidResponseError } from './errors';
+import { HeldToken } from './heldToken';
+import type { AccessTokenSource } from './heldToken';
+import { checkStatus, decodeText, joinUrl } from './http';
+
+const SERVICE = '/api/filestorage';
+const FIELD = 'file';
+const PART_TYPE = 'image/png';
+
+/** Opens the photo file at a path; the file's bytes are read only while the upload streams. */
+export type PhotoFileReader = (path: string) => Promise<Blob>;
+
+/** A file of the Origin Private File System, e.g. "photos/1700000000000.png". */
+export async function readOpfsFile(path: string): Promise<Blob> {
+  const segments = path.split('/').filter((s) => s !== '');
+  const name = segments.pop();
+  if (name === undefined) throw new DOMException(`No file at "${path}"`, 'NotFoundError');
+  let dir = await navigator.storage.getDirectory();
+  for (const segment of segments) dir = await dir.getDirectoryHandle(segment);
+  return (await dir.getFileHandle(name)).getFile();
+}
+
+/** The last segment of a path; empty when it has none. */
+function baseName(path: string): string {
+  return path.replace(/\/+$/, '').split('/').pop() ?? '';
+}
+
+export interface FileStorageClientOptions {
+  /** File-storage origin (scheme, host, port); the build setting by default. */
+  baseUrl?: string;
+  /** How a photo path is opened; the Origin Private File System by default. */
+  readFile?: PhotoFileReader;
+}
+
+export class FileStorageClient {
+  private readonly token: HeldToken;
+  private readonly baseUrl: string;
+  private readonly readFile: PhotoFileReader;
+
+  /** `store` is the source of the access token. */
+  constructor(store: AccessTokenSource, options: FileStorageClientOptions = {}) {
+    this.token = new HeldToken(store);
+    this.baseUrl = options.baseUrl ?? settings.filesUrl;
+    this.readFile = options.readFile ?? readOpfsFile;
+  }
+
+  /** The held token; read from the store on first use (UnauthorisedError when none is stored). */
+  accessToken(): Promise<string> {
+    return this.token.get();
+  }
+
+  /** Drops the held token (sign-out); the next call reads the store again. */
+  forgetToken(): void {
+    this.token.forget();
+  }
+
+  /** The address of a stored file's content; the address carries the token. No request is sent. */
+  async contentUrl(id: string): Promise<string> {
+    const token = await this.accessToken();
+    return joinUrl(
+      this.baseUrl,
+      `${SERVICE}/files/${encodeURIComponent(id)}/content?inline=true&token=${encodeURIComponent(token)}`,
+    );
+  }
+
+  /** Uploads the photo at `path` as one part "file" typed image/png; gives the service's answer. */
+  async upload(path: string): Promise<UploadResult> {
+    const token = await this.accessToken();
+    const builderId = uuidV1();
+    const address = joinUrl(this.baseUrl, `${SERVICE}/builders?id=${builderId}&token=${encodeURIComponent(token)}`);
+    // Opened right before sending: a file taken earlier may have been stamped since.
+    const file = await this.readFile(path);
+    const form = new FormData();
+    // Wrapping forces the part type without reading the file into memory.
+    form.append(FIELD, new Blob([file], { type: PART_TYPE }), baseName(path));
+    const response = await fetch(address, { method: 'POST', body: form, redirect: 'manual' });
+    const bytes = await checkStatus(response);
+    try {
+      return UploadResult.fromJson(JSON.parse(decodeText(bytes, 'utf-8')));
+    } catch (cause) {
+      throw new InvalidResponseError({ cause });
+    }
+  }
+}

@@ -1,0 +1,135 @@
+// The one client of the reference service. Thin: one request per operation, the status
+// turned into a result or an error kind, the body decoded. No retry, no token refresh.
+import { settings } from '../app/settings';
+import { isJsonObject } from '../model/json';
+import type { JsonObject, JsonValue } from '../model/json';
+import { UserInfo } from '../model/UserInfo';
+import { HeldToken } from './heldToken';
+import type { AccessTokenSource } from './heldToken';
+import { USER_AGENT, charsetOf, checkStatus, decodeText, joinUrl } from './http';
+import { queryBody } from './query';
+import type { QueryExpression } from './query';
+
+/** Rows per page of every paged request. */
+export const PAGE_SIZE = 50;
+
+/** Object data sets and query data sets. */
+export type DataSetKind = 'object' | 'query';
+
+const SERVICE = '/api/reference';
+const ELIMINATIONS = 'zq_defect_elimination';
+
+function requireObject(value: JsonValue, what: string): JsonObject {
+  if (!isJsonObject(value)) throw new TypeError(`${what}: expected a JSON object`);
+  return value;
+}
+
+function requireArray(value: JsonValue, what: string): JsonValue[] {
+  if (!Array.isArray(value)) throw new TypeError(`${what}: expected a JSON array`);
+  return value;
+}
+
+/** The count body: a decimal integer, blanks around it allowed. */
+function parseCount(text: string): number {
+  if (!/^\s*[+-]?\d+\s*$/.test(text)) throw new SyntaxError('Count: not a decimal integer');
+  return Number(text.trim());
+}
+
+export interface ReferenceClientOptions {
+  /** Reference service base (scheme, host, port); the build setting by default. */
+  baseUrl?: string;
+}
+
+export class ReferenceClient {
+  private readonly token: HeldToken;
+  private readonly baseUrl: string;
+  // Stands for the client's own HTTP client: closing it ends every request under way.
+  private readonly connections = new AbortController();
+
+  /** `store` is the source of the access token. */
+  constructor(store: AccessTokenSource, options: ReferenceClientOptions = {}) {
+    this.token = new HeldToken(store);
+    this.baseUrl = options.baseUrl ?? settings.referenceUrl;
+  }
+
+  /** The held token; read from the store on first use (UnauthorisedError when none is stored). */
+  accessToken(): Promise<string> {
+    return this.token.get();
+  }
+
+  /** Drops the held token (sign-out); the next request reads the store again. */
+  forgetToken(): void {
+    this.token.forget();
+  }
+
+  /** Ends requests under way; the client is not used afterwards. */
+  close(): void {
+    this.connections.abort();
+  }
+
+  private async send(method: 'GET' | 'POST' | 'PUT', path: string, body?: string): Promise<string> {
+    const token = await this.accessToken();
+    const headers: Record<string, string> = { Authorization: `Bearer ${token}`, 'User-Agent': USER_AGENT };
+    if (method !== 'GET') headers['Content-Type'] = body === undefined ? 'application/json' : 'application/json; charset=utf-8';
+    const response = await fetch(joinUrl(this.baseUrl, SERVICE + path), {
+      method,
+      headers,
+      body,
+      signal: this.connections.signal,
+      redirect: 'manual',
+      cache: 'no-store',
+    });
+    const bytes = await checkStatus(response);
+    return decodeText(bytes, charsetOf(response.headers.get('content-type')));
+  }
+
+  private async sendJson(method: 'GET' | 'POST' | 'PUT', path: string, body?: string): Promise<JsonValue> {
+    return JSON.parse(await this.send(method, path, body)) as JsonValue;
+  }
+
+  async getCurrentUser(): Promise<UserInfo> {
+    const json = await this.sendJson('GET', '/users/current');
+    return UserInfo.fromJson(requireObject(json, 'Current user'));
+  }
+
+  /** The default values of a new elimination row, as they came. */
+  async getEliminationDefaults(): Promise<JsonObject> {
+    return requireObject(await this.sendJson('GET', '/objects/data/defaults/defect_elimination/v1'), 'Defaults');
+  }
+
+  /** Creates the row; gives the created row's JSON object. */
+  async createEliminationRow(row: Readonly<Record<string, unknown>>): Promise<JsonObject> {
+    const json = await this.sendJson('PUT', '/objects/data/row/defect_elimination/v1', JSON.stringify(row));
+    return requireObject(json, 'Created row');
+  }
+
+  /** Rows of a data set that match the filter; without a filter the POST has no body. */
+  async countRows(kind: DataSetKind, name: string, filter?: QueryExpression): Promise<number> {
+    const body = filter === undefined ? undefined : queryBody(filter);
+    return parseCount(await this.send('POST', `/ds/data/${kind}/${name}/count`, body));
+  }
+
+  /** One page (from 1) of the data set's rows that match the filter. */
+  async fetchRowsPage(kind: DataSetKind, name: string, filter: QueryExpression, page: number): Promise<JsonValue[]> {
+    const path = `/ds/data/${kind}/${name}?page=${page}&perPage=${PAGE_SIZE}`;
+    return requireArray(await this.sendJson('POST', path, queryBody(filter)), 'Rows page');
+  }
+
+  /** One page (from 1) of the object links of an object type. */
+  async fetchLinksPage(name: string, filter: QueryExpression | undefined, page: number): Promise<JsonValue[]> {
+    const path = `/object/${name}/v1/links?page=${page}&perPage=${PAGE_SIZE}`;
+    const body = filter === undefined ? undefined : queryBody(filter);
+    return requireArray(await this.sendJson('POST', path, body), 'Links page');
+  }
+
+  /** Every matching elimination row: the count, then its pages one after another. */
+  async fetchAllEliminations(filter: QueryExpression): Promise<JsonValue[]> {
+    const count = await this.countRows('object', ELIMINATIONS, filter);
+    const rows: JsonValue[] = [];
+    const pages = count > 0 ? Math.ceil(count / PAGE_SIZE) : 0;
+    for (let page = 1; page <= pages; page++) {
+      rows.push(...(await this.fetchRowsPage('object', ELIMINATIONS, filter, page)));
+    }
+    return rows;
+  }
+}

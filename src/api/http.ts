@@ -1,0 +1,79 @@
+// Response handling shared by the server clients: the status rules and the charset rules.
+import { RequestFailed, ServerError, UnauthorisedError } from './errors';
+
+export const USER_AGENT = 'Kolvaro Standalone App';
+
+/** Base address (scheme, host, port; a trailing "/" ignored) followed by path. */
+export function joinUrl(base: string, path: string): string {
+  return base.replace(/\/+$/, '') + path;
+}
+
+const LATIN1_LABELS = new Set(['iso-8859-1', 'iso8859-1', 'iso_8859-1', 'latin1', 'latin-1', 'l1']);
+
+/** The charset a body is read in: the one named, else UTF-8 for "application/json", else Latin-1. */
+export function charsetOf(contentType: string | null): string {
+  if (contentType === null) return 'iso-8859-1';
+  const [mediaType, ...params] = contentType.split(';');
+  for (const param of params) {
+    const eq = param.indexOf('=');
+    if (eq < 0 || param.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
+    const value = param.slice(eq + 1).trim().replace(/^"(.*)"$/, '$1').toLowerCase();
+    if (value !== '') return value;
+  }
+  return mediaType.trim().toLowerCase() === 'application/json' ? 'utf-8' : 'iso-8859-1';
+}
+
+function latin1(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return text;
+}
+
+/**
+ * The body as text in `charset`. Latin-1 maps every byte to its own code point (the
+ * TextDecoder "latin1" is windows-1252); an unknown charset is a RangeError, and with
+ * `fatal` a malformed sequence is a TypeError.
+ */
+export function decodeText(bytes: Uint8Array, charset: string, fatal = true): string {
+  if (LATIN1_LABELS.has(charset)) return latin1(bytes);
+  return new TextDecoder(charset, { fatal, ignoreBOM: false }).decode(bytes);
+}
+
+function headerRecord(headers: Headers): Record<string, string> {
+  const record: Record<string, string> = {};
+  headers.forEach((value, name) => {
+    record[name] = value;
+  });
+  return record;
+}
+
+async function dropBody(response: Response): Promise<void> {
+  // The status decides the outcome; a body that breaks off on the way changes nothing.
+  await response.arrayBuffer().catch(() => undefined);
+}
+
+/**
+ * The status rules: the body bytes of a 200; otherwise the error kind of the status.
+ * Requests are sent with redirect "manual", so a 3xx is a RequestFailed like any other
+ * status below 500 (in a browser it shows as status 0, an opaque redirect).
+ */
+export async function checkStatus(response: Response): Promise<Uint8Array> {
+  const { status } = response;
+  if (status === 200) return new Uint8Array(await response.arrayBuffer());
+  if (status === 401 || status === 403) {
+    await dropBody(response);
+    throw new UnauthorisedError();
+  }
+  if (status < 500) {
+    let body = '';
+    try {
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      body = decodeText(bytes, charsetOf(response.headers.get('content-type')), false);
+    } catch {
+      // Kept as far as it could be read: the status is what callers act on.
+    }
+    throw new RequestFailed(status, headerRecord(response.headers), body);
+  }
+  await dropBody(response);
+  throw new ServerError();
+}

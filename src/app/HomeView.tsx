@@ -1,0 +1,91 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { Component, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
+import { errorText } from '../api/errorText';
+import { LoadingVeil } from '../ui/LoadingVeil';
+import { LoginScreen } from '../ui/LoginScreen';
+import { AppFlowEvent } from './AppFlow';
+import type { AppFlowState } from './AppFlow';
+import { useAppFlow } from './AppScope';
+import { SignedInPlaceholder } from './SignedInPlaceholder';
+import { UpdateNotice } from './UpdateNotice';
+
+/** A page filling the screen inside the display's safe area. */
+function SafePage({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        position: 'fixed', inset: 0, overflow: 'hidden', bgcolor: 'background.default',
+        pt: 'env(safe-area-inset-top)', pb: 'env(safe-area-inset-bottom)',
+        pl: 'env(safe-area-inset-left)', pr: 'env(safe-area-inset-right)',
+      }}
+    >
+      <Box sx={{ position: 'relative', width: '100%', height: '100%' }}>{children}</Box>
+    </Box>
+  );
+}
+
+export function ProgressPage({ message }: { message: string }) {
+  return <LoadingVeil message={message} />;
+}
+
+/** What the start page shows when the update or authorisation check failed unexpectedly. */
+function StartFailedPage({ error, onRetry }: { error: unknown; onRetry: () => void }) {
+  return (
+    <Box
+      role="alert"
+      sx={{
+        height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column',
+        alignItems: 'center', justifyContent: 'center', p: 3, textAlign: 'center', gap: 3,
+      }}
+    >
+      <Typography variant="bodyLarge" sx={{ maxWidth: 400 }}>{errorText(error)}</Typography>
+      <Button variant="contained" onClick={onRetry}>Повторить</Button>
+    </Box>
+  );
+}
+
+/** Keeps a page that failed to render from blanking the whole application. */
+class PageBoundary extends Component<{ children: ReactNode }, { error: unknown; failed: boolean }> {
+  state = { error: undefined as unknown, failed: false };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error, failed: true };
+  }
+
+  render() {
+    if (!this.state.failed) return this.props.children;
+    return <StartFailedPage error={this.state.error} onRetry={() => this.setState({ error: undefined, failed: false })} />;
+  }
+}
+
+function page(state: AppFlowState, retry: () => void): ReactNode {
+  switch (state.kind) {
+    case 'Starting':
+      // The update check is about to start: no sign-in may slip in before it.
+      return <LoginScreen flowBusy />;
+    case 'Unauthenticated':
+      return <LoginScreen />;
+    case 'Progress':
+      return <ProgressPage message={state.message} />;
+    case 'UpdateRequired':
+      return <UpdateNotice address={state.packageAddress} />;
+    case 'Authenticated':
+      return <SignedInPlaceholder />;
+    case 'StartFailed':
+      return <StartFailedPage error={state.error} onRetry={retry} />;
+  }
+}
+
+/** Shows the page of the flow's current state and follows every new state. */
+export function HomeView() {
+  const flow = useAppFlow();
+  const state = useSyncExternalStore(flow.subscribe, flow.snapshot);
+  return (
+    <SafePage>
+      <PageBoundary key={state.kind}>{page(state, () => flow.add(AppFlowEvent.UpdateCheckRequested))}</PageBoundary>
+    </SafePage>
+  );
+}

@@ -1,0 +1,36 @@
+// Process entry: crash reporting first, then the error routes, then the root view.
+import { createRoot } from 'react-dom/client';
+import { device } from '../platform/device';
+import { RootApp } from './RootApp';
+import { settings } from './settings';
+
+function reportNonFatal(error: unknown, context?: Record<string, unknown>): void {
+  device.crash.reportNonFatal(error, context);
+}
+
+async function main(): Promise<void> {
+  const container = document.getElementById('root');
+  if (container === null) throw new Error('The page has no #root element');
+
+  device.crash.start({ dsn: settings.crashDsn, release: await device.appVersion.installedVersion().catch(() => undefined) });
+
+  // Uncaught asynchronous errors are recorded and counted as handled, so the page goes on.
+  window.addEventListener('unhandledrejection', (event) => {
+    event.preventDefault();
+    reportNonFatal(event.reason);
+  });
+  window.addEventListener('error', (event) => {
+    event.preventDefault();
+    reportNonFatal(event.error ?? event.message);
+  });
+
+  // React prints caught errors itself only through these hooks once they are set: print, then report.
+  const root = createRoot(container, {
+    onUncaughtError: (error, info) => reportNonFatal(error, { componentStack: info.componentStack }),
+    onCaughtError: (error, info) => reportNonFatal(error, { componentStack: info.componentStack }),
+    onRecoverableError: (error, info) => reportNonFatal(error, { componentStack: info.componentStack }),
+  });
+  root.render(<RootApp />);
+}
+
+void main();

@@ -1,0 +1,94 @@
+// Light and dark Material 3 themes built from the teal seed (tonal-spot scheme: primary
+// #006A63 in light, #81D5CC in dark). Every M3 colour role is on `theme.palette.m3`.
+import { Hct, MaterialDynamicColors, SchemeTonalSpot, argbFromHex, hexFromArgb } from '@material/material-color-utilities';
+import { createTheme } from '@mui/material/styles';
+import type { Theme } from '@mui/material/styles';
+import type { CSSProperties } from 'react';
+
+const SEED = '#006A63';
+
+const ROLES = [
+  'primary', 'onPrimary', 'primaryContainer', 'onPrimaryContainer', 'inversePrimary',
+  'secondary', 'onSecondary', 'secondaryContainer', 'onSecondaryContainer',
+  'tertiary', 'onTertiary', 'tertiaryContainer', 'onTertiaryContainer',
+  'error', 'onError', 'errorContainer', 'onErrorContainer',
+  'background', 'onBackground', 'surface', 'onSurface', 'surfaceVariant', 'onSurfaceVariant',
+  'surfaceDim', 'surfaceBright', 'surfaceContainerLowest', 'surfaceContainerLow', 'surfaceContainer',
+  'surfaceContainerHigh', 'surfaceContainerHighest', 'inverseSurface', 'inverseOnSurface',
+  'outline', 'outlineVariant', 'shadow', 'scrim', 'surfaceTint',
+] as const;
+
+export type M3Role = (typeof ROLES)[number];
+export type M3Scheme = Readonly<Record<M3Role, string>>;
+
+const TYPE_SCALE = {
+  displayLarge: [57, 64, 400, -0.25], displayMedium: [45, 52, 400, 0], displaySmall: [36, 44, 400, 0],
+  headlineLarge: [32, 40, 400, 0], headlineMedium: [28, 36, 400, 0], headlineSmall: [24, 32, 400, 0],
+  titleLarge: [22, 28, 400, 0], titleMedium: [16, 24, 500, 0.15], titleSmall: [14, 20, 500, 0.1],
+  bodyLarge: [16, 24, 400, 0.5], bodyMedium: [14, 20, 400, 0.25], bodySmall: [12, 16, 400, 0.4],
+  labelLarge: [14, 20, 500, 0.1], labelMedium: [12, 16, 500, 0.5], labelSmall: [11, 16, 500, 0.5],
+} as const;
+
+export type M3TypeStyle = keyof typeof TYPE_SCALE;
+
+// Module augmentation merges into MUI's interfaces; an empty body is how it adds the keys.
+/* eslint-disable @typescript-eslint/no-empty-object-type */
+declare module '@mui/material/styles' {
+  interface Palette { m3: M3Scheme }
+  interface PaletteOptions { m3?: M3Scheme }
+  interface TypographyVariants extends Record<M3TypeStyle, CSSProperties> {}
+  interface TypographyVariantsOptions extends Partial<Record<M3TypeStyle, CSSProperties>> {}
+}
+
+declare module '@mui/material/Typography' {
+  interface TypographyPropsVariantOverrides extends Record<M3TypeStyle, true> {}
+}
+/* eslint-enable @typescript-eslint/no-empty-object-type */
+
+export const FONT_FAMILY = '"Open Sans", sans-serif';
+
+/** The M3 colour roles of the teal scheme. */
+export function colourScheme(dark: boolean): M3Scheme {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(SEED)), dark, 0);
+  const colours = {} as Record<M3Role, string>;
+  for (const role of ROLES) colours[role] = hexFromArgb(MaterialDynamicColors[role].getArgb(scheme)).toUpperCase();
+  return colours;
+}
+
+export function appTheme(dark: boolean): Theme {
+  const m3 = colourScheme(dark);
+  const typeStyles = Object.fromEntries(Object.entries(TYPE_SCALE).map(([name, [size, line, weight, spacing]]) => {
+    const isText = name.startsWith('body') || name.startsWith('display');
+    const style: CSSProperties = {
+      fontFamily: FONT_FAMILY, fontSize: size, lineHeight: `${line}px`, fontWeight: weight,
+      letterSpacing: spacing, ...(isText ? { color: m3.onSurface } : {}),
+    };
+    return [name, style];
+  })) as Record<M3TypeStyle, CSSProperties>;
+  return createTheme({
+    palette: {
+      mode: dark ? 'dark' : 'light',
+      primary: { main: m3.primary, contrastText: m3.onPrimary },
+      secondary: { main: m3.secondary, contrastText: m3.onSecondary },
+      error: { main: m3.error, contrastText: m3.onError },
+      background: { default: m3.surface, paper: m3.surface },
+      text: { primary: m3.onSurface, secondary: m3.onSurfaceVariant },
+      divider: m3.outlineVariant,
+      m3,
+    },
+    typography: { fontFamily: FONT_FAMILY, ...typeStyles },
+    components: {
+      MuiTypography: {
+        defaultProps: {
+          variantMapping: {
+            displayLarge: 'h1', displayMedium: 'h1', displaySmall: 'h1',
+            headlineLarge: 'h2', headlineMedium: 'h2', headlineSmall: 'h2',
+            titleLarge: 'h3', titleMedium: 'h4', titleSmall: 'h5',
+            bodyLarge: 'p', bodyMedium: 'p', bodySmall: 'p',
+            labelLarge: 'span', labelMedium: 'span', labelSmall: 'span',
+          },
+        },
+      },
+    },
+  });
+}

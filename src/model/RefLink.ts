@@ -1,0 +1,70 @@
+// A reference to a server object: its id and its display pair (code and text).
+import { z } from 'zod';
+import type { Row } from '../store/sql/Connection';
+import { int, readRecord } from './json';
+
+const linkSchema = z.object({
+  key: z.string(),
+  value: z.string(),
+});
+
+export type Link = Readonly<z.output<typeof linkSchema>>;
+
+function linkFromJson(json: unknown): Link {
+  return readRecord(linkSchema, json, 'Link');
+}
+
+function linkToJson(link: Link): { key: string; value: string } {
+  return { key: link.key, value: link.value };
+}
+
+export const Link = {
+  schema: linkSchema,
+  fromJson: linkFromJson,
+  toJson: linkToJson,
+};
+
+const refLinkSchema = z.object({
+  id: int,
+  link: linkSchema,
+});
+
+export type RefLink = Readonly<{ id: number; link: Link }>;
+
+export type RefLinkJson = {
+  id: number;
+  link: { key: string; value: string };
+};
+
+/** The row of a reference table: the id and the JSON text of the link. */
+export interface RefLinkRow extends Row {
+  id: number;
+  link: string;
+}
+
+function refLinkFromJson(json: unknown): RefLink {
+  return readRecord(refLinkSchema, json, 'RefLink');
+}
+
+function refLinkToJson(ref: RefLink): RefLinkJson {
+  return { id: ref.id, link: linkToJson(ref.link) };
+}
+
+function refLinkToRow(ref: RefLink): RefLinkRow {
+  return { id: ref.id, link: JSON.stringify(linkToJson(ref.link)) };
+}
+
+function refLinkFromRow(row: Row): RefLink {
+  const { id, link } = row;
+  if (typeof id !== 'number' || !Number.isInteger(id)) throw new TypeError('RefLink row: id is not an integer');
+  if (typeof link !== 'string') throw new TypeError('RefLink row: link is not a text');
+  return { id, link: linkFromJson(JSON.parse(link)) };
+}
+
+export const RefLink = {
+  schema: refLinkSchema,
+  fromJson: refLinkFromJson,
+  toJson: refLinkToJson,
+  toRow: refLinkToRow,
+  fromRow: refLinkFromRow,
+};

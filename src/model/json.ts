@@ -1,0 +1,60 @@
+// Shared pieces of the record readers: JSON value types and the field rules every record uses.
+import { z } from 'zod';
+
+export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
+export type JsonObject = { [key: string]: JsonValue };
+
+/** Truncated toward zero; `|| 0` keeps -0 out, so a record read twice stays equal. */
+function truncate(n: number): number {
+  return Math.trunc(n) || 0;
+}
+
+// Ids beyond 2^53 cannot be held exactly by a JavaScript number: JSON.parse has already
+// rounded them before any reader sees them. The operator's ids stay far below that.
+
+/** A required JSON number, read as an integer truncated toward zero. */
+export const int = z.number().transform(truncate);
+
+/** A number that may be missing or null (both give null). */
+export const optionalInt = z
+  .number()
+  .nullish()
+  .transform((n) => (n === null || n === undefined ? null : truncate(n)));
+
+/** A text that may be missing or null (both give null); an empty text stays empty. */
+export const optionalText = z
+  .string()
+  .nullish()
+  .transform((s) => s ?? null);
+
+/** A boolean that may be missing or null (both give null). */
+export const optionalBoolean = z
+  .boolean()
+  .nullish()
+  .transform((b) => b ?? null);
+
+/** Any JSON value, taken unchecked; a missing key reads as null. */
+export const anyJson = z
+  .unknown()
+  .optional()
+  .transform((v) => (v === undefined ? null : (v as JsonValue)));
+
+/** A list whose key may be missing or null (both give null); an empty array stays a list. */
+export function optionalList<T extends z.ZodType>(element: T) {
+  return z
+    .array(element)
+    .nullish()
+    .transform((list) => list ?? null);
+}
+
+/** Reads json with schema; a mismatch is a TypeError naming the member, with the zod issues as cause. */
+export function readRecord<T extends z.ZodType>(schema: T, json: unknown, what: string): z.output<T> {
+  const result = schema.safeParse(json);
+  if (!result.success) throw new TypeError(`${what}: ${z.prettifyError(result.error)}`, { cause: result.error });
+  return result.data;
+}
+
+/** True for a JSON object (not null, not an array). */
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

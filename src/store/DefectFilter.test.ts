@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import { DefectFilter, whereClause } from './DefectFilter';
+import type { ComponentTypePair } from './DefectFilter';
+
+function filter(categoryIds: number[], boroughIds: number[], pairs: [number, number[]][] = []): DefectFilter {
+  const list: ComponentTypePair[] = pairs.map(([componentId, defectTypeIds]) => ({ componentId, defectTypeIds }));
+  return { categoryIds, boroughIds, pairs: list };
+}
+
+describe('whereClause', () => {
+  it.each([
+    { name: 'categories only', f: filter([3, 5], []), text: ' category_id in (3,5) ' },
+    {
+      name: 'borough and a pair with and one without types',
+      f: filter([], [12], [[7, [1, 2]], [8, []]]),
+      text: ' borough_id in (12) and  ((lo_component_id = 7 and defect_type_id in (1,2))) ',
+    },
+    {
+      name: 'all three parts',
+      f: filter([1], [2], [[7, [1]], [9, [4, 6]]]),
+      text:
+        ' category_id in (1) and  borough_id in (2) and  ' +
+        '((lo_component_id = 7 and defect_type_id in (1)) or(lo_component_id = 9 and defect_type_id in (4,6))) ',
+    },
+    { name: 'pairs without types', f: filter([], [], [[7, []], [8, []]]), text: '' },
+    { name: 'nothing', f: filter([], []), text: '' },
+  ])('$name', ({ f, text }) => {
+    expect(whereClause(f)).toBe(text);
+  });
+
+  it.each([1.5, NaN, 2 ** 53, Infinity])('refuses the id %s instead of writing it into SQL', (bad) => {
+    expect(() => whereClause(filter([bad], []))).toThrow(TypeError);
+    expect(() => whereClause(filter([], [], [[bad, [1]]]))).toThrow(TypeError);
+    expect(() => whereClause(filter([], [], [[1, [bad]]]))).toThrow(TypeError);
+  });
+});
+
+describe('DefectFilter JSON', () => {
+  it('writes compact JSON in key order and reads it back', () => {
+    const f = filter([3, 1], [12], [[7, [2, 1]], [8, []]]);
+    const text = JSON.stringify(DefectFilter.toJson(f));
+    expect(text).toBe(
+      '{"category_id":[3,1],"borough_id":[12],"component_to_type":' +
+        '[{"lo_component_id":7,"defect_type_id":[2,1]},{"lo_component_id":8,"defect_type_id":[]}]}',
+    );
+    expect(DefectFilter.fromJson(JSON.parse(text))).toEqual(f);
+  });
+
+  it('reads missing or null lists as empty, and ignores unknown keys', () => {
+    expect(DefectFilter.fromJson({})).toEqual(filter([], []));
+    expect(DefectFilter.fromJson({ category_id: null, borough_id: null, component_to_type: null, other: 1 })).toEqual(
+      filter([], []),
+    );
+    expect(DefectFilter.isEmpty(DefectFilter.fromJson({}))).toBe(true);
+    expect(DefectFilter.isEmpty(filter([], [], [[7, []]]))).toBe(false);
+  });
+
+  it.each([
+    { name: 'not an object', json: [1, 2] },
+    { name: 'null', json: null },
+    { name: 'a text id', json: { category_id: ['1) or (1=1'] } },
+    { name: 'a fractional id', json: { borough_id: [1.5] } },
+    { name: 'an id past 2^53', json: { borough_id: [2 ** 53] } },
+    { name: 'a list that is not an array', json: { category_id: 3 } },
+    { name: 'a pair without its component', json: { component_to_type: [{ defect_type_id: [1] }] } },
+    { name: 'a pair without its types', json: { component_to_type: [{ lo_component_id: 7 }] } },
+    { name: 'a pair with null types', json: { component_to_type: [{ lo_component_id: 7, defect_type_id: null }] } },
+    { name: 'a pair with a text type', json: { component_to_type: [{ lo_component_id: 7, defect_type_id: ['1'] }] } },
+  ])('rejects $name', ({ json }) => {
+    expect(() => DefectFilter.fromJson(json)).toThrow(TypeError);
+  });
+});

@@ -1,0 +1,288 @@
+// The local SQLite store: one process-wide connection opened at first use, the schema and
+// its upgrade, the token store with encrypted token columns, and the local queries.
+import type { AuthData } from '../api/AuthData';
+import { Defect } from '../model/Defect';
+import { RefLink } from '../model/RefLink';
+import { secureKey } from '../platform/secureKey';
+import { DefectFilter, whereClause } from './DefectFilter';
+import { SCHEMA_VERSION, upgradeStatements } from './schema';
+import type { Connection, Row, SqlValue, Statement } from './sql/Connection';
+import { openWebConnection } from './sql/web';
+import { deleteStatement, insertStatement, queryStatement } from './statements';
+import type { QueryOptions } from './statements';
+import { aesGcmCipher } from './tokenCipher';
+import type { TokenCipher } from './tokenCipher';
+
+export type { QueryOptions } from './statements';
+export type { TokenCipher } from './tokenCipher';
+
+export type OpenConnection = () => Promise<Connection>;
+
+/** The four reference lists. */
+export type ReferenceTable = 'categories' | 'defect_types' | 'components' | 'boroughs';
+
+/** One row of `poleLocations`: a pole and one location text of its defects. */
+export interface PoleLocation {
+  lo_id: number;
+  lo_point: string;
+}
+
+let defaultOpen: OpenConnection = () => openWebConnection();
+let defaultCipher: TokenCipher = aesGcmCipher(secureKey);
+let shared: LocalStore | undefined;
+
+function jsonObject(text: unknown, what: string): object {
+  if (typeof text !== 'string') throw new TypeError(`${what} is not a text`);
+  const value: unknown = JSON.parse(text);
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new TypeError(`${what} is not a JSON object`);
+  return value;
+}
+
+export class LocalStore {
+  private opening: Promise<Connection> | undefined;
+  private readonly openConnection: OpenConnection;
+  private readonly cipher: TokenCipher;
+
+  /** Tests and tools make their own store; the app uses `LocalStore.instance`. */
+  constructor(openConnection: OpenConnection, cipher?: TokenCipher) {
+    this.openConnection = openConnection;
+    this.cipher = cipher ?? defaultCipher;
+  }
+
+  /** The single store of the process, created at first access. */
+  static get instance(): LocalStore {
+    shared ??= new LocalStore(() => defaultOpen(), {
+      encrypt: (plain) => defaultCipher.encrypt(plain),
+      decrypt: (sealed) => defaultCipher.decrypt(sealed),
+    });
+    return shared;
+  }
+
+  /** Sets how `LocalStore.instance` opens its connection (and, optionally, its cipher). */
+  static configure(open: OpenConnection, cipher?: TokenCipher): void {
+    defaultOpen = open;
+    if (cipher) defaultCipher = cipher;
+  }
+
+  // ---- lifecycle ----
+
+  /**
+   * The shared connection; the first call opens the file and brings its schema to the
+   * current version. Callers that arrive while it opens wait for the same opening; a
+   * failed opening is forgotten, so the next call tries again.
+   */
+  database(): Promise<Connection> {
+    if (!this.opening) {
+      const attempt = this.openAndUpgrade();
+      this.opening = attempt;
+      attempt.catch(() => {
+        if (this.opening === attempt) this.opening = undefined;
+      });
+    }
+    return this.opening;
+  }
+
+  private async openAndUpgrade(): Promise<Connection> {
+    const connection = await this.openConnection();
+    try {
+      const rows = await connection.select('PRAGMA user_version');
+      const version = Number(rows[0]?.user_version ?? 0);
+      if (version !== SCHEMA_VERSION) await connection.transaction(upgradeStatements(version), 'exclusive');
+      return connection;
+    } catch (error) {
+      await connection.close().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  /** Waits for the connection and closes it; later operations fail with the closed error. */
+  async close(): Promise<void> {
+    if (!this.opening) return;
+    const connection = await this.opening.catch(() => undefined);
+    await connection?.close();
+  }
+
+  // ---- statement forms ----
+
+  async query(options: QueryOptions): Promise<Row[]> {
+    const { sql, args } = queryStatement(options);
+    return (await this.database()).select(sql, args);
+  }
+
+  async rawQuery(sql: string, args?: readonly SqlValue[]): Promise<Row[]> {
+    return (await this.database()).select(sql, args);
+  }
+
+  /** Returns the rowid of the inserted row. */
+  async insert(table: string, row: Row, options?: { replace?: boolean }): Promise<number> {
+    const { sql, args } = insertStatement(table, row, options);
+    return (await this.database()).insert(sql, args);
+  }
+
+  /** Returns the number of deleted rows. */
+  async delete(table: string, where?: string, args?: readonly SqlValue[]): Promise<number> {
+    const { sql, args: bound } = deleteStatement(table, where, args);
+    return (await this.database()).run(sql, bound);
+  }
+
+  async execute(sql: string): Promise<void> {
+    await (await this.database()).run(sql);
+  }
+
+  /**
+   * Runs the statements (built with the forms of `./statements`) as one unit: nothing
+   * else runs between them, and they all commit or none does.
+   */
+  async transaction(statements: readonly Statement[], mode?: 'deferred' | 'exclusive'): Promise<number[]> {
+    return (await this.database()).transaction(statements, mode);
+  }
+
+  // ---- emptying tables ----
+
+  clearTable(table: string): Promise<number> {
+    return this.delete(table);
+  }
+
+  clearAuthData(): Promise<number> {
+    return this.clearTable('auth_data');
+  }
+
+  clearCategories(): Promise<number> {
+    return this.clearTable('categories');
+  }
+
+  clearDefectTypes(): Promise<number> {
+    return this.clearTable('defect_types');
+  }
+
+  clearComponents(): Promise<number> {
+    return this.clearTable('components');
+  }
+
+  clearBoroughs(): Promise<number> {
+    return this.clearTable('boroughs');
+  }
+
+  clearDefects(): Promise<number> {
+    return this.clearTable('defects');
+  }
+
+  // ---- token store ----
+
+  private async authRow(data: AuthData): Promise<Row> {
+    const [access, refresh] = await Promise.all([this.cipher.encrypt(data.access_token), this.cipher.encrypt(data.refresh_token)]);
+    return { token_type: data.token_type, access_token: access, refresh_token: refresh, expires_in: data.expires_in };
+  }
+
+  /** Inserts the pair as a row of `auth_data` (plain insert), both tokens encrypted. */
+  async insertAuthData(data: AuthData): Promise<number> {
+    return this.insert('auth_data', await this.authRow(data));
+  }
+
+  /** Empties `auth_data`, then stores this pair as its only row. */
+  async saveAuthData(data: AuthData): Promise<void> {
+    // Encrypted before anything is deleted, so a key failure keeps the old pair.
+    const row = await this.authRow(data);
+    await this.clearAuthData();
+    await this.insert('auth_data', row);
+  }
+
+  /** The stored access token; null when none is stored or it cannot be decrypted. */
+  readAccessToken(): Promise<string | null> {
+    return this.readToken('access_token');
+  }
+
+  /** The stored refresh token; null when none is stored or it cannot be decrypted. */
+  readRefreshToken(): Promise<string | null> {
+    return this.readToken('refresh_token');
+  }
+
+  private async readToken(column: 'access_token' | 'refresh_token'): Promise<string | null> {
+    const rows = await this.query({ table: 'auth_data', columns: [column] });
+    const sealed = rows[0]?.[column];
+    if (typeof sealed !== 'string') return null;
+    try {
+      return await this.cipher.decrypt(sealed);
+    } catch {
+      // A token sealed under a lost key (or tampered with) is as good as none: sign in again.
+      return null;
+    }
+  }
+
+  // ---- defect filter and local queries ----
+
+  /** The stored filter, or null; a stored text that is not a valid filter fails the read. */
+  async loadFilter(): Promise<DefectFilter | null> {
+    const rows = await this.query({ table: 'defect_filter' });
+    if (rows.length === 0) return null;
+    return DefectFilter.fromJson(jsonObject(rows[0].value, 'Stored defect filter'));
+  }
+
+  /** Replaces the stored filter; returns the rowid of the new row. */
+  async saveFilter(filter: DefectFilter): Promise<number> {
+    // Checked before the old filter goes: an invalid filter must not replace a valid one.
+    const checked = DefectFilter.fromJson(DefectFilter.toJson(filter));
+    const value = JSON.stringify(DefectFilter.toJson(checked));
+    await this.delete('defect_filter');
+    return this.insert('defect_filter', { value });
+  }
+
+  private async filterCondition(): Promise<string> {
+    const filter = await this.loadFilter();
+    return filter && !DefectFilter.isEmpty(filter) ? whereClause(filter) : '';
+  }
+
+  /** Distinct (pole, location text) pairs of the defects that pass the stored filter. */
+  async poleLocations(): Promise<PoleLocation[]> {
+    const where = await this.filterCondition();
+    const rows = await this.query({ table: 'defects', distinct: true, columns: ['lo_id', 'lo_point'], where, orderBy: 'lo_id ASC' });
+    return rows as unknown as PoleLocation[];
+  }
+
+  /** The defects of one pole that pass the stored filter, in row order. */
+  async defectsOfPole(poleId: number): Promise<Defect[]> {
+    const filter = await this.loadFilter();
+    let rows: Row[];
+    if (filter && !DefectFilter.isEmpty(filter)) {
+      const condition = whereClause(filter);
+      const where = condition === '' ? 'lo_id = ?' : `${condition} and lo_id = ?`;
+      rows = await this.query({ table: 'defects', distinct: true, where, args: [poleId] });
+    } else {
+      rows = await this.query({ table: 'defects', where: 'lo_id = ?', args: [poleId] });
+    }
+    return rows.map((row) => Defect.fromJson(jsonObject(row.ALL_DATA, 'ALL_DATA')));
+  }
+
+  /** Deletes the defects with these ids in one transaction: all of them or none. */
+  async deleteDefects(ids: readonly number[]): Promise<void> {
+    await this.transaction(ids.map((id) => deleteStatement('defects', 'id = ?', [id])));
+  }
+
+  /** True when at least one category is stored. */
+  async hasReferenceData(): Promise<boolean> {
+    const rows = await this.rawQuery('select count(*) as cnt from categories');
+    return Math.trunc(Number(rows[0]?.cnt ?? 0)) >= 1;
+  }
+
+  /** The entries of a reference list, ordered by id ascending. */
+  async referenceList(table: ReferenceTable): Promise<RefLink[]> {
+    const rows = await this.query({ table, orderBy: 'id ASC' });
+    return rows.map((row) => RefLink.fromRow(row));
+  }
+
+  boroughs(): Promise<RefLink[]> {
+    return this.referenceList('boroughs');
+  }
+
+  categories(): Promise<RefLink[]> {
+    return this.referenceList('categories');
+  }
+
+  components(): Promise<RefLink[]> {
+    return this.referenceList('components');
+  }
+
+  defectTypes(): Promise<RefLink[]> {
+    return this.referenceList('defect_types');
+  }
+}

@@ -1,0 +1,50 @@
+// Schema of the local database, version 6, and the statements that bring a file to it.
+import type { Statement } from './sql/Connection';
+
+export const SCHEMA_VERSION = 6;
+
+/** The seven tables in creation order. */
+export const TABLES = [
+  'auth_data',
+  'defect_filter',
+  'categories',
+  'defect_types',
+  'components',
+  'boroughs',
+  'defects',
+] as const;
+
+export type TableName = (typeof TABLES)[number];
+
+function referenceTable(table: string): string {
+  return `CREATE TABLE ${table} (id INTEGER PRIMARY KEY, link TEXT NOT NULL)`;
+}
+
+const CREATE: Record<TableName, string> = {
+  auth_data:
+    'CREATE TABLE auth_data (token_type TEXT NOT NULL, access_token TEXT NOT NULL, ' +
+    'refresh_token TEXT NOT NULL, expires_in INTEGER NOT NULL)',
+  defect_filter: 'CREATE TABLE defect_filter (value TEXT NOT NULL)',
+  categories: referenceTable('categories'),
+  defect_types: referenceTable('defect_types'),
+  components: referenceTable('components'),
+  boroughs: referenceTable('boroughs'),
+  defects:
+    'CREATE TABLE defects (id INTEGER PRIMARY KEY, number INTEGER NOT NULL, ' +
+    'defect_type_id INTEGER NOT NULL, lo_id INTEGER NOT NULL, lo_component_id INTEGER, ' +
+    'category_id INTEGER, periodicity_id INTEGER NOT NULL, borough_id INTEGER NOT NULL, ' +
+    'lo_point TEXT NOT NULL, ALL_DATA TEXT NOT NULL)',
+};
+
+/** What one exclusive transaction runs on a file of the given user_version (none at 6). */
+export function upgradeStatements(version: number): Statement[] {
+  if (version === SCHEMA_VERSION) return [];
+  const create = TABLES.map((table) => ({ sql: CREATE[table] }));
+  const setVersion = { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` };
+  if (version === 0) return [...create, setVersion];
+  // A newer schema is left as it is; only the version is written back.
+  if (version > SCHEMA_VERSION) return [setVersion];
+  // Older (or nonsensical negative) versions: start again from nothing.
+  const drop = TABLES.map((table) => ({ sql: `DROP TABLE IF EXISTS ${table}` }));
+  return [...drop, ...create, setVersion];
+}

@@ -1,0 +1,49 @@
+// Encryption of the two token columns of `auth_data`: AES-GCM with a fresh 12-byte IV per
+// value; the column holds base64 of IV followed by the ciphertext (tag included).
+
+/** Seals and opens one secret column value. */
+export interface TokenCipher {
+  encrypt(plain: string): Promise<string>;
+  decrypt(sealed: string): Promise<string>;
+}
+
+const IV_BYTES = 12;
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binary);
+}
+
+function fromBase64(text: string): Uint8Array<ArrayBuffer> {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/** A cipher over an AES-GCM key; the key is asked for on every use (it may load lazily). */
+export function aesGcmCipher(key: () => Promise<CryptoKey>): TokenCipher {
+  return {
+    async encrypt(plain) {
+      const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
+      const sealed = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await key(), new TextEncoder().encode(plain));
+      const out = new Uint8Array(IV_BYTES + sealed.byteLength);
+      out.set(iv, 0);
+      out.set(new Uint8Array(sealed), IV_BYTES);
+      return toBase64(out);
+    },
+    async decrypt(sealed) {
+      const bytes = fromBase64(sealed);
+      if (bytes.length <= IV_BYTES) throw new TypeError('Sealed value too short');
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: bytes.subarray(0, IV_BYTES) },
+        await key(),
+        bytes.subarray(IV_BYTES),
+      );
+      return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+    },
+  };
+}

@@ -1,0 +1,161 @@
+// The two download steps of a refresh: the reference lists, then the open defects of the
+// user's network. Each empties the tables it refills; a failure stops it where it is.
+import { NoAccessError } from '../api/errors';
+import { boroughsByDistrict, districtsByCode, networkByName, openDefects } from '../api/query';
+import type { ReferenceClient } from '../api/ReferenceClient';
+import { Defect } from '../model/Defect';
+import { UserInfo } from '../model/UserInfo';
+import { districtCodes } from './districts';
+import { fetchAllLinks, pageCount } from './fetchAllLinks';
+import type { LinkSource } from './fetchAllLinks';
+import { storeDefects, storeRefLinks } from './writes';
+import type { WriteStore } from './writes';
+import type { LocalStore, ReferenceTable } from '../store/LocalStore';
+
+const DEFECTS_DATA_SET = 'zq_defect_with_elimination';
+
+/** The step a download is at, for a progress line. */
+export type DownloadStep =
+  | 'user'
+  | 'components'
+  | 'defectTypes'
+  | 'categories'
+  | 'districts'
+  | 'boroughs'
+  | 'network'
+  | 'defects';
+
+export interface DownloadProgress {
+  readonly step: DownloadStep;
+  /** Rows of this step stored so far. */
+  readonly stored: number;
+  /** Rows the step will store, once its count request has answered; null before. */
+  readonly total: number | null;
+}
+
+export type ProgressListener = (progress: DownloadProgress) => void;
+
+/** What the download needs of the local store. */
+export type SyncStore = WriteStore &
+  Pick<LocalStore, 'clearBoroughs' | 'clearCategories' | 'clearComponents' | 'clearDefectTypes' | 'clearDefects'>;
+
+/** What the download needs of the reference-service client. */
+export type SyncReference = LinkSource & Pick<ReferenceClient, 'fetchRowsPage'>;
+
+/** The parts of the service container the download uses. */
+export interface SyncHub {
+  readonly store: SyncStore;
+  readonly reference: SyncReference;
+  currentUser(): Promise<UserInfo>;
+}
+
+/** The user's record names no electrical network, so nothing of theirs can be selected. */
+export class MissingNetworkError extends Error {
+  constructor() {
+    super('У пользователя не указана электрическая сеть');
+    this.name = 'MissingNetworkError';
+  }
+}
+
+function networkOf(user: UserInfo): string {
+  const network = UserInfo.electricalNetwork(user);
+  if (network === null) throw new MissingNetworkError();
+  return network;
+}
+
+const LISTS: readonly { step: DownloadStep; dataSet: string; object: string; table: ReferenceTable }[] = [
+  { step: 'components', dataSet: 'zq_lo_component', object: 'lo_component', table: 'components' },
+  { step: 'defectTypes', dataSet: 'zq_defect_type', object: 'defect_type', table: 'defect_types' },
+  { step: 'categories', dataSet: 'zq_category', object: 'category', table: 'categories' },
+];
+
+/** Refills components, defect types, categories and the boroughs of the user's districts. */
+export async function downloadReferenceLists(hub: SyncHub, onProgress?: ProgressListener): Promise<void> {
+  const { store, reference } = hub;
+  const report = (step: DownloadStep, stored = 0, total: number | null = null): void =>
+    onProgress?.({ step, stored, total });
+
+  report('user');
+  // Fetched before anything is emptied: without a connection the previous download stays whole.
+  const user = await hub.currentUser();
+  await store.clearBoroughs();
+  await store.clearCategories();
+  await store.clearComponents();
+  await store.clearDefectTypes();
+
+  for (const list of LISTS) {
+    report(list.step);
+    const links = await fetchAllLinks(reference, list.dataSet, list.object);
+    await storeRefLinks(store, list.table, links);
+    report(list.step, links.length, links.length);
+  }
+
+  const network = networkOf(user);
+  report('districts');
+  const districts = await fetchAllLinks(reference, 'zq_district', 'district', districtsByCode(districtCodes(network)));
+  report('boroughs');
+  const boroughs = await fetchAllLinks(
+    reference,
+    'zq_borough',
+    'borough',
+    boroughsByDistrict(districts.map((d) => d.id)),
+  );
+  await storeRefLinks(store, 'boroughs', boroughs);
+  report('boroughs', boroughs.length, boroughs.length);
+}
+
+/** Refills the defects table with the open defects of the user's network, page by page. */
+export async function downloadDefects(hub: SyncHub, onProgress?: ProgressListener): Promise<void> {
+  const { store, reference } = hub;
+  const report = (step: DownloadStep, stored = 0, total: number | null = null): void =>
+    onProgress?.({ step, stored, total });
+
+  await store.clearDefects();
+  report('user');
+  const network = networkOf(await hub.currentUser());
+
+  report('network');
+  const networks = await fetchAllLinks(reference, 'zq_electrical_network', 'electrical_network', networkByName(network));
+  if (networks.length === 0) throw new NoAccessError();
+
+  const filter = openDefects(networks[0]);
+  const total = await reference.countRows('query', DEFECTS_DATA_SET, filter);
+  let stored = 0;
+  report('defects', stored, total);
+  for (let page = 1; page <= pageCount(total); page++) {
+    const rows = await reference.fetchRowsPage('query', DEFECTS_DATA_SET, filter, page);
+    // Read the page up to its first bad element; what was read before it is still stored.
+    const defects: Defect[] = [];
+    let failure: { error: unknown } | undefined;
+    for (const json of rows) {
+      try {
+        defects.push(Defect.fromJson(json));
+      } catch (error) {
+        failure = { error };
+        break;
+      }
+    }
+    await storeDefects(store, defects);
+    stored += defects.length;
+    report('defects', stored, total);
+    if (failure) throw failure.error;
+  }
+}
+
+const STEP_TEXT: Record<DownloadStep, string> = {
+  user: 'Пользователь',
+  components: 'Компоненты',
+  defectTypes: 'Типы дефектов',
+  categories: 'Категории',
+  districts: 'Округа',
+  boroughs: 'Районы',
+  network: 'Электрическая сеть',
+  defects: 'Дефекты',
+};
+
+/** A short Russian progress line, e.g. "Дефекты: 150 из 10000". */
+export function progressText(progress: DownloadProgress): string {
+  const name = STEP_TEXT[progress.step];
+  if (progress.step !== 'defects' || progress.total === null) return name;
+  return `${name}: ${progress.stored} из ${progress.total}`;
+}

@@ -1,0 +1,158 @@
+// @vitest-environment jsdom
+import { cleanup, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ServerError } from '../api/errors';
+import type { QueryExpression } from '../api/query';
+import { DefectCard } from './DefectCard';
+import { eliminationJson, fileJson, makeDefect } from './defect/testFixtures';
+import { openScreen } from './defect/testRender';
+
+const fake = vi.hoisted(() => ({
+  hub: {
+    reference: { fetchAllEliminations: (_f: unknown): Promise<unknown[]> => Promise.resolve([]) },
+    files: { contentUrl: (id: string): Promise<string> => Promise.resolve(`http://127.0.0.1/files/${id}`) },
+  },
+  reported: [] as unknown[],
+}));
+vi.mock('../app/AppScope', () => ({ useServiceHub: () => fake.hub }));
+vi.mock('../platform/device', () => ({ device: { crash: { reportNonFatal: (e: unknown) => fake.reported.push(e) } } }));
+
+function valueOf(label: string): HTMLElement {
+  const row = screen.getByText(`${label}:`).closest('[data-testid="info-row"]') as HTMLElement;
+  return row.lastElementChild as HTMLElement;
+}
+
+beforeEach(() => {
+  fake.reported.length = 0;
+  fake.hub.reference.fetchAllEliminations = vi.fn(() => Promise.resolve([]));
+  fake.hub.files.contentUrl = vi.fn((id: string) => Promise.resolve(`http://127.0.0.1/files/${id}`));
+});
+afterEach(() => { cleanup(); vi.restoreAllMocks(); });
+
+describe('DefectCard', () => {
+  it('shows the particulars of a defect without category, component, photographs or eliminations', async () => {
+    const defect = makeDefect({ category: null, $category_id$: null, lo_component: null, $lo_component_id$: null });
+    openScreen<number[]>((close) => <DefectCard defect={defect} onClose={close} />);
+    expect(screen.getByText('Дефект №...')).toBeInTheDocument();
+    await screen.findByText('Дефект №1234');
+    expect(fake.hub.reference.fetchAllEliminations).toHaveBeenCalledWith({
+      type: 'EQUAL', left: { type: 'field', field: '$defect_id$' }, right: { type: 'constant', dataType: { type: 'LONG' }, value: 42 },
+    } satisfies QueryExpression);
+    expect(valueOf('Маршрут (категория)')).toHaveTextContent(/^Еженедельно \(без категории\)$/);
+    expect(valueOf('Участок')).toHaveTextContent('ул. Ленина, 1-9');
+    expect(valueOf('Объект')).toHaveTextContent('Опора 17');
+    expect(valueOf('Компонент')).toHaveTextContent(/^без компонента$/);
+    expect(valueOf('Тип дефекта')).toHaveTextContent('Не горит светильник');
+    expect(valueOf('Дата выявления')).toHaveTextContent(/^2024-03-05$/);
+    expect(valueOf('Фото')).toHaveTextContent(/^0 шт\.$/);
+    expect(screen.queryByTestId('photo-strip')).toBeNull();
+    expect(screen.getByText('Устранений дефекта нет.')).toBeInTheDocument();
+    expect(fake.hub.files.contentUrl).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a minute before the deadline', -60_000, '2024-03-20 (в рамках регламента)', 'rgb(76, 175, 80)'],
+    ['at the deadline instant', 0, '2024-03-20 (просрочено)', 'rgb(244, 67, 54)'],
+    ['a minute past the deadline', 60_000, '2024-03-20 (просрочено)', 'rgb(244, 67, 54)'],
+  ])('deadline status %s', async (_name, offset, text, colour) => {
+    const defect = makeDefect();
+    vi.spyOn(Date, 'now').mockReturnValue(defect.due_date + offset);
+    openScreen<number[]>((close) => <DefectCard defect={defect} onClose={close} />);
+    await screen.findByText('Дефект №1234');
+    expect(valueOf('Срок устранения')).toHaveTextContent(text);
+    expect(valueOf('Срок устранения')).toHaveStyle({ color: colour });
+  });
+
+  it('closes with the defect id after telling that the earliest elimination already eliminated it', async () => {
+    const day = 86_400_000;
+    const base = new Date(2024, 2, 6).getTime();
+    fake.hub.reference.fetchAllEliminations = vi.fn(() => Promise.resolve([
+      eliminationJson({ $id$: 2, $created_at$: base + day, reject_date: base + 2 * day, elimination_date: base }),
+      eliminationJson({ $id$: 1, $created_at$: base, elimination_date: base }),
+    ]));
+    const defect = makeDefect({ attachments: [fileJson('a')] });
+    const { result } = openScreen<number[]>((close) => <DefectCard defect={defect} onClose={close} />);
+    const dialog = await screen.findByRole('dialog', { name: 'Дефект уже устранен' });
+    expect(within(dialog).getByText('Дальнейших действий над дефектом не требуется.')).toBeInTheDocument();
+    await userEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
+    expect(await result).toEqual([42]);
+    expect(fake.hub.files.contentUrl).not.toHaveBeenCalled();
+  });
+
+  it('stays open when the earliest elimination was refuted or never dated, and lists all oldest first', async () => {
+    const t = (d: number) => new Date(2024, 2, d).getTime();
+    fake.hub.reference.fetchAllEliminations = vi.fn(() => Promise.resolve([
+      eliminationJson({ $id$: 3, $created_at$: t(9), elimination_date: t(9), note: 'Третье' }),
+      eliminationJson({ $id$: 1, $created_at$: t(7), elimination_date: t(7), reject_date: t(8), work_type: '', comment: 'не показывать' }),
+      eliminationJson({ $id$: 2, $created_at$: t(8), comment: 'Второе' }),
+      eliminationJson({ $id$: 4, $created_at$: t(10) }),
+    ]));
+    const { closed } = openScreen<number[]>((close) => <DefectCard defect={makeDefect()} onClose={close} />);
+    await screen.findByText('Предыдущие устранения:');
+    const items = within(screen.getByRole('list', { name: 'Предыдущие устранения' })).getAllByRole('button');
+    expect(items.map((i) => i.textContent)).toEqual([
+      'ОпровергнутоСоздано: 2024-03-07',
+      'ВтороеСоздано: 2024-03-08',
+      'ТретьеСоздано: 2024-03-09',
+      'Без описанияСоздано: 2024-03-10',
+    ]);
+    expect(items.map((i) => i.getAttribute('data-refuted'))).toEqual(['true', 'false', 'false', 'false']);
+    expect(closed()).toBe(false);
+  });
+
+  it('asks for the photo addresses in the attachments\' order and shows them in a strip', async () => {
+    const defect = makeDefect({ attachments: [fileJson('b2'), fileJson('a1'), fileJson('c3')] });
+    openScreen<number[]>((close) => <DefectCard defect={defect} onClose={close} />);
+    await screen.findByText('Дефект №1234');
+    expect(vi.mocked(fake.hub.files.contentUrl).mock.calls.map((c) => c[0])).toEqual(['b2', 'a1', 'c3']);
+    expect(valueOf('Фото')).toHaveTextContent(/^3 шт\.$/);
+    const images = within(screen.getByTestId('photo-strip')).getAllByRole('img');
+    expect(images.map((i) => i.getAttribute('src'))).toEqual(['b2', 'a1', 'c3'].map((id) => `http://127.0.0.1/files/${id}`));
+  });
+
+  it('keeps spinning with the failure\'s text when the elimination count fails; the cross still closes it', async () => {
+    const failure = new ServerError();
+    fake.hub.reference.fetchAllEliminations = vi.fn(() => Promise.reject(failure));
+    const { result } = openScreen<number[]>((close) => <DefectCard defect={makeDefect()} onClose={close} />);
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).not.toBe('');
+    expect(screen.getByText('Дефект №...')).toBeInTheDocument();
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: /Добавить устранение/ })).toBeNull();
+    await waitFor(() => expect(fake.reported).toEqual([failure]));
+    await userEvent.click(screen.getByRole('button', { name: 'Закрыть' }));
+    expect(await result).toBeUndefined();
+  });
+
+  it('a row that is not an elimination stops the loading like a failed request', async () => {
+    fake.hub.reference.fetchAllEliminations = vi.fn(() => Promise.resolve([{ $id$: 1 }]));
+    openScreen<number[]>((close) => <DefectCard defect={makeDefect()} onClose={close} />);
+    await screen.findByRole('alert');
+    expect(fake.reported[0]).toBeInstanceOf(TypeError);
+    expect(screen.getByText('Дефект №...')).toBeInTheDocument();
+  });
+
+  it('the add button says the form is not available yet and leaves the card open', async () => {
+    const { closed } = openScreen<number[]>((close) => <DefectCard defect={makeDefect()} onClose={close} />);
+    await userEvent.click(await screen.findByRole('button', { name: 'Добавить устранение' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Устранение' });
+    expect(within(dialog).getByText('Форма устранения пока недоступна')).toBeInTheDocument();
+    await userEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Устранение' })).toBeNull());
+    expect(screen.getByText('Дефект №1234')).toBeInTheDocument();
+    expect(closed()).toBe(false);
+  });
+
+  it('opens an earlier elimination in the elimination view and stays as it was after it closes', async () => {
+    fake.hub.reference.fetchAllEliminations = vi.fn(() => Promise.resolve([eliminationJson({ work_type: 'Замена лампы' })]));
+    const { closed } = openScreen<number[]>((close) => <DefectCard defect={makeDefect()} onClose={close} />);
+    await userEvent.click(await screen.findByRole('button', { name: /Замена лампы/ }));
+    await screen.findByText('Устранение №17 дефекта №1234');
+    const closes = screen.getAllByRole('button', { name: 'Закрыть' });
+    await userEvent.click(closes[closes.length - 1]);
+    await waitFor(() => expect(screen.queryByText('Устранение №17 дефекта №1234')).toBeNull());
+    expect(screen.getByText('Дефект №1234')).toBeInTheDocument();
+    expect(closed()).toBe(false);
+  });
+});

@@ -1,0 +1,210 @@
+import Add from '@mui/icons-material/Add';
+import ArrowForwardIos from '@mui/icons-material/ArrowForwardIos';
+import Cancel from '@mui/icons-material/Cancel';
+import Timer from '@mui/icons-material/Timer';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Dialog from '@mui/material/Dialog';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { useEffect, useRef, useState } from 'react';
+import { errorText } from '../api/errorText';
+import { eliminationsOfDefect } from '../api/query';
+import { useServiceHub } from '../app/AppScope';
+import type { Defect } from '../model/Defect';
+import { Elimination } from '../model/Elimination';
+import { device } from '../platform/device';
+import { dateText, isWithinSchedule } from './defect/dates';
+import { openEliminationForm } from './defect/openEliminationForm';
+import { LoadingBody, ScreenHeader } from './defect/ScreenHeader';
+import { useDialogs, useIsShown } from './dialogs';
+import { EliminationView } from './EliminationView';
+import { haptic } from './haptic';
+import { InfoRow } from './InfoRow';
+import { showMessage } from './MessageDialog';
+import { PhotoStrip } from './PhotoStrip';
+
+export const GREEN = '#4CAF50';
+export const RED = '#F44336';
+const BLUE_GREY = '#607D8B';
+
+export interface DefectCardProps {
+  defect: Defect;
+  /** [defect.$id$] when the defect needs nothing more from this device; nothing when the user closed the card. */
+  onClose: (result?: number[]) => void;
+}
+
+interface CardState {
+  loading: boolean;
+  eliminations: readonly Elimination[];
+  photoUrls: readonly string[];
+  /** Text of the failure that stopped the loading, shown under the spinner. */
+  failure: string | null;
+}
+
+/** The title of an earlier elimination: the first present of work type, work done, note. */
+export function eliminationTitle(e: Elimination): string {
+  return e.work_type ?? e.comment ?? e.note ?? 'Без описания';
+}
+
+/** The detail screen of one defect, with its photographs and earlier eliminations. */
+export function DefectCard({ defect, onClose }: DefectCardProps) {
+  const hub = useServiceHub();
+  const dialogs = useDialogs();
+  const isShown = useIsShown();
+  const [state, setState] = useState<CardState>({ loading: true, eliminations: [], photoUrls: [], failure: null });
+  const started = useRef(false);
+
+  useEffect(() => {
+    // Loads once per card, also under React's development double effects.
+    if (started.current) return;
+    started.current = true;
+    async function load(): Promise<void> {
+      const rows = await hub.reference.fetchAllEliminations(eliminationsOfDefect(defect.$id$));
+      const eliminations = rows.map((row) => Elimination.fromJson(row));
+      if (eliminations.length > 0) {
+        eliminations.sort((a, b) => a.$created_at$ - b.$created_at$);
+        const earliest = eliminations[0];
+        if (earliest.reject_date === null && earliest.elimination_date !== null) {
+          haptic('warning');
+          if (isShown()) await showMessage(dialogs, 'Дефект уже устранен', 'Дальнейших действий над дефектом не требуется.');
+          onClose([defect.$id$]);
+          return;
+        }
+      }
+      const photoUrls: string[] = [];
+      for (const attachment of defect.attachments ?? []) photoUrls.push(await hub.files.contentUrl(attachment.id));
+      if (isShown()) setState({ loading: false, eliminations, photoUrls, failure: null });
+    }
+    load().catch((error: unknown) => {
+      if (isShown()) setState((s) => ({ ...s, failure: errorText(error) }));
+      device.crash.reportNonFatal(error);
+    });
+  }, [hub, dialogs, isShown, defect, onClose]);
+
+  async function addElimination(): Promise<void> {
+    haptic('selection');
+    if (!isShown()) return;
+    const created = await openEliminationForm(dialogs, defect);
+    if (created === true) onClose([defect.$id$]);
+  }
+
+  async function openElimination(elimination: Elimination): Promise<void> {
+    haptic('selection');
+    if (!isShown()) return;
+    await dialogs.show<void>((close) => <EliminationView elimination={elimination} onClose={() => close()} />);
+  }
+
+  return (
+    <Dialog fullScreen open onClose={() => onClose()}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+        <ScreenHeader
+          title={state.loading ? 'Дефект №...' : `Дефект №${defect.number}`}
+          titleSx={{ fontSize: 20 }}
+          onClose={() => onClose()}
+        />
+        {state.loading ? (
+          <LoadingBody failure={state.failure} />
+        ) : (
+          <CardBody
+            defect={defect}
+            eliminations={state.eliminations}
+            photoUrls={state.photoUrls}
+            onAdd={() => void addElimination()}
+            onOpen={(e) => void openElimination(e)}
+          />
+        )}
+      </Box>
+    </Dialog>
+  );
+}
+
+interface CardBodyProps {
+  defect: Defect;
+  eliminations: readonly Elimination[];
+  photoUrls: readonly string[];
+  onAdd: () => void;
+  onOpen: (e: Elimination) => void;
+}
+
+function CardBody({ defect, eliminations, photoUrls, onAdd, onOpen }: CardBodyProps) {
+  // Read once per build, as the deadline status is a statement about the moment the card shows.
+  const inSchedule = isWithinSchedule(defect.due_date, Date.now());
+  const dueColour = inSchedule ? GREEN : RED;
+  return (
+    <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
+      <InfoRow
+        label="Маршрут (категория)"
+        value={`${defect.periodicity.link.value} (${defect.category?.link.value ?? 'без категории'})`}
+      />
+      <InfoRow label="Участок" value={defect.street_part.link.value} />
+      <InfoRow label="Объект" value={defect.lo.link.value} />
+      <InfoRow label="Компонент" value={defect.lo_component?.link.value ?? 'без компонента'} />
+      <InfoRow label="Тип дефекта" value={defect.defect_type.link.value} />
+      <InfoRow label="Дата выявления" value={dateText(defect.registration_date)} />
+      <InfoRow
+        label="Срок устранения"
+        value={`${dateText(defect.due_date)}${inSchedule ? ' (в рамках регламента)' : ' (просрочено)'}`}
+        valueColor={dueColour}
+      />
+      <Box sx={{ height: 16 }} />
+      <InfoRow label="Фото" value={`${photoUrls.length} шт.`} />
+      {photoUrls.length > 0 && (
+        <>
+          <Box sx={{ height: 8 }} />
+          <PhotoStrip urls={photoUrls} />
+        </>
+      )}
+      <Box sx={{ height: 20 }} />
+      <Button
+        variant="contained"
+        fullWidth
+        startIcon={<Add />}
+        onClick={onAdd}
+        sx={{ fontSize: 16, py: 2, borderRadius: '12px', textTransform: 'none' }}
+      >
+        Добавить устранение
+      </Button>
+      <Box sx={{ height: 20 }} />
+      {eliminations.length === 0 ? (
+        <Typography sx={{ fontSize: 16, textAlign: 'center' }}>Устранений дефекта нет.</Typography>
+      ) : (
+        <>
+          <Typography component="h3" sx={{ fontSize: 18, fontWeight: 700 }}>Предыдущие устранения:</Typography>
+          <Box sx={{ height: 8 }} />
+          <Box component="ul" aria-label="Предыдущие устранения" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+            {eliminations.map((e, index) => (
+              <li key={index}>
+                <EliminationItem elimination={e} onOpen={() => onOpen(e)} />
+              </li>
+            ))}
+          </Box>
+        </>
+      )}
+      <Box sx={{ height: 20 }} />
+    </Box>
+  );
+}
+
+function EliminationItem({ elimination, onOpen }: { elimination: Elimination; onOpen: () => void }) {
+  const rtl = useTheme().direction === 'rtl';
+  const refuted = elimination.reject_date !== null;
+  return (
+    <Card elevation={2} sx={{ my: '4px' }}>
+      <ListItemButton onClick={onOpen} data-refuted={refuted ? 'true' : 'false'}>
+        <ListItemIcon>
+          {refuted ? <Cancel titleAccess="Опровергнуто" sx={{ color: RED }} /> : <Timer sx={{ color: BLUE_GREY }} />}
+        </ListItemIcon>
+        <ListItemText
+          primary={eliminationTitle(elimination)}
+          secondary={`Создано: ${dateText(elimination.$created_at$)}`}
+        />
+        <ArrowForwardIos sx={{ fontSize: 16, transform: rtl ? 'scaleX(-1)' : undefined }} />
+      </ListItemButton>
+    </Card>
+  );
+}

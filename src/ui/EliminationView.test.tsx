@@ -1,0 +1,81 @@
+// @vitest-environment jsdom
+import { cleanup, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { UnauthorisedError } from '../api/errors';
+import { fileJson, makeElimination } from './defect/testFixtures';
+import { openScreen } from './defect/testRender';
+import { EliminationView } from './EliminationView';
+
+const fake = vi.hoisted(() => ({
+  hub: { files: { contentUrl: (id: string): Promise<string> => Promise.resolve(`http://127.0.0.1/f/${id}`) } },
+  reported: [] as unknown[],
+}));
+vi.mock('../app/AppScope', () => ({ useServiceHub: () => fake.hub }));
+vi.mock('../platform/device', () => ({ device: { crash: { reportNonFatal: (e: unknown) => fake.reported.push(e) } } }));
+
+function valueOf(label: string): string | null {
+  const row = screen.getByText(`${label}:`).closest('[data-testid="info-row"]') as HTMLElement;
+  return (row.lastElementChild as HTMLElement).textContent;
+}
+
+beforeEach(() => {
+  fake.reported.length = 0;
+  fake.hub.files.contentUrl = vi.fn((id: string) => Promise.resolve(`http://127.0.0.1/f/${id}`));
+});
+afterEach(() => cleanup());
+
+describe('EliminationView', () => {
+  it('shows a never-refuted elimination without photographs with empty refutation rows', async () => {
+    const e = makeElimination({ executor: null, worklog_author: null, elimination_date: null, comment: 'Заменена лампа' });
+    openScreen<void>((close) => <EliminationView elimination={e} onClose={() => close()} />);
+    await screen.findByText('Устранение №17 дефекта №1234');
+    expect([
+      'Дефект', 'Дата отчета РЭС', 'Исполнитель заявки', 'Тип работ', 'Выполненные работы', 'Примечание',
+      'Фото устранения', 'Дата опровержения', 'Причина опровержения', 'Фото опровержения',
+    ].map(valueOf)).toEqual([
+      'Дефект 1234: Не горит светильник', '', 'Неизвестно', '', 'Заменена лампа', '', '0 шт.', '', '', '0 шт.',
+    ]);
+    expect(screen.queryByTestId('photo-strip')).toBeNull();
+  });
+
+  it.each([
+    ['the executor', { executor: 'Иванов', worklog_author: 'Петров' }, 'Иванов'],
+    ['an empty executor, unchanged', { executor: '', worklog_author: 'Петров' }, ''],
+    ['whoever recorded the work', { executor: null, worklog_author: 'Петров' }, 'Петров'],
+  ])('names %s under "Исполнитель заявки"', async (_name, fields, shown) => {
+    openScreen<void>((close) => <EliminationView elimination={makeElimination(fields)} onClose={() => close()} />);
+    await screen.findByText('Устранение №17 дефекта №1234');
+    expect(valueOf('Исполнитель заявки')).toBe(shown);
+  });
+
+  it('asks for the three work photographs before the two refutation ones and shows two strips', async () => {
+    const e = makeElimination({
+      attachments: [fileJson('w1'), fileJson('w2'), fileJson('w3')],
+      reject_attachments: [fileJson('r1'), fileJson('r2')],
+      reject_date: new Date(2024, 3, 2, 12).getTime(), reject_comment: 'Лампа не горит',
+    });
+    openScreen<void>((close) => <EliminationView elimination={e} onClose={() => close()} />);
+    await screen.findByText('Устранение №17 дефекта №1234');
+    expect(vi.mocked(fake.hub.files.contentUrl).mock.calls.map((c) => c[0])).toEqual(['w1', 'w2', 'w3', 'r1', 'r2']);
+    expect(valueOf('Фото устранения')).toBe('3 шт.');
+    expect(valueOf('Фото опровержения')).toBe('2 шт.');
+    expect(valueOf('Дата опровержения')).toBe('2024-04-02');
+    expect(valueOf('Причина опровержения')).toBe('Лампа не горит');
+    const srcs = (name: string) => within(screen.getByRole('group', { name })).getAllByRole('img').map((i) => i.getAttribute('src'));
+    expect(srcs('Фото устранения')).toEqual(['w1', 'w2', 'w3'].map((id) => `http://127.0.0.1/f/${id}`));
+    expect(srcs('Фото опровержения')).toEqual(['r1', 'r2'].map((id) => `http://127.0.0.1/f/${id}`));
+  });
+
+  it('keeps its loading title when an address cannot be made, and still closes', async () => {
+    const failure = new UnauthorisedError();
+    fake.hub.files.contentUrl = vi.fn(() => Promise.reject(failure));
+    const e = makeElimination({ attachments: [fileJson('w1')] });
+    const { result } = openScreen<void>((close) => <EliminationView elimination={e} onClose={() => close()} />);
+    expect(await screen.findByRole('alert')).toHaveTextContent('Требуется повторный вход');
+    expect(screen.getByText('Устранение ... дефекта ...')).toBeInTheDocument();
+    expect(fake.reported).toEqual([failure]);
+    await userEvent.click(screen.getByRole('button', { name: 'Закрыть' }));
+    expect(await result).toBeUndefined();
+  });
+});

@@ -1,0 +1,98 @@
+import Box from '@mui/material/Box';
+import Dialog from '@mui/material/Dialog';
+import { useEffect, useRef, useState } from 'react';
+import { errorText } from '../api/errorText';
+import { useServiceHub } from '../app/AppScope';
+import type { Elimination } from '../model/Elimination';
+import { device } from '../platform/device';
+import { dateText } from './defect/dates';
+import { LoadingBody, ScreenHeader } from './defect/ScreenHeader';
+import { useIsShown } from './dialogs';
+import { InfoRow } from './InfoRow';
+import { PhotoStrip } from './PhotoStrip';
+
+export interface EliminationViewProps {
+  elimination: Elimination;
+  /** The view has no result; the opener ignores how it closed. */
+  onClose: () => void;
+}
+
+interface ViewState {
+  loading: boolean;
+  photoUrls: readonly string[];
+  rejectPhotoUrls: readonly string[];
+  failure: string | null;
+}
+
+/** Who did the work: the executor, else whoever recorded it, else "Неизвестно". */
+export function executorText(e: Elimination): string {
+  return e.executor ?? e.worklog_author ?? 'Неизвестно';
+}
+
+/** One recorded elimination, read-only, with its work and refutation photographs. */
+export function EliminationView({ elimination, onClose }: EliminationViewProps) {
+  const hub = useServiceHub();
+  const isShown = useIsShown();
+  const [state, setState] = useState<ViewState>({ loading: true, photoUrls: [], rejectPhotoUrls: [], failure: null });
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    async function load(): Promise<void> {
+      const photoUrls: string[] = [];
+      for (const a of elimination.attachments ?? []) photoUrls.push(await hub.files.contentUrl(a.id));
+      const rejectPhotoUrls: string[] = [];
+      for (const a of elimination.reject_attachments ?? []) rejectPhotoUrls.push(await hub.files.contentUrl(a.id));
+      if (isShown()) setState({ loading: false, photoUrls, rejectPhotoUrls, failure: null });
+    }
+    load().catch((error: unknown) => {
+      if (isShown()) setState((s) => ({ ...s, failure: errorText(error) }));
+      device.crash.reportNonFatal(error);
+    });
+  }, [hub, isShown, elimination]);
+
+  const e = elimination;
+  return (
+    <Dialog fullScreen open onClose={() => onClose()}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+        <ScreenHeader
+          title={state.loading ? 'Устранение ... дефекта ...' : `Устранение №${e.number} дефекта №${e.defect.link.key}`}
+          titleSx={{ fontSize: 20 }}
+          onClose={() => onClose()}
+        />
+        {state.loading ? (
+          <LoadingBody failure={state.failure} />
+        ) : (
+          <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
+            <InfoRow label="Дефект" value={e.defect.link.value} />
+            <InfoRow label="Дата отчета РЭС" value={e.elimination_date === null ? '' : dateText(e.elimination_date)} />
+            <InfoRow label="Исполнитель заявки" value={executorText(e)} />
+            <InfoRow label="Тип работ" value={e.work_type ?? ''} />
+            <InfoRow label="Выполненные работы" value={e.comment ?? ''} />
+            <InfoRow label="Примечание" value={e.note ?? ''} />
+            <Box sx={{ height: 16 }} />
+            <InfoRow label="Фото устранения" value={`${state.photoUrls.length} шт.`} />
+            {state.photoUrls.length > 0 && (
+              <>
+                <Box sx={{ height: 8 }} />
+                <PhotoStrip urls={state.photoUrls} label="Фото устранения" />
+              </>
+            )}
+            <Box sx={{ height: 20 }} />
+            <InfoRow label="Дата опровержения" value={e.reject_date === null ? '' : dateText(e.reject_date)} />
+            <InfoRow label="Причина опровержения" value={e.reject_comment ?? ''} />
+            <Box sx={{ height: 16 }} />
+            <InfoRow label="Фото опровержения" value={`${state.rejectPhotoUrls.length} шт.`} />
+            {state.rejectPhotoUrls.length > 0 && (
+              <>
+                <Box sx={{ height: 8 }} />
+                <PhotoStrip urls={state.rejectPhotoUrls} label="Фото опровержения" />
+              </>
+            )}
+          </Box>
+        )}
+      </Box>
+    </Dialog>
+  );
+}

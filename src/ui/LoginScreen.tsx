@@ -1,0 +1,190 @@
+import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
+import PersonOutlineIcon from '@mui/icons-material/PersonOutlined';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useRef, useState } from 'react';
+import type { FormEvent } from 'react';
+import { NoAccessError, UnauthorisedError } from '../api/errors';
+import { errorText } from '../api/errorText';
+import { AppFlowEvent } from '../app/AppFlow';
+import { useAppFlow, useServiceHub } from '../app/AppScope';
+import { device } from '../platform/device';
+import { useIsShown } from './dialogs';
+import { haptic } from './haptic';
+
+export const WRONG_CREDENTIALS = 'Логин или пароль неверен!';
+export const MISSING_ROLE = 'Для работы с приложением необходима роль "Исполнитель РЭС"';
+const RED = '#F44336';
+const MESSAGE_MS = 5000;
+
+const fieldSx = {
+  '& .MuiOutlinedInput-root': {
+    borderRadius: '12px',
+    bgcolor: 'background.default',
+    '& fieldset, &:hover fieldset, &.Mui-focused fieldset': { borderColor: '#000', borderWidth: 1 },
+  },
+} as const;
+
+interface Message {
+  id: number;
+  text: string;
+}
+
+export interface LoginScreenProps {
+  /** The sign-in state machine is busy with a step of its own: no sign-in may start. */
+  flowBusy?: boolean;
+}
+
+/** Asks for the login and the password and signs in through the service container. */
+export function LoginScreen({ flowBusy = false }: LoginScreenProps) {
+  const hub = useServiceHub();
+  const flow = useAppFlow();
+  const isShown = useIsShown();
+  const [loginText, setLoginText] = useState('');
+  const [passwordText, setPasswordText] = useState('');
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [busy, setBusy] = useState(false);
+  const [errors, setErrors] = useState<{ login?: string; password?: string }>({});
+  const [message, setMessage] = useState<Message | null>(null);
+  const passwordRef = useRef<HTMLInputElement>(null);
+  const running = useRef(false);
+
+  function show(text: string) {
+    if (isShown()) setMessage((m) => ({ id: (m?.id ?? 0) + 1, text }));
+  }
+
+  async function signIn() {
+    if (running.current || flowBusy) return;
+    haptic('selection');
+    const found = {
+      login: loginText === '' ? 'Введите логин' : undefined,
+      password: passwordText === '' ? 'Введите пароль' : undefined,
+    };
+    setErrors(found);
+    if (found.login !== undefined || found.password !== undefined) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      await hub.signIn(loginText.trim(), passwordText.trim());
+      flow.add(AppFlowEvent.SignInCompleted);
+    } catch (error) {
+      if (error instanceof UnauthorisedError) {
+        haptic('error');
+        show(WRONG_CREDENTIALS);
+      } else if (error instanceof NoAccessError) {
+        haptic('error');
+        show(MISSING_ROLE);
+      } else {
+        device.crash.reportNonFatal(error);
+        haptic('error');
+        show(errorText(error));
+      }
+    } finally {
+      running.current = false;
+      if (isShown()) setBusy(false);
+    }
+  }
+
+  function onSubmit(event: FormEvent) {
+    event.preventDefault();
+    void signIn();
+  }
+
+  const disabled = busy || flowBusy;
+
+  return (
+    <Box sx={{ height: '100%', overflowY: 'auto', bgcolor: 'background.default', display: 'flex' }}>
+      <Box
+        component="form"
+        noValidate
+        onSubmit={onSubmit}
+        sx={{ m: 'auto', p: 3, width: '100%', maxWidth: 400 + 48, display: 'flex', flexDirection: 'column' }}
+      >
+        <Typography variant="headlineSmall" component="h1" sx={{ color: 'primary.main', fontWeight: 700 }}>
+          Устранение замечаний
+        </Typography>
+        <Typography variant="bodyMedium" sx={{ mt: 1, color: 'secondary.main' }}>
+          Введите ваши данные для входа
+        </Typography>
+        <TextField
+          sx={{ ...fieldSx, mt: 5 }}
+          label="Логин"
+          name="username"
+          autoComplete="username"
+          value={loginText}
+          onChange={(e) => setLoginText(e.target.value)}
+          error={errors.login !== undefined}
+          helperText={errors.login}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') {
+              e.preventDefault();
+              passwordRef.current?.focus();
+            }
+          }}
+          slotProps={{
+            htmlInput: { enterKeyHint: 'next', autoCapitalize: 'none', spellCheck: false },
+            input: { startAdornment: <InputAdornment position="start"><PersonOutlineIcon /></InputAdornment> },
+          }}
+        />
+        <TextField
+          sx={{ ...fieldSx, mt: 2 }}
+          label="Пароль"
+          name="password"
+          autoComplete="current-password"
+          type={passwordHidden ? 'password' : 'text'}
+          value={passwordText}
+          onChange={(e) => setPasswordText(e.target.value)}
+          error={errors.password !== undefined}
+          helperText={errors.password}
+          inputRef={passwordRef}
+          slotProps={{
+            htmlInput: { enterKeyHint: 'go' },
+            input: {
+              startAdornment: <InputAdornment position="start"><LockOutlinedIcon /></InputAdornment>,
+              endAdornment: (
+                <InputAdornment position="end">
+                  <IconButton
+                    aria-label={passwordHidden ? 'Показать пароль' : 'Скрыть пароль'}
+                    onClick={() => setPasswordHidden((h) => !h)}
+                    edge="end"
+                  >
+                    {passwordHidden ? <VisibilityIcon /> : <VisibilityOffIcon />}
+                  </IconButton>
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <Button
+          type="submit"
+          variant="contained"
+          aria-label="Войти"
+          disabled={disabled}
+          sx={{
+            mt: 2.5, mb: 3.75, py: 2, borderRadius: '12px', boxShadow: 2,
+            fontSize: 16, fontWeight: 600, textTransform: 'none', lineHeight: '24px',
+          }}
+        >
+          {disabled ? <CircularProgress size={20} thickness={4.4} sx={{ color: '#fff' }} /> : 'Войти'}
+        </Button>
+      </Box>
+      <Snackbar
+        key={message?.id}
+        open={message !== null}
+        autoHideDuration={MESSAGE_MS}
+        onClose={(_, reason) => { if (reason !== 'clickaway') setMessage(null); }}
+      >
+        <SnackbarContent sx={{ bgcolor: RED, color: '#fff' }} message={message?.text} />
+      </Snackbar>
+    </Box>
+  );
+}

@@ -1,0 +1,52 @@
+import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import { useState } from 'react';
+import { useDialogs } from './dialogs';
+import { PhotoViewer } from './PhotoViewer';
+
+export interface PhotoStripProps {
+  /** Network addresses of the photographs, shown in this order. */
+  urls: readonly string[];
+  /** Accessible name of the row, telling strips on one screen apart. */
+  label?: string;
+}
+
+/** A horizontally scrolling row of network photographs; a tap opens one zoomable. */
+export function PhotoStrip({ urls, label = 'Фото' }: PhotoStripProps) {
+  const dialogs = useDialogs();
+  function open(url: string) {
+    void dialogs.show<void>((close) => <PhotoViewer address={url} onClose={() => close()} />);
+  }
+  return (
+    <Box data-testid="photo-strip" role="group" aria-label={label} sx={{ display: 'flex', height: 150, overflowX: 'auto', overflowY: 'hidden', flexShrink: 0 }}>
+      {urls.map((url, index) => (
+        <StripImage key={index} url={url} index={index} onOpen={() => open(url)} />
+      ))}
+    </Box>
+  );
+}
+
+function StripImage({ url, index, onOpen }: { url: string; index: number; onOpen: () => void }) {
+  const [failed, setFailed] = useState(false);
+  return (
+    <ButtonBase
+      onClick={onOpen}
+      sx={{ width: 150, height: 150, flexShrink: 0, mr: '8px', bgcolor: 'action.hover', borderRadius: 1, overflow: 'hidden' }}
+    >
+      {failed ? (
+        <BrokenImageOutlined titleAccess={`Фото ${index + 1} не загружено`} sx={{ fontSize: 48, color: 'text.disabled' }} />
+      ) : (
+        <Box
+          component="img"
+          src={url}
+          alt={`Фото ${index + 1}`}
+          loading="lazy"
+          draggable={false}
+          onError={() => setFailed(true)}
+          sx={{ width: 150, height: 150, objectFit: 'cover', display: 'block' }}
+        />
+      )}
+    </ButtonBase>
+  );
+}

@@ -1,0 +1,87 @@
+import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
+import Close from '@mui/icons-material/Close';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { useEffect, useState } from 'react';
+import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+import { localImageUrl } from './defect/localImage';
+
+export interface PhotoViewerProps {
+  /** A network address, or the path of a local file when `isNetwork` is false. */
+  address: string;
+  isNetwork?: boolean;
+  onClose: () => void;
+}
+
+type Picture = { state: 'loading' } | { state: 'ready'; src: string } | { state: 'failed' };
+
+/** Full-screen pinch-to-zoom view of one photograph. */
+export function PhotoViewer({ address, isNetwork = true, onClose }: PhotoViewerProps) {
+  const [local, setLocal] = useState<Picture>({ state: 'loading' });
+  const [decoded, setDecoded] = useState<'loading' | 'ready' | 'failed'>('loading');
+
+  useEffect(() => {
+    if (isNetwork) return;
+    let alive = true;
+    let url: string | undefined;
+    setLocal({ state: 'loading' });
+    localImageUrl(address).then(
+      (made) => {
+        url = made;
+        if (alive) setLocal({ state: 'ready', src: made });
+        else URL.revokeObjectURL(made);
+      },
+      () => { if (alive) setLocal({ state: 'failed' }); },
+    );
+    return () => {
+      alive = false;
+      if (url !== undefined) URL.revokeObjectURL(url);
+    };
+  }, [address, isNetwork]);
+
+  const picture: Picture = isNetwork ? { state: 'ready', src: address } : local;
+  const failed = picture.state === 'failed' || decoded === 'failed';
+
+  return (
+    <Dialog fullScreen open onClose={() => onClose()} slotProps={{ paper: { sx: { bgcolor: '#000' } } }}>
+      <Box data-testid="photo-viewer" sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+        {picture.state === 'ready' && !failed && (
+          <TransformWrapper minScale={1} maxScale={8} centerOnInit>
+            <TransformComponent wrapperStyle={{ width: '100%', height: '100%' }} contentStyle={{ width: '100%', height: '100%' }}>
+              <Box
+                component="img"
+                src={picture.src}
+                alt="Фото"
+                draggable={false}
+                onLoad={() => setDecoded('ready')}
+                onError={() => setDecoded('failed')}
+                sx={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
+              />
+            </TransformComponent>
+          </TransformWrapper>
+        )}
+        {!failed && (picture.state === 'loading' || decoded === 'loading') && (
+          <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
+            <CircularProgress sx={{ color: '#fff' }} />
+          </Box>
+        )}
+        {failed && (
+          <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', color: '#BDBDBD' }}>
+            <BrokenImageOutlined sx={{ fontSize: 64 }} />
+            <Typography sx={{ mt: 2, fontSize: 16 }}>Не удалось загрузить фото</Typography>
+          </Box>
+        )}
+        <IconButton
+          aria-label="Закрыть"
+          onClick={() => onClose()}
+          sx={{ position: 'absolute', top: 40, right: 20, zIndex: 1, color: '#fff', bgcolor: 'rgba(0,0,0,0.4)', '&:hover': { bgcolor: 'rgba(0,0,0,0.6)' } }}
+        >
+          <Close />
+        </IconButton>
+      </Box>
+    </Dialog>
+  );
+}

@@ -1,0 +1,163 @@
+// The pole marker layer: one canvas on which every marker is a copy of one pre-rendered
+// image, drawn straight from flat coordinate arrays. No feature objects, no style functions:
+// with 20,000 poles this keeps the load and each pan frame short (bench/markers.bench.ts).
+import Layer from 'ol/layer/Layer';
+import type { FrameState } from 'ol/Map';
+import { MARKER_SIZE, RIM_RADIUS, markerImage, projectMarkers } from './markers';
+import type { PoleMarker, ProjectedMarkers } from './markers';
+
+const HALF = MARKER_SIZE / 2;
+/** Side of a coverage cell, in CSS pixels. */
+const CELL = 2;
+const EMPTY: ProjectedMarkers = projectMarkers([]);
+
+export class MarkerLayer {
+  readonly layer: Layer;
+  private markers: ProjectedMarkers = EMPTY;
+  private readonly canvas: HTMLCanvasElement;
+  private image: HTMLCanvasElement | null = null;
+  private imageRatio = 0;
+  /** The transform of the last drawn frame, for hit tests and the test hook. */
+  private transform: number[] | null = null;
+  private coverage = new Uint8Array(0);
+
+  constructor() {
+    this.canvas = document.createElement('canvas');
+    this.canvas.style.position = 'absolute';
+    this.canvas.style.left = '0';
+    this.canvas.style.top = '0';
+    this.canvas.style.pointerEvents = 'none';
+    this.canvas.className = 'kolvaro-markers';
+    this.layer = new Layer({ render: (frameState) => this.render(frameState) });
+  }
+
+  setMarkers(markers: readonly PoleMarker[]): void {
+    this.markers = projectMarkers(markers);
+    this.layer.changed();
+  }
+
+  get count(): number {
+    return this.markers.length;
+  }
+
+  /** The pole whose marker box holds the pixel, the nearest one when several do. */
+  hitTest(pixel: readonly number[]): number | undefined {
+    const t = this.transform;
+    if (!t) return undefined;
+    const { xs, ys, poleIds, length } = this.markers;
+    let best = -1;
+    let bestDistance = Infinity;
+    for (let i = 0; i < length; i++) {
+      const dx = t[0] * xs[i] + t[2] * ys[i] + t[4] - pixel[0];
+      const dy = t[1] * xs[i] + t[3] * ys[i] + t[5] - pixel[1];
+      if (dx < -HALF || dx > HALF || dy < -HALF || dy > HALF) continue;
+      const distance = dx * dx + dy * dy;
+      // Later markers are drawn on top, so they win ties.
+      if (distance <= bestDistance) {
+        bestDistance = distance;
+        best = i;
+      }
+    }
+    return best < 0 ? undefined : poleIds[best];
+  }
+
+  /** Map pixels of every marker of a pole as drawn in the last frame. */
+  pixelsOf(poleId: number): [number, number][] {
+    const t = this.transform;
+    const found: [number, number][] = [];
+    if (!t) return found;
+    const { xs, ys, poleIds, length } = this.markers;
+    for (let i = 0; i < length; i++) {
+      if (poleIds[i] !== poleId) continue;
+      found.push([t[0] * xs[i] + t[2] * ys[i] + t[4], t[1] * xs[i] + t[3] * ys[i] + t[5]]);
+    }
+    return found;
+  }
+
+  poleIds(): number[] {
+    return Array.from(new Set(this.markers.poleIds));
+  }
+
+  private render(frameState: FrameState): HTMLElement {
+    const { pixelRatio, size } = frameState;
+    const t = frameState.coordinateToPixelTransform;
+    this.transform = t.slice();
+    const width = Math.round(size[0] * pixelRatio);
+    const height = Math.round(size[1] * pixelRatio);
+    const canvas = this.canvas;
+    if (canvas.width !== width || canvas.height !== height) {
+      canvas.width = width;
+      canvas.height = height;
+      canvas.style.width = `${size[0]}px`;
+      canvas.style.height = `${size[1]}px`;
+    }
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return canvas;
+    ctx.clearRect(0, 0, width, height);
+    if (this.image === null || this.imageRatio !== pixelRatio) {
+      this.image = markerImage(pixelRatio);
+      this.imageRatio = pixelRatio;
+    }
+    this.draw(ctx, this.image, t, pixelRatio, width, height);
+    return canvas;
+  }
+
+  /**
+   * Draws the markers topmost first, each one beneath what is drawn already, and skips a
+   * marker whose disc lies wholly on pixels that are opaque already. The picture is that of
+   * drawing them in order, but a crowded area costs a few hundred draws, not thousands.
+   */
+  private draw(ctx: CanvasRenderingContext2D, image: HTMLCanvasElement, t: number[], pixelRatio: number, width: number, height: number): void {
+    const { xs, ys, length } = this.markers;
+    const side = image.width;
+    const offset = Math.floor(side / 2);
+    const a = t[0] * pixelRatio, b = t[1] * pixelRatio, c = t[2] * pixelRatio;
+    const d = t[3] * pixelRatio, e = t[4] * pixelRatio, f = t[5] * pixelRatio;
+    // Coverage grid; cell (col, row) holds device pixels [(col-1)·cell, col·cell) across and
+    // the same down, so a marker partly off the left or top edge still has cells.
+    const cell = CELL * pixelRatio;
+    const columns = Math.ceil(width / cell) + 2;
+    const rows = Math.ceil(height / cell) + 2;
+    if (this.coverage.length < columns * rows) this.coverage = new Uint8Array(columns * rows);
+    const covered = this.coverage;
+    covered.fill(0, 0, columns * rows);
+    // Slightly inside the painted rim, so anti-aliased edge pixels never count as opaque.
+    const radius = RIM_RADIUS * pixelRatio - 1;
+    const reach = side - offset;
+    ctx.globalCompositeOperation = 'destination-over';
+    for (let i = length - 1; i >= 0; i--) {
+      const cx = Math.round(a * xs[i] + c * ys[i] + e);
+      const cy = Math.round(b * xs[i] + d * ys[i] + f);
+      if (cx < -reach || cy < -reach || cx > width + reach || cy > height + reach) continue;
+      // Hidden when every cell under the disc's bounding square is opaque.
+      const c0 = Math.max(0, Math.floor((cx - radius - 1) / cell) + 1);
+      const c1 = Math.min(columns - 1, Math.floor((cx + radius + 1) / cell) + 1);
+      const r0 = Math.max(0, Math.floor((cy - radius - 1) / cell) + 1);
+      const r1 = Math.min(rows - 1, Math.floor((cy + radius + 1) / cell) + 1);
+      let hidden = true;
+      for (let r = r0; r <= r1 && hidden; r++) {
+        const row = r * columns;
+        for (let col = c0; col <= c1; col++) {
+          if (covered[row + col] === 0) {
+            hidden = false;
+            break;
+          }
+        }
+      }
+      if (hidden) continue;
+      ctx.drawImage(image, cx - offset, cy - offset);
+      // Mark the cells that now lie wholly inside the disc, row by row along its chords.
+      for (let r = r0; r <= r1; r++) {
+        const top = (r - 1) * cell - cy;
+        const bottom = r * cell - cy;
+        const far = Math.max(Math.abs(top), Math.abs(bottom));
+        if (far >= radius) continue;
+        const half = Math.sqrt(radius * radius - far * far);
+        const from = Math.max(0, Math.ceil((cx - half) / cell) + 1);
+        const to = Math.min(columns - 1, Math.floor((cx + half) / cell));
+        if (to >= from) covered.fill(1, r * columns + from, r * columns + to + 1);
+      }
+    }
+    ctx.globalCompositeOperation = 'source-over';
+  }
+}
