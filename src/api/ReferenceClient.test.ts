@@ -139,7 +139,7 @@ describe('checkResponse', () => {
     ['another type without charset reads Latin-1', 'text/plain', Buffer.from([0x7b, 0x22, 0x76, 0x22, 0x3a, 0x22, 0xe9, 0x80, 0x22, 0x7d]), 'é\u0080'],
     ['no Content-Type reads Latin-1', undefined, Buffer.from('{"v":"Ж"}', 'utf8'), 'Ð\u0096'],
   ])('%s', async (_name, type, body, value) => {
-    server.handle(() => ({ headers: type === undefined ? {} : { 'Content-Type': type }, body }));
+    server.handle(() => ({ headers: type === undefined ? ({} as Record<string, string>) : { 'Content-Type': type }, body }));
     await expect(client.getEliminationDefaults()).resolves.toEqual({ v: value });
   });
 

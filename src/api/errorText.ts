@@ -27,8 +27,9 @@ export function errorText(e: unknown): string {
       case 'NotFoundError':
         return 'Файл не найден';
       case 'NotReadableError':
-      case 'NoModificationAllowedError':
         return 'Не удалось прочитать файл';
+      case 'NoModificationAllowedError':
+        return 'Файл занят';
       case 'QuotaExceededError':
         return 'Недостаточно места на устройстве';
     }

@@ -13,7 +13,7 @@ function renderHome(services: FlowServices) {
   const reported: unknown[] = [];
   render(
     <AppScope
-      createHub={() => services as unknown as ServiceHub}
+      createHub={() => ({ ...services, dispose: () => Promise.resolve() }) as unknown as ServiceHub}
       createFlow={() => new AppFlow(services, { reportError: (e) => reported.push(e) })}
     />,
   );

@@ -24,6 +24,9 @@ async function main(): Promise<void> {
     reportNonFatal(event.error ?? event.message);
   });
 
+  // Browsers may evict a site's storage (the database, the photos) unless it is made persistent.
+  void navigator.storage?.persist?.().catch(() => false);
+
   // React prints caught errors itself only through these hooks once they are set: print, then report.
   const root = createRoot(container, {
     onUncaughtError: (error, info) => reportNonFatal(error, { componentStack: info.componentStack }),

@@ -149,7 +149,6 @@ function defectToRow(defect: Defect): DefectRow {
 
 export const Defect = {
   schema: defectSchema,
-  keys: KEYS as readonly string[],
   fromJson: defectFromJson,
   toJson: defectToJson,
   toRow: defectToRow,

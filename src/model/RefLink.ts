@@ -25,6 +25,7 @@ export const Link = {
 };
 
 const refLinkSchema = z.object({
+  // A JavaScript number: exact up to 2^53 (see `int`).
   id: int,
   link: linkSchema,
 });

@@ -10,8 +10,8 @@ import { device } from '../platform/device';
 import { LoginScreen, MISSING_ROLE, WRONG_CREDENTIALS } from './LoginScreen';
 
 function setup(signIn: (login: string, password: string) => Promise<void>) {
-  const hub = { signIn: vi.fn(signIn) };
-  const flow = { add: vi.fn() };
+  const hub = { signIn: vi.fn(signIn), dispose: () => Promise.resolve() };
+  const flow = { add: vi.fn(), close: () => undefined };
   render(
     <AppScope createHub={() => hub as unknown as ServiceHub} createFlow={() => flow as unknown as AppFlow}>
       <LoginScreen />

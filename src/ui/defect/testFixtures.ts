@@ -1,4 +1,4 @@
-// Small record fixtures for the component tests of the defect screens.
+// Small record fixtures for the tests of the defect screens.
 import { Defect } from '../../model/Defect';
 import { Elimination } from '../../model/Elimination';
 
@@ -10,8 +10,9 @@ export function fileJson(id: string) {
   return { created: 1, extension: 'png', fileModelType: 'IMAGE', id, name: `${id}.png`, size: 10 };
 }
 
-export function makeDefect(overrides: Record<string, unknown> = {}): Defect {
-  return Defect.fromJson({
+/** The service's JSON of a defect (pole 500, network "СЗРЭС"); members replaced by `overrides`. */
+export function defectJson(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
     $id$: 42, number: 1234, checkup_count: null,
     defect_type: ref(7, 'DT', 'Не горит светильник'), $defect_type_id$: 7,
     inspector: ref(3, 'I', 'Инспектор'), $inspector_id$: 3,
@@ -36,7 +37,11 @@ export function makeDefect(overrides: Record<string, unknown> = {}): Defect {
     ext_express_inspection_id: null, confirm_inspector: null, $confirm_inspector_id$: null,
     elimination_ext_mi_issue_number: null, has_active_elimination: false, has_rejected_elimination: false,
     ...overrides,
-  });
+  };
+}
+
+export function makeDefect(overrides: Record<string, unknown> = {}): Defect {
+  return Defect.fromJson(defectJson(overrides));
 }
 
 export function eliminationJson(overrides: Record<string, unknown> = {}): Record<string, unknown> {

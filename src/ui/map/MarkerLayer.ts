@@ -20,6 +20,8 @@ export class MarkerLayer {
   /** The transform of the last drawn frame, for hit tests and the test hook. */
   private transform: number[] | null = null;
   private coverage = new Uint8Array(0);
+  private version = 0;
+  private frame: { version: number; center: number[]; resolution: number; rotation: number } | null = null;
 
   constructor() {
     this.canvas = document.createElement('canvas');
@@ -33,7 +35,18 @@ export class MarkerLayer {
 
   setMarkers(markers: readonly PoleMarker[]): void {
     this.markers = projectMarkers(markers);
+    this.version++;
     this.layer.changed();
+  }
+
+  /** True when the last frame drew the current markers for this view state. */
+  drawnFor(center: readonly number[] | undefined, resolution: number | undefined, rotation: number): boolean {
+    const frame = this.frame;
+    return (
+      frame !== null && frame.version === this.version && center !== undefined &&
+      frame.center[0] === center[0] && frame.center[1] === center[1] &&
+      frame.resolution === resolution && frame.rotation === rotation
+    );
   }
 
   get count(): number {
@@ -82,6 +95,8 @@ export class MarkerLayer {
     const { pixelRatio, size } = frameState;
     const t = frameState.coordinateToPixelTransform;
     this.transform = t.slice();
+    const { center, resolution, rotation } = frameState.viewState;
+    this.frame = { version: this.version, center: center.slice(), resolution, rotation };
     const width = Math.round(size[0] * pixelRatio);
     const height = Math.round(size[1] * pixelRatio);
     const canvas = this.canvas;

@@ -1,0 +1,122 @@
+// The refresh (reference lists, then 10,000 defects in 200 pages) in Chromium against the
+// stand-in services, into the app's real OPFS store; the same download with every row
+// autocommitted as the reference; and `poleLocations` over 20,000 poles. Prints figures only.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import { build } from 'vite';
+import { startSim } from '../operator-sim/server';
+import type { PoleFigures, RefreshFigures, WriteMode } from './refresh.page';
+
+const DEFECTS = Number(process.env.BENCH_DEFECTS ?? 10_000);
+const POLES = 20_000;
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const GOAL_MS = 2_000;
+
+const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const work = mkdtempSync(join(tmpdir(), 'kolvaro-bench-refresh-'));
+
+async function buildPage(): Promise<string> {
+  const root = join(work, 'src');
+  const outDir = join(work, 'dist');
+  mkdirSync(root, { recursive: true });
+  const entry = relative(root, join(repo, 'bench', 'refresh.page.ts')).split('\\').join('/');
+  writeFileSync(
+    join(root, 'index.html'),
+    `<!doctype html><html><head><meta charset="utf-8"><title>refresh bench</title></head>` +
+      `<body><script type="module" src="${entry}"></script></body></html>`,
+  );
+  await build({
+    configFile: join(repo, 'vite.config.ts'),
+    root,
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: join(root, 'index.html') } },
+  });
+  return outDir;
+}
+
+function ms(value: number): string {
+  return `${Math.round(value).toLocaleString('en-US')} ms`;
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+function line(label: string, figures: RefreshFigures): string {
+  const perSecond = figures.defects / (figures.defectsMs / 1000);
+  return (
+    `${label.padEnd(22)} total ${ms(figures.totalMs).padStart(9)}  (reference ${ms(figures.referenceMs)}, defects ${ms(figures.defectsMs)})` +
+    `  store ${ms(figures.storeMs).padStart(9)} in ${figures.storeCalls} calls  ${Math.round(perSecond).toLocaleString('en-US')} defects/s` +
+    `  [${figures.defects} defects, ${figures.links} links]`
+  );
+}
+
+async function refresh(page: Page, mode: WriteMode): Promise<RefreshFigures> {
+  return page.evaluate((m) => window.kolvaroRefreshBench!.refresh(m), mode);
+}
+
+async function main(): Promise<void> {
+  const distDir = await buildPage();
+  const sim = await startSim({ port: 0, host: '127.0.0.1', distDir, dataDir: join(work, 'data'), defects: DEFECTS });
+  const home = join(work, 'home');
+  mkdirSync(join(home, '.config'), { recursive: true });
+  mkdirSync(join(work, 'tmp'), { recursive: true });
+  const context = await chromium.launchPersistentContext(join(work, 'profile'), {
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    headless: true,
+    env: { ...process.env, HOME: home, TMPDIR: join(work, 'tmp'), XDG_CONFIG_HOME: join(home, '.config') },
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    page.on('pageerror', (error) => console.error('page error:', error.message));
+    await page.goto(`${sim.url}/`);
+    await page.waitForSelector('body[data-ready="true"]');
+    await page.evaluate(() => window.kolvaroRefreshBench!.signIn('brigada', 'brigada123'));
+
+    console.log(`refresh of ${DEFECTS.toLocaleString('en-US')} defects (${Math.ceil(DEFECTS / 50)} pages), Chromium, OPFS store`);
+    const warm = await refresh(page, 'batched');
+    console.log(line('batched (first, cold)', warm));
+    const batched: RefreshFigures[] = [];
+    for (let run = 1; run <= RUNS; run++) {
+      batched.push(await refresh(page, 'batched'));
+      console.log(line(`batched run ${run}`, batched[batched.length - 1]));
+    }
+    const autocommit = await refresh(page, 'autocommit');
+    console.log(line('autocommit (reference)', autocommit));
+
+    const total = median(batched.map((f) => f.totalMs));
+    const store = median(batched.map((f) => f.storeMs));
+    console.log('');
+    console.log(`median batched refresh: total ${ms(total)}, store ${ms(store)} (${((100 * store) / total).toFixed(1)} % of total)`);
+    console.log(`goal: total under ${ms(GOAL_MS)}, store under ${ms(GOAL_MS / 10)}`);
+    console.log(
+      `autocommit / batched: total ${(autocommit.totalMs / total).toFixed(1)}×, store ${(autocommit.storeMs / store).toFixed(1)}×`,
+    );
+
+    const poles: PoleFigures = await page.evaluate((n) => window.kolvaroRefreshBench!.poles(n, 5), POLES);
+    console.log('');
+    console.log(
+      `poleLocations over ${POLES.toLocaleString('en-US')} poles: ${poles.runsMs.map(ms).join(', ')} (median ${ms(median(poles.runsMs))});` +
+        ` filling them took ${ms(poles.insertMs)}`,
+    );
+  } finally {
+    await context.close();
+    await sim.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -1,0 +1,323 @@
+// The main map: the poles of the stored defects that pass the filter, the device's position,
+// the compass while the map is turned, and the sign-out, refresh, filter and my-location buttons.
+import FilterAltIcon from '@mui/icons-material/FilterAlt';
+import LogoutIcon from '@mui/icons-material/Logout';
+import MyLocationIcon from '@mui/icons-material/MyLocation';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import Box from '@mui/material/Box';
+import Fab from '@mui/material/Fab';
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import { useTheme } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import { errorText } from '../api/errorText';
+import { AppFlowEvent } from '../app/AppFlow';
+import { useAppFlow, useServiceHub } from '../app/AppScope';
+import { settings } from '../app/settings';
+import { progressText } from '../sync/download';
+import type { DownloadProgress } from '../sync/download';
+import { DefectCard } from './DefectCard';
+import { useDialogs, useIsShown } from './dialogs';
+import { FilterScreen } from './FilterScreen';
+import { haptic } from './haptic';
+import { LoadingVeil } from './LoadingVeil';
+import type { LocationCheck } from './location/LocationService';
+import { Compass } from './map/Compass';
+import { watchCompassHeading } from './map/heading';
+import { buildMarkers } from './map/markers';
+import type { PoleMarker } from './map/markers';
+import { PoleMap } from './map/PoleMap';
+import { publishMapHook } from './map/testHook';
+import { showMessage } from './MessageDialog';
+import { PoleDefectsScreen } from './PoleDefectsScreen';
+
+export type FollowMode = 'always' | 'never';
+
+export const LOADING_TEXT = 'Загрузка данных...';
+export const NO_DATA_TITLE = 'Данные не загружены';
+export const NO_DATA_TEXT = 'Нажмите на кнопку обновления данных, что бы загрузить информацию с свервера';
+const FAILURE_RED = '#F44336';
+const FAILURE_MS = 10_000;
+const MY_LOCATION_ZOOM = 15;
+const BUTTON_GAP = 5;
+const EDGE = 10;
+
+interface Message {
+  id: number;
+  text: string;
+}
+
+let nextMessageId = 1;
+
+export function MapScreen() {
+  const hub = useServiceHub();
+  const flow = useAppFlow();
+  const dialogs = useDialogs();
+  const isShown = useIsShown();
+  const m3 = useTheme().palette.m3;
+
+  const mapElement = useRef<HTMLDivElement>(null);
+  const mapRef = useRef<PoleMap | null>(null);
+  // The veil is up while any operation holds it; the first marker load holds it from the start.
+  const [holds, setHolds] = useState(1);
+  const [followMode, setFollowModeState] = useState<FollowMode>('always');
+  const followRef = useRef<FollowMode>('always');
+  const [rotation, setRotation] = useState(0);
+  const [progress, setProgress] = useState<DownloadProgress | null>(null);
+  const [message, setMessage] = useState<Message | null>(null);
+  const loadCount = useRef(0);
+  const tapping = useRef(false);
+
+  const screen = useMemo(() => {
+    const hold = () => setHolds((n) => n + 1);
+    const release = () => setHolds((n) => Math.max(0, n - 1));
+    const fail = (error: unknown) => {
+      if (isShown()) setMessage({ id: nextMessageId++, text: errorText(error) });
+    };
+    const setFollowMode = (mode: FollowMode) => {
+      if (followRef.current === mode) return;
+      followRef.current = mode;
+      setFollowModeState(mode);
+    };
+
+    /** Reads the poles under the stored filter and shows them; a failure is reported, not thrown. */
+    async function loadMarkers(): Promise<void> {
+      const load = ++loadCount.current;
+      let markers: PoleMarker[];
+      try {
+        markers = buildMarkers(await hub.store.poleLocations());
+      } catch (error) {
+        fail(error);
+        return;
+      }
+      // A later load (a refresh begun meanwhile) has the newer word.
+      if (!isShown() || load !== loadCount.current) return;
+      mapRef.current?.setMarkers(markers);
+    }
+
+    /** Runs a marker load while holding the veil. */
+    async function reloadMarkers(): Promise<void> {
+      hold();
+      try {
+        await loadMarkers();
+      } finally {
+        release();
+      }
+    }
+
+    async function refresh(): Promise<void> {
+      haptic('selection');
+      hold();
+      setProgress(null);
+      try {
+        if (isShown()) {
+          const onProgress = (p: DownloadProgress) => { if (isShown()) setProgress(p); };
+          try {
+            await hub.downloadReferenceLists(onProgress);
+            await hub.downloadDefects(onProgress);
+          } catch (error) {
+            fail(error);
+          }
+        }
+        await loadMarkers();
+        haptic('success');
+      } finally {
+        setProgress(null);
+        release();
+      }
+    }
+
+    async function openFilter(): Promise<void> {
+      haptic('selection');
+      if (!isShown()) return;
+      let dataLoaded: boolean;
+      try {
+        dataLoaded = await hub.store.hasReferenceData();
+      } catch (error) {
+        fail(error);
+        return;
+      }
+      if (!isShown()) return;
+      if (!dataLoaded) {
+        await showMessage(dialogs, NO_DATA_TITLE, NO_DATA_TEXT);
+        return;
+      }
+      const saved = await dialogs.show<boolean>((close) => <FilterScreen onClose={close} />);
+      if (saved === true && isShown()) await reloadMarkers();
+    }
+
+    async function poleTap(poleId: number): Promise<void> {
+      // One pole at a time: a quick second tap must not open a second screen.
+      if (tapping.current) return;
+      tapping.current = true;
+      try {
+        haptic('selection');
+        if (!isShown()) return;
+        const defects = await hub.store.defectsOfPole(poleId);
+        if (!isShown()) return;
+        if (defects.length === 0) {
+          // The marker is older than the store (nothing of this pole passes any more).
+          await reloadMarkers();
+          return;
+        }
+        const eliminated =
+          defects.length === 1
+            ? await dialogs.show<number[]>((close) => <DefectCard defect={defects[0]} onClose={close} />)
+            : await dialogs.show<number[]>((close) => <PoleDefectsScreen defects={defects} onClose={close} />);
+        if (!eliminated || eliminated.length === 0 || !isShown()) return;
+        hold();
+        try {
+          await hub.store.deleteDefects(eliminated);
+        } catch (error) {
+          fail(error);
+        }
+        try {
+          await loadMarkers();
+        } finally {
+          release();
+        }
+      } catch (error) {
+        fail(error);
+      } finally {
+        tapping.current = false;
+      }
+    }
+
+    function myLocation(): void {
+      haptic('selection');
+      setFollowMode('always');
+      mapRef.current?.requestZoom(MY_LOCATION_ZOOM);
+    }
+
+    function signOut(): void {
+      flow.add(AppFlowEvent.SignOutRequested);
+    }
+
+    return { hold, release, fail, setFollowMode, loadMarkers, refresh, openFilter, poleTap, myLocation, signOut };
+  }, [hub, flow, dialogs, isShown]);
+
+  useEffect(() => {
+    const element = mapElement.current;
+    if (element === null) return;
+    const map = new PoleMap(
+      element,
+      {
+        onPoleTap: (poleId) => void screen.poleTap(poleId),
+        onUserGesture: () => screen.setFollowMode('never'),
+        onRotation: setRotation,
+      },
+      { tileUrl: settings.tileUrl },
+    );
+    mapRef.current = map;
+    const removeHook = publishMapHook(() => map.snapshot());
+    const location = hub.location;
+    const stopPositions = location.positions.subscribe((position) => map.showPosition(position, followRef.current === 'always'));
+    const stopHeading = watchCompassHeading((heading) => map.setCompassHeading(heading));
+    let active = true;
+    let stopStatus = () => {};
+
+    void (async () => {
+      const check: LocationCheck = await location.checkAvailability().catch(() => 'bad' as const);
+      if (!active) return;
+      if (check === 'serviceDisabled' || check === 'bad') await location.openLocationSettings();
+      else if (check === 'permissionDenied') await location.openAppSettings();
+      if (!active) return;
+      stopStatus = location.serviceStatus.subscribe((status) => {
+        if (status === 'disabled') void location.openLocationSettings();
+      });
+      // Releases the hold the screen was created with.
+      void screen.loadMarkers().finally(screen.release);
+      let hasData: boolean;
+      try {
+        hasData = await hub.store.hasReferenceData();
+      } catch (error) {
+        screen.fail(error);
+        return;
+      }
+      if (active && !hasData) await screen.refresh();
+    })();
+
+    return () => {
+      active = false;
+      stopStatus();
+      stopPositions();
+      stopHeading();
+      removeHook();
+      map.dispose();
+      if (mapRef.current === map) mapRef.current = null;
+    };
+  }, [hub, screen]);
+
+  const loading = holds > 0;
+  const tertiary = { bgcolor: m3.tertiaryContainer, color: m3.onTertiaryContainer };
+  const following = followMode === 'always' ? tertiary : { bgcolor: m3.surface, color: m3.onSurface };
+
+  return (
+    <Box
+      sx={{
+        position: 'relative', width: '100%', height: '100%', overflow: 'hidden',
+        // Attribution of the tile server, kept clear of the buttons and the compass.
+        '& .ol-attribution': { top: 4, right: 4, bottom: 'auto', left: 'auto', fontSize: 10 },
+      }}
+    >
+      <Box ref={mapElement} data-testid="map" sx={{ position: 'absolute', inset: 0 }} />
+      <Compass rotation={rotation} onTap={() => mapRef.current?.turnNorth()} />
+      <Box
+        sx={{
+          position: 'absolute', right: EDGE, bottom: EDGE, zIndex: 2,
+          display: 'flex', flexDirection: 'column', gap: `${BUTTON_GAP}px`,
+        }}
+      >
+        <MapButton label="Выйти" colours={{ bgcolor: m3.errorContainer, color: m3.onErrorContainer }} onClick={screen.signOut}>
+          <LogoutIcon />
+        </MapButton>
+        <MapButton label="Обновить" colours={tertiary} onClick={() => void screen.refresh()}>
+          <RefreshIcon />
+        </MapButton>
+        <MapButton label="Фильтр" colours={tertiary} onClick={() => void screen.openFilter()}>
+          <FilterAltIcon />
+        </MapButton>
+        <MapButton label="Моё местоположение" colours={following} onClick={screen.myLocation}>
+          <MyLocationIcon />
+        </MapButton>
+      </Box>
+      {loading && (
+        <LoadingVeil message={LOADING_TEXT}>
+          {progress && (
+            <Typography data-testid="refresh-progress" sx={{ mt: 1, color: '#000', fontSize: 14 }}>
+              {progressText(progress)}
+            </Typography>
+          )}
+        </LoadingVeil>
+      )}
+      <Snackbar
+        key={message?.id}
+        open={message !== null}
+        autoHideDuration={FAILURE_MS}
+        onClose={(_, reason) => { if (reason !== 'clickaway') setMessage(null); }}
+      >
+        <SnackbarContent sx={{ bgcolor: FAILURE_RED, color: '#fff' }} message={message?.text} />
+      </Snackbar>
+    </Box>
+  );
+}
+
+function MapButton({ label, colours, onClick, children }: {
+  label: string;
+  colours: { bgcolor: string; color: string };
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <Fab
+      size="small"
+      aria-label={label}
+      onClick={onClick}
+      sx={{ ...colours, '&:hover': { ...colours, filter: 'brightness(0.95)' } }}
+    >
+      {children}
+    </Fab>
+  );
+}

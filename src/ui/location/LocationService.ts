@@ -1,0 +1,107 @@
+// The device's position and location-service status for the map and the elimination form.
+// One instance lives in the ServiceHub; every listener shares one device watch.
+import { Capacitor } from '@capacitor/core';
+import type { DeviceFix, LocationDevice } from './locationDevice';
+import { nativeLocationDevice } from './locationDevice.native';
+import { webLocationDevice } from './locationDevice.web';
+import { SharedStream } from './stream';
+import type { Stream } from './stream';
+
+export type { Stream, Unsubscribe } from './stream';
+
+/** Outcome of `checkAvailability`. */
+export type LocationCheck = 'ok' | 'serviceDisabled' | 'permissionDenied' | 'bad';
+
+/** An event of the device's location service. */
+export type ServiceStatus = 'enabled' | 'disabled';
+
+/** A device position: degrees, and the accuracy radius in metres. */
+export interface DevicePosition {
+  latitude: number;
+  longitude: number;
+  accuracy: number;
+  /** Direction of travel in degrees clockwise from north, when the device knows it. */
+  heading: number | null;
+}
+
+/** A new position is delivered only after the device has moved at least this far. */
+export const DISTANCE_FILTER_M = 100;
+/** Time limit of `currentPosition`'s fix. */
+export const CURRENT_POSITION_TIMEOUT_MS = 5000;
+/** Where `currentPosition` ends up when the device knows no position at all. */
+export const FALLBACK_POSITION = { latitude: 55.75222, longitude: 37.61556 } as const;
+
+const EARTH_RADIUS_M = 6371008.8;
+
+/** Great-circle distance in metres. */
+export function distanceMetres(a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.latitude - a.latitude) * rad;
+  const dLon = (b.longitude - a.longitude) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLon / 2) ** 2;
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+function platformDevice(): LocationDevice {
+  return Capacitor.isNativePlatform() ? nativeLocationDevice : webLocationDevice;
+}
+
+export class LocationService {
+  /** Device positions, best accuracy, 100 m distance filter; a new listener gets the latest at once. */
+  readonly positions: Stream<DevicePosition>;
+  /** `enabled` / `disabled` events of the device's location service (none in a browser). */
+  readonly serviceStatus: Stream<ServiceStatus>;
+  private readonly positionStream: SharedStream<DevicePosition>;
+
+  constructor(private readonly device: LocationDevice = platformDevice()) {
+    this.positionStream = new SharedStream<DevicePosition>((emit) => {
+      let delivered: DevicePosition | undefined;
+      return device.watch(
+        (fix: DeviceFix) => {
+          if (delivered && distanceMetres(delivered, fix) < DISTANCE_FILTER_M) return;
+          delivered = { ...fix };
+          emit(delivered);
+        },
+        // Errors do not end the stream; the device goes on delivering when it can.
+        () => undefined,
+      );
+    }, true);
+    this.positions = this.positionStream;
+    this.serviceStatus = new SharedStream<ServiceStatus>((emit) =>
+      device.watchService((enabled) => emit(enabled ? 'enabled' : 'disabled')),
+    );
+  }
+
+  /** Whether positions can be had: service on, permission granted (asking for it if need be). */
+  async checkAvailability(): Promise<LocationCheck> {
+    if (!(await this.device.serviceEnabled())) return 'serviceDisabled';
+    if ((await this.device.permission()) === 'granted') return 'ok';
+    const answer = await this.device.requestPermission();
+    if (answer === 'granted') return 'ok';
+    if (answer === 'denied') return 'permissionDenied';
+    return 'bad';
+  }
+
+  /**
+   * One fix within 5 seconds; failing that the last known position, and failing that a
+   * fixed position in the centre of Moscow. Never fails.
+   */
+  async currentPosition(): Promise<{ latitude: number; longitude: number }> {
+    try {
+      const { latitude, longitude } = await this.device.currentFix(CURRENT_POSITION_TIMEOUT_MS);
+      return { latitude, longitude };
+    } catch {
+      // falls through to what is known
+    }
+    const known = this.positionStream.last ?? (await this.device.lastKnownFix().catch(() => null));
+    return known ? { latitude: known.latitude, longitude: known.longitude } : { ...FALLBACK_POSITION };
+  }
+
+  openLocationSettings(): Promise<void> {
+    return this.device.openLocationSettings();
+  }
+
+  openAppSettings(): Promise<void> {
+    return this.device.openAppSettings();
+  }
+}

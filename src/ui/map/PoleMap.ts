@@ -1,0 +1,165 @@
+// OpenLayers glue of the main map: the view, the tile, marker and location layers, taps,
+// the user-gesture signal that ends follow mode, and the program's own moves.
+import 'ol/ol.css';
+import OlMap from 'ol/Map';
+import type MapBrowserEvent from 'ol/MapBrowserEvent';
+import View from 'ol/View';
+import { defaults as defaultControls } from 'ol/control/defaults';
+import TileLayer from 'ol/layer/Tile';
+import { fromLonLat, toLonLat } from 'ol/proj';
+import XYZ from 'ol/source/XYZ';
+import { fastOutSlowIn, northRotation } from './compass';
+import { LocationLayer } from './LocationLayer';
+import type { LocationFix } from './LocationLayer';
+import { MarkerLayer } from './MarkerLayer';
+import type { PoleMarker } from './markers';
+
+export const INITIAL_CENTRE = { latitude: 55.7558, longitude: 37.6176 } as const;
+export const INITIAL_ZOOM = 10;
+export const MIN_ZOOM = 3;
+export const MAX_ZOOM = 21;
+/** Tiles are requested up to this zoom and enlarged above it. */
+export const TILE_MAX_ZOOM = 19;
+export const NORTH_TURN_MS = 1000;
+const RECENTRE_MS = 250;
+const ZOOM_MOVE_MS = 500;
+
+export interface PoleMapHandlers {
+  onPoleTap(poleId: number): void;
+  /** A drag, pinch, rotation, wheel or double tap by the user changed (or will change) the view. */
+  onUserGesture(): void;
+  onRotation(rotation: number): void;
+}
+
+/** What the read-only test hook tells about the map (see `testHook.ts`). */
+export interface PoleMapSnapshot {
+  markerCount: number;
+  poleIds: number[];
+  zoom: number;
+  centre: { latitude: number; longitude: number };
+  rotation: number;
+  /** No animation or gesture runs, and the last frame drew the current markers. */
+  settled: boolean;
+  /** Page coordinates (CSS pixels) of each marker of a pole. */
+  pixelsOf(poleId: number): { x: number; y: number }[];
+}
+
+export class PoleMap {
+  private readonly map: OlMap;
+  private readonly view: View;
+  private readonly markers = new MarkerLayer();
+  private readonly location: LocationLayer;
+  private pendingZoom: number | null = null;
+  private readonly removeListeners: (() => void)[] = [];
+
+  constructor(target: HTMLElement, private readonly handlers: PoleMapHandlers, options: { tileUrl: string }) {
+    this.view = new View({
+      projection: 'EPSG:3857',
+      center: fromLonLat([INITIAL_CENTRE.longitude, INITIAL_CENTRE.latitude]),
+      zoom: INITIAL_ZOOM,
+      rotation: 0,
+      minZoom: MIN_ZOOM,
+      maxZoom: MAX_ZOOM,
+    });
+    // Tiles go through the WebView's own image loading, so its HTTP cache and the layer's
+    // tile cache both spare the tile server; the package's User-Agent is set for the whole
+    // WebView in capacitor.config.ts.
+    const tiles = new TileLayer({
+      source: new XYZ({
+        url: options.tileUrl,
+        maxZoom: TILE_MAX_ZOOM,
+        attributions: '© <a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noreferrer">OpenStreetMap</a>',
+        attributionsCollapsible: false,
+      }),
+      maxZoom: MAX_ZOOM,
+    });
+    this.location = new LocationLayer(typeof devicePixelRatio === 'number' ? devicePixelRatio : 1);
+    this.map = new OlMap({
+      target,
+      view: this.view,
+      layers: [tiles, this.markers.layer, this.location.layer],
+      // Our own compass replaces the rotate control; the buttons replace zoom.
+      controls: defaultControls({ zoom: false, rotate: false, attribution: true, attributionOptions: { collapsible: false } }),
+    });
+
+    this.map.on('singleclick', (event: MapBrowserEvent) => {
+      const poleId = this.markers.hitTest(event.pixel);
+      if (poleId !== undefined) this.handlers.onPoleTap(poleId);
+    });
+    // Every drag-like gesture (pan, pinch zoom, pinch rotate) passes through pointerdrag.
+    this.map.on('pointerdrag', () => this.handlers.onUserGesture());
+    this.map.on('dblclick', () => this.handlers.onUserGesture());
+    const viewport = this.map.getViewport();
+    const onWheel = () => this.handlers.onUserGesture();
+    viewport.addEventListener('wheel', onWheel, { passive: true });
+    this.removeListeners.push(() => viewport.removeEventListener('wheel', onWheel));
+    this.view.on('change:rotation', () => this.handlers.onRotation(this.view.getRotation()));
+  }
+
+  setMarkers(markers: readonly PoleMarker[]): void {
+    this.markers.setMarkers(markers);
+  }
+
+  /** Shows the device at a new fix and, when following, moves the map there at the current zoom. */
+  showPosition(fix: LocationFix, follow: boolean): void {
+    this.location.setFix(fix);
+    const centre = fromLonLat([fix.longitude, fix.latitude]);
+    if (this.pendingZoom !== null) {
+      const zoom = this.pendingZoom;
+      this.pendingZoom = null;
+      this.moveTo(centre, zoom, ZOOM_MOVE_MS);
+    } else if (follow) {
+      this.moveTo(centre, undefined, RECENTRE_MS);
+    }
+  }
+
+  setCompassHeading(heading: number | null): void {
+    this.location.setCompassHeading(heading);
+  }
+
+  /** Moves the map to the device at this zoom; with no position yet, as soon as one comes. */
+  requestZoom(zoom: number): void {
+    const fix = this.location.position;
+    if (fix === null) {
+      this.pendingZoom = zoom;
+      return;
+    }
+    this.moveTo(fromLonLat([fix.longitude, fix.latitude]), zoom, ZOOM_MOVE_MS);
+  }
+
+  /** Turns the map back to the nearest whole turn in one second, then calls it exactly 0. */
+  turnNorth(): void {
+    const target = northRotation(this.view.getRotation());
+    this.view.cancelAnimations();
+    this.view.animate({ rotation: target, duration: NORTH_TURN_MS, easing: fastOutSlowIn }, (completed) => {
+      if (completed) this.view.setRotation(0);
+    });
+  }
+
+  snapshot(): PoleMapSnapshot {
+    const [longitude, latitude] = toLonLat(this.view.getCenter() ?? [0, 0]);
+    const box = this.map.getViewport().getBoundingClientRect();
+    return {
+      markerCount: this.markers.count,
+      poleIds: this.markers.poleIds(),
+      zoom: this.view.getZoom() ?? NaN,
+      centre: { latitude, longitude },
+      rotation: this.view.getRotation(),
+      settled:
+        !this.view.getAnimating() && !this.view.getInteracting() &&
+        this.markers.drawnFor(this.view.getCenter(), this.view.getResolution(), this.view.getRotation()),
+      pixelsOf: (poleId) => this.markers.pixelsOf(poleId).map(([x, y]) => ({ x: box.left + x, y: box.top + y })),
+    };
+  }
+
+  dispose(): void {
+    for (const remove of this.removeListeners) remove();
+    this.map.setTarget(undefined);
+    this.map.dispose();
+  }
+
+  private moveTo(centre: number[], zoom: number | undefined, duration: number): void {
+    this.view.cancelAnimations();
+    this.view.animate(zoom === undefined ? { center: centre, duration } : { center: centre, zoom, duration });
+  }
+}
