@@ -57,6 +57,60 @@ function line(label: string, figures: RefreshFigures): string {
   );
 }
 
+async function control(base: string, method: string, path: string, body?: unknown): Promise<unknown> {
+  const response = await fetch(base + path, {
+    method,
+    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
+  return response.json();
+}
+
+type Json = Record<string, unknown>;
+
+/** The same selection as the app's defect filter, to pick the rows the download will get. */
+function downloadable(d: Json): boolean {
+  return (
+    (d.electrical_network as { link: { value: string } }).link.value === 'СЗРЭС' &&
+    d.ddy === false &&
+    (d.has_active_elimination === false || d.has_rejected_elimination === true) &&
+    (d.confirm_date === null || d.confirm_date === undefined) &&
+    d.$lo_class_id$ === 1
+  );
+}
+
+/**
+ * Exactly DEFECTS downloadable defects (the demo world selects about three in four of its
+ * defects, so a larger world is cut down) and about 300 reference links to store.
+ */
+async function prepareData(base: string): Promise<{ links: number }> {
+  let world = DEFECTS;
+  let rows: Json[] = [];
+  for (let attempt = 0; attempt < 5; attempt++) {
+    await control(base, 'POST', '/__sim/reset', { defects: world });
+    rows = ((await control(base, 'GET', '/__sim/fixtures/zq_defect_with_elimination')) as Json[]).filter(downloadable);
+    if (rows.length >= DEFECTS) break;
+    world = Math.ceil((world * DEFECTS) / Math.max(1, rows.length)) + 50;
+  }
+  if (rows.length < DEFECTS) throw new Error(`the stand-in offers only ${rows.length} downloadable defects`);
+  await control(base, 'PUT', '/__sim/fixtures/zq_defect_with_elimination', rows.slice(0, DEFECTS));
+
+  const list = (count: number, first: number, name: string): Json[] =>
+    Array.from({ length: count }, (_, i) => ({ $id$: first + i, code: `${name.toUpperCase()}_${i + 1}`, name: `${name} ${i + 1}` }));
+  await control(base, 'PUT', '/__sim/fixtures/lo_component', list(60, 101, 'Компонент'));
+  await control(base, 'PUT', '/__sim/fixtures/defect_type', list(150, 201, 'Тип дефекта'));
+  await control(base, 'PUT', '/__sim/fixtures/category', list(40, 21, 'Категория'));
+  const boroughs = (await control(base, 'GET', '/__sim/fixtures/borough')) as Json[];
+  const district = { id: 409, link: { key: 'СЗАО', value: 'Северо-Западный административный округ' } };
+  const extra = Array.from({ length: 50 }, (_, i) => ({
+    $id$: 2000 + i, code: `B${2000 + i}`, name: `Район ${i + 1}`, district, $district_id$: 409,
+  }));
+  await control(base, 'PUT', '/__sim/fixtures/borough', [...boroughs, ...extra]);
+  const ours = boroughs.filter((b) => b.$district_id$ === 409 || b.$district_id$ === 410).length + extra.length;
+  return { links: 60 + 150 + 40 + ours };
+}
+
 async function refresh(page: Page, mode: WriteMode): Promise<RefreshFigures> {
   return page.evaluate((m) => window.kolvaroRefreshBench!.refresh(m), mode);
 }
@@ -80,13 +134,16 @@ async function main(): Promise<void> {
     ],
   });
   try {
+    const { links } = await prepareData(sim.url);
     const page = context.pages()[0] ?? (await context.newPage());
     page.on('pageerror', (error) => console.error('page error:', error.message));
     await page.goto(`${sim.url}/`);
-    await page.waitForSelector('body[data-ready="true"]');
+    await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
     await page.evaluate(() => window.kolvaroRefreshBench!.signIn('brigada', 'brigada123'));
 
-    console.log(`refresh of ${DEFECTS.toLocaleString('en-US')} defects (${Math.ceil(DEFECTS / 50)} pages), Chromium, OPFS store`);
+    console.log(
+      `refresh of ${DEFECTS.toLocaleString('en-US')} defects (${Math.ceil(DEFECTS / 50)} pages) and ${links} reference links, Chromium, OPFS store`,
+    );
     const warm = await refresh(page, 'batched');
     console.log(line('batched (first, cold)', warm));
     const batched: RefreshFigures[] = [];

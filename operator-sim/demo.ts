@@ -31,7 +31,10 @@ export interface Scenarios {
   nullCategory: number[];
   noAttachments: number[];
   excluded: { ddy: number[]; activeElimination: number[]; confirmed: number[]; otherClass: number[]; otherNetwork: number[] };
+  /** Poles of the network with two or three defects (not all of them need be downloadable). */
   multiDefectPoles: number[];
+  /** Poles of the network whose one defect is downloadable: a tap opens the card directly. */
+  singleDefectPoles: number[];
   twoLocationPole: number | null;
 }
 
@@ -312,7 +315,7 @@ export function generateWorld(seed: number, defectCount: number, imageSize: (ima
     network: MAIN_NETWORK, downloadable: 0, noEliminations: [], alreadyEliminated: [], refutedEarliest: [], pendingEarliest: [],
     onlyRefuted: [], nullComponent: [], nullCategory: [], noAttachments: [],
     excluded: { ddy: [], activeElimination: [], confirmed: [], otherClass: [], otherNetwork: [] },
-    multiDefectPoles: [], twoLocationPole: null,
+    multiDefectPoles: [], singleDefectPoles: [], twoLocationPole: null,
   };
   let eliminationId = 800_000;
   let eliminationNumber = 3_000;
@@ -400,6 +403,7 @@ export function generateWorld(seed: number, defectCount: number, imageSize: (ima
     const shift = pick(SHIFT_TYPES);
     if (count > 1 && onMain) sc.multiDefectPoles.push(lo.id);
     if (twoLocations) sc.twoLocationPole = lo.id;
+    const downloadableBefore = sc.downloadable;
 
     for (let k = 0; k < count && defects.length < defectCount; k++) {
       const n = defects.length + 1;
@@ -493,6 +497,7 @@ export function generateWorld(seed: number, defectCount: number, imageSize: (ima
       if (catRow === null) sc.nullCategory.push(id);
       if (attachments === null || attachments.length === 0) sc.noAttachments.push(id);
     }
+    if (onMain && count === 1 && sc.downloadable === downloadableBefore + 1) sc.singleDefectPoles.push(lo.id);
   }
 
   return { users: demoUsers(), lists, defects, eliminations, files, scenarios: sc };

@@ -6,10 +6,10 @@ import type { ReactNode } from 'react';
 import { errorText } from '../api/errorText';
 import { LoadingVeil } from '../ui/LoadingVeil';
 import { LoginScreen } from '../ui/LoginScreen';
+import { MapScreen } from '../ui/MapScreen';
 import { AppFlowEvent } from './AppFlow';
 import type { AppFlowState } from './AppFlow';
 import { useAppFlow } from './AppScope';
-import { SignedInPlaceholder } from './SignedInPlaceholder';
 import { UpdateNotice } from './UpdateNotice';
 
 /** A page filling the screen inside the display's safe area. */
@@ -73,7 +73,7 @@ function page(state: AppFlowState, retry: () => void): ReactNode {
     case 'UpdateRequired':
       return <UpdateNotice address={state.packageAddress} />;
     case 'Authenticated':
-      return <SignedInPlaceholder />;
+      return <MapScreen />;
     case 'StartFailed':
       return <StartFailedPage error={state.error} onRetry={retry} />;
   }

@@ -3,9 +3,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { LocalStore } from './LocalStore';
 import { TABLES } from './schema';
 import { openNodeConnection } from './sql/node';
 import { tempStore, testKey } from './testing';
+import { aesGcmCipher } from './tokenCipher';
 import type { TempStore } from './testing';
 
 const made: TempStore[] = [];
@@ -257,5 +259,14 @@ describe('token store', () => {
     const sameKey = store({ file: first.file, key });
     expect(await sameKey.store.readAccessToken()).toBe(AUTH.access_token);
     expect(await sameKey.store.readRefreshToken()).toBeNull();
+    await sameKey.store.close();
+
+    // Key storage failing says nothing about the token: "no token" would sign out and empty the tables.
+    const noKey = new LocalStore(
+      () => openNodeConnection(first.file),
+      aesGcmCipher(() => Promise.reject(new Error('key storage unavailable'))),
+    );
+    await expect(noKey.readAccessToken()).rejects.toThrow('key storage unavailable');
+    await noKey.close();
   });
 });

@@ -10,7 +10,7 @@ import type { Connection, Row, SqlValue, Statement } from './sql/Connection';
 import { openWebConnection } from './sql/web';
 import { deleteStatement, insertStatement, queryStatement } from './statements';
 import type { QueryOptions } from './statements';
-import { aesGcmCipher } from './tokenCipher';
+import { aesGcmCipher, SealedValueError } from './tokenCipher';
 import type { TokenCipher } from './tokenCipher';
 
 export type { QueryOptions } from './statements';
@@ -187,12 +187,15 @@ export class LocalStore {
     await this.insert('auth_data', row);
   }
 
-  /** The stored access token; null when none is stored or it cannot be decrypted. */
+  /**
+   * The stored access token; null when none is stored or the stored text cannot be opened.
+   * A failure to get the key propagates: it must not read as "signed out", which empties the tables.
+   */
   readAccessToken(): Promise<string | null> {
     return this.readToken('access_token');
   }
 
-  /** The stored refresh token; null when none is stored or it cannot be decrypted. */
+  /** The stored refresh token; null when none is stored or the stored text cannot be opened. */
   readRefreshToken(): Promise<string | null> {
     return this.readToken('refresh_token');
   }
@@ -203,9 +206,10 @@ export class LocalStore {
     if (typeof sealed !== 'string') return null;
     try {
       return await this.cipher.decrypt(sealed);
-    } catch {
+    } catch (error) {
       // A token sealed under a lost key (or tampered with) is as good as none: sign in again.
-      return null;
+      if (error instanceof SealedValueError) return null;
+      throw error;
     }
   }
 

@@ -4,10 +4,22 @@
 /** Seals and opens one secret column value. */
 export interface TokenCipher {
   encrypt(plain: string): Promise<string>;
+  /** Fails with `SealedValueError` when the value cannot be opened. */
   decrypt(sealed: string): Promise<string>;
 }
 
 const IV_BYTES = 12;
+
+/**
+ * A stored value that cannot be opened (another key, altered text). Failures to get the key
+ * itself are not this error: they say nothing about the stored value.
+ */
+export class SealedValueError extends Error {
+  constructor(cause: unknown) {
+    super('Stored secret cannot be decrypted', { cause });
+    this.name = 'SealedValueError';
+  }
+}
 
 function toBase64(bytes: Uint8Array): string {
   let binary = '';
@@ -36,14 +48,15 @@ export function aesGcmCipher(key: () => Promise<CryptoKey>): TokenCipher {
       return toBase64(out);
     },
     async decrypt(sealed) {
-      const bytes = fromBase64(sealed);
-      if (bytes.length <= IV_BYTES) throw new TypeError('Sealed value too short');
-      const plain = await crypto.subtle.decrypt(
-        { name: 'AES-GCM', iv: bytes.subarray(0, IV_BYTES) },
-        await key(),
-        bytes.subarray(IV_BYTES),
-      );
-      return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+      const secret = await key();
+      try {
+        const bytes = fromBase64(sealed);
+        if (bytes.length <= IV_BYTES) throw new TypeError('Sealed value too short');
+        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: bytes.subarray(0, IV_BYTES) }, secret, bytes.subarray(IV_BYTES));
+        return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+      } catch (error) {
+        throw new SealedValueError(error);
+      }
     },
   };
 }

@@ -145,7 +145,14 @@ function transaction(statements: readonly Statement[], mode: TransactionMode): n
     database.exec('COMMIT');
     return changes;
   } catch (error) {
-    if (sqlite3!.capi.sqlite3_get_autocommit(database.pointer!) === 0) database.exec('ROLLBACK');
+    // The statement's own error is the one to report, even if the rollback fails too.
+    if (sqlite3!.capi.sqlite3_get_autocommit(database.pointer!) === 0) {
+      try {
+        database.exec('ROLLBACK');
+      } catch {
+        // Reporting the rollback's error instead would hide why the transaction failed.
+      }
+    }
     throw error;
   }
 }

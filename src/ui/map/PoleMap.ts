@@ -89,7 +89,7 @@ export class PoleMap {
     // Every drag-like gesture (pan, pinch zoom, pinch rotate) passes through pointerdrag.
     this.map.on('pointerdrag', () => this.handlers.onUserGesture());
     this.map.on('dblclick', () => this.handlers.onUserGesture());
-    const viewport = this.map.getViewport();
+    const viewport = this.map.getViewport() as HTMLElement;
     const onWheel = () => this.handlers.onUserGesture();
     viewport.addEventListener('wheel', onWheel, { passive: true });
     this.removeListeners.push(() => viewport.removeEventListener('wheel', onWheel));
@@ -138,7 +138,7 @@ export class PoleMap {
 
   snapshot(): PoleMapSnapshot {
     const [longitude, latitude] = toLonLat(this.view.getCenter() ?? [0, 0]);
-    const box = this.map.getViewport().getBoundingClientRect();
+    const box = (this.map.getViewport() as HTMLElement).getBoundingClientRect();
     return {
       markerCount: this.markers.count,
       poleIds: this.markers.poleIds(),

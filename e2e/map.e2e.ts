@@ -1,0 +1,286 @@
+// The main map and the filter screen: the first download, a failed refresh, the filter and
+// its storage, the my-location button with follow mode, and sign-out.
+import assert from 'node:assert/strict';
+import { afterEach, beforeEach, describe, it } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
+import type { PoleMapSnapshot } from '../src/ui/map/PoleMap';
+import { GEOLOCATION, startStack } from './harness';
+import type { SimStats, Stack } from './harness';
+import { messageBar, openApp, progressPagesSeen, recordProgressPages, signInAsCrew, signOutButton, waitForLogin } from './pages';
+
+type MapView = Omit<PoleMapSnapshot, 'pixelsOf'>;
+
+const LOADING = 'Загрузка данных...';
+
+/** The map as the read-only test hook tells it, or null while no map is shown. */
+async function mapView(page: Page): Promise<MapView | null> {
+  return page.evaluate(() => {
+    const hook = (window as unknown as { __kolvaroMap?: { snapshot(): PoleMapSnapshot } }).__kolvaroMap;
+    if (!hook) return null;
+    const { pixelsOf: _, ...view } = hook.snapshot();
+    return view;
+  });
+}
+
+/** What a journey waits for; all given parts must hold. */
+interface ViewCondition {
+  markers?: 'some' | 'none';
+  fewerThan?: number;
+  /** Centred on this position at this zoom. */
+  at?: { latitude: number; longitude: number; zoom: number };
+  /** Not centred on this position. */
+  awayFrom?: { latitude: number; longitude: number };
+}
+
+/**
+ * Waits until no veil covers the page and the map stands still with its markers drawn, and
+ * the condition holds; returns the view.
+ */
+async function waitForMap(page: Page, condition: ViewCondition = { markers: 'some' }): Promise<MapView> {
+  await page.waitForFunction(
+    (c) => {
+      const hook = (window as unknown as { __kolvaroMap?: { snapshot(): PoleMapSnapshot } }).__kolvaroMap;
+      if (!hook || document.querySelector('[data-testid="loading-veil"]')) return false;
+      const s = hook.snapshot();
+      const near = (p: { latitude: number; longitude: number }) =>
+        Math.abs(s.centre.latitude - p.latitude) < 1e-5 && Math.abs(s.centre.longitude - p.longitude) < 1e-5;
+      if (!s.settled) return false;
+      if (c.markers === 'some' && s.markerCount === 0) return false;
+      if (c.markers === 'none' && s.markerCount !== 0) return false;
+      if (c.fewerThan !== undefined && s.markerCount >= c.fewerThan) return false;
+      if (c.at && !(near(c.at) && Math.abs(s.zoom - c.at.zoom) < 1e-6)) return false;
+      if (c.awayFrom && near(c.awayFrom)) return false;
+      return true;
+    },
+    condition,
+    { timeout: 60_000 },
+  );
+  const view = await mapView(page);
+  assert.ok(view);
+  return view;
+}
+
+/** Waits until the element's background colour is (or, with `differs`, is no longer) this one. */
+async function waitForBackground(page: Page, label: string, colour: string, differs: boolean): Promise<void> {
+  await page.waitForFunction(
+    ([name, wanted, notEqual]) => {
+      const el = document.querySelector(`button[aria-label="${name}"]`);
+      if (!el) return false;
+      const now = getComputedStyle(el).backgroundColor;
+      return notEqual ? now !== wanted : now === wanted;
+    },
+    [label, colour, differs] as const,
+  );
+}
+
+/** Taps the marker of a pole that lies well inside the map, clear of the buttons; returns its id. */
+async function tapSomePole(page: Page): Promise<number> {
+  const target = await page.evaluate(() => {
+    const hook = (window as unknown as { __kolvaroMap?: { snapshot(): PoleMapSnapshot } }).__kolvaroMap;
+    if (!hook) return null;
+    const snapshot = hook.snapshot();
+    const width = window.innerWidth;
+    const height = window.innerHeight;
+    for (const poleId of snapshot.poleIds) {
+      for (const { x, y } of snapshot.pixelsOf(poleId)) {
+        if (x > 70 && x < width - 80 && y > 60 && y < height - 220) return { poleId, x, y };
+      }
+    }
+    return null;
+  });
+  assert.ok(target, 'no pole marker inside the map');
+  await page.touchscreen.tap(target.x, target.y);
+  return target.poleId;
+}
+
+function requestsTo(stats: SimStats, fragment: string): number {
+  return Object.entries(stats.requests).filter(([route]) => route.includes(fragment)).reduce((n, [, count]) => n + count, 0);
+}
+
+function button(page: Page, name: string): Locator {
+  return page.getByRole('button', { name, exact: true });
+}
+
+async function background(locator: Locator): Promise<string> {
+  return locator.evaluate((el) => getComputedStyle(el).backgroundColor);
+}
+
+/** Records every progress line the refresh shows under the veil, in order. */
+async function recordRefreshProgress(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __refreshProgress: string[] }).__refreshProgress = seen;
+    new MutationObserver(() => {
+      const text = document.querySelector('[data-testid="refresh-progress"]')?.textContent ?? null;
+      if (text !== null && seen[seen.length - 1] !== text) seen.push(text);
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+async function refreshProgressSeen(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __refreshProgress?: string[] }).__refreshProgress ?? []);
+}
+
+async function openFilter(page: Page): Promise<Locator> {
+  await button(page, 'Фильтр').click();
+  const dialog = page.getByRole('dialog', { name: 'Фильтр' });
+  await dialog.waitFor();
+  await dialog.getByTestId('loading-veil').waitFor({ state: 'detached' });
+  return dialog;
+}
+
+describe('main map', () => {
+  let stack: Stack;
+
+  beforeEach(async () => {
+    stack = await startStack();
+  });
+
+  afterEach(async () => {
+    await stack.close();
+  });
+
+  it('an empty store shows the veil, downloads by itself with progress, then shows the poles; a pole opens its defects', async () => {
+    const { page, control } = stack;
+    await recordProgressPages(page);
+    await recordRefreshProgress(page);
+    await openApp(page);
+    await signInAsCrew(page);
+    const view = await waitForMap(page);
+
+    assert.ok((await progressPagesSeen(page)).includes(LOADING));
+    const progress = await refreshProgressSeen(page);
+    const defects = progress.map((line) => /^Дефекты: (\d+) из (\d+)$/.exec(line)).filter((m) => m !== null);
+    assert.ok(defects.length > 0, `no defect progress among ${JSON.stringify(progress)}`);
+    const last = defects[defects.length - 1];
+    assert.equal(last[1], last[2], 'the last progress line counts every defect as stored');
+    assert.ok(requestsTo(await control.stats(), 'zq_defect_with_elimination') > 0);
+    assert.ok(view.poleIds.length > 0 && view.poleIds.length <= view.markerCount);
+
+    await tapSomePole(page);
+    const screen = page.getByRole('dialog');
+    await screen.waitFor();
+    await screen.getByRole('button', { name: 'Закрыть' }).first().click();
+    await screen.waitFor({ state: 'detached' });
+    // Closing without an elimination neither reloads nor covers the map.
+    assert.equal(await page.getByTestId('loading-veil').count(), 0);
+  });
+
+  it('a refresh that the server refuses shows the red bar for the error, and the previous poles stay and can be tapped', async () => {
+    const { page, control } = stack;
+    await openApp(page);
+    await signInAsCrew(page);
+    const before = await waitForMap(page);
+
+    await control.fault({ path: '^/api/reference/', status: 500 });
+    await button(page, 'Обновить').click();
+    await messageBar(page, 'Ошибка сервера').waitFor();
+    const after = await waitForMap(page);
+    assert.deepEqual(after.poleIds, before.poleIds);
+
+    await control.clearFaults();
+    await tapSomePole(page);
+    await page.getByRole('dialog').waitFor();
+  });
+
+  it('before any download the filter button says that no data is loaded; a later refresh brings the poles', async () => {
+    const { page, control } = stack;
+    // The automatic download fails at its first list, after the reference tables were emptied.
+    await control.fault({ path: '^/api/reference/ds/data/', status: 500 });
+    await openApp(page);
+    await signInAsCrew(page);
+    await messageBar(page, 'Ошибка сервера').waitFor();
+    await waitForMap(page, { markers: 'none' });
+
+    await button(page, 'Фильтр').click();
+    const notice = page.getByRole('dialog', { name: 'Данные не загружены' });
+    await notice.getByText('Нажмите на кнопку обновления данных, что бы загрузить информацию с свервера').waitFor();
+    await notice.getByRole('button', { name: 'OK' }).click();
+    await notice.waitFor({ state: 'detached' });
+    assert.equal(await page.getByRole('dialog', { name: 'Фильтр' }).count(), 0);
+
+    await control.clearFaults();
+    await button(page, 'Обновить').click();
+    await waitForMap(page);
+  });
+
+  it('a saved filter hides poles and survives a reload; reset and close keep the stored filter', async () => {
+    const { page } = stack;
+    await openApp(page);
+    await signInAsCrew(page);
+    const all = await waitForMap(page);
+
+    // Tick the first defect type offered: only the defects of that pair stay.
+    let dialog = await openFilter(page);
+    const group = dialog.getByRole('group').first();
+    const box = group.getByRole('checkbox').first();
+    const typeName = await box.evaluate((el) => document.getElementById(el.getAttribute('aria-labelledby') ?? '')?.textContent ?? '');
+    await box.check();
+    await button(page, 'Сохранить').click();
+    await dialog.waitFor({ state: 'detached' });
+    const filtered = await waitForMap(page, { fewerThan: all.markerCount });
+    assert.ok(filtered.poleIds.every((id) => all.poleIds.includes(id)));
+
+    await page.reload();
+    const reloaded = await waitForMap(page, {});
+    assert.deepEqual(reloaded.poleIds, filtered.poleIds);
+
+    dialog = await openFilter(page);
+    assert.equal(await dialog.getByRole('group').first().getByRole('checkbox', { name: typeName }).first().isChecked(), true);
+    await dialog.getByRole('button', { name: 'Сбросить фильтр' }).click();
+    assert.equal(await dialog.getByRole('checkbox', { checked: true }).count(), 0);
+    await dialog.getByRole('button', { name: 'Закрыть' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    assert.deepEqual((await waitForMap(page, {})).poleIds, filtered.poleIds);
+
+    dialog = await openFilter(page);
+    assert.equal(await dialog.getByRole('checkbox', { checked: true }).count(), 1);
+  });
+
+  it('my location zooms to 15 on the device; a drag ends follow mode and the button changes colour', async () => {
+    const { page } = stack;
+    await openApp(page);
+    await signInAsCrew(page);
+    await waitForMap(page);
+    const myLocation = button(page, 'Моё местоположение');
+    const followColour = await background(myLocation);
+
+    await myLocation.click();
+    const device = { latitude: GEOLOCATION.latitude, longitude: GEOLOCATION.longitude, zoom: 15 };
+    await waitForMap(page, { at: device });
+    assert.equal(await background(myLocation), followColour);
+
+    const box = await page.getByTestId('map').boundingBox();
+    assert.ok(box);
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 3;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x + 60, y + 40, { steps: 5 });
+    await page.mouse.up();
+    const dragged = await waitForMap(page, { awayFrom: device });
+    assert.equal(dragged.zoom, 15);
+    await waitForBackground(page, 'Моё местоположение', followColour, true);
+
+    await myLocation.click();
+    await waitForMap(page, { at: device });
+    await waitForBackground(page, 'Моё местоположение', followColour, false);
+  });
+
+  it('sign-out leads to the login screen, and the next sign-in downloads again', async () => {
+    const { page, control } = stack;
+    await openApp(page);
+    await signInAsCrew(page);
+    const first = await waitForMap(page);
+    const downloads = requestsTo(await control.stats(), 'zq_defect_with_elimination');
+
+    await signOutButton(page).click();
+    await waitForLogin(page);
+    assert.equal(await mapView(page), null);
+
+    await signInAsCrew(page);
+    const second = await waitForMap(page);
+    assert.ok(requestsTo(await control.stats(), 'zq_defect_with_elimination') > downloads);
+    assert.deepEqual(second.poleIds, first.poleIds);
+  });
+});

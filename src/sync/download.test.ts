@@ -1,0 +1,278 @@
+// The download against the real stand-in services and a real SQLite file.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startSim } from '../../operator-sim/server';
+import { AuthData } from '../api/AuthData';
+import { NoAccessError } from '../api/errors';
+import { ReferenceClient } from '../api/ReferenceClient';
+import { tempStore } from '../store/testing';
+import type { TempStore } from '../store/testing';
+import { downloadDefects, downloadReferenceLists, MissingNetworkError, progressText } from './download';
+import type { DownloadProgress, SyncHub } from './download';
+import { fetchAllLinks } from './fetchAllLinks';
+
+type Json = Record<string, unknown>;
+
+let sim: { url: string; close(): Promise<void> };
+let dataDir: string;
+let temp: TempStore;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'kolvaro-sync-'));
+  sim = await startSim({ port: 0, host: '127.0.0.1', dataDir, distDir: dataDir, defects: 120 });
+});
+
+afterAll(async () => {
+  await sim.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  await control('POST', '/__sim/reset', {});
+  temp = tempStore();
+});
+
+afterEach(async () => {
+  await temp.dispose();
+});
+
+async function control(method: string, path: string, body?: unknown): Promise<unknown> {
+  const response = await fetch(sim.url + path, {
+    method,
+    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
+  return response.json();
+}
+
+/** The hub's parts for a user signed in on the shared temporary store. */
+async function signedIn(username: string): Promise<SyncHub> {
+  const pair = await control('POST', '/__sim/tokens', { username });
+  await temp.store.saveAuthData(AuthData.fromJson(pair));
+  const reference = new ReferenceClient(temp.store, { baseUrl: sim.url });
+  return { store: temp.store, reference, currentUser: () => reference.getCurrentUser() };
+}
+
+async function refresh(hub: SyncHub): Promise<void> {
+  await downloadReferenceLists(hub);
+  await downloadDefects(hub);
+}
+
+async function ids(table: string): Promise<number[]> {
+  return (await temp.store.query({ table, columns: ['id'], orderBy: 'id ASC' })).map((row) => Number(row.id));
+}
+
+/** Every table the download writes, to compare before and after a failure. */
+async function snapshot(): Promise<Record<string, unknown[]>> {
+  const tables = ['components', 'defect_types', 'categories', 'boroughs', 'defects'];
+  return Object.fromEntries(await Promise.all(tables.map(async (t) => [t, await temp.store.query({ table: t, orderBy: 'id ASC' })])));
+}
+
+/** Page numbers of the requests logged for a path. */
+async function pagesRequested(path: string): Promise<number[]> {
+  const stats = (await control('GET', '/__sim/stats')) as { log: { path: string; query: Record<string, string> }[] };
+  return stats.log.filter((entry) => entry.path === path).map((entry) => Number(entry.query.page));
+}
+
+function links(count: number, firstId = 1): Json[] {
+  return Array.from({ length: count }, (_, i) => ({ $id$: firstId + i, code: `C${firstId + i}`, name: `Компонент ${firstId + i}` }));
+}
+
+/** A defect of the demo world that the app's defect filter selects, to clone fixtures from. */
+async function downloadableTemplate(): Promise<Json> {
+  const rows = (await control('GET', '/__sim/fixtures/zq_defect_with_elimination')) as Json[];
+  const template = rows.find(
+    (d) =>
+      (d.electrical_network as { link: { value: string } }).link.value === 'СЗРЭС' &&
+      d.ddy === false &&
+      d.has_active_elimination === false &&
+      d.confirm_date === null &&
+      d.$lo_class_id$ === 1,
+  );
+  if (!template) throw new Error('the demo world has no downloadable defect');
+  return template;
+}
+
+/** count downloadable defects with ids 1001…, each on its own pole. */
+async function putDefects(count: number, change: (defect: Json, index: number) => Json = (d) => d): Promise<void> {
+  const template = await downloadableTemplate();
+  const rows = Array.from({ length: count }, (_, i) =>
+    change({ ...template, $id$: 1001 + i, number: 1 + i, $lo_id$: 5001 + i }, i),
+  );
+  await control('PUT', '/__sim/fixtures/zq_defect_with_elimination', rows);
+}
+
+describe('fetchAllLinks', () => {
+  it.each([
+    [0, []],
+    [1, [1]],
+    [50, [1]],
+    [51, [1, 2]],
+    [120, [1, 2, 3]],
+  ])('a list of %i links takes the pages %j and keeps their order', async (count, pages) => {
+    const hub = await signedIn('brigada');
+    await control('PUT', '/__sim/fixtures/lo_component', links(count).reverse());
+
+    const got = await fetchAllLinks(hub.reference, 'zq_lo_component', 'lo_component');
+
+    expect(got.map((link) => link.id)).toEqual(links(count).map((l) => l.$id$).reverse());
+    expect(got[0]?.link).toEqual(count > 0 ? { key: `C${count}`, value: `Компонент ${count}` } : undefined);
+    expect(await pagesRequested('/api/reference/object/lo_component/v1/links')).toEqual(pages);
+  });
+});
+
+describe('downloadReferenceLists', () => {
+  it.each<[string, string[] | undefined, number[]]>([
+    // The network's districts decide the boroughs: "СЗРЭС" serves two districts.
+    ['brigada', ['СЗАО', 'ЗелАО'], [409, 410]],
+    // Known to the service but not to the district table: the filter has no codes, no boroughs.
+    ['outsider', undefined, []],
+  ])('for %s asks for the districts %j and stores the boroughs of %j', async (username, codes, districtIds) => {
+    const hub = await signedIn(username);
+    await downloadReferenceLists(hub);
+
+    const all = (await control('GET', '/__sim/fixtures/borough')) as Json[];
+    const expected = all.filter((b) => districtIds.includes(b.$district_id$ as number)).map((b) => b.$id$ as number);
+    expect(await ids('boroughs')).toEqual([...expected].sort((a, b) => a - b));
+    if (districtIds.length > 0) expect(expected.length).toBeGreaterThan(districtIds.length);
+
+    const stats = (await control('GET', '/__sim/stats')) as { log: { path: string; body?: { filter: Json } }[] };
+    const districtCount = stats.log.find((e) => e.path === '/api/reference/ds/data/object/zq_district/count');
+    const constant = (districtCount?.body?.filter.right ?? {}) as Json;
+    expect(constant.value).toEqual(codes);
+    expect(await ids('components')).toHaveLength(6);
+    expect(await ids('defect_types')).toHaveLength(26);
+    expect(await ids('categories')).toHaveLength(4);
+  });
+
+  it('for a user without a network stores the three lists, no boroughs, and keeps the defects', async () => {
+    await refresh(await signedIn('brigada'));
+    const defectsBefore = await ids('defects');
+    expect(defectsBefore.length).toBeGreaterThan(0);
+
+    const hub = await signedIn('nonet');
+    await expect(downloadReferenceLists(hub)).rejects.toBeInstanceOf(MissingNetworkError);
+
+    expect(await ids('components')).toHaveLength(6);
+    expect(await ids('defect_types')).toHaveLength(26);
+    expect(await ids('categories')).toHaveLength(4);
+    expect(await ids('boroughs')).toEqual([]);
+    expect(await ids('defects')).toEqual(defectsBefore);
+    await expect(downloadDefects(hub)).rejects.toBeInstanceOf(MissingNetworkError);
+  });
+
+  it('fails on a repeated id with the unique-constraint error, keeping the links before it', async () => {
+    const hub = await signedIn('brigada');
+    await control('PUT', '/__sim/fixtures/lo_component', [...links(3), ...links(1, 2), ...links(2, 10)]);
+
+    await expect(downloadReferenceLists(hub)).rejects.toMatchObject({ code: expect.stringMatching(/^SQLITE_CONSTRAINT/) });
+
+    expect(await ids('components')).toEqual([1, 2, 3]);
+    expect(await ids('defect_types')).toEqual([]);
+  });
+});
+
+describe('downloadDefects', () => {
+  it('stores the open defects of the network and reports its progress', async () => {
+    const hub = await signedIn('brigada');
+    const { scenarios } = (await control('POST', '/__sim/reset', {})) as { scenarios: { downloadable: number } };
+    const seen: DownloadProgress[] = [];
+
+    await downloadReferenceLists(hub, (p) => seen.push(p));
+    await downloadDefects(hub, (p) => seen.push(p));
+
+    const stored = await ids('defects');
+    expect(stored).toHaveLength(scenarios.downloadable);
+    const steps = seen.map((p) => p.step).filter((s, i, all) => all[i - 1] !== s);
+    expect(steps).toEqual(['user', 'components', 'defectTypes', 'categories', 'districts', 'boroughs', 'user', 'network', 'defects']);
+    const last = seen[seen.length - 1];
+    expect(last).toEqual({ step: 'defects', stored: scenarios.downloadable, total: scenarios.downloadable });
+    expect(progressText(last)).toBe(`Дефекты: ${scenarios.downloadable} из ${scenarios.downloadable}`);
+
+    // The stored copy reads back as the defect the service sent.
+    const [row] = await temp.store.query({ table: 'defects', where: 'id = ?', args: [stored[0]] });
+    const served = ((await control('GET', '/__sim/fixtures/zq_defect_with_elimination')) as Json[]).find((d) => d.$id$ === stored[0]);
+    expect(JSON.parse(String(row.ALL_DATA))).toMatchObject({ $id$: served?.$id$, number: served?.number, lo: served?.lo });
+  });
+
+  it('stores the first two defects of a page whose third is bad, and every earlier page', async () => {
+    const hub = await signedIn('brigada');
+    await putDefects(60, (d, i) => {
+      if (i !== 52) return d;
+      const { $lo_id$: _gone, ...rest } = d;
+      return rest;
+    });
+
+    await expect(downloadDefects(hub)).rejects.toBeInstanceOf(TypeError);
+
+    expect(await ids('defects')).toEqual(Array.from({ length: 52 }, (_, i) => 1001 + i));
+  });
+
+  it('keeps one row, the later copy, of a defect delivered twice', async () => {
+    const hub = await signedIn('brigada');
+    await putDefects(70, (d, i) => (i === 60 ? { ...d, $id$: 1005, number: 999 } : d));
+
+    await downloadDefects(hub);
+
+    const stored = await ids('defects');
+    expect(stored).toHaveLength(69);
+    const [row] = await temp.store.query({ table: 'defects', columns: ['number', 'ALL_DATA'], where: 'id = ?', args: [1005] });
+    expect(row.number).toBe(999);
+    expect(JSON.parse(String(row.ALL_DATA)).number).toBe(999);
+  });
+
+  it('fails with NoAccessError and an empty table for a network the service does not list', async () => {
+    await refresh(await signedIn('brigada'));
+    expect((await ids('defects')).length).toBeGreaterThan(0);
+
+    const hub = await signedIn('stranger');
+    await downloadReferenceLists(hub);
+    await expect(downloadDefects(hub)).rejects.toBeInstanceOf(NoAccessError);
+
+    expect(await ids('defects')).toEqual([]);
+    expect((await ids('boroughs')).length).toBeGreaterThan(0);
+  });
+
+  it('keeps the pages stored before the connection drops', async () => {
+    const hub = await signedIn('brigada');
+    await putDefects(120);
+    await control('POST', '/__sim/faults', { path: 'zq_defect_with_elimination\\?page=3', drop: true });
+
+    await expect(downloadDefects(hub)).rejects.toThrow();
+
+    expect(await ids('defects')).toEqual(Array.from({ length: 100 }, (_, i) => 1001 + i));
+  });
+});
+
+describe('a refresh without a connection', () => {
+  it.each([
+    ['the connection drops', (hub: SyncHub) => control('POST', '/__sim/faults', { path: '^/api/', drop: true }).then(() => hub)],
+    ['nothing listens', async (hub: SyncHub): Promise<SyncHub> => {
+      const reference = new ReferenceClient(temp.store, { baseUrl: await closedPortUrl() });
+      return { ...hub, reference, currentUser: () => reference.getCurrentUser() };
+    }],
+  ])('leaves every stored table unchanged when %s', async (_case, goOffline) => {
+    const online = await signedIn('brigada');
+    await refresh(online);
+    const before = await snapshot();
+
+    const offline = await goOffline(online);
+    await expect(downloadReferenceLists(offline)).rejects.toThrow();
+
+    expect(await snapshot()).toEqual(before);
+  });
+});
+
+/** The address of a loopback port that was just free and now has no listener. */
+async function closedPortUrl(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return `http://127.0.0.1:${port}`;
+}

@@ -1,0 +1,361 @@
+// The filter screen: categories, boroughs and component/defect-type pairs of the one stored
+// DefectFilter. Edits stay on the screen until "save"; the result is true only after a save.
+import CheckIcon from '@mui/icons-material/Check';
+import CloseIcon from '@mui/icons-material/Close';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import SaveIcon from '@mui/icons-material/Save';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import Chip from '@mui/material/Chip';
+import Dialog from '@mui/material/Dialog';
+import FormControl from '@mui/material/FormControl';
+import IconButton from '@mui/material/IconButton';
+import InputLabel from '@mui/material/InputLabel';
+import MenuItem from '@mui/material/MenuItem';
+import OutlinedInput from '@mui/material/OutlinedInput';
+import Select from '@mui/material/Select';
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import { useTheme } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import { useEffect, useId, useState } from 'react';
+import type { ReactNode } from 'react';
+import { errorText } from '../api/errorText';
+import { useServiceHub } from '../app/AppScope';
+import type { RefLink } from '../model/RefLink';
+import { DefectFilter } from '../store/DefectFilter';
+import type { ComponentTypePair } from '../store/DefectFilter';
+import { useIsShown } from './dialogs';
+import { haptic } from './haptic';
+import { LoadingVeil } from './LoadingVeil';
+
+/** Which defect types are offered under which component, by code, in display order. */
+export const componentDefectTypes: readonly { component: string; defectTypes: readonly string[] }[] = [
+  {
+    component: 'CABLE',
+    defectTypes: [
+      'CABLE_NETWORK_HAS_WASTE_WIRES', 'TREES_AND_BUILDINGS_THREAT_LINE_BREAKAGE', 'FOREIGN_OBJECT_LESS_2_5_M',
+      'PRESENCE_OF_BARE_CABLE', 'VIOLATION_OF_WIRE_INSTALLATION', 'FOREIGN', 'CABLE_NETWORK_WIRE_SAG',
+    ],
+  },
+  { component: 'LAMP', defectTypes: ['CORROSION', 'DEFECTIVE', 'BROKEN_ADJUSTMENT', 'PLAFOND_IS_MISSING', 'LIGHTING_IS_DIRTY'] },
+  { component: 'BRACKET', defectTypes: ['CORROSION', 'DEFECTIVE', 'BRACKET_IS_OUT_OF_ORDER'] },
+  {
+    component: 'PILLAR',
+    defectTypes: [
+      'GRAFFITI', 'CORROSION', 'DEFECTIVE', 'PILLAR_CABLE_SCHEME_DOOR_IS_MISSING', 'PILLAR_OVERGROWN_BY_VEGETATION',
+      'PILLAR_DEVIATIONS_FROM_VERTICAL_MORE_THAN_5_DEGREES', 'FOREIGN', 'CONFLICTING_PILLARS',
+      'PILLAR_HAS_CHIPS_CRACKS_AND_FITTING_IS_EXPOSED',
+    ],
+  },
+  {
+    component: 'SOCKET',
+    defectTypes: ['GRAFFITI', 'CORROSION', 'DEFECTIVE', 'LAMP_SOCKET_ALIGNMENT_IS_REQUIRED', 'HALF_OF_LAMP_SOCKET_IS_MISSING', 'MISSING'],
+  },
+  {
+    component: 'BOX',
+    defectTypes: [
+      'CORROSION', 'DEFECTIVE', 'CABLE_BOX_ALIGNMENT_IS_REQUIRED', 'MISSING',
+      'CABLE_BOX_DOOR_IS_MISSING_AND_CABLE_SCHEME_IS_MISSING', 'CABLE_BOX_LOCKING_DEVICE_IS_MISSING', 'FOREIGN',
+    ],
+  },
+];
+
+export const FILTER_LOADING_TEXT = 'Загрузка фильтров...';
+const FAILURE_RED = '#F44336';
+
+export interface FilterScreenProps {
+  /** true after a save; nothing when left without saving. */
+  onClose: (saved?: boolean) => void;
+}
+
+interface Lists {
+  categories: RefLink[];
+  boroughs: RefLink[];
+  components: RefLink[];
+  defectTypes: RefLink[];
+}
+
+const NO_LISTS: Lists = { categories: [], boroughs: [], components: [], defectTypes: [] };
+
+/** Plain comparison of the texts' code units. */
+function byText(a: RefLink, b: RefLink): number {
+  const x = a.link.value;
+  const y = b.link.value;
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
+/** One pair per component, each with no defect types. */
+export function emptyPairs(components: readonly RefLink[]): ComponentTypePair[] {
+  return components.map((c) => ({ componentId: c.id, defectTypeIds: [] }));
+}
+
+/** The filter with (component, defect type) toggled in the first pair of that component. */
+export function togglePair(filter: DefectFilter, componentId: number, defectTypeId: number): DefectFilter {
+  const index = filter.pairs.findIndex((p) => p.componentId === componentId);
+  if (index < 0) {
+    // A filter stored before this component was known here: the choice gets a pair of its own.
+    return { ...filter, pairs: [...filter.pairs, { componentId, defectTypeIds: [defectTypeId] }] };
+  }
+  const pair = filter.pairs[index];
+  const defectTypeIds = pair.defectTypeIds.includes(defectTypeId)
+    ? pair.defectTypeIds.filter((id) => id !== defectTypeId)
+    : [...pair.defectTypeIds, defectTypeId];
+  const pairs = filter.pairs.slice();
+  pairs[index] = { ...pair, defectTypeIds };
+  return { ...filter, pairs };
+}
+
+/** The ids of the chosen entries, in the order of the list. */
+function chosenInOrder(entries: readonly RefLink[], chosen: readonly number[]): number[] {
+  const set = new Set(chosen);
+  return entries.filter((e) => set.has(e.id)).map((e) => e.id);
+}
+
+export function FilterScreen({ onClose }: FilterScreenProps) {
+  const hub = useServiceHub();
+  const isShown = useIsShown();
+  const [filter, setFilter] = useState<DefectFilter>(DefectFilter.empty);
+  const [lists, setLists] = useState<Lists>(NO_LISTS);
+  const [chosenCategories, setChosenCategories] = useState<number[]>([]);
+  const [chosenBoroughs, setChosenBoroughs] = useState<number[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [listsRead, setListsRead] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [failure, setFailure] = useState<{ id: number; text: string } | null>(null);
+
+  useEffect(() => {
+    let active = true;
+    const report = (error: unknown) => {
+      if (active) setFailure({ id: Date.now(), text: errorText(error) });
+    };
+    void (async () => {
+      let stored: DefectFilter | null = null;
+      try {
+        stored = await hub.store.loadFilter();
+      } catch (error) {
+        // An unreadable stored filter is replaced by whatever the user saves now.
+        report(error);
+      }
+      let read: Lists;
+      try {
+        const boroughs = await hub.store.referenceList('boroughs');
+        const categories = await hub.store.referenceList('categories');
+        const components = await hub.store.referenceList('components');
+        const defectTypes = await hub.store.referenceList('defect_types');
+        read = { boroughs: boroughs.slice().sort(byText), categories, components, defectTypes };
+      } catch (error) {
+        report(error);
+        if (active) setLoading(false);
+        return;
+      }
+      if (!active) return;
+      const start = stored ?? DefectFilter.empty();
+      const pairs = start.pairs.length === 0 ? emptyPairs(read.components) : start.pairs;
+      setFilter({ ...start, pairs });
+      setLists(read);
+      setChosenBoroughs(chosenInOrder(read.boroughs, start.boroughIds));
+      setChosenCategories(chosenInOrder(read.categories, start.categoryIds));
+      setListsRead(true);
+      setLoading(false);
+    })();
+    return () => { active = false; };
+  }, [hub]);
+
+  function toggle(componentId: number, defectTypeId: number): void {
+    haptic('rigid');
+    setFilter((f) => togglePair(f, componentId, defectTypeId));
+  }
+
+  function reset(): void {
+    haptic('selection');
+    setChosenBoroughs([]);
+    setChosenCategories([]);
+    setFilter({ categoryIds: [], boroughIds: [], pairs: emptyPairs(lists.components) });
+  }
+
+  async function save(): Promise<void> {
+    haptic('selection');
+    if (!isShown() || saving) return;
+    const toSave: DefectFilter = {
+      ...filter,
+      boroughIds: chosenInOrder(lists.boroughs, chosenBoroughs),
+      categoryIds: chosenInOrder(lists.categories, chosenCategories),
+    };
+    setSaving(true);
+    try {
+      await hub.store.saveFilter(toSave);
+    } catch (error) {
+      if (isShown()) {
+        setFailure({ id: Date.now(), text: errorText(error) });
+        setSaving(false);
+      }
+      return;
+    }
+    if (isShown()) onClose(true);
+  }
+
+  const canSave = !loading && listsRead && !saving;
+  const titleId = useId();
+
+  return (
+    <Dialog fullScreen open onClose={() => onClose()} aria-labelledby={titleId}>
+      <Box sx={{ position: 'relative', display: 'flex', flexDirection: 'column', height: '100%' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', px: 1, minHeight: 56, flexShrink: 0 }}>
+          <IconButton aria-label="Закрыть" onClick={() => onClose()}>
+            <CloseIcon />
+          </IconButton>
+          <Typography id={titleId} component="h2" variant="titleLarge" sx={{ flex: 1, ml: 1 }}>
+            Фильтр
+          </Typography>
+          <IconButton aria-label="Сохранить" disabled={!canSave} onClick={() => void save()}>
+            <SaveIcon />
+          </IconButton>
+        </Box>
+        <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
+          <ResetButton onClick={reset} />
+          <Box sx={{ height: 20 }} />
+          <MultiSelect label="Категория" entries={lists.categories} chosen={chosenCategories} onChange={setChosenCategories} />
+          <Box sx={{ height: 20 }} />
+          <MultiSelect label="Район" entries={lists.boroughs} chosen={chosenBoroughs} onChange={setChosenBoroughs} />
+          <Box sx={{ height: 20 }} />
+          {!loading && <ComponentSection lists={lists} filter={filter} onToggle={toggle} />}
+        </Box>
+        {loading && <LoadingVeil message={FILTER_LOADING_TEXT} />}
+      </Box>
+      <Snackbar
+        key={failure?.id}
+        open={failure !== null}
+        autoHideDuration={10_000}
+        onClose={(_, reason) => { if (reason !== 'clickaway') setFailure(null); }}
+      >
+        <SnackbarContent sx={{ bgcolor: FAILURE_RED, color: '#fff' }} message={failure?.text} />
+      </Snackbar>
+    </Dialog>
+  );
+}
+
+function ResetButton({ onClick }: { onClick: () => void }) {
+  const m3 = useTheme().palette.m3;
+  return (
+    <Button
+      fullWidth
+      onClick={onClick}
+      startIcon={<RefreshIcon sx={{ fontSize: 20 }} />}
+      sx={{
+        py: '12px', bgcolor: m3.secondaryContainer, color: m3.onSecondaryContainer, textTransform: 'none',
+        '&:hover': { bgcolor: m3.secondaryContainer, filter: 'brightness(0.96)' },
+      }}
+    >
+      Сбросить фильтр
+    </Button>
+  );
+}
+
+function MultiSelect({ label, entries, chosen, onChange }: {
+  label: string;
+  entries: readonly RefLink[];
+  chosen: readonly number[];
+  onChange: (ids: number[]) => void;
+}) {
+  const m3 = useTheme().palette.m3;
+  const labelId = useId();
+  const byId = new Map(entries.map((e) => [e.id, e]));
+  const highlighted = { bgcolor: m3.tertiaryContainer, color: m3.onTertiaryContainer };
+  return (
+    <FormControl fullWidth>
+      <InputLabel id={labelId} shrink>{label}</InputLabel>
+      <Select<number[]>
+        labelId={labelId}
+        multiple
+        displayEmpty
+        value={[...chosen]}
+        onChange={(event) => {
+          const value = event.target.value;
+          if (Array.isArray(value)) onChange(chosenInOrder(entries, value));
+        }}
+        input={<OutlinedInput notched label={label} />}
+        renderValue={(ids) =>
+          ids.length === 0 ? (
+            <Typography component="span" sx={{ color: 'text.secondary' }}>Выберите</Typography>
+          ) : (
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: '8px', rowGap: '12px' }}>
+              {ids.map((id) => (
+                <Chip key={id} label={byId.get(id)?.link.value ?? String(id)} sx={{ ...highlighted, borderRadius: '12px' }} />
+              ))}
+            </Box>
+          )
+        }
+        MenuProps={{ slotProps: { paper: { elevation: 1, sx: { maxHeight: 400, borderRadius: '12px' } } } }}
+      >
+        {entries.map((entry) => {
+          const selected = chosen.includes(entry.id);
+          return (
+            <MenuItem
+              key={entry.id}
+              value={entry.id}
+              sx={{ '&.Mui-selected, &.Mui-selected:hover, &.Mui-selected.Mui-focusVisible': highlighted }}
+            >
+              <Box component="span" sx={{ flex: 1, whiteSpace: 'normal' }}>{entry.link.value}</Box>
+              {selected && <CheckIcon fontSize="small" sx={{ ml: 1 }} />}
+            </MenuItem>
+          );
+        })}
+      </Select>
+    </FormControl>
+  );
+}
+
+function ComponentSection({ lists, filter, onToggle }: {
+  lists: Lists;
+  filter: DefectFilter;
+  onToggle: (componentId: number, defectTypeId: number) => void;
+}) {
+  return (
+    <>
+      {componentDefectTypes.map(({ component: code, defectTypes }) => {
+        // A component the local lists do not know has nothing to choose from.
+        const component = lists.components.find((c) => c.link.key === code);
+        if (!component) return null;
+        const pair = filter.pairs.find((p) => p.componentId === component.id);
+        return (
+          <ComponentGroup key={code} title={component.link.value}>
+            {defectTypes.map((typeCode) => {
+              const defectType = lists.defectTypes.find((t) => t.link.key === typeCode);
+              if (!defectType) return null;
+              return (
+                <DefectTypeRow
+                  key={typeCode}
+                  text={defectType.link.value}
+                  checked={pair?.defectTypeIds.includes(defectType.id) ?? false}
+                  onToggle={() => onToggle(component.id, defectType.id)}
+                />
+              );
+            })}
+          </ComponentGroup>
+        );
+      })}
+    </>
+  );
+}
+
+function ComponentGroup({ title, children }: { title: string; children: ReactNode }) {
+  const headingId = useId();
+  return (
+    <Box role="group" aria-labelledby={headingId}>
+      <Typography id={headingId} component="h3" sx={{ fontSize: 24, textAlign: 'center' }}>{title}</Typography>
+      {children}
+    </Box>
+  );
+}
+
+function DefectTypeRow({ text, checked, onToggle }: { text: string; checked: boolean; onToggle: () => void }) {
+  const textId = useId();
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', py: '4px' }}>
+      <Typography id={textId} sx={{ flex: 1, fontSize: 16, pr: 2, overflowWrap: 'anywhere' }}>{text}</Typography>
+      <Checkbox checked={checked} onChange={onToggle} slotProps={{ input: { 'aria-labelledby': textId } }} />
+    </Box>
+  );
+}

@@ -1,0 +1,95 @@
+import { FALLBACK_POSITION, LocationService } from './LocationService';
+import type { DeviceFix, LocationDevice, PermissionAnswer } from './locationDevice';
+
+function fakeDevice(overrides: Partial<LocationDevice> = {}) {
+  const watchers: ((fix: DeviceFix) => void)[] = [];
+  let watches = 0;
+  let ended = 0;
+  const device: LocationDevice = {
+    watch(onFix) {
+      watches++;
+      watchers.push(onFix);
+      return () => { ended++; };
+    },
+    currentFix: async () => { throw new Error('timeout'); },
+    lastKnownFix: async () => null,
+    serviceEnabled: async () => true,
+    permission: async () => 'granted',
+    requestPermission: async () => 'granted',
+    watchService: () => () => undefined,
+    openLocationSettings: async () => undefined,
+    openAppSettings: async () => undefined,
+    ...overrides,
+  };
+  return {
+    device,
+    send: (latitude: number, longitude: number) => watchers[watchers.length - 1]({ latitude, longitude, accuracy: 5, heading: null }),
+    counts: () => ({ watches, ended }),
+  };
+}
+
+describe('LocationService.checkAvailability', () => {
+  it.each<[string, boolean, PermissionAnswer, PermissionAnswer | null, string]>([
+    ['service off', false, 'granted', null, 'serviceDisabled'],
+    ['already granted', true, 'granted', null, 'ok'],
+    ['granted when asked', true, 'prompt', 'granted', 'ok'],
+    ['denied when asked', true, 'denied', 'denied', 'permissionDenied'],
+    ['no clear answer', true, 'prompt', 'unknown', 'bad'],
+  ])('%s gives %s', async (_, enabled, permission, answer, expected) => {
+    const requestPermission = vi.fn(async () => answer ?? 'granted');
+    const { device } = fakeDevice({ serviceEnabled: async () => enabled, permission: async () => permission, requestPermission });
+    expect(await new LocationService(device).checkAvailability()).toBe(expected);
+    expect(requestPermission).toHaveBeenCalledTimes(answer === null ? 0 : 1);
+  });
+});
+
+describe('LocationService.positions', () => {
+  it('shares one device watch, filters moves under 100 m, and hands late listeners the latest position', () => {
+    const { device, send, counts } = fakeDevice();
+    const service = new LocationService(device);
+    const first: number[] = [];
+    const stopFirst = service.positions.subscribe((p) => first.push(p.latitude));
+    send(55.75, 37.6);
+    send(55.7505, 37.6); // ~56 m: held back
+    send(55.7512, 37.6); // ~133 m from the delivered one
+    const late: number[] = [];
+    const stopLate = service.positions.subscribe((p) => late.push(p.latitude));
+    send(55.7513, 37.6); // ~11 m: held back
+    expect(first).toEqual([55.75, 55.7512]);
+    expect(late).toEqual([55.7512]);
+    expect(counts()).toEqual({ watches: 1, ended: 0 });
+    stopFirst();
+    stopLate();
+    stopLate();
+    expect(counts()).toEqual({ watches: 1, ended: 1 });
+  });
+
+  it('starts the device watch again for the next listener', () => {
+    const { device, counts } = fakeDevice();
+    const service = new LocationService(device);
+    service.positions.subscribe(() => undefined)();
+    service.positions.subscribe(() => undefined);
+    expect(counts()).toEqual({ watches: 2, ended: 1 });
+  });
+});
+
+describe('LocationService.currentPosition', () => {
+  it('takes a fresh fix when the device gives one', async () => {
+    const { device } = fakeDevice({ currentFix: async () => ({ latitude: 1, longitude: 2, accuracy: 3, heading: null }) });
+    expect(await new LocationService(device).currentPosition()).toEqual({ latitude: 1, longitude: 2 });
+  });
+
+  it('falls back to the streamed position, then the last known one, then the centre of Moscow', async () => {
+    const streamed = fakeDevice({ lastKnownFix: async () => ({ latitude: 9, longitude: 9, accuracy: 1, heading: null }) });
+    const service = new LocationService(streamed.device);
+    service.positions.subscribe(() => undefined);
+    streamed.send(55.8, 37.45);
+    expect(await service.currentPosition()).toEqual({ latitude: 55.8, longitude: 37.45 });
+
+    const known = fakeDevice({ lastKnownFix: async () => ({ latitude: 9, longitude: 8, accuracy: 1, heading: null }) });
+    expect(await new LocationService(known.device).currentPosition()).toEqual({ latitude: 9, longitude: 8 });
+
+    const nothing = fakeDevice({ lastKnownFix: async () => { throw new Error('no'); } });
+    expect(await new LocationService(nothing.device).currentPosition()).toEqual(FALLBACK_POSITION);
+  });
+});
