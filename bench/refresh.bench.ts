@@ -14,6 +14,7 @@ import type { PoleFigures, RefreshFigures, WriteMode } from './refresh.page';
 const DEFECTS = Number(process.env.BENCH_DEFECTS ?? 10_000);
 const POLES = 20_000;
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const REFERENCE = process.env.BENCH_SKIP_AUTOCOMMIT !== '1';
 const GOAL_MS = 2_000;
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -52,7 +53,8 @@ function line(label: string, figures: RefreshFigures): string {
   const perSecond = figures.defects / (figures.defectsMs / 1000);
   return (
     `${label.padEnd(22)} total ${ms(figures.totalMs).padStart(9)}  (reference ${ms(figures.referenceMs)}, defects ${ms(figures.defectsMs)})` +
-    `  store ${ms(figures.storeMs).padStart(9)} in ${figures.storeCalls} calls  ${Math.round(perSecond).toLocaleString('en-US')} defects/s` +
+    `  store ${ms(figures.storeMs).padStart(9)} in ${figures.storeCalls} calls, service ${ms(figures.serviceMs)} in ${figures.serviceCalls} requests` +
+    `, the rest ${ms(figures.totalMs - figures.storeMs - figures.serviceMs)}  ${Math.round(perSecond).toLocaleString('en-US')} defects/s` +
     `  [${figures.defects} defects, ${figures.links} links]`
   );
 }
@@ -151,17 +153,17 @@ async function main(): Promise<void> {
       batched.push(await refresh(page, 'batched'));
       console.log(line(`batched run ${run}`, batched[batched.length - 1]));
     }
-    const autocommit = await refresh(page, 'autocommit');
-    console.log(line('autocommit (reference)', autocommit));
+    const autocommit = REFERENCE ? await refresh(page, 'autocommit') : undefined;
+    if (autocommit) console.log(line('autocommit (reference)', autocommit));
 
     const total = median(batched.map((f) => f.totalMs));
     const store = median(batched.map((f) => f.storeMs));
     console.log('');
     console.log(`median batched refresh: total ${ms(total)}, store ${ms(store)} (${((100 * store) / total).toFixed(1)} % of total)`);
     console.log(`goal: total under ${ms(GOAL_MS)}, store under ${ms(GOAL_MS / 10)}`);
-    console.log(
-      `autocommit / batched: total ${(autocommit.totalMs / total).toFixed(1)}×, store ${(autocommit.storeMs / store).toFixed(1)}×`,
-    );
+    if (autocommit) {
+      console.log(`autocommit / batched: total ${(autocommit.totalMs / total).toFixed(1)}×, store ${(autocommit.storeMs / store).toFixed(1)}×`);
+    }
 
     const poles: PoleFigures = await page.evaluate((n) => window.kolvaroRefreshBench!.poles(n, 5), POLES);
     console.log('');

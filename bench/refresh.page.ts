@@ -19,6 +19,9 @@ export interface RefreshFigures {
   /** Time spent waiting for the store during the two steps. */
   storeMs: number;
   storeCalls: number;
+  /** Time spent waiting for the reference service (request, response, JSON decoding). */
+  serviceMs: number;
+  serviceCalls: number;
   defects: number;
   links: number;
 }
@@ -72,6 +75,25 @@ function timedStore(mode: WriteMode, timer: Timer): SyncStore {
   };
 }
 
+/** The client as the download sees it, with the time of every request summed up. */
+function timedReference(client: ReferenceClient, timer: Timer): SyncHub['reference'] & { getCurrentUser: ReferenceClient['getCurrentUser'] } {
+  async function timed<T>(call: () => Promise<T>): Promise<T> {
+    const started = performance.now();
+    try {
+      return await call();
+    } finally {
+      timer.ms += performance.now() - started;
+      timer.calls++;
+    }
+  }
+  return {
+    countRows: (kind, name, filter) => timed(() => client.countRows(kind, name, filter)),
+    fetchLinksPage: (name, filter, page) => timed(() => client.fetchLinksPage(name, filter, page)),
+    fetchRowsPage: (kind, name, filter, page) => timed(() => client.fetchRowsPage(kind, name, filter, page)),
+    getCurrentUser: () => timed(() => client.getCurrentUser()),
+  };
+}
+
 async function count(table: string): Promise<number> {
   const rows = await store.rawQuery(`select count(*) as n from ${table}`);
   return Number(rows[0].n);
@@ -87,7 +109,8 @@ async function signIn(username: string, password: string): Promise<void> {
 async function refresh(mode: WriteMode): Promise<RefreshFigures> {
   if (!reference) throw new Error('sign in first');
   const timer: Timer = { ms: 0, calls: 0 };
-  const client = reference;
+  const service: Timer = { ms: 0, calls: 0 };
+  const client = timedReference(reference, service);
   const hub: SyncHub = { store: timedStore(mode, timer), reference: client, currentUser: () => client.getCurrentUser() };
   await store.database();
   const started = performance.now();
@@ -103,6 +126,8 @@ async function refresh(mode: WriteMode): Promise<RefreshFigures> {
     defectsMs: ended - between,
     storeMs: timer.ms,
     storeCalls: timer.calls,
+    serviceMs: service.ms,
+    serviceCalls: service.calls,
     defects: await count('defects'),
     links,
   };

@@ -41,15 +41,16 @@ async function waitForMap(page: Page, condition: ViewCondition = { markers: 'som
     (c) => {
       const hook = (window as unknown as { __kolvaroMap?: { snapshot(): PoleMapSnapshot } }).__kolvaroMap;
       if (!hook || document.querySelector('[data-testid="loading-veil"]')) return false;
+      // No inner functions here: the test runner's compiler would name them with a helper
+      // that does not exist in the page.
       const s = hook.snapshot();
-      const near = (p: { latitude: number; longitude: number }) =>
-        Math.abs(s.centre.latitude - p.latitude) < 1e-5 && Math.abs(s.centre.longitude - p.longitude) < 1e-5;
       if (!s.settled) return false;
       if (c.markers === 'some' && s.markerCount === 0) return false;
       if (c.markers === 'none' && s.markerCount !== 0) return false;
       if (c.fewerThan !== undefined && s.markerCount >= c.fewerThan) return false;
-      if (c.at && !(near(c.at) && Math.abs(s.zoom - c.at.zoom) < 1e-6)) return false;
-      if (c.awayFrom && near(c.awayFrom)) return false;
+      const { latitude, longitude } = s.centre;
+      if (c.at && !(Math.abs(latitude - c.at.latitude) < 1e-5 && Math.abs(longitude - c.at.longitude) < 1e-5 && Math.abs(s.zoom - c.at.zoom) < 1e-6)) return false;
+      if (c.awayFrom && Math.abs(latitude - c.awayFrom.latitude) < 1e-5 && Math.abs(longitude - c.awayFrom.longitude) < 1e-5) return false;
       return true;
     },
     condition,
@@ -93,8 +94,10 @@ async function tapSomePole(page: Page): Promise<number> {
   return target.poleId;
 }
 
+/** Requests the stand-in counted on paths that contain `fragment`. */
 function requestsTo(stats: SimStats, fragment: string): number {
-  return Object.entries(stats.requests).filter(([route]) => route.includes(fragment)).reduce((n, [, count]) => n + count, 0);
+  const paths = (stats.paths ?? {}) as Record<string, number>;
+  return Object.entries(paths).filter(([path]) => path.includes(fragment)).reduce((n, [, count]) => n + count, 0);
 }
 
 function button(page: Page, name: string): Locator {
@@ -154,8 +157,8 @@ describe('main map', () => {
     assert.ok(defects.length > 0, `no defect progress among ${JSON.stringify(progress)}`);
     const last = defects[defects.length - 1];
     assert.equal(last[1], last[2], 'the last progress line counts every defect as stored');
-    assert.ok(requestsTo(await control.stats(), 'zq_defect_with_elimination') > 0);
-    assert.ok(view.poleIds.length > 0 && view.poleIds.length <= view.markerCount);
+    assert.ok(requestsTo(await control.stats(), 'zq_defect_with_elimination') > 0, 'no defect download');
+    assert.ok(view.poleIds.length > 0 && view.poleIds.length <= view.markerCount, 'one marker or more per pole');
 
     await tapSomePole(page);
     const screen = page.getByRole('dialog');
@@ -219,7 +222,7 @@ describe('main map', () => {
     await button(page, 'Сохранить').click();
     await dialog.waitFor({ state: 'detached' });
     const filtered = await waitForMap(page, { fewerThan: all.markerCount });
-    assert.ok(filtered.poleIds.every((id) => all.poleIds.includes(id)));
+    assert.ok(filtered.poleIds.every((id) => all.poleIds.includes(id)), 'the filter only hides poles');
 
     await page.reload();
     const reloaded = await waitForMap(page, {});
@@ -280,7 +283,7 @@ describe('main map', () => {
 
     await signInAsCrew(page);
     const second = await waitForMap(page);
-    assert.ok(requestsTo(await control.stats(), 'zq_defect_with_elimination') > downloads);
+    assert.ok(requestsTo(await control.stats(), 'zq_defect_with_elimination') > downloads, 'no second download');
     assert.deepEqual(second.poleIds, first.poleIds);
   });
 });

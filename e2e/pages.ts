@@ -27,22 +27,26 @@ export function messageBar(page: Page, text: string): Locator {
   return page.getByRole('alert').filter({ hasText: text });
 }
 
+// Code that runs in the page is kept as plain text: tsx compiles functions here with
+// helpers (__name) that do not exist in the page.
+const PROGRESS_RECORDER = `(() => {
+  const seen = [];
+  window.__progressPages = seen;
+  const note = () => {
+    for (const el of document.querySelectorAll('[data-testid="loading-veil"]')) {
+      const label = el.getAttribute('aria-label') || '';
+      if (seen[seen.length - 1] !== label) seen.push(label);
+    }
+  };
+  new MutationObserver(note).observe(document, { childList: true, subtree: true, attributes: true });
+})();`;
+
 /**
  * Records every progress page the app shows from now on (also across reloads), in order,
  * so journeys can check pages that come and go faster than a poll would see them.
  */
 export async function recordProgressPages(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { __progressPages: string[] }).__progressPages = seen;
-    const note = () => {
-      for (const el of document.querySelectorAll('[data-testid="loading-veil"]')) {
-        const label = el.getAttribute('aria-label') ?? '';
-        if (seen[seen.length - 1] !== label) seen.push(label);
-      }
-    };
-    new MutationObserver(note).observe(document, { childList: true, subtree: true, attributes: true });
-  });
+  await page.addInitScript({ content: PROGRESS_RECORDER });
 }
 
 export async function progressPagesSeen(page: Page): Promise<string[]> {
@@ -98,26 +102,29 @@ export async function waitUntilExpired(page: Page, token: string): Promise<void>
   await page.waitForFunction((e) => Math.floor(Date.now() / 1000) > e, exp, { polling: 100, timeout: 60_000 });
 }
 
+const OPFS_SEARCH = `async (needles) => {
+  const results = [];
+  const dirs = [[await navigator.storage.getDirectory(), '']];
+  while (dirs.length > 0) {
+    const [dir, prefix] = dirs.pop();
+    for await (const [name, handle] of dir.entries()) {
+      const path = prefix + '/' + name;
+      if (handle.kind === 'directory') {
+        dirs.push([handle, path]);
+        continue;
+      }
+      const file = await handle.getFile();
+      const text = new TextDecoder('latin1').decode(await file.arrayBuffer());
+      results.push({ path, size: file.size, found: needles.map((n) => text.includes(n)) });
+    }
+  }
+  return results;
+}`;
+
 /**
  * Every file of the origin's private file system, with its path and whether its bytes
  * contain each of the texts (read as Latin-1, so any byte sequence is searchable).
  */
 export async function searchOpfs(page: Page, texts: string[]): Promise<{ path: string; size: number; found: boolean[] }[]> {
-  return page.evaluate(async (needles) => {
-    const results: { path: string; size: number; found: boolean[] }[] = [];
-    async function walk(dir: FileSystemDirectoryHandle, prefix: string): Promise<void> {
-      for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
-        const path = `${prefix}/${name}`;
-        if (handle.kind === 'directory') {
-          await walk(handle as FileSystemDirectoryHandle, path);
-          continue;
-        }
-        const file = await (handle as FileSystemFileHandle).getFile();
-        const text = new TextDecoder('latin1').decode(await file.arrayBuffer());
-        results.push({ path, size: file.size, found: needles.map((n) => text.includes(n)) });
-      }
-    }
-    await walk(await navigator.storage.getDirectory(), '');
-    return results;
-  }, texts);
+  return page.evaluate(`(${OPFS_SEARCH})(${JSON.stringify(texts)})`);
 }

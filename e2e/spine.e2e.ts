@@ -1,6 +1,7 @@
 // The start-up and sign-in journeys: update check, login screen, the stored sign-in.
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
+import { DATABASE_BUSY_MESSAGE } from '../src/store/sql/protocol';
 import { startStack } from './harness';
 import type { SimStats, Stack } from './harness';
 import {
@@ -165,5 +166,27 @@ describe('start-up and sign-in', () => {
     for (const file of files) {
       assert.deepEqual(file.found.slice(1), [false, false, false], `a token in plain text in ${file.path}`);
     }
+  });
+
+  it('an unreachable update server shows the failure and a retry that starts again', async () => {
+    const { page, control } = stack;
+    await control.fault({ path: '^/latest_version', drop: true });
+    await openApp(page);
+    await page.getByText('Нет соединения с сервером').waitFor();
+    await control.clearFaults();
+    await page.getByRole('button', { name: 'Повторить' }).click();
+    await waitForLogin(page);
+    assert.equal(requestsTo(await control.stats(), 'latest_version'), 2);
+  });
+
+  it('a second tab, while the first holds the database, says so', async () => {
+    const { page, context } = stack;
+    await openApp(page);
+    await waitForLogin(page);
+    const second = await context.newPage();
+    await openApp(second);
+    await second.getByText(DATABASE_BUSY_MESSAGE).waitFor();
+    await second.getByRole('button', { name: 'Повторить' }).waitFor();
+    await second.close();
   });
 });

@@ -2,7 +2,7 @@
 import { settings } from '../app/settings';
 import { AuthData } from './AuthData';
 import { InvalidResponseError } from './errors';
-import { USER_AGENT, charsetOf, checkStatus, decodeText, joinUrl } from './http';
+import { USER_AGENT, charsetOf, checkResponse, decodeText, joinUrl } from './http';
 
 const TOKEN_PATH = '/api/accounts/oauth/access_token';
 const TIMEOUT_MS = 30_000;
@@ -54,7 +54,7 @@ export class AuthClient {
       signal: AbortSignal.timeout(this.timeoutMs),
       redirect: 'manual',
     });
-    const bytes = await checkStatus(response);
+    const bytes = await checkResponse(response);
     try {
       const text = decodeText(bytes, charsetOf(response.headers.get('content-type')));
       return AuthData.fromJson(JSON.parse(text));

@@ -6,7 +6,7 @@ import { UploadResult } from '../model/UploadResult';
 import { InvalidResponseError } from './errors';
 import { HeldToken } from './heldToken';
 import type { AccessTokenSource } from './heldToken';
-import { checkStatus, decodeText, joinUrl } from './http';
+import { checkResponse, decodeText, joinUrl } from './http';
 
 const SERVICE = '/api/filestorage';
 const FIELD = 'file';
@@ -79,7 +79,7 @@ export class FileStorageClient {
     // Wrapping forces the part type without reading the file into memory.
     form.append(FIELD, new Blob([file], { type: PART_TYPE }), baseName(path));
     const response = await fetch(address, { method: 'POST', body: form, redirect: 'manual' });
-    const bytes = await checkStatus(response);
+    const bytes = await checkResponse(response);
     try {
       return UploadResult.fromJson(JSON.parse(decodeText(bytes, 'utf-8')));
     } catch (cause) {

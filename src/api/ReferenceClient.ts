@@ -6,7 +6,7 @@ import type { JsonObject, JsonValue } from '../model/json';
 import { UserInfo } from '../model/UserInfo';
 import { HeldToken } from './heldToken';
 import type { AccessTokenSource } from './heldToken';
-import { USER_AGENT, charsetOf, checkStatus, decodeText, joinUrl } from './http';
+import { USER_AGENT, charsetOf, checkResponse, decodeText, joinUrl } from './http';
 import { queryBody } from './query';
 import type { QueryExpression } from './query';
 
@@ -79,7 +79,7 @@ export class ReferenceClient {
       redirect: 'manual',
       cache: 'no-store',
     });
-    const bytes = await checkStatus(response);
+    const bytes = await checkResponse(response);
     return decodeText(bytes, charsetOf(response.headers.get('content-type')));
   }
 

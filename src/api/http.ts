@@ -8,7 +8,11 @@ export function joinUrl(base: string, path: string): string {
   return base.replace(/\/+$/, '') + path;
 }
 
-const LATIN1_LABELS = new Set(['iso-8859-1', 'iso8859-1', 'iso_8859-1', 'latin1', 'latin-1', 'l1']);
+// The registered names of ISO-8859-1; TextDecoder would read every one of them as windows-1252.
+const LATIN1_LABELS = new Set([
+  'iso-8859-1', 'iso8859-1', 'iso88591', 'iso_8859-1', 'iso_8859-1:1987', 'iso-ir-100',
+  'latin1', 'latin-1', 'l1', 'ibm819', 'cp819', 'csisolatin1',
+]);
 
 /** The charset a body is read in: the one named, else UTF-8 for "application/json", else Latin-1. */
 export function charsetOf(contentType: string | null): string {
@@ -57,7 +61,7 @@ async function dropBody(response: Response): Promise<void> {
  * Requests are sent with redirect "manual", so a 3xx is a RequestFailed like any other
  * status below 500 (in a browser it shows as status 0, an opaque redirect).
  */
-export async function checkStatus(response: Response): Promise<Uint8Array> {
+export async function checkResponse(response: Response): Promise<Uint8Array> {
   const { status } = response;
   if (status === 200) return new Uint8Array(await response.arrayBuffer());
   if (status === 401 || status === 403) {
@@ -77,3 +81,6 @@ export async function checkStatus(response: Response): Promise<Uint8Array> {
   await dropBody(response);
   throw new ServerError();
 }
+
+/** The earlier name of `checkResponse`. */
+export const checkStatus = checkResponse;

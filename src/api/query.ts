@@ -25,6 +25,19 @@ export interface QueryExpression {
   readonly right?: Operand;
 }
 
+/** AND and OR: every operand holds, or at least one does. */
+export type LogicalExpression = QueryExpression & { readonly type: 'AND' | 'OR'; readonly operands: readonly QueryExpression[] };
+
+/** NULL: the field has no value. */
+export type UnaryExpression = QueryExpression & { readonly type: 'NULL'; readonly operand: Operand; readonly active: boolean };
+
+/** EQUAL and IN: the field equals the constant, or one of its values. */
+export type BinaryExpression = QueryExpression & { readonly type: 'EQUAL' | 'IN'; readonly left: Operand; readonly right: Operand };
+
+export type FieldOperand = Operand & { readonly type: 'field'; readonly field: string };
+
+export type ConstantOperand = Operand & { readonly type: 'constant'; readonly dataType: DataType };
+
 /** The request body: the root expression under "filter". */
 export interface Query {
   readonly filter: QueryExpression;
@@ -38,32 +51,32 @@ export function OBJECT_LINK(code: string, version: string): DataType {
   return { type: 'OBJECT_LINK', code, version };
 }
 
-export function FieldOperand(field: string): Operand {
+export function FieldOperand(field: string): FieldOperand {
   return { type: 'field', field };
 }
 
 /** A constant; `value` undefined leaves the "value" key out. */
-export function ConstantOperand(dataType: DataType, value?: JsonValue): Operand {
+export function ConstantOperand(dataType: DataType, value?: JsonValue): ConstantOperand {
   return value === undefined ? { type: 'constant', dataType } : { type: 'constant', dataType, value };
 }
 
-export function AND(operands: readonly QueryExpression[]): QueryExpression {
+export function AND(operands: readonly QueryExpression[]): LogicalExpression {
   return { type: 'AND', operands };
 }
 
-export function OR(operands: readonly QueryExpression[]): QueryExpression {
+export function OR(operands: readonly QueryExpression[]): LogicalExpression {
   return { type: 'OR', operands };
 }
 
-export function NULL(operand: Operand, active: boolean): QueryExpression {
+export function NULL(operand: Operand, active: boolean): UnaryExpression {
   return { type: 'NULL', operand, active };
 }
 
-export function EQUAL(left: Operand, right: Operand): QueryExpression {
+export function EQUAL(left: Operand, right: Operand): BinaryExpression {
   return { type: 'EQUAL', left, right };
 }
 
-export function IN(left: Operand, right: Operand): QueryExpression {
+export function IN(left: Operand, right: Operand): BinaryExpression {
   return { type: 'IN', left, right };
 }
 

@@ -101,6 +101,9 @@ describe('the stored filter', () => {
     expect(await store.saveFilter(second)).toBeGreaterThan(0);
     expect(await store.loadFilter()).toEqual(second);
     expect(await store.query({ table: 'defect_filter' })).toHaveLength(1);
+    // NaN would be stored as null and fail every later read: refused, and the last filter stays.
+    await expect(store.saveFilter(f([NaN], []))).rejects.toThrow(TypeError);
+    expect(await store.loadFilter()).toEqual(second);
   });
 
   it.each([
