@@ -9,5 +9,6 @@ export default defineConfig({
     environment: 'node',
     setupFiles: ['./src/test-setup.ts'],
     testTimeout: 20000,
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 });

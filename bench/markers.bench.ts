@@ -117,13 +117,13 @@ async function main(): Promise<void> {
     deviceScaleFactor: PHONE.deviceScaleFactor,
     isMobile: true,
     hasTouch: true,
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+    // As in the browser journeys: no GPU, so canvas and WebGL run on the CPU (SwiftShader).
+    args: ['--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
     env: { ...process.env, HOME: work, TMPDIR: process.env.TMPDIR },
   });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     page.on('pageerror', (error) => console.error('page error:', error.message));
-    page.on('console', (m) => console.log('page:', m.text()));
     await page.goto(site.url);
     await page.waitForFunction(() => 'markerBench' in window);
     const filled = await page.evaluate(
@@ -151,6 +151,8 @@ async function main(): Promise<void> {
       console.log(`${kind.padEnd(18)} pan frame: median ${ms(pan.median)}, max ${ms(pan.max)} over ${PAN_FRAMES} frames`);
       summary.push({ kind, best, pan: pan.median });
     }
+    const parts = await page.evaluate(() => window.markerBench.queryParts());
+    console.log(`\nthe query: worker round trip ${ms(parts.roundTrip)}, stored filter ${ms(parts.filter)}, pole statement ${ms(parts.select)}`);
     // What a covering index on (lo_id, lo_point) would give: the query reads it instead of the table.
     const indexMs = await page.evaluate(() => window.markerBench.addIndex());
     console.log(`\nwith an index on defects (lo_id, lo_point), created in ${ms(indexMs)}:`);
@@ -159,6 +161,8 @@ async function main(): Promise<void> {
       const r = await page.evaluate(() => window.markerBench.load(true));
       console.log(`${'canvas-image+index'.padEnd(18)} ${String(run).padStart(3)} ${ms(r.query)} ${ms(r.build)} ${ms(r.render)} ${ms(r.total)} (${(r.total / GOAL_MS).toFixed(2)})`);
     }
+    const indexed = await page.evaluate(() => window.markerBench.queryParts());
+    console.log(`the query with the index: pole statement ${ms(indexed.select)}`);
     console.log('\nsummary (best load+render, median pan frame):');
     for (const s of summary) console.log(`  ${s.kind.padEnd(18)} ${ms(s.best)}  ${ms(s.pan)}`);
   } finally {

@@ -103,6 +103,20 @@ const bench = {
     return { rows: statements.length, ms: performance.now() - started };
   },
 
+  /** Where the query's time goes: one round trip to the worker, the pole statement alone. */
+  async queryParts(): Promise<{ roundTrip: number; select: number; filter: number }> {
+    const s = storeOf();
+    let t = performance.now();
+    await s.rawQuery('SELECT 1');
+    const roundTrip = performance.now() - t;
+    t = performance.now();
+    await s.loadFilter();
+    const filter = performance.now() - t;
+    t = performance.now();
+    await s.rawQuery('SELECT DISTINCT lo_id, lo_point FROM defects ORDER BY lo_id ASC');
+    return { roundTrip, select: performance.now() - t, filter };
+  },
+
   /** A covering index for the pole query, which the application's schema does not have. */
   async addIndex(): Promise<number> {
     const started = performance.now();
@@ -134,11 +148,7 @@ const bench = {
     const markers = buildMarkers(loaded);
     current.set(markers);
     const t2 = performance.now();
-    let post = 0;
-    map.once('postrender', () => { post = performance.now() - t2; });
-    requestAnimationFrame(() => console.log('raf after', (performance.now() - t2).toFixed(0)));
     await renderComplete(map);
-    console.log('postrender after', post.toFixed(0), 'complete after', (performance.now() - t2).toFixed(0));
     const t3 = performance.now();
     return { query: t1 - t0, build: t2 - t1, render: t3 - t2, total: t3 - t0, markers: markers.length };
   },
@@ -147,12 +157,9 @@ const bench = {
   redraw(): number {
     if (!map) throw new Error('open first');
     map.render();
-    (globalThis as unknown as { __draws: number }).__draws = 0;
     const t = performance.now();
     map.renderSync();
-    const took = performance.now() - t;
-    console.log('draws', (globalThis as unknown as { __draws: number }).__draws);
-    return took;
+    return performance.now() - t;
   },
 
   /** Frames of a drag: the view moves while the interacting hint is set; each frame drawn at once. */

@@ -136,6 +136,16 @@ async function main(): Promise<void> {
     ],
   });
   try {
+    if (process.env.BENCH_PROBE) {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(`${sim.url}/`);
+      await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+      for (const set of process.env.BENCH_PROBE.split(';')) {
+        const pragmas = set.split(',').filter(Boolean);
+        console.log(JSON.stringify(await page.evaluate((p) => (window as unknown as { probe(p: string[]): Promise<unknown> }).probe(p), pragmas)));
+      }
+      return;
+    }
     const { links } = await prepareData(sim.url);
     const page = context.pages()[0] ?? (await context.newPage());
     page.on('pageerror', (error) => console.error('page error:', error.message));

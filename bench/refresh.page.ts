@@ -182,3 +182,49 @@ declare global {
 
 window.kolvaroRefreshBench = { signIn, refresh, poles };
 document.body.dataset.ready = 'true';
+
+// ---- exploratory probe (temporary) ----
+async function probe(pragmas: string[]): Promise<Record<string, unknown>> {
+  const out: Record<string, unknown> = {};
+  for (const p of pragmas) out[p] = await store.rawQuery(p).catch((e: unknown) => String(e));
+  const filler = 'y'.repeat(1900);
+  const rows = (offset: number, n: number): Statement[] =>
+    Array.from({ length: n }, (_, k) => {
+      const i = offset + k;
+      return insertStatement('defects', {
+        id: i, number: i, defect_type_id: 1, lo_id: i, lo_component_id: null, category_id: null, periodicity_id: 1, borough_id: 1,
+        lo_point: '{"type":"Point","coordinates":[37.5,55.7]}', ALL_DATA: `{"$id$":${i},"f":"${filler}"}`,
+      }, { replace: true });
+    });
+  await store.clearDefects();
+  let t = performance.now();
+  for (let page = 0; page < 200; page++) await store.transaction(rows(page * 50 + 1, 50));
+  out.tx50 = performance.now() - t;
+  await store.clearDefects();
+  const all = rows(1, 10_000);
+  t = performance.now();
+  await store.transaction(all);
+  out.tx10000 = performance.now() - t;
+  await store.clearDefects();
+  const one = rows(1, 1);
+  t = performance.now();
+  for (let k = 0; k < 50; k++) await store.transaction(one);
+  out.emptyish1x50 = performance.now() - t;
+  t = performance.now();
+  for (let k = 0; k < 50; k++) await store.rawQuery('select 1');
+  out.roundtrip50 = performance.now() - t;
+  await store.clearDefects();
+  await store.execute("ATTACH DATABASE ':memory:' AS mem").catch(() => undefined);
+  await store.execute('CREATE TABLE IF NOT EXISTS mem.d (id INTEGER PRIMARY KEY, number INTEGER NOT NULL, defect_type_id INTEGER NOT NULL, lo_id INTEGER NOT NULL, lo_component_id INTEGER, category_id INTEGER, periodicity_id INTEGER NOT NULL, borough_id INTEGER NOT NULL, lo_point TEXT NOT NULL, ALL_DATA TEXT NOT NULL)');
+  const memRows = all.map((st) => ({ sql: st.sql.replace('INTO defects', 'INTO mem.d'), args: st.args }));
+  t = performance.now();
+  await store.transaction(memRows);
+  out.mem10000 = performance.now() - t;
+  const small = all.map((st) => ({ sql: st.sql.replace('INTO defects', 'INTO mem.d'), args: (st.args ?? []).map((a, i) => (i === 9 ? '{}' : a)) }));
+  t = performance.now();
+  await store.transaction(small);
+  out.memSmall10000 = performance.now() - t;
+  await store.execute('DELETE FROM mem.d');
+  return out;
+}
+(window as unknown as { probe: typeof probe }).probe = probe;

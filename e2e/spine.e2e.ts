@@ -92,6 +92,24 @@ describe('start-up and sign-in', () => {
     assert.equal(await passwordField(page).getAttribute('type'), 'password');
   });
 
+  it('the theme follows the device light/dark setting, teal in both', async () => {
+    const { page } = stack;
+    await openApp(page);
+    await waitForLogin(page);
+    const primary = () => signInButton(page).evaluate((el) => getComputedStyle(el).backgroundColor);
+    const font = () => signInButton(page).evaluate((el) => getComputedStyle(el).fontFamily);
+    assert.equal(await primary(), 'rgb(0, 106, 99)');
+    assert.match(await font(), /Open Sans/);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    // The theme changes on the next render after the media change.
+    await page.waitForFunction(
+      (colour) => [...document.querySelectorAll('button')].some((b) => b.textContent === 'Войти' && getComputedStyle(b).backgroundColor === colour),
+      'rgb(129, 213, 204)',
+      { timeout: 10_000 },
+    );
+    assert.equal(await primary(), 'rgb(129, 213, 204)');
+  });
+
   it('a successful sign-in reaches the signed-in view; a reload stays signed in without a new password grant', async () => {
     const { page, control } = stack;
     await openApp(page);
@@ -174,9 +192,11 @@ describe('start-up and sign-in', () => {
     await openApp(page);
     await page.getByText('Нет соединения с сервером').waitFor();
     await control.clearFaults();
+    // Chromium itself may resend a GET whose connection was dropped, so count from here.
+    const before = requestsTo(await control.stats(), 'latest_version');
     await page.getByRole('button', { name: 'Повторить' }).click();
     await waitForLogin(page);
-    assert.equal(requestsTo(await control.stats(), 'latest_version'), 2);
+    assert.equal(requestsTo(await control.stats(), 'latest_version'), before + 1);
   });
 
   it('a second tab, while the first holds the database, says so', async () => {

@@ -64,3 +64,20 @@ describe('UpdateNotice', () => {
     expect(opened).toEqual(['http://127.0.0.1/kolvaro-2.apk', 'http://127.0.0.1/kolvaro-2.apk']);
   });
 });
+
+describe('AppScope', () => {
+  it('makes the hub and the flow once, and disposes both when it leaves the view tree', async () => {
+    const dispose = vi.fn(() => Promise.resolve());
+    const close = vi.fn();
+    const makeHub = vi.fn(() => ({ dispose }) as unknown as ServiceHub);
+    const state = { kind: 'Progress', message: 'x' };
+    const makeFlow = vi.fn(() => ({ close, subscribe: () => () => undefined, snapshot: () => state }) as unknown as AppFlow);
+    const { unmount, rerender } = render(<AppScope createHub={makeHub} createFlow={makeFlow} />);
+    rerender(<AppScope createHub={makeHub} createFlow={makeFlow} />);
+    expect(makeHub).toHaveBeenCalledTimes(1);
+    expect(makeFlow).toHaveBeenCalledTimes(1);
+    unmount();
+    await waitFor(() => expect(dispose).toHaveBeenCalledTimes(1));
+    expect(close).toHaveBeenCalledTimes(1);
+  });
+});

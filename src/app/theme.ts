@@ -78,6 +78,8 @@ export function appTheme(dark: boolean): Theme {
     },
     typography: { fontFamily: FONT_FAMILY, ...typeStyles },
     components: {
+      // Material 3 labels keep their case.
+      MuiButton: { styleOverrides: { root: { textTransform: 'none' } } },
       MuiTypography: {
         defaultProps: {
           variantMapping: {

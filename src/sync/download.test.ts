@@ -226,6 +226,22 @@ describe('downloadDefects', () => {
     expect(JSON.parse(String(row.ALL_DATA)).number).toBe(999);
   });
 
+  it('ends with the database error when a page cannot be written, keeping the pages before it', async () => {
+    const hub = await signedIn('brigada');
+    await putDefects(150);
+
+    const run = downloadDefects(hub, (p) => {
+      if (p.step === 'defects' && p.stored === 50) void temp.store.close();
+    });
+
+    await expect(run).rejects.toThrow(/not open/);
+    const reopened = tempStore({ file: temp.file });
+    const rows = await reopened.store.query({ table: 'defects', columns: ['id'], orderBy: 'id ASC' });
+    await reopened.dispose();
+    expect(rows.map((row) => row.id)).toEqual(Array.from({ length: 50 }, (_, i) => 1001 + i));
+    expect(await pagesRequested('/api/reference/ds/data/query/zq_defect_with_elimination')).toEqual([1, 2, 3]);
+  });
+
   it('fails with NoAccessError and an empty table for a network the service does not list', async () => {
     await refresh(await signedIn('brigada'));
     expect((await ids('defects')).length).toBeGreaterThan(0);

@@ -120,26 +120,39 @@ export async function downloadDefects(hub: SyncHub, onProgress?: ProgressListene
 
   const filter = openDefects(networks[0]);
   const total = await reference.countRows('query', DEFECTS_DATA_SET, filter);
+  const pages = pageCount(total);
+  const fetchPage = (page: number): Promise<unknown[]> => {
+    const request = reference.fetchRowsPage('query', DEFECTS_DATA_SET, filter, page);
+    // Awaited later, or dropped when the run ends before; never an unhandled rejection.
+    request.catch(() => undefined);
+    return request;
+  };
   let stored = 0;
   report('defects', stored, total);
-  for (let page = 1; page <= pageCount(total); page++) {
-    const rows = await reference.fetchRowsPage('query', DEFECTS_DATA_SET, filter, page);
-    // Read the page up to its first bad element; what was read before it is still stored.
-    const defects: Defect[] = [];
-    let failure: { error: unknown } | undefined;
-    for (const json of rows) {
-      try {
-        defects.push(Defect.fromJson(json));
-      } catch (error) {
-        failure = { error };
-        break;
-      }
-    }
+  let next = pages > 0 ? fetchPage(1) : undefined;
+  for (let page = 1; page <= pages; page++) {
+    const { defects, failure } = readDefects(await next!);
+    // The next page is requested while this one is written: requests stay one at a time and
+    // in order, and a failure of either still ends the run with what was stored before it.
+    next = failure === undefined && page < pages ? fetchPage(page + 1) : undefined;
     await storeDefects(store, defects);
     stored += defects.length;
     report('defects', stored, total);
     if (failure) throw failure.error;
   }
+}
+
+/** The defects of a page up to its first bad element, and that element's error. */
+function readDefects(rows: readonly unknown[]): { defects: Defect[]; failure?: { error: unknown } } {
+  const defects: Defect[] = [];
+  for (const json of rows) {
+    try {
+      defects.push(Defect.fromJson(json));
+    } catch (error) {
+      return { defects, failure: { error } };
+    }
+  }
+  return { defects };
 }
 
 const STEP_TEXT: Record<DownloadStep, string> = {

@@ -171,7 +171,7 @@ export function LoginScreen({ flowBusy = false }: LoginScreenProps) {
           disabled={disabled}
           sx={{
             mt: 2.5, mb: 3.75, py: 2, borderRadius: '12px', boxShadow: 2,
-            fontSize: 16, fontWeight: 600, textTransform: 'none', lineHeight: '24px',
+            fontSize: 16, fontWeight: 600, lineHeight: '24px',
           }}
         >
           {disabled ? <CircularProgress size={20} thickness={4.4} sx={{ color: '#fff' }} /> : 'Войти'}

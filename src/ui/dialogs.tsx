@@ -19,6 +19,23 @@ interface DialogApi {
 const DialogContext = createContext<DialogApi | null>(null);
 
 let nextId = 1;
+// While any dialog is open the history holds one extra entry of ours, so a system back
+// lands on our popstate instead of leaving the page. Only one own step back is ever under
+// way, because browsers merge back-to-back traversals into one popstate.
+const guard = { pushed: false, leaving: false };
+
+function pushGuard(): void {
+  if (guard.pushed || guard.leaving || typeof history === 'undefined') return;
+  history.pushState({ kolvaroDialog: true }, '');
+  guard.pushed = true;
+}
+
+function leaveGuard(): void {
+  if (!guard.pushed || guard.leaving || typeof history === 'undefined') return;
+  guard.pushed = false;
+  guard.leaving = true;
+  history.back();
+}
 
 export function DialogProvider({ children }: { children: ReactNode }) {
   const [stack, setStack] = useState<Entry[]>([]);
@@ -31,14 +48,20 @@ export function DialogProvider({ children }: { children: ReactNode }) {
     stackRef.current = stackRef.current.filter((e) => e.id !== id);
     setStack(stackRef.current);
     entry.resolve(result);
-    // Keep the browser history in step: one history entry per open dialog.
-    if (!fromHistory && typeof history !== 'undefined' && history.state?.kolvaroDialog === id) history.back();
+    if (!fromHistory && stackRef.current.length === 0) leaveGuard();
   }, []);
 
   useEffect(() => {
     function onPop() {
+      if (guard.leaving) {
+        guard.leaving = false;
+        if (stackRef.current.length > 0) pushGuard();
+        return;
+      }
+      guard.pushed = false;
       const top = stackRef.current[stackRef.current.length - 1];
       if (top) finish(top.id, undefined, true);
+      if (stackRef.current.length > 0) pushGuard();
     }
     window.addEventListener('popstate', onPop);
     return () => window.removeEventListener('popstate', onPop);
@@ -51,7 +74,7 @@ export function DialogProvider({ children }: { children: ReactNode }) {
         const entry: Entry = { id, render: render as Render<unknown>, resolve: resolve as (r: unknown) => void };
         stackRef.current = [...stackRef.current, entry];
         setStack(stackRef.current);
-        if (typeof history !== 'undefined') history.pushState({ kolvaroDialog: id }, '');
+        pushGuard();
       });
     },
   }), []);

@@ -1,0 +1,101 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startSim } from '../../operator-sim/server';
+import { AuthClient } from '../api/AuthClient';
+import { NoAccessError, UnauthorisedError } from '../api/errors';
+import { FileStorageClient } from '../api/FileStorageClient';
+import { ReferenceClient } from '../api/ReferenceClient';
+import { DefectFilter } from '../store/DefectFilter';
+import { tempStore } from '../store/testing';
+import type { TempStore } from '../store/testing';
+import { ServiceHub } from './ServiceHub';
+import { UpdateChecker } from './UpdateChecker';
+
+const DATA_TABLES = ['boroughs', 'categories', 'components', 'defects', 'defect_types', 'auth_data'];
+
+let sim: { url: string; close(): Promise<void> };
+let dataDir: string;
+let temp: TempStore;
+let hub: ServiceHub;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'kolvaro-hub-sim-'));
+  sim = await startSim({ port: 0, dataDir, defects: 60 });
+});
+
+afterAll(async () => {
+  await sim.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  await fetch(`${sim.url}/__sim/reset`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"defects":60}' });
+  temp = tempStore();
+  const store = temp.store;
+  hub = new ServiceHub({
+    store,
+    auth: new AuthClient({ baseUrl: sim.url }),
+    reference: new ReferenceClient(store, { baseUrl: sim.url }),
+    files: new FileStorageClient(store, { baseUrl: sim.url }),
+    updates: new UpdateChecker({ baseUrl: sim.url, installedVersion: () => Promise.resolve('1.0.0') }),
+  });
+});
+
+afterEach(async () => {
+  await temp.dispose();
+});
+
+async function rowCounts(): Promise<Record<string, number>> {
+  const counts: Record<string, number> = {};
+  for (const table of [...DATA_TABLES, 'defect_filter']) {
+    counts[table] = (await hub.store.rawQuery(`SELECT COUNT(*) AS n FROM ${table}`))[0].n as number;
+  }
+  return counts;
+}
+
+describe('ServiceHub', () => {
+  it('signs in, downloads, and on sign-out empties every table but the filter', async () => {
+    await hub.signIn('brigada', 'brigada123');
+    await expect(hub.checkAuthorisation()).resolves.toBe(true);
+    await hub.downloadReferenceLists();
+    await hub.downloadDefects();
+    await hub.store.saveFilter({ ...DefectFilter.empty(), categoryIds: [1] });
+    const filled = await rowCounts();
+    for (const table of DATA_TABLES) expect(filled[table], table).toBeGreaterThan(0);
+
+    await hub.signOut();
+    const after = await rowCounts();
+    expect(after).toEqual({ ...Object.fromEntries(DATA_TABLES.map((t) => [t, 0])), defect_filter: 1 });
+    await expect(hub.checkAuthorisation()).rejects.toThrow(UnauthorisedError);
+    // The clients dropped the token they held, so nothing is sent with the old one.
+    await expect(hub.currentUser()).rejects.toThrow(UnauthorisedError);
+  });
+
+  it('leaves nothing stored when the user lacks the executor role', async () => {
+    await expect(hub.signIn('viewer', 'viewer123')).rejects.toThrow(NoAccessError);
+    expect((await rowCounts()).auth_data).toBe(0);
+  });
+
+  it('signs out in the fixed order, the held tokens first', async () => {
+    const calls: string[] = [];
+    vi.spyOn(hub.files, 'forgetToken').mockImplementation(() => { calls.push('files.forgetToken'); });
+    vi.spyOn(hub.reference, 'forgetToken').mockImplementation(() => { calls.push('reference.forgetToken'); });
+    for (const name of ['clearBoroughs', 'clearCategories', 'clearComponents', 'clearDefects', 'clearDefectTypes', 'clearAuthData'] as const) {
+      const original = hub.store[name].bind(hub.store);
+      vi.spyOn(hub.store, name).mockImplementation(async () => { calls.push(name); return original(); });
+    }
+    await hub.signOut();
+    expect(calls).toEqual([
+      'files.forgetToken', 'reference.forgetToken',
+      'clearBoroughs', 'clearCategories', 'clearComponents', 'clearDefects', 'clearDefectTypes', 'clearAuthData',
+    ]);
+  });
+
+  it('opens nothing when made, and closes the store when disposed', async () => {
+    expect(temp.opens()).toBe(0);
+    await hub.store.loadFilter();
+    await hub.dispose();
+    await expect(hub.store.loadFilter()).rejects.toThrow();
+  });
+});
