@@ -2,7 +2,7 @@
 // marker layer, a store holding the poles, and timers. Not part of the application.
 import 'ol/ol.css';
 import Feature from 'ol/Feature';
-import Map from 'ol/Map';
+import OlMap from 'ol/Map';
 import View from 'ol/View';
 import ViewHint from 'ol/ViewHint';
 import Point from 'ol/geom/Point';
@@ -58,7 +58,7 @@ function candidate(kind: LayerKind): Candidate {
   }
 }
 
-let map: Map | undefined;
+let map: OlMap | undefined;
 let current: Candidate | undefined;
 let store: LocalStore | undefined;
 
@@ -68,7 +68,7 @@ function storeOf(): LocalStore {
   return store;
 }
 
-function renderComplete(target: Map): Promise<void> {
+function renderComplete(target: OlMap): Promise<void> {
   return new Promise((resolve) => target.once('rendercomplete', () => resolve()));
 }
 
@@ -131,7 +131,7 @@ const bench = {
     const target = document.getElementById('map') as HTMLElement;
     target.replaceChildren();
     current = candidate(kind);
-    map = new Map({
+    map = new OlMap({
       target,
       layers: [new TileLayer({ source: new XYZ({ url: '/tiles/{z}/{x}/{y}.png', maxZoom: 19 }) }), current.layer],
       view: new View({ center: fromLonLat([37.6176, 55.7558]), zoom: 10, minZoom: 3, maxZoom: 21 }),

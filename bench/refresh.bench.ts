@@ -9,6 +9,7 @@ import { chromium } from 'playwright-core';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { startSim } from '../operator-sim/server';
+import { performance } from 'node:perf_hooks';
 import type { PoleFigures, RefreshFigures, WriteMode } from './refresh.page';
 
 const DEFECTS = Number(process.env.BENCH_DEFECTS ?? 10_000);
@@ -49,13 +50,18 @@ function median(values: readonly number[]): number {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-function line(label: string, figures: RefreshFigures): string {
+interface Measured extends RefreshFigures {
+  /** Share of the bench process's event loop (the stand-in's server) that was busy, in ms. */
+  simBusyMs: number;
+}
+
+function line(label: string, figures: Measured): string {
   const perSecond = figures.defects / (figures.defectsMs / 1000);
   return (
-    `${label.padEnd(22)} total ${ms(figures.totalMs).padStart(9)}  (reference ${ms(figures.referenceMs)}, defects ${ms(figures.defectsMs)})` +
-    `  store ${ms(figures.storeMs).padStart(9)} in ${figures.storeCalls} calls, service ${ms(figures.serviceMs)} in ${figures.serviceCalls} requests` +
-    `, the rest ${ms(figures.totalMs - figures.storeMs - figures.serviceMs)}  ${Math.round(perSecond).toLocaleString('en-US')} defects/s` +
-    `  [${figures.defects} defects, ${figures.links} links]`
+    `${label.padEnd(24)}total ${ms(figures.totalMs).padStart(9)} (lists ${ms(figures.referenceMs)}, defects ${ms(figures.defectsMs)})` +
+    `  store ${ms(figures.storeMs).padStart(9)} in ${figures.storeCalls} calls` +
+    `  service ${ms(figures.serviceMs).padStart(9)} in ${figures.serviceCalls} requests (stand-in busy ${ms(figures.simBusyMs)})` +
+    `  ${Math.round(perSecond).toLocaleString('en-US')} defects/s  [${figures.defects} defects, ${figures.links} links]`
   );
 }
 
@@ -113,8 +119,11 @@ async function prepareData(base: string): Promise<{ links: number }> {
   return { links: 60 + 150 + 40 + ours };
 }
 
-async function refresh(page: Page, mode: WriteMode): Promise<RefreshFigures> {
-  return page.evaluate((m) => window.kolvaroRefreshBench!.refresh(m), mode);
+async function refresh(page: Page, mode: WriteMode): Promise<Measured> {
+  const before = performance.eventLoopUtilization();
+  const figures = await page.evaluate((m) => window.kolvaroRefreshBench!.refresh(m), mode);
+  const busy = performance.eventLoopUtilization(before);
+  return { ...figures, simBusyMs: busy.active };
 }
 
 async function main(): Promise<void> {
@@ -136,16 +145,6 @@ async function main(): Promise<void> {
     ],
   });
   try {
-    if (process.env.BENCH_PROBE) {
-      const page = context.pages()[0] ?? (await context.newPage());
-      await page.goto(`${sim.url}/`);
-      await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
-      for (const set of process.env.BENCH_PROBE.split(';')) {
-        const pragmas = set.split(',').filter(Boolean);
-        console.log(JSON.stringify(await page.evaluate((p) => (window as unknown as { probe(p: string[]): Promise<unknown> }).probe(p), pragmas)));
-      }
-      return;
-    }
     const { links } = await prepareData(sim.url);
     const page = context.pages()[0] ?? (await context.newPage());
     page.on('pageerror', (error) => console.error('page error:', error.message));
@@ -158,7 +157,7 @@ async function main(): Promise<void> {
     );
     const warm = await refresh(page, 'batched');
     console.log(line('batched (first, cold)', warm));
-    const batched: RefreshFigures[] = [];
+    const batched: Measured[] = [];
     for (let run = 1; run <= RUNS; run++) {
       batched.push(await refresh(page, 'batched'));
       console.log(line(`batched run ${run}`, batched[batched.length - 1]));
@@ -169,7 +168,10 @@ async function main(): Promise<void> {
     const total = median(batched.map((f) => f.totalMs));
     const store = median(batched.map((f) => f.storeMs));
     console.log('');
-    console.log(`median batched refresh: total ${ms(total)}, store ${ms(store)} (${((100 * store) / total).toFixed(1)} % of total)`);
+    console.log(
+      `median batched refresh: total ${ms(total)}, store ${ms(store)} (${((100 * store) / total).toFixed(1)} % of total;` +
+        ` store writes overlap the next page's request, so store and service add up to more than the total)`,
+    );
     console.log(`goal: total under ${ms(GOAL_MS)}, store under ${ms(GOAL_MS / 10)}`);
     if (autocommit) {
       console.log(`autocommit / batched: total ${(autocommit.totalMs / total).toFixed(1)}×, store ${(autocommit.storeMs / store).toFixed(1)}×`);

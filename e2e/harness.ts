@@ -1,7 +1,7 @@
 // Browser-test stack: the stand-in services on a free loopback port serving the built app,
 // and the system Chromium with a phone profile, all under a folder of the run.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
@@ -100,11 +100,20 @@ export function chromiumPath(): string {
   return found;
 }
 
-/** Fails at once, with the fix, when the build to test is missing. */
+export const LOCAL_TILE_URL = '/tiles/{z}/{x}/{y}.png';
+
+/**
+ * The build to test; fails at once, with the fix, when it is missing or was built for the
+ * public tile server (the journeys' browser reaches nothing but loopback).
+ */
 export function distDir(explicit?: string): string {
   const dir = resolve(explicit ?? process.env.KOLVARO_E2E_DIST ?? 'dist');
-  if (!existsSync(join(dir, 'index.html'))) {
-    throw new Error(`No built app in ${dir}. Build it first: npm run build:local (or set KOLVARO_E2E_DIST to a build made with KOLVARO_TILE_URL=/tiles/{z}/{x}/{y}.png).`);
+  const fix = `Build it with: npm run build:local (KOLVARO_TILE_URL=${LOCAL_TILE_URL} vite build), or set KOLVARO_E2E_DIST to such a build.`;
+  if (!existsSync(join(dir, 'index.html'))) throw new Error(`No built app in ${dir}. ${fix}`);
+  const assets = join(dir, 'assets');
+  const scripts = existsSync(assets) ? readdirSync(assets).filter((f) => f.endsWith('.js')) : [];
+  if (!scripts.some((f) => readFileSync(join(assets, f), 'utf8').includes(LOCAL_TILE_URL))) {
+    throw new Error(`The app in ${dir} was not built with the stand-in's tiles. ${fix}`);
   }
   return dir;
 }

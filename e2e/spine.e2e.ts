@@ -179,6 +179,9 @@ describe('start-up and sign-in', () => {
     await signInAsCrew(page);
     const { access_token, refresh_token } = await answer;
 
+    // Leave the app for a plain page of the same origin, so that its database worker lets go
+    // of the files (a file changed while it is read fails the read).
+    await page.goto('/tiles/0/0/0.png');
     const files = await searchOpfs(page, ['SQLite format 3', access_token, refresh_token, access_token.split('.')[2]]);
     assert.ok(files.some((f) => f.found[0]), `no SQLite database among the private files: ${JSON.stringify(files.map((f) => f.path))}`);
     for (const file of files) {

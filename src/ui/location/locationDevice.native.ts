@@ -54,6 +54,29 @@ export const nativeLocationDevice = {
     let ended = false;
     let id: Promise<string> | undefined;
     let retry: ReturnType<typeof setTimeout> | undefined;
+    const stop = () => {
+      const current = id;
+      id = undefined;
+      void current?.then((watchId) => Geolocation.clearWatch({ id: watchId })).catch(() => undefined);
+    };
+    // Started again only once positions can be had: a watch started without the permission
+    // would put the system's question up again and again.
+    const scheduleRestart = () => {
+      if (retry !== undefined || ended) return;
+      retry = setTimeout(() => {
+        retry = undefined;
+        void (async () => {
+          const ready = (await serviceEnabled()) && (await nativeLocationDevice.permission()) === 'granted';
+          if (ended) return;
+          if (!ready) {
+            scheduleRestart();
+            return;
+          }
+          stop();
+          start();
+        })();
+      }, WATCH_RETRY_MS);
+    };
     const start = () => {
       id = Geolocation.watchPosition({ enableHighAccuracy: true, maximumAge: 0 }, (position, error) => {
         if (ended) return;
@@ -63,21 +86,14 @@ export const nativeLocationDevice = {
         }
         onError(error);
         // A passing loss of the fix keeps the watch; anything else (location switched off,
-        // permission taken away) may have ended it on the native side, so start it again later.
-        if (codeOf(error) === POSITION_UNAVAILABLE || retry !== undefined) return;
-        retry = setTimeout(() => {
-          retry = undefined;
-          if (ended) return;
-          stop();
-          start();
-        }, WATCH_RETRY_MS);
+        // permission taken away) may have ended it on the native side.
+        if (codeOf(error) !== POSITION_UNAVAILABLE) scheduleRestart();
       });
-      id.catch((error: unknown) => { if (!ended) onError(error); });
-    };
-    const stop = () => {
-      const current = id;
-      id = undefined;
-      void current?.then((watchId) => Geolocation.clearWatch({ id: watchId })).catch(() => undefined);
+      id.catch((error: unknown) => {
+        if (ended) return;
+        onError(error);
+        scheduleRestart();
+      });
     };
     start();
     return () => {
