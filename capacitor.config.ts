@@ -1,5 +1,4 @@
 import type { CapacitorConfig } from '@capacitor/cli';
-import pkg from './package.json' with { type: 'json' };
 
 const appId = process.env.KOLVARO_APP_ID || 'ru.kolvaro.field';
 
@@ -8,9 +7,10 @@ const config: CapacitorConfig = {
   appName: 'Устранение замечаний',
   webDir: 'dist',
   android: {
-    // Tile images are loaded by the WebView itself: the tile server's usage policy asks
-    // for an identifying User-Agent, so the package name and version go on every request.
-    appendUserAgent: `${appId}/${pkg.version}`,
+    // Tile images are loaded by the WebView itself, so the WebView's own User-Agent is the
+    // one the tile server sees: the map component's name and the package identifier.
+    // Server requests go through CapacitorHttp and send the header the code sets.
+    overrideUserAgent: `OpenLayers (${appId})`,
   },
   plugins: {
     // Routes fetch through the native HTTP stack, which keeps the User-Agent the code sets.

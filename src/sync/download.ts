@@ -5,12 +5,12 @@ import { boroughsByDistrict, districtsByCode, networkByName, openDefects } from 
 import type { ReferenceClient } from '../api/ReferenceClient';
 import { Defect } from '../model/Defect';
 import { UserInfo } from '../model/UserInfo';
+import type { LocalStore, ReferenceTable } from '../store/LocalStore';
 import { districtCodes } from './districts';
 import { fetchAllLinks, pageCount } from './fetchAllLinks';
 import type { LinkSource } from './fetchAllLinks';
 import { storeDefects, storeRefLinks } from './writes';
 import type { WriteStore } from './writes';
-import type { LocalStore, ReferenceTable } from '../store/LocalStore';
 
 const DEFECTS_DATA_SET = 'zq_defect_with_elimination';
 
