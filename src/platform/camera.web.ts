@@ -1,0 +1,261 @@
+// The device camera through getUserMedia and ImageCapture (the browser and the Android
+// WebView alike). Pictures are written to the photo folder named by the type of the blob
+// the camera gives, since the stamp re-encodes each file in the format of its extension.
+import { CameraError } from './camera';
+import type { Camera, CameraController, CameraDescription, ControllerOptions, FlashMode, LensDirection, ResolutionPreset } from './camera';
+import { writePhotoFile } from './photoFiles';
+
+const SIZE_OF_PRESET: Record<ResolutionPreset, { width: number; height: number }> = {
+  medium: { width: 640, height: 480 },
+  high: { width: 1280, height: 720 },
+  max: { width: 4096, height: 2160 },
+};
+
+const FRAME_TYPE = 'image/jpeg';
+const FRAME_QUALITY = 0.92;
+
+/** The platform's facing mode or, failing that, the device label ("camera2 0, facing back"). */
+export function lensDirectionOf(facingModes: readonly string[], label: string): LensDirection {
+  if (facingModes.includes('environment')) return 'back';
+  if (facingModes.includes('user')) return 'front';
+  if (facingModes.includes('left') || facingModes.includes('right')) return 'external';
+  if (/\b(back|rear|environment)\b|задн/i.test(label)) return 'back';
+  if (/\b(front|user|facetime)\b|передн|фронт/i.test(label)) return 'front';
+  if (/\b(usb|external)\b|внешн/i.test(label)) return 'external';
+  return 'unknown';
+}
+
+function facingModesOf(device: MediaDeviceInfo): string[] {
+  const info = device as Partial<InputDeviceInfo>;
+  if (typeof info.getCapabilities !== 'function') return [];
+  try {
+    return info.getCapabilities().facingMode ?? [];
+  } catch {
+    return [];
+  }
+}
+
+/** The platform's refusal as a text for the user; other errors pass unchanged. */
+function cameraFailure(error: unknown): unknown {
+  const name = (error as { name?: unknown } | null)?.name;
+  switch (name) {
+    case 'NotAllowedError':
+    case 'SecurityError':
+      return new CameraError('Нет доступа к камере', { cause: error });
+    case 'NotFoundError':
+    case 'OverconstrainedError':
+      return new CameraError('Камера не найдена', { cause: error });
+    case 'NotReadableError':
+    case 'AbortError':
+      return new CameraError('Камера занята другим приложением', { cause: error });
+    default:
+      return error;
+  }
+}
+
+function mediaDevices(): MediaDevices {
+  if (typeof navigator === 'undefined' || !navigator.mediaDevices) throw new CameraError('Камера недоступна на этом устройстве');
+  return navigator.mediaDevices;
+}
+
+async function videoInputs(): Promise<MediaDeviceInfo[]> {
+  return (await mediaDevices().enumerateDevices()).filter((d) => d.kind === 'videoinput');
+}
+
+function stopAll(stream: MediaStream): void {
+  for (const track of stream.getTracks()) track.stop();
+}
+
+async function listCameras(): Promise<CameraDescription[]> {
+  let devices = await videoInputs();
+  // Before the first grant the platform hides ids, labels and facing modes: ask once, then look again.
+  if (devices.length > 0 && devices.some((d) => d.deviceId === '')) {
+    try {
+      stopAll(await mediaDevices().getUserMedia({ video: true, audio: false }));
+    } catch (error) {
+      const failure = cameraFailure(error);
+      if (failure instanceof CameraError && failure.message === 'Камера не найдена') return [];
+      throw failure;
+    }
+    devices = await videoInputs();
+  }
+  const seen = new Set<string>();
+  const cameras: CameraDescription[] = [];
+  for (const device of devices) {
+    if (device.deviceId !== '' && seen.has(device.deviceId)) continue;
+    seen.add(device.deviceId);
+    cameras.push({
+      id: device.deviceId,
+      name: device.label || `Камера ${cameras.length + 1}`,
+      lensDirection: lensDirectionOf(facingModesOf(device), device.label),
+    });
+  }
+  return cameras;
+}
+
+function fillLightOf(mode: FlashMode): FillLightMode {
+  switch (mode) {
+    case 'auto': return 'auto';
+    case 'always': return 'flash';
+    // The torch is a track setting, lit while the camera runs.
+    case 'off':
+    case 'torch': return 'off';
+  }
+}
+
+class WebCameraController implements CameraController {
+  #stream: MediaStream | null = null;
+  #capture: ImageCapture | null = null;
+  #fillLightModes: readonly FillLightMode[] = [];
+  #hasTorch = false;
+  #initialized = false;
+  #disposed = false;
+  #taking = false;
+  #flash: FlashMode = 'off';
+  #frameVideo: HTMLVideoElement | null = null;
+
+  constructor(
+    readonly camera: CameraDescription,
+    private readonly options: ControllerOptions,
+  ) {}
+
+  get isInitialized(): boolean {
+    return this.#initialized;
+  }
+
+  get flashMode(): FlashMode {
+    return this.#flash;
+  }
+
+  async initialize(): Promise<void> {
+    if (this.#disposed) throw new CameraError('Камера закрыта');
+    if (this.#stream) return;
+    const { width, height } = SIZE_OF_PRESET[this.options.preset];
+    let stream: MediaStream;
+    try {
+      stream = await mediaDevices().getUserMedia({
+        // Sound is never recorded: photographs only.
+        audio: false,
+        video: {
+          ...(this.camera.id !== '' ? { deviceId: { exact: this.camera.id } } : {}),
+          width: { ideal: width },
+          height: { ideal: height },
+        },
+      });
+    } catch (error) {
+      throw cameraFailure(error);
+    }
+    if (this.#disposed) {
+      // Released while opening: the device must not stay on.
+      stopAll(stream);
+      throw new CameraError('Камера закрыта');
+    }
+    this.#stream = stream;
+    const track = stream.getVideoTracks()[0];
+    if (track === undefined) {
+      stopAll(stream);
+      this.#stream = null;
+      throw new CameraError('Камера не найдена');
+    }
+    const capabilities = typeof track.getCapabilities === 'function' ? track.getCapabilities() : {};
+    this.#hasTorch = (capabilities as { torch?: boolean }).torch === true;
+    if (typeof ImageCapture !== 'undefined') {
+      this.#capture = new ImageCapture(track);
+      try {
+        this.#fillLightModes = (await this.#capture.getPhotoCapabilities()).fillLightMode ?? [];
+      } catch {
+        this.#fillLightModes = [];
+      }
+    }
+    if (this.#disposed) return;
+    this.#flash = this.#fillLightModes.includes('auto') ? 'auto' : 'off';
+    this.#initialized = true;
+  }
+
+  async setFlashMode(mode: FlashMode): Promise<void> {
+    if (!this.#initialized) throw new CameraError('Камера не готова');
+    this.#flash = mode;
+    const track = this.#stream?.getVideoTracks()[0];
+    if (this.#hasTorch && track) {
+      await track.applyConstraints({ advanced: [{ torch: mode === 'torch' } as MediaTrackConstraintSet] }).catch(() => undefined);
+    }
+  }
+
+  async takePicture(): Promise<string> {
+    if (!this.#initialized) throw new CameraError('Камера не готова');
+    if (this.#taking) throw new CameraError('Камера занята');
+    this.#taking = true;
+    try {
+      return await writePhotoFile(await this.#shoot());
+    } finally {
+      this.#taking = false;
+    }
+  }
+
+  async #shoot(): Promise<Blob> {
+    if (this.#capture) {
+      const fill = fillLightOf(this.#flash);
+      try {
+        return await this.#capture.takePhoto(this.#fillLightModes.includes(fill) ? { fillLightMode: fill } : {});
+      } catch {
+        // Some WebViews list ImageCapture but cannot take photos: a frame of the stream will do.
+      }
+    }
+    return this.#grabFrame();
+  }
+
+  async #grabFrame(): Promise<Blob> {
+    const stream = this.#stream;
+    if (!stream) throw new CameraError('Камера закрыта');
+    if (!this.#frameVideo) {
+      const video = document.createElement('video');
+      video.muted = true;
+      video.playsInline = true;
+      video.srcObject = stream;
+      this.#frameVideo = video;
+    }
+    const video = this.#frameVideo;
+    await video.play();
+    if (video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) {
+      await new Promise<void>((resolve, reject) => {
+        video.addEventListener('loadeddata', () => resolve(), { once: true });
+        video.addEventListener('error', () => reject(new CameraError('Не удалось получить кадр')), { once: true });
+      });
+    }
+    const canvas = new OffscreenCanvas(video.videoWidth, video.videoHeight);
+    const context = canvas.getContext('2d');
+    if (!context) throw new CameraError('Не удалось получить кадр');
+    context.drawImage(video, 0, 0);
+    return canvas.convertToBlob({ type: FRAME_TYPE, quality: FRAME_QUALITY });
+  }
+
+  attachPreview(video: HTMLVideoElement): () => void {
+    const stream = this.#stream;
+    if (!stream) return () => undefined;
+    video.muted = true;
+    video.playsInline = true;
+    video.srcObject = stream;
+    // Autoplay may be refused until a gesture; the element's autoplay retries on its own.
+    video.play().catch(() => undefined);
+    return () => {
+      if (video.srcObject === stream) video.srcObject = null;
+    };
+  }
+
+  async dispose(): Promise<void> {
+    this.#disposed = true;
+    this.#initialized = false;
+    if (this.#frameVideo) this.#frameVideo.srcObject = null;
+    this.#frameVideo = null;
+    this.#capture = null;
+    if (this.#stream) stopAll(this.#stream);
+    this.#stream = null;
+  }
+}
+
+export const webCamera = {
+  availableCameras: listCameras,
+  createController(camera: CameraDescription, options: ControllerOptions): CameraController {
+    return new WebCameraController(camera, options);
+  },
+} satisfies Camera;
