@@ -1,0 +1,142 @@
+// The browser driver: a Connection that forwards every call to the SQLite worker. The worker
+// answers in order of submission; a whole transaction is one message and one reply.
+import type { Connection, Row, SqlValue, Statement } from './Connection';
+import { DatabaseError } from './protocol';
+import type { RequestKind, ResultOf, SelectResult, WorkerRequest, WorkerResponse } from './protocol';
+
+export const DATABASE_FILE = '/kolvaro.db';
+
+type Body<K extends RequestKind> = Omit<Extract<WorkerRequest, { kind: K }>, 'id'>;
+
+interface Pending {
+  resolve(result: unknown): void;
+  reject(error: unknown): void;
+}
+
+function closedError(): DatabaseError {
+  return new DatabaseError({ name: 'DatabaseClosedError', message: 'Соединение с базой данных закрыто' });
+}
+
+function toRows({ columns, rows }: SelectResult): Row[] {
+  return rows.map((values) => {
+    const row: Row = {};
+    for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i];
+    return row;
+  });
+}
+
+class WebConnection implements Connection {
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private failed: unknown;
+  private closing: Promise<void> | undefined;
+
+  constructor(
+    private readonly worker: Worker,
+    private readonly onClose: () => void,
+  ) {
+    worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
+      const response = event.data;
+      const waiter = this.pending.get(response.id);
+      if (!waiter) return;
+      this.pending.delete(response.id);
+      if (response.ok) waiter.resolve(response.result);
+      else waiter.reject(new DatabaseError(response.error));
+    };
+    worker.onerror = (event: ErrorEvent) => {
+      event.preventDefault();
+      this.fail(new DatabaseError({ name: 'DatabaseWorkerError', message: `Сбой модуля базы данных: ${event.message || 'неизвестная ошибка'}` }));
+    };
+    worker.onmessageerror = () => {
+      this.fail(new DatabaseError({ name: 'DatabaseWorkerError', message: 'Сбой модуля базы данных: ответ не прочитан' }));
+    };
+  }
+
+  private fail(error: unknown): void {
+    this.failed ??= error;
+    for (const waiter of this.pending.values()) waiter.reject(error);
+    this.pending.clear();
+  }
+
+  call<K extends RequestKind>(body: Body<K>): Promise<ResultOf[K]> {
+    if (this.closing && body.kind !== 'close') return Promise.reject(closedError());
+    if (this.failed) return Promise.reject(this.failed);
+    const id = this.nextId++;
+    return new Promise<ResultOf[K]>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (result: unknown) => void, reject });
+      this.worker.postMessage({ ...body, id } as WorkerRequest);
+    });
+  }
+
+  async select(sql: string, args?: readonly SqlValue[]): Promise<Row[]> {
+    return toRows(await this.call<'select'>({ kind: 'select', sql, args: args ?? [] }));
+  }
+
+  run(sql: string, args?: readonly SqlValue[]): Promise<number> {
+    return this.call<'run'>({ kind: 'run', sql, args: args ?? [] });
+  }
+
+  insert(sql: string, args?: readonly SqlValue[]): Promise<number> {
+    return this.call<'insert'>({ kind: 'insert', sql, args: args ?? [] });
+  }
+
+  transaction(statements: readonly Statement[], mode: 'deferred' | 'exclusive' = 'deferred'): Promise<number[]> {
+    const plain = statements.map((statement) => ({ sql: statement.sql, args: statement.args ?? [] }));
+    return this.call<'transaction'>({ kind: 'transaction', statements: plain, mode });
+  }
+
+  close(): Promise<void> {
+    this.closing ??= this.call<'close'>({ kind: 'close' })
+      .catch(() => undefined)
+      .then(() => {
+        // Ending the worker frees the pool's file handles and the lock whatever happened.
+        this.worker.terminate();
+        this.fail(closedError());
+        this.onClose();
+      });
+    return this.closing;
+  }
+}
+
+const connections = new Map<string, Promise<Connection>>();
+let persistenceAsked = false;
+
+function askPersistence(): void {
+  if (persistenceAsked) return;
+  persistenceAsked = true;
+  // Without it the browser may evict the database under storage pressure.
+  void navigator.storage
+    ?.persisted?.()
+    .then((persisted) => (persisted ? true : navigator.storage.persist()))
+    .catch(() => false);
+}
+
+async function start(file: string, forget: () => void): Promise<Connection> {
+  const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: (globalThis as unknown as { storeVariant?: string }).storeVariant ?? 'base' });
+  const connection = new WebConnection(worker, forget);
+  try {
+    await connection.call<'open'>({ kind: 'open', file });
+  } catch (error) {
+    worker.terminate();
+    throw error;
+  }
+  return connection;
+}
+
+/**
+ * Opens the database file in the SQLite worker. Within the page one file has one
+ * connection: a second open of the same file, even a concurrent one, yields it.
+ */
+export function openWebConnection(file: string = DATABASE_FILE): Promise<Connection> {
+  let opening = connections.get(file);
+  if (!opening) {
+    askPersistence();
+    const forget = () => {
+      if (connections.get(file) === opening) connections.delete(file);
+    };
+    opening = start(file, forget);
+    connections.set(file, opening);
+    opening.catch(forget);
+  }
+  return opening;
+}

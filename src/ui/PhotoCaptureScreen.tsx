@@ -1,0 +1,226 @@
+import CameraAlt from '@mui/icons-material/CameraAlt';
+import Check from '@mui/icons-material/Check';
+import Close from '@mui/icons-material/Close';
+import FlashAuto from '@mui/icons-material/FlashAuto';
+import FlashOff from '@mui/icons-material/FlashOff';
+import FlashOn from '@mui/icons-material/FlashOn';
+import FlipCameraAndroid from '@mui/icons-material/FlipCameraAndroid';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState } from 'react';
+import { errorText } from '../api/errorText';
+import type { Camera, CameraController, CameraDescription } from '../platform/camera';
+import { webCamera } from '../platform/camera.web';
+import { device } from '../platform/device';
+import { useDialogs, useIsShown } from './dialogs';
+import { flashIcon, nextCamera, nextFlashMode } from './form/cameraChoice';
+import { DeleteBadge } from './form/DeleteBadge';
+import { LocalPicture } from './form/LocalPicture';
+import { haptic } from './haptic';
+import { showMessage } from './MessageDialog';
+
+export interface PhotoCaptureScreenProps {
+  /** The camera first used. */
+  camera: CameraDescription;
+  /** The paths of the photographs taken (never empty) after "Готово"; nothing otherwise. */
+  onClose: (photos?: string[]) => void;
+  /** The device camera; the browser's by default. */
+  cameras?: Camera;
+}
+
+type Initialising =
+  | { state: 'pending' }
+  | { state: 'done'; controller: CameraController }
+  | { state: 'failed'; text: string };
+
+/** One opening of a camera: a new session makes a new controller. */
+interface Session {
+  camera: CameraDescription;
+  serial: number;
+}
+
+const FLASH_ICONS = { FlashOff, FlashAuto, FlashOn } as const;
+const CONTROL_ICON = { fontSize: 30 } as const;
+
+/** The full-screen page that takes photographs with one camera at a time. */
+export function PhotoCaptureScreen({ camera, onClose, cameras = webCamera }: PhotoCaptureScreenProps) {
+  const dialogs = useDialogs();
+  const isShown = useIsShown();
+  const [session, setSession] = useState<Session>({ camera, serial: 0 });
+  // Tagged with the session it belongs to: a new session shows the spinner from its first build.
+  const [opened, setOpened] = useState<{ serial: number } & Initialising>({ serial: 0, state: 'pending' });
+  const [photos, setPhotos] = useState<readonly string[]>([]);
+  const [, setFlashShown] = useState(0);
+  const controller = useRef<CameraController | null>(null);
+  const opening = useRef<Promise<void>>(Promise.resolve());
+  // The previous controller's release; a new one opens only after it.
+  const releasing = useRef<Promise<void>>(Promise.resolve());
+
+  useEffect(() => {
+    const made = cameras.createController(session.camera, { preset: 'high', enableAudio: false });
+    const serial = session.serial;
+    let current = true;
+    controller.current = made;
+    const run = releasing.current.then(() => made.initialize());
+    opening.current = run;
+    run.then(
+      () => { if (current) setOpened({ serial, state: 'done', controller: made }); },
+      (error: unknown) => { if (current) setOpened({ serial, state: 'failed', text: errorText(error) }); },
+    );
+    return () => {
+      current = false;
+      if (controller.current === made) controller.current = null;
+      releasing.current = made.dispose().catch((error: unknown) => device.crash.reportNonFatal(error));
+    };
+  }, [cameras, session]);
+
+  async function capture(): Promise<void> {
+    try {
+      await opening.current;
+      const open = controller.current;
+      if (!open) throw new Error('Камера закрыта');
+      haptic('light');
+      const path = await open.takePicture();
+      setPhotos((list) => [...list, path]);
+    } catch {
+      if (isShown()) void showMessage(dialogs, 'Ошибка', 'Не удалось сделать фото');
+    }
+  }
+
+  async function changeFlash(): Promise<void> {
+    const open = controller.current;
+    if (!open?.isInitialized) return;
+    await open.setFlashMode(nextFlashMode(open.flashMode));
+    if (isShown()) setFlashShown((n) => n + 1);
+  }
+
+  async function changeCamera(): Promise<void> {
+    const open = controller.current;
+    if (!open?.isInitialized) return;
+    const chosen = nextCamera(await cameras.availableCameras(), open.camera);
+    if (chosen === undefined || !isShown()) return;
+    setSession((s) => ({ camera: chosen, serial: s.serial + 1 }));
+  }
+
+  function remove(index: number): void {
+    haptic('soft');
+    setPhotos((list) => list.filter((_, i) => i !== index));
+  }
+
+  const report = (error: unknown) => device.crash.reportNonFatal(error);
+  const initialising: Initialising = opened.serial === session.serial ? opened : { state: 'pending' };
+  const open = initialising.state === 'done' ? initialising.controller : null;
+  const FlashIcon = FLASH_ICONS[flashIcon(open?.flashMode ?? 'off', open?.isInitialized ?? false)];
+
+  return (
+    <Dialog fullScreen open onClose={() => onClose()} slotProps={{ paper: { sx: { bgcolor: '#000', color: '#fff' } } }}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: '#000' }}>
+        <Box component="header" sx={{ display: 'flex', alignItems: 'center', minHeight: 56, px: 0.5, bgcolor: '#000', flexShrink: 0 }}>
+          <IconButton aria-label="Закрыть" onClick={() => onClose()} sx={{ color: '#fff' }}>
+            <Close />
+          </IconButton>
+          <Typography component="h2" sx={{ flex: 1, ml: 2, fontSize: 20, fontWeight: 500, color: '#fff' }}>
+            {`Фото: ${photos.length}`}
+          </Typography>
+          {photos.length > 0 && (
+            <Tooltip title="Готово">
+              <IconButton aria-label="Готово" onClick={() => onClose([...photos])} sx={{ color: '#fff' }}>
+                <Check />
+              </IconButton>
+            </Tooltip>
+          )}
+        </Box>
+        {initialising.state === 'failed' && (
+          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2, textAlign: 'center' }}>
+            <Typography role="alert" sx={{ color: '#fff' }}>{`Ошибка: ${initialising.text}`}</Typography>
+          </Box>
+        )}
+        {initialising.state === 'pending' && (
+          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <CircularProgress aria-label="Открытие камеры" sx={{ color: '#fff' }} />
+          </Box>
+        )}
+        {initialising.state === 'done' && open && (
+          <>
+            <Box sx={{ flex: 1, position: 'relative', minHeight: 0, overflow: 'hidden' }}>
+              <Preview controller={open} />
+              {photos.length > 0 && <CapturedStrip photos={photos} onDelete={remove} />}
+            </Box>
+            <Box
+              sx={{ height: 150, flexShrink: 0, bgcolor: '#000', display: 'flex', alignItems: 'center', justifyContent: 'space-evenly' }}
+            >
+              <IconButton aria-label="Вспышка" onClick={() => changeFlash().catch(report)} sx={{ color: '#fff' }}>
+                <FlashIcon sx={CONTROL_ICON} />
+              </IconButton>
+              <IconButton
+                aria-label="Сделать фото"
+                onClick={() => void capture()}
+                sx={{ bgcolor: '#fff', color: '#000', width: 72, height: 72, '&:hover': { bgcolor: '#E0E0E0' } }}
+              >
+                <CameraAlt sx={CONTROL_ICON} />
+              </IconButton>
+              <IconButton aria-label="Сменить камеру" onClick={() => changeCamera().catch(report)} sx={{ color: '#fff' }}>
+                <FlipCameraAndroid sx={CONTROL_ICON} />
+              </IconButton>
+            </Box>
+          </>
+        )}
+      </Box>
+    </Dialog>
+  );
+}
+
+function Preview({ controller }: { controller: CameraController }) {
+  const video = useRef<HTMLVideoElement>(null);
+  useEffect(() => {
+    const element = video.current;
+    if (!element) return;
+    return controller.attachPreview(element);
+  }, [controller]);
+  return (
+    <Box
+      component="video"
+      ref={video}
+      autoPlay
+      muted
+      playsInline
+      data-testid="camera-preview"
+      sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'contain', bgcolor: '#000' }}
+    />
+  );
+}
+
+function CapturedStrip({ photos, onDelete }: { photos: readonly string[]; onDelete: (index: number) => void }) {
+  return (
+    <Box
+      role="list"
+      aria-label="Снятые фото"
+      sx={{
+        position: 'absolute', left: 0, right: 0, bottom: 16, height: 100,
+        display: 'flex', gap: 1, px: 1, pt: 1, boxSizing: 'border-box', overflowX: 'auto', overflowY: 'hidden',
+      }}
+    >
+      {photos.map((path, i) => (
+        <Box key={path} role="listitem" sx={{ position: 'relative', flex: '0 0 auto', width: 80, height: '100%' }}>
+          <Box sx={{ width: '100%', height: '100%', border: '2px solid #fff', borderRadius: '8px', boxSizing: 'border-box', overflow: 'hidden' }}>
+            <LocalPicture path={path} alt={`Фото ${i + 1}`} sx={{ width: '100%', height: '100%', borderRadius: '6px' }} />
+          </Box>
+          <Typography
+            data-testid="photo-number"
+            sx={{
+              position: 'absolute', right: 4, bottom: 4, px: 0.5, borderRadius: '4px',
+              bgcolor: 'rgba(0,0,0,0.54)', color: '#fff', fontSize: 12, fontWeight: 700, lineHeight: 1.4,
+            }}
+          >
+            {i + 1}
+          </Typography>
+          <DeleteBadge onClick={() => onDelete(i)} />
+        </Box>
+      ))}
+    </Box>
+  );
+}
