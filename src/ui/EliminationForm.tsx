@@ -1,0 +1,277 @@
+import Add from '@mui/icons-material/Add';
+import Close from '@mui/icons-material/Close';
+import Save from '@mui/icons-material/Save';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import IconButton from '@mui/material/IconButton';
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState } from 'react';
+import type { ChangeEvent } from 'react';
+import { errorText } from '../api/errorText';
+import { useServiceHub } from '../app/AppScope';
+import type { Defect } from '../model/Defect';
+import { UploadResult } from '../model/UploadResult';
+import type { UploadResultJson } from '../model/UploadResult';
+import { UserInfo } from '../model/UserInfo';
+import type { Camera } from '../platform/camera';
+import { webCamera } from '../platform/camera.web';
+import { device } from '../platform/device';
+import { stampPhoto } from '../platform/stamp';
+import type { Stamper } from '../platform/stamp';
+import { useDialogs, useIsShown } from './dialogs';
+import { defectTitle, fillEliminationRow, isInputSufficient } from './form/eliminationRow';
+import type { FormTexts } from './form/eliminationRow';
+import { DeleteBadge } from './form/DeleteBadge';
+import { LocalPicture } from './form/LocalPicture';
+import { preferredCamera } from './form/cameraChoice';
+import { stampPlan, stampText } from './form/stampText';
+import { haptic } from './haptic';
+import { LoadingVeil } from './LoadingVeil';
+import { showMessage } from './MessageDialog';
+import { PhotoCaptureScreen } from './PhotoCaptureScreen';
+import { PhotoViewer } from './PhotoViewer';
+
+export interface EliminationFormProps {
+  defect: Defect;
+  /** true once an elimination was created; nothing when the form is closed otherwise. */
+  onClose: (created?: boolean) => void;
+  /** The device camera; the browser's by default. */
+  cameras?: Camera;
+  /** Stamps a photo file; the background worker by default. */
+  stamp?: Stamper;
+}
+
+export const INSUFFICIENT_TEXT =
+  'Заполните хотя бы одно поле из "Тип работ", "Выполненные работы", "Примечание", а также приложите хотя бы одно фото';
+/** The failure of a step that found the form gone; the form should have stopped it. */
+export const NOT_SHOWN_TEXT = 'Так не должно быть.';
+const FAILURE_RED = '#F44336';
+const FAILURE_MS = 10_000;
+
+interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+interface Busy {
+  busy: boolean;
+  text: string;
+}
+
+/** The full-screen form that records an elimination of one defect. */
+export function EliminationForm({ defect, onClose, cameras = webCamera, stamp = stampPhoto }: EliminationFormProps) {
+  const hub = useServiceHub();
+  const dialogs = useDialogs();
+  const isShown = useIsShown();
+  const [texts, setTexts] = useState<FormTexts>({ executor: '', workType: '', workDone: '', note: '' });
+  const [photos, setPhotos] = useState<readonly string[]>([]);
+  const [busy, setBusy] = useState<Busy>({ busy: true, text: 'Загрузка...' });
+  const [failure, setFailure] = useState<{ id: number; text: string } | null>(null);
+  const lastPosition = useRef<Position | null>(null);
+  const unsubscribe = useRef<(() => void) | null>(null);
+  const started = useRef(false);
+
+  useEffect(() => {
+    // Starts once per form, also under React's development double effects.
+    if (started.current) return;
+    started.current = true;
+    async function start(): Promise<void> {
+      const check = await hub.location.checkAvailability();
+      if (check !== 'ok') {
+        if (!isShown()) return;
+        await showMessage(dialogs, 'Геолокация отключена', 'Нельзя создать устранение с выключенной геолокацией');
+        if (isShown()) onClose();
+        return;
+      }
+      if (!isShown()) return;
+      unsubscribe.current = hub.location.positions.subscribe((p) => {
+        lastPosition.current = { latitude: p.latitude, longitude: p.longitude };
+      });
+      const user = await hub.currentUser();
+      if (!isShown()) return;
+      setTexts((t) => ({ ...t, executor: UserInfo.fullName(user) }));
+      setBusy({ busy: false, text: 'Загрузка...' });
+    }
+    // The form stays covered by its veil; only the close button works then.
+    start().catch((error: unknown) => device.crash.reportNonFatal(error));
+  }, [hub, dialogs, isShown, onClose]);
+
+  useEffect(() => () => {
+    unsubscribe.current?.();
+    unsubscribe.current = null;
+  }, []);
+
+  function showFailure(text: string): void {
+    setFailure((f) => ({ id: (f?.id ?? 0) + 1, text }));
+  }
+
+  async function stampOne(path: string): Promise<void> {
+    try {
+      const position = lastPosition.current ?? (await hub.location.currentPosition());
+      await stamp(path, stampPlan(stampText(new Date(), position)));
+      if (isShown()) setPhotos((list) => [...list, path]);
+    } catch (error) {
+      if (isShown()) showFailure(errorText(error));
+    }
+  }
+
+  async function addPhotos(): Promise<void> {
+    const available = await cameras.availableCameras();
+    const camera = preferredCamera(available);
+    if (camera === undefined) {
+      if (isShown()) void showMessage(dialogs, 'Ошибка', 'Камера не найдена');
+      return;
+    }
+    if (!isShown()) return;
+    const taken = await dialogs.show<string[]>((close) => <PhotoCaptureScreen camera={camera} cameras={cameras} onClose={close} />);
+    if (taken !== undefined && taken.length > 0) {
+      setBusy({ busy: true, text: 'Обработка фото...' });
+      for (const [i, path] of taken.entries()) {
+        if (!isShown()) return;
+        setBusy({ busy: true, text: `Обработка фото ${i + 1}/${taken.length}...` });
+        await stampOne(path);
+      }
+    }
+    if (isShown()) setBusy({ busy: false, text: 'Загрузка...' });
+  }
+
+  function onAddPhotos(): void {
+    addPhotos().catch((error: unknown) => {
+      // Listing the cameras failed (e.g. no permission): say why, the form goes on.
+      if (isShown()) void showMessage(dialogs, 'Ошибка', errorText(error));
+      device.crash.reportNonFatal(error);
+    });
+  }
+
+  function removePhoto(index: number): void {
+    haptic('soft');
+    setPhotos((list) => list.filter((_, i) => i !== index));
+  }
+
+  async function submit(): Promise<void> {
+    // What the user sees at the press is what is sent.
+    const sent = texts;
+    const attachedPhotos = [...photos];
+    if (!isInputSufficient(sent, attachedPhotos.length)) {
+      haptic('error');
+      if (isShown()) await showMessage(dialogs, 'Недостаточно данных', INSUFFICIENT_TEXT);
+      return;
+    }
+    haptic('selection');
+    setBusy({ busy: true, text: 'Создание устранения...' });
+    try {
+      if (!isShown()) throw new Error(NOT_SHOWN_TEXT);
+      const user = await hub.currentUser();
+      const defaults = await hub.eliminationDefaults();
+      const eliminationDate = Date.now();
+      const attachments: UploadResultJson[] = [];
+      // One after another: each file is opened right before its own upload.
+      for (const path of attachedPhotos) attachments.push(UploadResult.toJson(await hub.files.upload(path)));
+      const row = fillEliminationRow(defaults, {
+        defect, texts: sent, eliminationDate, authorName: UserInfo.fullName(user), attachments,
+      });
+      await hub.createElimination(row);
+      haptic('success');
+      setBusy({ busy: false, text: 'Создание устранения...' });
+      if (!isShown()) throw new Error(NOT_SHOWN_TEXT);
+      onClose(true);
+    } catch (error) {
+      setBusy({ busy: false, text: 'Создание устранения...' });
+      haptic('error');
+      if (isShown()) void showMessage(dialogs, 'Возникла ошибка', errorText(error));
+      device.crash.reportNonFatal(error);
+    }
+  }
+
+  const field = (key: keyof FormTexts) => ({
+    value: texts[key],
+    onChange: (event: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
+      const value = event.target.value;
+      setTexts((t) => ({ ...t, [key]: value }));
+    },
+  });
+
+  return (
+    <Dialog fullScreen open onClose={() => onClose()}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+        <Box
+          component="header"
+          sx={{ display: 'flex', alignItems: 'center', minHeight: 56, px: 0.5, flexShrink: 0, bgcolor: 'background.paper', boxShadow: 1, zIndex: 1 }}
+        >
+          <IconButton aria-label="Закрыть" onClick={() => onClose()}>
+            <Close />
+          </IconButton>
+          <Typography component="h2" sx={{ flex: 1, ml: 2, fontSize: 20, fontWeight: 500 }}>Добавить устранение</Typography>
+          <IconButton aria-label="Отправить" disabled={busy.busy} onClick={() => void submit()} sx={{ color: 'primary.main' }}>
+            <Save />
+          </IconButton>
+        </Box>
+        <Box sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
+          <Box sx={{ height: '100%', overflowY: 'auto', p: 2, boxSizing: 'border-box' }}>
+            <TextField label="Дефект" value={defectTitle(defect)} fullWidth slotProps={{ input: { readOnly: true } }} />
+            <TextField label="Исполнитель заявки" fullWidth sx={{ mt: 2 }} {...field('executor')} />
+            <TextField label="Тип работ" fullWidth sx={{ mt: 2 }} {...field('workType')} />
+            <TextField label="Выполненные работы" fullWidth multiline sx={{ mt: 2 }} {...field('workDone')} />
+            <TextField label="Примечание" fullWidth multiline sx={{ mt: 2 }} {...field('note')} />
+            <Button
+              variant="contained"
+              fullWidth
+              startIcon={<Add />}
+              onClick={onAddPhotos}
+              sx={{ mt: 2.5, py: 2, borderRadius: '25px' }}
+            >
+              Добавить фото
+            </Button>
+            <PhotoRow
+              photos={photos}
+              onOpen={(path) => void dialogs.show<void>((close) => <PhotoViewer address={path} isNetwork={false} onClose={() => close()} />)}
+              onDelete={removePhoto}
+            />
+          </Box>
+          {busy.busy && <LoadingVeil message={busy.text} />}
+        </Box>
+      </Box>
+      <Snackbar
+        key={failure?.id}
+        open={failure !== null}
+        autoHideDuration={FAILURE_MS}
+        onClose={(_, reason) => { if (reason !== 'clickaway') setFailure(null); }}
+      >
+        <SnackbarContent sx={{ bgcolor: FAILURE_RED, color: '#fff' }} message={failure?.text} />
+      </Snackbar>
+    </Dialog>
+  );
+}
+
+function PhotoRow({ photos, onOpen, onDelete }: {
+  photos: readonly string[];
+  onOpen: (path: string) => void;
+  onDelete: (index: number) => void;
+}) {
+  return (
+    <Box
+      role="list"
+      aria-label="Фото устранения"
+      sx={{ mt: 2.5, pt: 1, height: 158, boxSizing: 'border-box', display: 'flex', overflowX: 'auto', overflowY: 'hidden' }}
+    >
+      {photos.map((path, i) => (
+        <Box key={path} role="listitem" sx={{ position: 'relative', flex: '0 0 auto', width: 150, height: 150, mr: 1 }}>
+          <Box
+            component="button"
+            type="button"
+            aria-label={`Открыть фото ${i + 1}`}
+            onClick={() => onOpen(path)}
+            sx={{ p: 0, m: 0, border: 0, width: '100%', height: '100%', cursor: 'pointer', display: 'block', bgcolor: 'transparent' }}
+          >
+            <LocalPicture path={path} alt={`Фото ${i + 1}`} sx={{ width: '100%', height: '100%' }} />
+          </Box>
+          <DeleteBadge onClick={() => onDelete(i)} />
+        </Box>
+      ))}
+    </Box>
+  );
+}

@@ -1,0 +1,221 @@
+// @vitest-environment jsdom
+import { cleanup, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ServerError } from '../../api/errors';
+import { userJson } from '../../model/fixtures';
+import { UploadResult } from '../../model/UploadResult';
+import { UserInfo } from '../../model/UserInfo';
+import type { Camera, CameraController, CameraDescription } from '../../platform/camera';
+import { StampError } from '../../platform/stamp';
+import type { StampPlan } from '../../platform/stamp';
+import type { LocationCheck } from '../location/LocationService';
+import { makeDefect } from '../defect/testFixtures';
+import { openScreen } from '../defect/testRender';
+import { EliminationForm, INSUFFICIENT_TEXT } from '../EliminationForm';
+
+type Position = { latitude: number; longitude: number; accuracy: number; heading: null };
+
+const fake = vi.hoisted(() => ({
+  hub: {} as Record<string, unknown>,
+  reported: [] as unknown[],
+}));
+vi.mock('../../app/AppScope', () => ({ useServiceHub: () => fake.hub }));
+vi.mock('../../platform/device', () => ({ device: { crash: { reportNonFatal: (e: unknown) => fake.reported.push(e) } } }));
+
+const BACK: CameraDescription = { id: 'back-1', name: 'Задняя', lensDirection: 'back' };
+
+function uploadJson(builderId: string) {
+  return { builderId, contentType: 'image/png', created: 1, expiredIn: 60, fileName: `${builderId}.png`, fileSize: 10, ownerId: 'acc-1', storageType: 'LOCAL', success: true };
+}
+
+interface Fakes {
+  check: LocationCheck;
+  position: Position | null;
+  uploads: string[];
+  rows: Record<string, unknown>[];
+  stamped: { path: string; plan: StampPlan }[];
+  failStamp: Set<string>;
+  failUpload: Set<string>;
+}
+
+let fakes: Fakes;
+
+function camera(): Camera {
+  let shot = 0;
+  return {
+    availableCameras: async () => [{ id: 'front-1', name: 'Передняя', lensDirection: 'front' }, BACK],
+    createController(description): CameraController {
+      let initialised = false;
+      return {
+        camera: description,
+        get isInitialized() { return initialised; },
+        flashMode: 'off',
+        async initialize() { initialised = true; },
+        async setFlashMode() {},
+        async takePicture() { shot += 1; return `photos/${description.id}-${shot}.png`; },
+        attachPreview: () => () => undefined,
+        async dispose() { initialised = false; },
+      };
+    },
+  };
+}
+
+async function stamp(path: string, plan: StampPlan): Promise<void> {
+  if (fakes.failStamp.has(path)) throw new StampError('decode', 'Не удалось распознать фото');
+  fakes.stamped.push({ path, plan });
+}
+
+beforeEach(() => {
+  fake.reported.length = 0;
+  fakes = { check: 'ok', position: null, uploads: [], rows: [], stamped: [], failStamp: new Set(), failUpload: new Set() };
+  let built = 0;
+  fake.hub = {
+    location: {
+      checkAvailability: vi.fn(async () => fakes.check),
+      positions: {
+        subscribe(listener: (p: Position) => void) {
+          if (fakes.position) listener(fakes.position);
+          return () => undefined;
+        },
+      },
+      currentPosition: vi.fn(async () => ({ latitude: 55.75222, longitude: 37.61556 })),
+    },
+    currentUser: vi.fn(async () => UserInfo.fromJson(userJson())),
+    eliminationDefaults: vi.fn(async () => ({ defect: null, $defect_id$: null, elimination_date: null, executor: null, work_type: null, note: null, attachments: [] })),
+    files: {
+      upload: vi.fn(async (path: string) => {
+        fakes.uploads.push(path);
+        if (fakes.failUpload.has(path)) throw new ServerError();
+        built += 1;
+        return UploadResult.fromJson(uploadJson(`b${built}`));
+      }),
+    },
+    createElimination: vi.fn(async (row: Record<string, unknown>) => { fakes.rows.push(row); }),
+  };
+});
+afterEach(() => { cleanup(); vi.restoreAllMocks(); });
+
+function openForm() {
+  return openScreen<boolean>((close) => <EliminationForm defect={makeDefect()} onClose={close} cameras={camera()} stamp={stamp} />);
+}
+
+async function ready(): Promise<void> {
+  await waitFor(() => expect(screen.getByLabelText('Исполнитель заявки')).toHaveValue('Петров Иван Сергеевич'));
+  await waitFor(() => expect(screen.queryByTestId('loading-veil')).toBeNull());
+}
+
+/** Opens the capture screen, takes `count` photographs, and returns to the form with them. */
+async function takePhotos(count: number): Promise<void> {
+  await userEvent.click(screen.getByRole('button', { name: 'Добавить фото' }));
+  for (let i = 1; i <= count; i++) {
+    await userEvent.click(await screen.findByRole('button', { name: 'Сделать фото' }));
+    await screen.findByText(`Фото: ${i}`);
+  }
+  await userEvent.click(screen.getByRole('button', { name: 'Готово' }));
+  await waitFor(() => expect(screen.queryByText(/^Фото: /)).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('loading-veil')).toBeNull());
+}
+
+function keptPhotos(): HTMLElement[] {
+  return within(screen.getByRole('list', { name: 'Фото устранения' })).queryAllByRole('listitem');
+}
+
+describe('EliminationForm', () => {
+  it('with the location off it says so and closes with no result', async () => {
+    fakes.check = 'permissionDenied';
+    const { result } = openForm();
+    const dialog = await screen.findByRole('dialog', { name: 'Геолокация отключена' });
+    expect(within(dialog).getByText('Нельзя создать устранение с выключенной геолокацией')).toBeInTheDocument();
+    await userEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
+    expect(await result).toBeUndefined();
+    expect(fake.hub.currentUser).not.toHaveBeenCalled();
+  });
+
+  it('stamps the back camera\'s photographs with the fallback position and sends the filled row', async () => {
+    const { result } = openForm();
+    expect(screen.getByLabelText('Дефект')).toHaveValue('Не горит светильник 1234');
+    await ready();
+    await takePhotos(3);
+    // The back camera was opened; stamps in capture order, at the fixed position with no fix known.
+    expect(fakes.stamped.map((s) => s.path)).toEqual(['photos/back-1-1.png', 'photos/back-1-2.png', 'photos/back-1-3.png']);
+    expect(fakes.stamped[0].plan.lines[1]).toBe('55.752220 37.615560');
+    expect(fakes.stamped[0].plan.lines[0]).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}$/);
+
+    await userEvent.click(within(keptPhotos()[1]).getByRole('button', { name: 'Удалить фото' }));
+    expect(keptPhotos()).toHaveLength(2);
+    await userEvent.clear(screen.getByLabelText('Исполнитель заявки'));
+    await userEvent.type(screen.getByLabelText('Тип работ'), '   ');
+    await userEvent.type(screen.getByLabelText('Примечание'), ' Ночная смена ');
+    await userEvent.click(screen.getByRole('button', { name: 'Отправить' }));
+
+    expect(await result).toBe(true);
+    expect(fakes.uploads).toEqual(['photos/back-1-1.png', 'photos/back-1-3.png']);
+    expect(fakes.rows).toHaveLength(1);
+    const row = fakes.rows[0];
+    expect(Object.keys(row)).toEqual(['defect', '$defect_id$', 'elimination_date', 'executor', 'work_type', 'note', 'attachments', 'comment', 'worklog_author']);
+    expect(row).toMatchObject({
+      defect: { id: 42, link: { key: '1234', value: 'Не горит светильник 1234' } },
+      executor: '', work_type: '', comment: '', note: 'Ночная смена', worklog_author: 'Петров Иван Сергеевич',
+      attachments: [uploadJson('b1'), uploadJson('b2')],
+    });
+    expect(typeof row.elimination_date).toBe('number');
+  });
+
+  it('uses the latest delivered position, and a photo that cannot be stamped gives the red bar and is not kept', async () => {
+    fakes.position = { latitude: 55.8, longitude: 37.45, accuracy: 5, heading: null };
+    fakes.failStamp.add('photos/back-1-2.png');
+    openForm();
+    await ready();
+    await takePhotos(3);
+    const bar = await screen.findByRole('alert');
+    expect(bar).toHaveTextContent('Не удалось распознать фото');
+    expect(bar).toHaveStyle({ backgroundColor: 'rgb(244, 67, 54)' });
+    expect(fakes.stamped.map((s) => s.path)).toEqual(['photos/back-1-1.png', 'photos/back-1-3.png']);
+    expect(fakes.stamped[1].plan.lines[1]).toBe('55.800000 37.450000');
+    expect(keptPhotos()).toHaveLength(2);
+    expect((fake.hub.location as { currentPosition: ReturnType<typeof vi.fn> }).currentPosition).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['all three texts and no photograph', 0, ['Тип работ', 'Выполненные работы', 'Примечание']],
+    ['a photograph and only the executor', 1, []],
+  ])('refuses %s with "Недостаточно данных" and sends nothing', async (_name, photoCount, filled) => {
+    const { closed } = openForm();
+    await ready();
+    if (photoCount > 0) await takePhotos(photoCount);
+    for (const label of filled) await userEvent.type(screen.getByLabelText(label), 'x');
+    await userEvent.click(screen.getByRole('button', { name: 'Отправить' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Недостаточно данных' });
+    expect(within(dialog).getByText(INSUFFICIENT_TEXT)).toBeInTheDocument();
+    await userEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
+    expect(fake.hub.currentUser).toHaveBeenCalledTimes(1);
+    expect(fakes.uploads).toEqual([]);
+    expect(closed()).toBe(false);
+  });
+
+  it('a failed second upload says "Возникла ошибка", sends no row and keeps the form for another try', async () => {
+    fakes.failUpload.add('photos/back-1-2.png');
+    const { result, closed } = openForm();
+    await ready();
+    await takePhotos(2);
+    await userEvent.type(screen.getByLabelText('Выполненные работы'), 'Заменена лампа');
+    await userEvent.click(screen.getByRole('button', { name: 'Отправить' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Возникла ошибка' });
+    expect(within(dialog).getByText('Ошибка сервера')).toBeInTheDocument();
+    expect(fakes.uploads).toEqual(['photos/back-1-1.png', 'photos/back-1-2.png']);
+    expect(fakes.rows).toEqual([]);
+    expect(fake.reported[0]).toBeInstanceOf(ServerError);
+    await userEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
+    expect(closed()).toBe(false);
+    expect(screen.getByLabelText('Выполненные работы')).toHaveValue('Заменена лампа');
+    expect(keptPhotos()).toHaveLength(2);
+
+    // A second try uploads both again under new builder ids.
+    fakes.failUpload.clear();
+    await userEvent.click(screen.getByRole('button', { name: 'Отправить' }));
+    expect(await result).toBe(true);
+    expect(fakes.uploads.slice(2)).toEqual(['photos/back-1-1.png', 'photos/back-1-2.png']);
+    expect((fakes.rows[0].attachments as { builderId: string }[]).map((a) => a.builderId)).toEqual(['b2', 'b3']);
+  });
+});

@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import type { CameraDescription, LensDirection } from '../../platform/camera';
+import { lensDirectionOf } from '../../platform/camera.web';
+import { extensionOfType, typeOfExtension } from '../../platform/photoFiles';
+import { flashIcon, nextCamera, nextFlashMode, preferredCamera } from './cameraChoice';
+
+const cam = (id: string, lensDirection: LensDirection): CameraDescription => ({ id, name: id, lensDirection });
+
+describe('camera choice', () => {
+  it('the form prefers the first back camera, else the first', () => {
+    expect(preferredCamera([cam('f', 'front'), cam('b1', 'back'), cam('b2', 'back')])?.id).toBe('b1');
+    expect(preferredCamera([cam('u1', 'unknown'), cam('f', 'front')])?.id).toBe('u1');
+    expect(preferredCamera([])).toBeUndefined();
+  });
+
+  it.each([
+    ['back to the first other direction', [cam('b', 'back'), cam('f', 'front'), cam('e', 'external')], cam('b', 'back'), 'f'],
+    ['front to back', [cam('b', 'back'), cam('f', 'front')], cam('f', 'front'), 'b'],
+    ['two back cameras: the first of the list', [cam('b1', 'back'), cam('b2', 'back')], cam('b2', 'back'), 'b1'],
+    ['unknown directions alternate by id', [cam('u1', 'unknown'), cam('u2', 'unknown')], cam('u1', 'unknown'), 'u2'],
+    ['unknown directions alternate back', [cam('u1', 'unknown'), cam('u2', 'unknown')], cam('u2', 'unknown'), 'u1'],
+    ['one camera: nothing', [cam('f', 'front')], cam('f', 'front'), undefined],
+    ['no camera: nothing', [], cam('f', 'front'), undefined],
+  ])('change camera: %s', (_name, list, current, expected) => {
+    expect(nextCamera(list, current)?.id).toBe(expected);
+  });
+
+  it('flash cycles off, auto, always, off; torch goes off; icons follow the mode', () => {
+    const seen = [nextFlashMode('off')];
+    for (let i = 0; i < 3; i++) seen.push(nextFlashMode(seen[seen.length - 1]));
+    expect(seen).toEqual(['auto', 'always', 'off', 'auto']);
+    expect(nextFlashMode('torch')).toBe('off');
+    expect((['off', 'auto', 'always', 'torch'] as const).map((m) => flashIcon(m, true))).toEqual(['FlashOff', 'FlashAuto', 'FlashOn', 'FlashOn']);
+    expect(flashIcon('always', false)).toBe('FlashOff');
+  });
+
+  it.each([
+    [['environment'], '', 'back'],
+    [['user'], 'camera2 0, facing back', 'front'],
+    [[], 'camera2 0, facing back', 'back'],
+    [[], 'camera2 1, facing front', 'front'],
+    [[], 'fake_device_0', 'unknown'],
+  ] as const)('lens direction of %j / %s is %s', (modes, label, expected) => {
+    expect(lensDirectionOf(modes, label)).toBe(expected);
+  });
+
+  it('photo files are named by the picture type and re-encoded by their extension', () => {
+    expect(['image/png', 'image/jpeg', 'image/webp', 'IMAGE/PNG; x=1', ''].map(extensionOfType)).toEqual(['png', 'jpg', 'webp', 'png', 'jpg']);
+    expect(['photos/1-1.png', 'a.JPG', 'b.jpeg', 'c.webp', 'd.gif', 'noext'].map(typeOfExtension))
+      .toEqual(['image/png', 'image/jpeg', 'image/jpeg', 'image/webp', undefined, undefined]);
+  });
+});
