@@ -14,7 +14,7 @@ import { tilePng } from './png';
 import { parseQueryBody, QueryError } from './query';
 import type { Row } from './query';
 import { ELIMINATION_KEYS, SimState } from './state';
-import type { StoredUpload } from './state';
+import type { StoredUpload, Table } from './state';
 import { TokenIssuer } from './tokens';
 import type { TokenClaims } from './tokens';
 
@@ -271,9 +271,10 @@ export async function buildSim(opts: SimOptions = {}): Promise<FastifyInstance> 
     return { page, perPage };
   }
 
-  function select(rows: Row[], body: unknown, fields: ReadonlySet<string>): Row[] {
-    const predicate = parseQueryBody(body, fields);
-    return rows.filter(predicate);
+  // Every page of a download repeats the same filter: its selection is computed once.
+  function select(table: Table, body: unknown): Row[] {
+    const key = body === undefined ? '' : JSON.stringify(body);
+    return state.selection(table, key, () => table.rows.filter(parseQueryBody(body, table.fields)));
   }
 
   app.post<{ Params: { kind: string; name: string } }>('/api/reference/ds/data/:kind/:name/count', async (request, reply) => {
@@ -281,7 +282,7 @@ export async function buildSim(opts: SimOptions = {}): Promise<FastifyInstance> 
     const table = state.dataSet(request.params.kind, request.params.name);
     if (!table) return fail(reply, 404, 'not_found', `no ${request.params.kind} data set ${request.params.name}`);
     try {
-      return reply.type('application/json; charset=utf-8').send(String(select(table.rows, request.body, table.fields).length));
+      return reply.type('application/json; charset=utf-8').send(String(select(table, request.body).length));
     } catch (e) {
       if (e instanceof QueryError) return fail(reply, 400, 'bad_query', e.message);
       throw e;
@@ -295,7 +296,7 @@ export async function buildSim(opts: SimOptions = {}): Promise<FastifyInstance> 
     const paging = pageParams(request);
     if (typeof paging === 'string') return fail(reply, 400, 'bad_request', paging);
     try {
-      const rows = select(table.rows, request.body, table.fields);
+      const rows = select(table, request.body);
       const start = (paging.page - 1) * paging.perPage;
       return reply.send(rows.slice(start, start + paging.perPage));
     } catch (e) {
@@ -311,7 +312,7 @@ export async function buildSim(opts: SimOptions = {}): Promise<FastifyInstance> 
     const paging = pageParams(request);
     if (typeof paging === 'string') return fail(reply, 400, 'bad_request', paging);
     try {
-      const rows = select(table.rows, request.body, table.fields);
+      const rows = select(table, request.body);
       const start = (paging.page - 1) * paging.perPage;
       return reply.send(rows.slice(start, start + paging.perPage).map(toLink));
     } catch (e) {

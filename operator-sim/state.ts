@@ -67,6 +67,8 @@ export class SimState {
   seed = 1;
   defectCount = 500;
   private tables = new Map<string, Table>();
+  /** Rows a filter selected, per table and filter text; emptied on every change of the data. */
+  private selections = new Map<Table, Map<string, Row[]>>();
   private persisted: Persisted = emptyPersisted();
   private readonly pool: Buffer[] = [];
 
@@ -99,6 +101,7 @@ export class SimState {
     this.defectCount = defectCount;
     this.world = generateWorld(seed, defectCount, (i) => this.photo(i).length);
     this.tables.clear();
+    this.selections.clear();
     for (const [name, rows] of Object.entries(this.world.lists)) this.setTable(name, rows, ['$id$', 'code', 'name']);
     this.setTable('defects', this.world.defects, DEFECT_KEYS);
     this.setTable('eliminations', this.world.eliminations, ELIMINATION_KEYS);
@@ -126,6 +129,23 @@ export class SimState {
     const fields = new Set<string>(base);
     for (const r of rows) for (const k of Object.keys(r)) fields.add(k);
     this.tables.set(name, { rows, fields });
+    this.selections.clear();
+  }
+
+  /**
+   * The rows of `table` that the filter `key` (its JSON text) selects, computed once until the
+   * data next changes; a filter that throws is not remembered. Callers must not change the list.
+   */
+  selection(table: Table, key: string, compute: () => Row[]): Row[] {
+    let byKey = this.selections.get(table);
+    const known = byKey?.get(key);
+    if (known) return known;
+    const rows = compute();
+    if (!byKey) this.selections.set(table, (byKey = new Map()));
+    // Bounded: a run of distinct filters must not keep every answer alive.
+    if (byKey.size >= 64) byKey.clear();
+    byKey.set(key, rows);
+    return rows;
   }
 
   dataSet(kind: string, name: string): Table | undefined {
@@ -185,6 +205,7 @@ export class SimState {
   private applyElimination(row: Row): void {
     const defect = this.defect(row.$defect_id$ as number);
     if (!defect) return;
+    this.selections.clear();
     this.tables.get('eliminations')!.rows.push(row);
     defect.has_active_elimination = true;
     defect.has_rejected_elimination = false;

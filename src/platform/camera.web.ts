@@ -93,6 +93,22 @@ async function listCameras(): Promise<CameraDescription[]> {
   return cameras;
 }
 
+function clamp(value: number, range: MediaSettingsRange | undefined): number | undefined {
+  if (range?.min === undefined || range.max === undefined || range.max < range.min) return undefined;
+  return Math.min(range.max, Math.max(range.min, value));
+}
+
+/**
+ * The picture size of the preset within what the camera can take: without it a phone takes
+ * pictures at its full resolution, many times the preset's size.
+ */
+function photoSizeOf(preset: ResolutionPreset, photo: PhotoCapabilities): { imageWidth?: number; imageHeight?: number } {
+  const { width, height } = SIZE_OF_PRESET[preset];
+  const imageWidth = clamp(width, photo.imageWidth);
+  const imageHeight = clamp(height, photo.imageHeight);
+  return imageWidth === undefined || imageHeight === undefined ? {} : { imageWidth, imageHeight };
+}
+
 function fillLightOf(mode: FlashMode): FillLightMode {
   switch (mode) {
     case 'auto': return 'auto';
@@ -107,6 +123,7 @@ class WebCameraController implements CameraController {
   #stream: MediaStream | null = null;
   #capture: ImageCapture | null = null;
   #fillLightModes: readonly FillLightMode[] = [];
+  #photoSize: { imageWidth?: number; imageHeight?: number } = {};
   #hasTorch = false;
   #initialized = false;
   #disposed = false;
@@ -134,8 +151,7 @@ class WebCameraController implements CameraController {
     let stream: MediaStream;
     try {
       stream = await mediaDevices().getUserMedia({
-        // Sound is never recorded: photographs only.
-        audio: false,
+        audio: this.options.enableAudio,
         video: {
           ...(this.camera.id !== '' ? { deviceId: { exact: this.camera.id } } : {}),
           width: { ideal: width },
@@ -162,7 +178,9 @@ class WebCameraController implements CameraController {
     if (typeof ImageCapture !== 'undefined') {
       this.#capture = new ImageCapture(track);
       try {
-        this.#fillLightModes = (await this.#capture.getPhotoCapabilities()).fillLightMode ?? [];
+        const photo = await this.#capture.getPhotoCapabilities();
+        this.#fillLightModes = photo.fillLightMode ?? [];
+        this.#photoSize = photoSizeOf(this.options.preset, photo);
       } catch {
         this.#fillLightModes = [];
       }
@@ -196,7 +214,7 @@ class WebCameraController implements CameraController {
     if (this.#capture) {
       const fill = fillLightOf(this.#flash);
       try {
-        return await this.#capture.takePhoto(this.#fillLightModes.includes(fill) ? { fillLightMode: fill } : {});
+        return await this.#capture.takePhoto({ ...this.#photoSize, ...(this.#fillLightModes.includes(fill) ? { fillLightMode: fill } : {}) });
       } catch {
         // Some WebViews list ImageCapture but cannot take photos: a frame of the stream will do.
       }

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServerError } from '../api/errors';
 import type { QueryExpression } from '../api/query';
 import { DefectCard } from './DefectCard';
+import { openEliminationForm } from './defect/openEliminationForm';
 import { eliminationJson, fileJson, makeDefect } from './defect/testFixtures';
 import { openScreen } from './defect/testRender';
 
@@ -15,6 +16,7 @@ const fake = vi.hoisted(() => ({
   },
   reported: [] as unknown[],
 }));
+vi.mock('./defect/openEliminationForm', () => ({ openEliminationForm: vi.fn() }));
 vi.mock('../app/AppScope', () => ({ useServiceHub: () => fake.hub }));
 vi.mock('../platform/device', () => ({ device: { crash: { reportNonFatal: (e: unknown) => fake.reported.push(e) } } }));
 
@@ -133,15 +135,15 @@ describe('DefectCard', () => {
     expect(screen.getByText('Дефект №...')).toBeInTheDocument();
   });
 
-  it('the add button says the form is not available yet and leaves the card open', async () => {
-    const { closed } = openScreen<number[]>((close) => <DefectCard defect={makeDefect()} onClose={close} />);
-    await userEvent.click(await screen.findByRole('button', { name: 'Добавить устранение' }));
-    const dialog = await screen.findByRole('dialog', { name: 'Устранение' });
-    expect(within(dialog).getByText('Форма устранения пока недоступна')).toBeInTheDocument();
-    await userEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
-    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Устранение' })).toBeNull());
-    expect(screen.getByText('Дефект №1234')).toBeInTheDocument();
+  it('stays open when the form closes without an elimination and closes with the id once one was created', async () => {
+    vi.mocked(openEliminationForm).mockResolvedValueOnce(undefined).mockResolvedValueOnce(true);
+    const { result, closed } = openScreen<number[]>((close) => <DefectCard defect={makeDefect()} onClose={close} />);
+    const add = await screen.findByRole('button', { name: 'Добавить устранение' });
+    await userEvent.click(add);
+    await waitFor(() => expect(openEliminationForm).toHaveBeenCalledTimes(1));
     expect(closed()).toBe(false);
+    await userEvent.click(add);
+    expect(await result).toEqual([42]);
   });
 
   it('opens an earlier elimination in the elimination view and stays as it was after it closes', async () => {

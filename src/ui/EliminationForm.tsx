@@ -9,7 +9,7 @@ import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import type { ChangeEvent } from 'react';
 import { errorText } from '../api/errorText';
 import { useServiceHub } from '../app/AppScope';
@@ -74,6 +74,9 @@ export function EliminationForm({ defect, onClose, cameras = webCamera, stamp = 
   const lastPosition = useRef<Position | null>(null);
   const unsubscribe = useRef<(() => void) | null>(null);
   const started = useRef(false);
+  // A second tap before the capture screen shows must not open a second one.
+  const addingPhotos = useRef(false);
+  const titleId = useId();
 
   useEffect(() => {
     // Starts once per form, also under React's development double effects.
@@ -140,11 +143,15 @@ export function EliminationForm({ defect, onClose, cameras = webCamera, stamp = 
   }
 
   function onAddPhotos(): void {
-    addPhotos().catch((error: unknown) => {
-      // Listing the cameras failed (e.g. no permission): say why, the form goes on.
-      if (isShown()) void showMessage(dialogs, 'Ошибка', errorText(error));
-      device.crash.reportNonFatal(error);
-    });
+    if (addingPhotos.current) return;
+    addingPhotos.current = true;
+    addPhotos()
+      .catch((error: unknown) => {
+        // Listing the cameras failed (e.g. no permission): say why, the form goes on.
+        if (isShown()) void showMessage(dialogs, 'Ошибка', errorText(error));
+        device.crash.reportNonFatal(error);
+      })
+      .finally(() => { addingPhotos.current = false; });
   }
 
   function removePhoto(index: number): void {
@@ -196,7 +203,7 @@ export function EliminationForm({ defect, onClose, cameras = webCamera, stamp = 
   });
 
   return (
-    <Dialog fullScreen open onClose={() => onClose()}>
+    <Dialog fullScreen open onClose={() => onClose()} aria-labelledby={titleId}>
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
         <Box
           component="header"
@@ -205,7 +212,7 @@ export function EliminationForm({ defect, onClose, cameras = webCamera, stamp = 
           <IconButton aria-label="Закрыть" onClick={() => onClose()}>
             <Close />
           </IconButton>
-          <Typography component="h2" sx={{ flex: 1, ml: 2, fontSize: 20, fontWeight: 500 }}>Добавить устранение</Typography>
+          <Typography id={titleId} component="h2" sx={{ flex: 1, ml: 2, fontSize: 20, fontWeight: 500 }}>Добавить устранение</Typography>
           <IconButton aria-label="Отправить" disabled={busy.busy} onClick={() => void submit()} sx={{ color: 'primary.main' }}>
             <Save />
           </IconButton>

@@ -11,7 +11,7 @@ import Dialog from '@mui/material/Dialog';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { errorText } from '../api/errorText';
 import type { Camera, CameraController, CameraDescription } from '../platform/camera';
 import { webCamera } from '../platform/camera.web';
@@ -56,6 +56,7 @@ export function PhotoCaptureScreen({ camera, onClose, cameras = webCamera }: Pho
   const [photos, setPhotos] = useState<readonly string[]>([]);
   const [, setFlashShown] = useState(0);
   const controller = useRef<CameraController | null>(null);
+  const titleId = useId();
   const opening = useRef<Promise<void>>(Promise.resolve());
   // The previous controller's release; a new one opens only after it.
   const releasing = useRef<Promise<void>>(Promise.resolve());
@@ -117,13 +118,13 @@ export function PhotoCaptureScreen({ camera, onClose, cameras = webCamera }: Pho
   const FlashIcon = FLASH_ICONS[flashIcon(open?.flashMode ?? 'off', open?.isInitialized ?? false)];
 
   return (
-    <Dialog fullScreen open onClose={() => onClose()} slotProps={{ paper: { sx: { bgcolor: '#000', color: '#fff' } } }}>
+    <Dialog fullScreen open onClose={() => onClose()} aria-labelledby={titleId} slotProps={{ paper: { sx: { bgcolor: '#000', color: '#fff' } } }}>
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: '#000' }}>
         <Box component="header" sx={{ display: 'flex', alignItems: 'center', minHeight: 56, px: 0.5, bgcolor: '#000', flexShrink: 0 }}>
           <IconButton aria-label="Закрыть" onClick={() => onClose()} sx={{ color: '#fff' }}>
             <Close />
           </IconButton>
-          <Typography component="h2" sx={{ flex: 1, ml: 2, fontSize: 20, fontWeight: 500, color: '#fff' }}>
+          <Typography id={titleId} component="h2" sx={{ flex: 1, ml: 2, fontSize: 20, fontWeight: 500, color: '#fff' }}>
             {`Фото: ${photos.length}`}
           </Typography>
           {photos.length > 0 && (

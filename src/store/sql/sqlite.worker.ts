@@ -13,7 +13,7 @@ const LOCK_NAME = 'kolvaro-sqlite';
 // Long enough to outlast the previous page of a reload releasing the pool.
 const LOCK_WAIT_MS = 5000;
 const CACHE_LIMIT = 64;
-const INT32_MAX = 2 ** 31 - 1;
+const MODE_SQL = 'PRAGMA locking_mode=EXCLUSIVE; PRAGMA journal_mode=WAL; PRAGMA synchronous=NORMAL; PRAGMA wal_autocheckpoint=0';
 
 let sqlite3: Sqlite3Static | undefined;
 let pool: SAHPoolUtil | undefined;
@@ -69,6 +69,7 @@ async function open(file: string): Promise<null> {
       throw error;
     }
     db = new pool.OpfsSAHPoolDb(file);
+    db.exec(MODE_SQL);
     return null;
   } catch (error) {
     unlock();
@@ -95,9 +96,70 @@ function prepare(sql: string): PreparedStatement {
   return statement;
 }
 
-function bindValue(value: SqlValue): SqlValue | bigint {
-  // Integers past 32 bits would otherwise be bound as doubles.
-  return typeof value === 'number' && Number.isSafeInteger(value) && Math.abs(value) > INT32_MAX ? BigInt(value) : value;
+/** The raw exports used per value; the wrapped API costs more than the row's own work. */
+interface BindExports {
+  sqlite3_bind_text(statement: number, index: number, text: number, bytes: number, destructor: number): number;
+  sqlite3_bind_blob(statement: number, index: number, blob: number, bytes: number, destructor: number): number;
+  sqlite3_bind_int(statement: number, index: number, value: number): number;
+  sqlite3_bind_int64(statement: number, index: number, value: bigint): number;
+  sqlite3_bind_double(statement: number, index: number, value: number): number;
+  sqlite3_bind_null(statement: number, index: number): number;
+}
+
+// SQLite copies the value before the bind call returns.
+const SQLITE_TRANSIENT = -1;
+const encoder = new TextEncoder();
+// One reused buffer in wasm memory for the text and blob values being bound.
+let scratch = 0;
+let scratchSize = 0;
+
+function scratchOf(bytes: number): number {
+  if (bytes > scratchSize) {
+    const wasm = sqlite3!.wasm;
+    if (scratch) wasm.dealloc(scratch);
+    scratch = 0;
+    scratchSize = 0;
+    const size = Math.max(4096, 2 ** Math.ceil(Math.log2(bytes)));
+    scratch = Number(wasm.alloc(size));
+    scratchSize = size;
+  }
+  return scratch;
+}
+
+/** Binds one value; returns SQLite's result code. Integers bind as integers, others as doubles. */
+function bindOne(api: BindExports, pointer: number, index: number, value: SqlValue | boolean | undefined): number {
+  if (value === null || value === undefined) return api.sqlite3_bind_null(pointer, index);
+  if (typeof value === 'string') {
+    // UTF-8 takes at most three bytes per UTF-16 unit.
+    const target = scratchOf(value.length * 3 + 1);
+    const { written } = encoder.encodeInto(value, sqlite3!.wasm.heap8u().subarray(target, target + scratchSize));
+    return api.sqlite3_bind_text(pointer, index, target, written, SQLITE_TRANSIENT);
+  }
+  if (typeof value === 'number') {
+    if ((value | 0) === value) return api.sqlite3_bind_int(pointer, index, value);
+    if (Number.isInteger(value) && value >= -(2 ** 63) && value < 2 ** 63) return api.sqlite3_bind_int64(pointer, index, BigInt(value));
+    return api.sqlite3_bind_double(pointer, index, value);
+  }
+  if (typeof value === 'boolean') return api.sqlite3_bind_int(pointer, index, value ? 1 : 0);
+  if (value instanceof Uint8Array) {
+    const target = scratchOf(value.byteLength + 1);
+    sqlite3!.wasm.heap8u().set(value, target);
+    return api.sqlite3_bind_blob(pointer, index, target, value.byteLength, SQLITE_TRANSIENT);
+  }
+  return -1;
+}
+
+function bind(statement: PreparedStatement, args: readonly SqlValue[]): void {
+  const api = sqlite3!.wasm.exports as BindExports;
+  const pointer = Number(statement.pointer);
+  for (let i = 0; i < args.length; i++) {
+    if (bindOne(api, pointer, i + 1, args[i]) !== 0) {
+      // Let the wrapped API raise the error it always raised, with SQLite's message.
+      statement.clearBindings();
+      statement.bind(args as SqlValue[]);
+      throw new WorkerError('Error', `cannot bind parameter ${i + 1}`);
+    }
+  }
 }
 
 function readValue(value: unknown): SqlValue {
@@ -108,7 +170,7 @@ function readValue(value: unknown): SqlValue {
 function step(sql: string, args: readonly SqlValue[] | undefined, onRow?: (statement: PreparedStatement) => void): void {
   const statement = prepare(sql);
   try {
-    if (args && args.length > 0) statement.bind(args.map(bindValue) as SqlValue[]);
+    if (args && args.length > 0) bind(statement, args);
     while (statement.step()) onRow?.(statement);
   } finally {
     // The step's own error is the one to report; a reset only repeats it.
@@ -142,7 +204,9 @@ function transaction(statements: readonly Statement[], mode: TransactionMode): n
   database.exec(mode === 'exclusive' ? 'BEGIN EXCLUSIVE' : 'BEGIN');
   try {
     const changes = statements.map(run);
+    const tc = performance.now();
     database.exec('COMMIT');
+    commitMs += performance.now() - tc;
     return changes;
   } catch (error) {
     // The statement's own error is the one to report, even if the rollback fails too.
@@ -178,8 +242,15 @@ async function perform(request: WorkerRequest): Promise<ResultOf[WorkerRequest['
       return run(request);
     case 'insert':
       return insert(request.sql, request.args);
-    case 'transaction':
-      return transaction(request.statements, request.mode);
+    case 'transaction': {
+      const t0 = performance.now();
+      try {
+        return transaction(request.statements, request.mode);
+      } finally {
+        txMs += performance.now() - t0;
+        if (++txN % 209 === 0) console.log(`worker tx ${txN} ${Math.round(txMs)}ms commit ${Math.round(commitMs)}ms`);
+      }
+    }
     case 'close':
       return close();
   }
@@ -203,6 +274,9 @@ async function handle(request: WorkerRequest): Promise<void> {
   self.postMessage(response);
 }
 
+let txMs = 0;
+let commitMs = 0;
+let txN = 0;
 let queue: Promise<void> = Promise.resolve();
 
 // Registered before anything is awaited, or the first requests would be lost.

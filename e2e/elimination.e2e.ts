@@ -1,0 +1,254 @@
+// Journeys of recording an elimination: photographs from the fake camera, stamped on the
+// device, uploaded with the row; the input check; and the form refused without geolocation.
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { GEOLOCATION, startStack } from './harness';
+import type { Stack } from './harness';
+import { openApp, progressPagesSeen, recordProgressPages, signInAsCrew } from './pages';
+
+type Row = Record<string, unknown>;
+
+// Poles of the fixture, far enough apart to be told apart by a tap at the map's first zoom.
+const POLE = { send: 980001, check: 980002, denied: 980003 } as const;
+const OFFSETS: Record<number, [number, number]> = {
+  [POLE.send]: [0.04, 0],
+  [POLE.check]: [-0.04, 0],
+  [POLE.denied]: [0, 0.07],
+};
+const DAY = 86_400_000;
+const ROW_PUT = 'PUT /api/reference/objects/data/row/defect_elimination/v1';
+
+async function simGet<T>(stack: Stack, path: string): Promise<T> {
+  const response = await fetch(stack.baseUrl + path);
+  assert.equal(response.status, 200, `GET ${path}`);
+  return (await response.json()) as T;
+}
+
+/** One defect per pole, built from a demo defect without eliminations; no earlier eliminations. */
+async function buildDefects(stack: Stack): Promise<Record<number, Row>> {
+  const scenarios = await simGet<{ noEliminations: number[] }>(stack, '/__sim/scenarios');
+  const demo = await simGet<Row[]>(stack, '/__sim/fixtures/zq_defect_with_elimination');
+  const template = demo.find((d) => scenarios.noEliminations.includes(d.$id$ as number));
+  assert.ok(template, 'the demo data has a defect without eliminations');
+  const now = Date.now();
+  const defects: Record<number, Row> = {};
+  let id = 9_200_001;
+  for (const pole of Object.values(POLE)) {
+    const [dLat, dLon] = OFFSETS[pole];
+    defects[pole] = {
+      ...template,
+      $id$: id, number: id - 9_200_000 + 8000, attachments: null,
+      lo: { id: pole, link: { key: `E2E-${pole}`, value: `Опора E2E-${pole}` } }, $lo_id$: pole,
+      lo_point: { type: 'Point', coordinates: [GEOLOCATION.longitude + dLon, GEOLOCATION.latitude + dLat] },
+      registration_date: now - 10 * DAY, due_date: now + 30 * DAY,
+    };
+    id += 1;
+  }
+  return defects;
+}
+
+// `window.__kolvaroMap` is the map's test hook (src/ui/map/testHook.ts).
+
+/** Waits until the map has settled showing every pole of `has` and none of `lacks`. */
+async function waitForPoles(page: Page, has: number[], lacks: number[] = []): Promise<void> {
+  await page.getByTestId('loading-veil').waitFor({ state: 'detached' });
+  await page.waitForFunction(([want, gone]) => {
+    const s = window.__kolvaroMap?.snapshot();
+    return s !== undefined && s.settled && want.every((p) => s.poleIds.includes(p)) && !gone.some((p) => s.poleIds.includes(p));
+  }, [has, lacks] as const, { polling: 100, timeout: 30_000 });
+}
+
+async function tapPole(page: Page, poleId: number): Promise<void> {
+  await page.waitForFunction(() => window.__kolvaroMap?.snapshot().settled === true, undefined, { polling: 100 });
+  const [at] = await page.evaluate((p) => window.__kolvaroMap!.snapshot().pixelsOf(p), poleId);
+  assert.ok(at, `pole ${poleId} has a marker`);
+  await page.touchscreen.tap(at.x, at.y);
+}
+
+/** From the map: the pole's card, then its "Добавить устранение"; gives the form's dialog. */
+async function openForm(page: Page, pole: number, defect: Row) {
+  await tapPole(page, pole);
+  await page.getByText(`Дефект №${String(defect.number)}`).waitFor();
+  await page.getByRole('button', { name: 'Добавить устранение' }).click();
+  return page.getByRole('dialog', { name: 'Добавить устранение' });
+}
+
+async function formReady(page: Page): Promise<void> {
+  const form = page.getByRole('dialog', { name: 'Добавить устранение' });
+  await form.waitFor();
+  await form.getByTestId('loading-veil').waitFor({ state: 'detached' });
+}
+
+/** On the capture screen: presses the capture button and waits for the count to grow. */
+async function capture(page: Page, expected: number): Promise<void> {
+  await page.getByRole('button', { name: 'Сделать фото' }).click();
+  await page.getByRole('heading', { name: `Фото: ${expected}` }).waitFor();
+}
+
+// Plain text: tsx compiles functions with helpers that do not exist in the page.
+const INSPECT_PHOTO = `async (path) => {
+  const parts = path.split('/');
+  let dir = await navigator.storage.getDirectory();
+  for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
+  const file = await (await dir.getFileHandle(parts[parts.length - 1])).getFile();
+  const head = new Uint8Array(await file.slice(0, 4).arrayBuffer());
+  const bitmap = await createImageBitmap(file);
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const ctx = canvas.getContext('2d');
+  ctx.drawImage(bitmap, 0, 0);
+  const at = (x, y) => Array.from(ctx.getImageData(x, y, 1, 1).data.slice(0, 3));
+  const box = ctx.getImageData(15, 15, 320, 50).data;
+  let dark = 0;
+  for (let i = 0; i < box.length; i += 4) if (box[i] < 80 && box[i + 1] < 80 && box[i + 2] < 80) dark += 1;
+  return { size: file.size, png: head[0] === 0x89 && head[1] === 0x50, width: bitmap.width, height: bitmap.height,
+    corner: at(16, 16), boxEdge: at(300, 64), dark };
+}`;
+
+interface PhotoFacts {
+  size: number;
+  png: boolean;
+  width: number;
+  height: number;
+  corner: number[];
+  boxEdge: number[];
+  dark: number;
+}
+
+describe('elimination form', () => {
+  let stack: Stack;
+  let defects: Record<number, Row>;
+
+  before(async () => {
+    stack = await startStack();
+    await stack.control.reset();
+    defects = await buildDefects(stack);
+    await stack.control.fixtures('zq_defect_with_elimination', Object.values(defects));
+    await stack.control.fixtures('zq_defect_elimination', []);
+    await recordProgressPages(stack.page);
+    await openApp(stack.page);
+    await signInAsCrew(stack.page);
+    await waitForPoles(stack.page, Object.values(POLE));
+  });
+
+  after(async () => {
+    await stack?.close();
+  });
+
+  beforeEach(async () => {
+    await stack.control.clearFaults();
+    await stack.context.grantPermissions(['geolocation', 'camera']);
+    await openApp(stack.page);
+    await waitForPoles(stack.page, [POLE.check]);
+  });
+
+  it('refuses to send without work text or without a photograph, and sends nothing', async () => {
+    const { page } = stack;
+    const putsBefore = (await stack.control.stats()).requests[ROW_PUT] ?? 0;
+    const form = await openForm(page, POLE.check, defects[POLE.check]);
+    await formReady(page);
+    const refusal = page.getByRole('dialog', { name: 'Недостаточно данных' });
+    const text = 'Заполните хотя бы одно поле из "Тип работ", "Выполненные работы", "Примечание", а также приложите хотя бы одно фото';
+
+    // Texts but no photograph.
+    await form.getByLabel('Тип работ').fill('Замена лампы');
+    await form.getByRole('button', { name: 'Отправить' }).click();
+    await refusal.getByText(text, { exact: true }).waitFor();
+    await refusal.getByRole('button', { name: 'OK' }).click();
+    await refusal.waitFor({ state: 'detached' });
+
+    // A photograph but only the executor.
+    await form.getByLabel('Тип работ').fill('');
+    await form.getByRole('button', { name: 'Добавить фото' }).click();
+    await capture(page, 1);
+    await page.getByRole('button', { name: 'Готово' }).click();
+    await form.getByRole('list', { name: 'Фото устранения' }).getByRole('listitem').first().waitFor();
+    await form.getByTestId('loading-veil').waitFor({ state: 'detached' });
+    await form.getByRole('button', { name: 'Отправить' }).click();
+    await refusal.getByText(text, { exact: true }).waitFor();
+    await refusal.getByRole('button', { name: 'OK' }).click();
+
+    await form.getByRole('button', { name: 'Закрыть' }).click();
+    await form.waitFor({ state: 'detached' });
+    await page.getByText(`Дефект №${String(defects[POLE.check].number)}`).waitFor();
+    assert.equal((await stack.control.stats()).requests[ROW_PUT] ?? 0, putsBefore, 'no row was sent');
+  });
+
+  it('two stamped photographs and the texts become a new elimination; the card closes and the pole leaves the map', async () => {
+    const { page } = stack;
+    const defect = defects[POLE.send];
+    const form = await openForm(page, POLE.send, defect);
+    await formReady(page);
+    assert.equal(await form.getByLabel('Дефект').inputValue(), `${(defect.defect_type as { link: { value: string } }).link.value} ${String(defect.number)}`);
+    const executor = await form.getByLabel('Исполнитель заявки').inputValue();
+    assert.notEqual(executor.trim(), '', 'the executor is the signed-in user');
+
+    // Three taken, the second deleted: two remain, numbered 1 and 2.
+    await form.getByRole('button', { name: 'Добавить фото' }).click();
+    const camera = page.getByRole('dialog', { name: /^Фото: / });
+    await camera.getByRole('heading', { name: 'Фото: 0' }).waitFor();
+    assert.equal(await camera.getByRole('button', { name: 'Готово' }).count(), 0);
+    for (const n of [1, 2, 3]) await capture(page, n);
+    await camera.getByRole('listitem').nth(1).getByRole('button', { name: 'Удалить фото' }).click();
+    await camera.getByRole('heading', { name: 'Фото: 2' }).waitFor();
+    assert.deepEqual(await camera.getByTestId('photo-number').allTextContents(), ['1', '2']);
+    await camera.getByRole('button', { name: 'Готово' }).click();
+    await camera.waitFor({ state: 'detached' });
+
+    const kept = form.getByRole('list', { name: 'Фото устранения' }).getByRole('listitem');
+    await kept.nth(1).waitFor();
+    await form.getByTestId('loading-veil').waitFor({ state: 'detached' });
+    assert.equal(await kept.count(), 2);
+
+    await form.getByLabel('Тип работ').fill('Замена лампы');
+    await form.getByLabel('Выполненные работы').fill('  Заменена лампа ДРЛ  ');
+    await form.getByRole('button', { name: 'Отправить' }).click();
+    await form.waitFor({ state: 'detached' });
+    await page.getByText(`Дефект №${String(defect.number)}`).waitFor({ state: 'detached' });
+    await waitForPoles(page, [POLE.check], [POLE.send]);
+
+    const seen = await progressPagesSeen(page);
+    const order = ['Обработка фото 1/2...', 'Обработка фото 2/2...', 'Создание устранения...'].map((t) => seen.lastIndexOf(t));
+    assert.ok(order.every((i, k) => i >= 0 && (k === 0 || i > order[k - 1])), `progress pages in order: ${JSON.stringify(seen)}`);
+
+    const rows = await simGet<Row[]>(stack, '/__sim/fixtures/zq_defect_elimination');
+    const created = rows.filter((r) => r.$defect_id$ === defect.$id$);
+    assert.equal(created.length, 1);
+    const row = created[0];
+    assert.deepEqual(
+      [row.executor, row.work_type, row.comment, row.note, row.worklog_author],
+      [executor.trim(), 'Замена лампы', 'Заменена лампа ДРЛ', '', executor],
+    );
+    assert.equal(typeof row.elimination_date, 'number');
+    const attachments = row.attachments as { name: string; size: number; extension: string }[];
+    assert.equal(attachments.length, 2);
+
+    // What went up is the stamped file: a PNG (named by the camera's blob type) with the white box and black text.
+    for (const attachment of attachments) {
+      assert.match(attachment.name, /\.png$/);
+      const facts = (await page.evaluate(`(${INSPECT_PHOTO})(${JSON.stringify(`photos/${attachment.name}`)})`)) as PhotoFacts;
+      assert.equal(facts.size, attachment.size, 'the uploaded bytes are the stamped file');
+      assert.ok(facts.png, 'still a PNG');
+      assert.deepEqual([facts.width, facts.height], [1280, 720]);
+      assert.deepEqual(facts.corner, [255, 255, 255]);
+      assert.deepEqual(facts.boxEdge, [255, 255, 255]);
+      assert.ok(facts.dark > 200, `the stamp text is drawn (${facts.dark} dark pixels)`);
+    }
+  });
+
+  it('without the geolocation permission the form says so and closes, leaving the card', async () => {
+    const { page, context } = stack;
+    await context.clearPermissions();
+    await context.grantPermissions(['camera']);
+    try {
+      await openForm(page, POLE.denied, defects[POLE.denied]);
+      const notice = page.getByRole('dialog', { name: 'Геолокация отключена' });
+      await notice.getByText('Нельзя создать устранение с выключенной геолокацией').waitFor();
+      await notice.getByRole('button', { name: 'OK' }).click();
+      await page.getByRole('dialog', { name: 'Добавить устранение' }).waitFor({ state: 'detached' });
+      await page.getByText(`Дефект №${String(defects[POLE.denied].number)}`).waitFor();
+    } finally {
+      await context.grantPermissions(['geolocation', 'camera']);
+    }
+  });
+});

@@ -1,0 +1,128 @@
+// @vitest-environment jsdom
+import { cleanup, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CameraError } from '../../platform/camera';
+import type { Camera, CameraController, CameraDescription, FlashMode } from '../../platform/camera';
+import { openScreen } from '../defect/testRender';
+import { PhotoCaptureScreen } from '../PhotoCaptureScreen';
+
+const reported = vi.hoisted(() => [] as unknown[]);
+vi.mock('../../platform/device', () => ({ device: { crash: { reportNonFatal: (e: unknown) => reported.push(e) } } }));
+
+const BACK: CameraDescription = { id: 'b', name: 'Задняя', lensDirection: 'back' };
+const FRONT: CameraDescription = { id: 'f', name: 'Передняя', lensDirection: 'front' };
+
+/** A camera whose every step is logged; `failOpen` names cameras that cannot be opened. */
+function fakeCamera(list: CameraDescription[], options: { failOpen?: string[]; failShot?: number[] } = {}) {
+  const log: string[] = [];
+  let shots = 0;
+  const camera: Camera = {
+    availableCameras: async () => list,
+    createController(description): CameraController {
+      let initialised = false;
+      let flash: FlashMode = 'off';
+      log.push(`create ${description.id}`);
+      return {
+        camera: description,
+        get isInitialized() { return initialised; },
+        get flashMode() { return flash; },
+        async initialize() {
+          log.push(`init ${description.id}`);
+          if (options.failOpen?.includes(description.id)) throw new CameraError('Нет доступа к камере');
+          initialised = true;
+        },
+        async setFlashMode(mode) { flash = mode; },
+        async takePicture() {
+          shots += 1;
+          if (options.failShot?.includes(shots)) throw new CameraError('Камера занята');
+          return `photos/${description.id}-${shots}.png`;
+        },
+        attachPreview: () => () => undefined,
+        async dispose() { initialised = false; log.push(`dispose ${description.id}`); },
+      };
+    },
+  };
+  return { camera, log };
+}
+
+afterEach(() => { cleanup(); reported.length = 0; });
+
+function open(camera: Camera, first: CameraDescription = BACK) {
+  return openScreen<string[]>((close) => <PhotoCaptureScreen camera={first} cameras={camera} onClose={close} />);
+}
+
+async function shoot(count: number): Promise<void> {
+  for (let i = 0; i < count; i++) {
+    const before = Number(/\d+/.exec(screen.getByRole('heading').textContent ?? '')?.[0]);
+    await userEvent.click(await screen.findByRole('button', { name: 'Сделать фото' }));
+    await screen.findByRole('heading', { name: `Фото: ${before + 1}` });
+  }
+}
+
+describe('PhotoCaptureScreen', () => {
+  it('takes, numbers and deletes photographs; the done button comes and goes with them', async () => {
+    const { camera } = fakeCamera([BACK, FRONT]);
+    const { result } = open(camera);
+    expect(screen.getByRole('heading', { name: 'Фото: 0' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Готово' })).toBeNull();
+    await shoot(1);
+    await userEvent.click(screen.getByRole('button', { name: 'Удалить фото' }));
+    await screen.findByRole('heading', { name: 'Фото: 0' });
+    expect(screen.queryByRole('button', { name: 'Готово' })).toBeNull();
+    expect(screen.queryByRole('list', { name: 'Снятые фото' })).toBeNull();
+
+    await shoot(3);
+    const strip = screen.getByRole('list', { name: 'Снятые фото' });
+    await userEvent.click(within(within(strip).getAllByRole('listitem')[1]).getByRole('button', { name: 'Удалить фото' }));
+    expect(within(strip).getAllByTestId('photo-number').map((n) => n.textContent)).toEqual(['1', '2']);
+    await userEvent.click(screen.getByRole('button', { name: 'Готово' }));
+    expect(await result).toEqual(['photos/b-2.png', 'photos/b-4.png']);
+  });
+
+  it('a refused picture says "Не удалось сделать фото" and adds nothing', async () => {
+    const { camera } = fakeCamera([BACK], { failShot: [1] });
+    open(camera);
+    await userEvent.click(await screen.findByRole('button', { name: 'Сделать фото' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Ошибка' });
+    expect(within(dialog).getByText('Не удалось сделать фото')).toBeInTheDocument();
+    await userEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
+    expect(screen.getByRole('heading', { name: 'Фото: 0' })).toBeInTheDocument();
+  });
+
+  it('flash steps off, auto, always, off with its icon', async () => {
+    const { camera } = fakeCamera([BACK]);
+    open(camera);
+    const flash = await screen.findByRole('button', { name: 'Вспышка' });
+    const icons: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      const before = flash.querySelector('svg')?.getAttribute('data-testid');
+      await userEvent.click(flash);
+      await waitFor(() => expect(flash.querySelector('svg')?.getAttribute('data-testid')).not.toBe(before));
+      icons.push(flash.querySelector('svg')?.getAttribute('data-testid') ?? '');
+    }
+    expect(icons).toEqual(['FlashAutoIcon', 'FlashOnIcon', 'FlashOffIcon']);
+  });
+
+  it('a camera change releases the old controller before opening the other; a failed opening shows its text and keeps the photos', async () => {
+    const { camera, log } = fakeCamera([BACK, FRONT], { failOpen: ['f'] });
+    const { result } = open(camera);
+    await shoot(1);
+    await userEvent.click(screen.getByRole('button', { name: 'Сменить камеру' }));
+    await screen.findByText('Ошибка: Нет доступа к камере');
+    expect(log).toEqual(['create b', 'init b', 'dispose b', 'create f', 'init f']);
+    expect(screen.queryByRole('button', { name: 'Сделать фото' })).toBeNull();
+    // Close goes without result and releases the camera.
+    await userEvent.click(screen.getByRole('button', { name: 'Закрыть' }));
+    expect(await result).toBeUndefined();
+    await waitFor(() => expect(log[log.length - 1]).toBe('dispose f'));
+  });
+
+  it('with a single camera the change does nothing', async () => {
+    const { camera, log } = fakeCamera([FRONT]);
+    open(camera, FRONT);
+    await userEvent.click(await screen.findByRole('button', { name: 'Сменить камеру' }));
+    await shoot(1);
+    expect(log).toEqual(['create f', 'init f']);
+  });
+});
