@@ -147,7 +147,6 @@ async function main(): Promise<void> {
   try {
     const { links } = await prepareData(sim.url);
     const page = context.pages()[0] ?? (await context.newPage());
-    page.on('console', (m) => console.log('console:', m.text()));
     page.on('pageerror', (error) => console.error('page error:', error.message));
     await page.goto(`${sim.url}/`);
     await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });

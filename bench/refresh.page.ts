@@ -118,10 +118,6 @@ async function refresh(mode: WriteMode): Promise<RefreshFigures> {
   const between = performance.now();
   await downloadDefects(hub);
   const ended = performance.now();
-  const g = globalThis as unknown as { __perf?: { parse: number; store: number }; __perf2?: number };
-  console.log(`parse ${Math.round(g.__perf!.parse)} storeDefects ${Math.round(g.__perf!.store)} toRow ${Math.round(g.__perf2!)}`);
-  g.__perf = undefined;
-  g.__perf2 = undefined;
   const links = (await Promise.all(['components', 'defect_types', 'categories', 'boroughs'].map(count))).reduce((a, b) => a + b, 0);
   return {
     mode,

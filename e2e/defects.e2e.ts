@@ -5,7 +5,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { GEOLOCATION, PHONE_VIEWPORT, startStack } from './harness';
 import type { Stack } from './harness';
-import { openApp, signInAsCrew } from './pages';
+import { openApp, signInAsCrew, tapPole, waitForPoles } from './pages';
 
 type Row = Record<string, unknown>;
 type FileRow = { id: string } & Row;
@@ -111,23 +111,6 @@ async function buildFixture(stack: Stack): Promise<Fixture> {
   };
 }
 
-// `window.__kolvaroMap` is the map's test hook (src/ui/map/testHook.ts).
-
-/** Waits until the map has settled showing every pole of `has` and none of `lacks`. */
-async function waitForPoles(page: Page, has: number[], lacks: number[] = []): Promise<void> {
-  await page.getByTestId('loading-veil').waitFor({ state: 'detached' });
-  await page.waitForFunction(([want, gone]) => {
-    const s = window.__kolvaroMap?.snapshot();
-    return s !== undefined && s.settled && want.every((id) => s.poleIds.includes(id)) && !gone.some((id) => s.poleIds.includes(id));
-  }, [has, lacks] as const, { polling: 100, timeout: 30_000 });
-}
-
-async function tapPole(page: Page, poleId: number): Promise<void> {
-  await page.waitForFunction(() => window.__kolvaroMap?.snapshot().settled === true, undefined, { polling: 100 });
-  const [at] = await page.evaluate((id) => window.__kolvaroMap!.snapshot().pixelsOf(id), poleId);
-  assert.ok(at, `pole ${poleId} has a marker`);
-  await page.touchscreen.tap(at.x, at.y);
-}
 
 function infoValue(page: Page, label: string) {
   return page.getByTestId('info-row').filter({ hasText: `${label}:` }).locator('> :last-child');

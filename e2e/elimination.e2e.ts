@@ -5,7 +5,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { GEOLOCATION, startStack } from './harness';
 import type { Stack } from './harness';
-import { openApp, progressPagesSeen, recordProgressPages, signInAsCrew } from './pages';
+import { openApp, progressPagesSeen, recordProgressPages, signInAsCrew, tapPole, waitForPoles } from './pages';
 
 type Row = Record<string, unknown>;
 
@@ -48,23 +48,6 @@ async function buildDefects(stack: Stack): Promise<Record<number, Row>> {
   return defects;
 }
 
-// `window.__kolvaroMap` is the map's test hook (src/ui/map/testHook.ts).
-
-/** Waits until the map has settled showing every pole of `has` and none of `lacks`. */
-async function waitForPoles(page: Page, has: number[], lacks: number[] = []): Promise<void> {
-  await page.getByTestId('loading-veil').waitFor({ state: 'detached' });
-  await page.waitForFunction(([want, gone]) => {
-    const s = window.__kolvaroMap?.snapshot();
-    return s !== undefined && s.settled && want.every((p) => s.poleIds.includes(p)) && !gone.some((p) => s.poleIds.includes(p));
-  }, [has, lacks] as const, { polling: 100, timeout: 30_000 });
-}
-
-async function tapPole(page: Page, poleId: number): Promise<void> {
-  await page.waitForFunction(() => window.__kolvaroMap?.snapshot().settled === true, undefined, { polling: 100 });
-  const [at] = await page.evaluate((p) => window.__kolvaroMap!.snapshot().pixelsOf(p), poleId);
-  assert.ok(at, `pole ${poleId} has a marker`);
-  await page.touchscreen.tap(at.x, at.y);
-}
 
 /** From the map: the pole's card, then its "Добавить устранение"; gives the form's dialog. */
 async function openForm(page: Page, pole: number, defect: Row) {

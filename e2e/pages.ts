@@ -128,3 +128,22 @@ const OPFS_SEARCH = `async (needles) => {
 export async function searchOpfs(page: Page, texts: string[]): Promise<{ path: string; size: number; found: boolean[] }[]> {
   return page.evaluate(`(${OPFS_SEARCH})(${JSON.stringify(texts)})`);
 }
+
+// `window.__kolvaroMap` is the map's read-only test hook (src/ui/map/testHook.ts).
+
+/** Waits until the map has settled showing every pole of `has` and none of `lacks`. */
+export async function waitForPoles(page: Page, has: number[], lacks: number[] = []): Promise<void> {
+  await page.getByTestId('loading-veil').waitFor({ state: 'detached' });
+  await page.waitForFunction(([want, gone]) => {
+    const s = window.__kolvaroMap?.snapshot();
+    return s !== undefined && s.settled && want.every((id) => s.poleIds.includes(id)) && !gone.some((id) => s.poleIds.includes(id));
+  }, [has, lacks] as const, { polling: 100, timeout: 30_000 });
+}
+
+/** Taps the marker of a pole once the map has settled. */
+export async function tapPole(page: Page, poleId: number): Promise<void> {
+  await page.waitForFunction(() => window.__kolvaroMap?.snapshot().settled === true, undefined, { polling: 100 });
+  const [at] = await page.evaluate((id) => window.__kolvaroMap!.snapshot().pixelsOf(id), poleId);
+  if (!at) throw new Error(`pole ${poleId} has no marker`);
+  await page.touchscreen.tap(at.x, at.y);
+}

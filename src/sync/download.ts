@@ -135,14 +135,8 @@ export async function downloadDefects(hub: SyncHub, onProgress?: ProgressListene
     // The next page is requested while this one is read and written: requests stay one at a
     // time and in order, and any failure still ends the run with what was stored before it.
     next = page < pages ? fetchPage(page + 1) : undefined;
-    const t0 = performance.now();
     const { defects, failure } = readDefects(rows);
-    const t1 = performance.now();
     await storeDefects(store, defects);
-    const g = globalThis as unknown as { __perf?: { parse: number; store: number } };
-    g.__perf ??= { parse: 0, store: 0 };
-    g.__perf.parse += t1 - t0;
-    g.__perf.store += performance.now() - t1;
     stored += defects.length;
     report('defects', stored, total);
     if (failure) throw failure.error;

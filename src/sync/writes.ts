@@ -33,9 +33,5 @@ export async function storeRefLinks(store: WriteStore, table: ReferenceTable, li
 
 /** Inserts or replaces one row per defect, in order: a repeated id keeps the later copy. */
 export async function storeDefects(store: WriteStore, defects: readonly Defect[]): Promise<void> {
-  const t0 = performance.now();
-  const rows = defects.map((defect) => ({ table: 'defects', row: Defect.toRow(defect), replace: true }));
-  const g = globalThis as unknown as { __perf2?: number };
-  g.__perf2 = (g.__perf2 ?? 0) + performance.now() - t0;
-  await writeBatch(store, rows);
+  await writeBatch(store, defects.map((defect) => ({ table: 'defects', row: Defect.toRow(defect), replace: true })));
 }

@@ -13,7 +13,13 @@ const LOCK_NAME = 'kolvaro-sqlite';
 // Long enough to outlast the previous page of a reload releasing the pool.
 const LOCK_WAIT_MS = 5000;
 const CACHE_LIMIT = 64;
-const MODE_SQL = 'PRAGMA locking_mode=EXCLUSIVE; PRAGMA journal_mode=WAL; PRAGMA synchronous=NORMAL; PRAGMA wal_autocheckpoint=0';
+// Write-ahead log: a commit appends its pages to one file instead of journalling, writing and
+// deleting. The pool VFS has no shared memory, so the log index lives in this connection's
+// heap, which exclusive locking mode requires; it must be set before the file is first read,
+// and every later open (after a reload too) does the same before anything else. NORMAL syncs
+// at each checkpoint rather than each commit: a commit survives a crash of the page or the
+// browser, and power loss can at most undo the last commits, never corrupt the file.
+const CONNECTION_SETUP = ['PRAGMA locking_mode=EXCLUSIVE', 'PRAGMA journal_mode=WAL', 'PRAGMA synchronous=NORMAL'];
 
 let sqlite3: Sqlite3Static | undefined;
 let pool: SAHPoolUtil | undefined;
@@ -68,8 +74,14 @@ async function open(file: string): Promise<null> {
       if (error instanceof DOMException && error.name === 'NoModificationAllowedError') throw busy();
       throw error;
     }
-    db = new pool.OpfsSAHPoolDb(file);
-    db.exec(MODE_SQL);
+    const opened = new pool.OpfsSAHPoolDb(file);
+    try {
+      for (const pragma of CONNECTION_SETUP) opened.exec(pragma);
+    } catch (error) {
+      opened.close();
+      throw error;
+    }
+    db = opened;
     return null;
   } catch (error) {
     unlock();
@@ -204,9 +216,7 @@ function transaction(statements: readonly Statement[], mode: TransactionMode): n
   database.exec(mode === 'exclusive' ? 'BEGIN EXCLUSIVE' : 'BEGIN');
   try {
     const changes = statements.map(run);
-    const tc = performance.now();
     database.exec('COMMIT');
-    commitMs += performance.now() - tc;
     return changes;
   } catch (error) {
     // The statement's own error is the one to report, even if the rollback fails too.
@@ -242,15 +252,8 @@ async function perform(request: WorkerRequest): Promise<ResultOf[WorkerRequest['
       return run(request);
     case 'insert':
       return insert(request.sql, request.args);
-    case 'transaction': {
-      const t0 = performance.now();
-      try {
-        return transaction(request.statements, request.mode);
-      } finally {
-        txMs += performance.now() - t0;
-        if (++txN % 209 === 0) console.log(`worker tx ${txN} ${Math.round(txMs)}ms commit ${Math.round(commitMs)}ms`);
-      }
-    }
+    case 'transaction':
+      return transaction(request.statements, request.mode);
     case 'close':
       return close();
   }
@@ -274,9 +277,6 @@ async function handle(request: WorkerRequest): Promise<void> {
   self.postMessage(response);
 }
 
-let txMs = 0;
-let commitMs = 0;
-let txN = 0;
 let queue: Promise<void> = Promise.resolve();
 
 // Registered before anything is awaited, or the first requests would be lost.
