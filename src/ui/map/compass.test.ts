@@ -31,9 +31,9 @@ describe('turning back to north', () => {
     expect(northRotation(from)).toBeCloseTo(to, 12);
   });
 
-  it('counts only a whole number of turns as north', () => {
+  it('counts only a rotation of exactly 0 as north', () => {
     expect(isRotated(0)).toBe(false);
-    expect(isRotated(TURN)).toBe(false);
+    expect(isRotated(TURN)).toBe(true);
     expect(isRotated(-0)).toBe(false);
     expect(isRotated(1e-9)).toBe(true);
     expect(isRotated(-0.5)).toBe(true);

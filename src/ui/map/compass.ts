@@ -37,9 +37,9 @@ export function northRotation(rotation: number): number {
   return Math.round(rotation / TURN) * TURN;
 }
 
-/** True while the map is turned away from north (a whole number of turns counts as north). */
+/** True while the map's rotation is not exactly 0 (a whole turn still shows the compass). */
 export function isRotated(rotation: number): boolean {
-  return rotation !== northRotation(rotation);
+  return rotation !== 0;
 }
 
 /** The "fast out, slow in" curve: cubic Bézier (0.4, 0, 0.2, 1), as a function of time 0..1. */
