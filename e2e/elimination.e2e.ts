@@ -172,6 +172,9 @@ describe('elimination form', () => {
     await camera.getByRole('heading', { name: 'Фото: 0' }).waitFor();
     assert.equal(await camera.getByRole('button', { name: 'Готово' }).count(), 0);
     for (const n of [1, 2, 3]) await capture(page, n);
+    // A touch screen keeps :hover on the last tapped control: the capture button must stay white.
+    const shutterColour = await camera.getByRole('button', { name: 'Сделать фото' }).evaluate((e) => getComputedStyle(e).backgroundColor);
+    assert.equal(shutterColour, 'rgb(255, 255, 255)');
     await camera.getByRole('listitem').nth(1).getByRole('button', { name: 'Удалить фото' }).click();
     await camera.getByRole('heading', { name: 'Фото: 2' }).waitFor();
     assert.deepEqual(await camera.getByTestId('photo-number').allTextContents(), ['1', '2']);

@@ -45,6 +45,8 @@ interface Session {
 
 const FLASH_ICONS = { FlashOff, FlashAuto, FlashOn } as const;
 const CONTROL_ICON = { fontSize: 30 } as const;
+// A touch screen keeps :hover after a tap; the button stays white there.
+const WHITE_ON_TOUCH = { '&:hover': { bgcolor: '#fff' }, '@media (hover: hover)': { '&:hover': { bgcolor: '#E0E0E0' } } } as const;
 
 /** The full-screen page that takes photographs with one camera at a time. */
 export function PhotoCaptureScreen({ camera, onClose, cameras = webCamera }: PhotoCaptureScreenProps) {
@@ -160,7 +162,7 @@ export function PhotoCaptureScreen({ camera, onClose, cameras = webCamera }: Pho
               <IconButton
                 aria-label="Сделать фото"
                 onClick={() => void capture()}
-                sx={{ bgcolor: '#fff', color: '#000', width: 72, height: 72, '&:hover': { bgcolor: '#E0E0E0' } }}
+                sx={{ bgcolor: '#fff', color: '#000', width: 72, height: 72, ...WHITE_ON_TOUCH }}
               >
                 <CameraAlt sx={CONTROL_ICON} />
               </IconButton>

@@ -13,7 +13,9 @@ export function DeleteBadge({ onClick }: { onClick: () => void }) {
       }}
       sx={{
         position: 'absolute', top: -8, right: 0, zIndex: 1, p: '2px',
-        bgcolor: '#F44336', color: '#fff', '&:hover': { bgcolor: '#D32F2F' },
+        bgcolor: '#F44336', color: '#fff',
+        // A touch screen keeps :hover after a tap; the badge stays red there.
+        '&:hover': { bgcolor: '#F44336' }, '@media (hover: hover)': { '&:hover': { bgcolor: '#D32F2F' } },
       }}
     >
       <Close sx={{ fontSize: 16 }} />
