@@ -163,7 +163,9 @@ describe('downloadReferenceLists', () => {
     expect(await ids('categories')).toHaveLength(4);
     expect(await ids('boroughs')).toEqual([]);
     expect(await ids('defects')).toEqual(defectsBefore);
+    // The defect step empties its table before it looks at the user.
     await expect(downloadDefects(hub)).rejects.toBeInstanceOf(MissingNetworkError);
+    expect(await ids('defects')).toEqual([]);
   });
 
   it('fails on a repeated id with the unique-constraint error, keeping the links before it', async () => {
@@ -200,9 +202,9 @@ describe('downloadDefects', () => {
     expect(JSON.parse(String(row.ALL_DATA))).toMatchObject({ $id$: served?.$id$, number: served?.number, lo: served?.lo });
   });
 
-  it('stores the first two defects of a page whose third is bad, and every earlier page', async () => {
+  it('stores the first two defects of a page whose third is bad, every earlier page, and asks for no later page', async () => {
     const hub = await signedIn('brigada');
-    await putDefects(60, (d, i) => {
+    await putDefects(150, (d, i) => {
       if (i !== 52) return d;
       const { $lo_id$: _gone, ...rest } = d;
       return rest;
@@ -211,6 +213,7 @@ describe('downloadDefects', () => {
     await expect(downloadDefects(hub)).rejects.toBeInstanceOf(TypeError);
 
     expect(await ids('defects')).toEqual(Array.from({ length: 52 }, (_, i) => 1001 + i));
+    expect(await pagesRequested('/api/reference/ds/data/query/zq_defect_with_elimination')).toEqual([1, 2]);
   });
 
   it('keeps one row, the later copy, of a defect delivered twice', async () => {

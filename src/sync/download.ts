@@ -131,11 +131,10 @@ export async function downloadDefects(hub: SyncHub, onProgress?: ProgressListene
   report('defects', stored, total);
   let next = pages > 0 ? fetchPage(1) : undefined;
   for (let page = 1; page <= pages; page++) {
-    const rows = await next!;
-    // The next page is requested while this one is read and written: requests stay one at a
-    // time and in order, and any failure still ends the run with what was stored before it.
-    next = page < pages ? fetchPage(page + 1) : undefined;
-    const { defects, failure } = readDefects(rows);
+    const { defects, failure } = readDefects(await next!);
+    // The next page is requested while this one is written: requests stay one at a time and
+    // in order. A bad element ends the run, so after it nothing more is asked for.
+    next = failure === undefined && page < pages ? fetchPage(page + 1) : undefined;
     await storeDefects(store, defects);
     stored += defects.length;
     report('defects', stored, total);
