@@ -1,16 +1,21 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { Component, useSyncExternalStore } from 'react';
+import { Component, Suspense, lazy, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import { errorText } from '../api/errorText';
 import { LoadingVeil } from '../ui/LoadingVeil';
 import { LoginScreen } from '../ui/LoginScreen';
-import { MapScreen } from '../ui/MapScreen';
 import { AppFlowEvent } from './AppFlow';
 import type { AppFlowState } from './AppFlow';
 import { useAppFlow } from './AppScope';
 import { UpdateNotice } from './UpdateNotice';
+
+// The map and its screens (OpenLayers, the dialogs over it) are a chunk of their own, so the
+// first page paints without them; the chunk is fetched at once, while the start-up checks run.
+const loadMapScreen = () => import('../ui/MapScreen');
+const MapScreen = lazy(() => loadMapScreen().then((m) => ({ default: m.MapScreen })));
+if (typeof window !== 'undefined') void loadMapScreen().catch(() => undefined);
 
 /** A page filling the screen inside the display's safe area. */
 function SafePage({ children }: { children: ReactNode }) {
@@ -73,7 +78,11 @@ function page(state: AppFlowState, retry: () => void): ReactNode {
     case 'UpdateRequired':
       return <UpdateNotice address={state.packageAddress} />;
     case 'Authenticated':
-      return <MapScreen />;
+      return (
+        <Suspense fallback={null}>
+          <MapScreen />
+        </Suspense>
+      );
     case 'StartFailed':
       return <StartFailedPage error={state.error} onRetry={retry} />;
   }
