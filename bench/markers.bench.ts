@@ -1,16 +1,13 @@
 // Marker load and pan speed with 20,000 poles in the store, in Chromium with a phone profile.
-// Builds bench/markers.page.ts, serves it with plain tiles, and prints, for each candidate
+// Builds bench/markers.page.ts, serves it and the offline tiles from the stand-in, and prints, for each candidate
 // marker layer: the store query, marker building, the first complete render and one pan frame.
 // Prints figures only; it asserts nothing.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, extname, join, relative, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { crc32, deflateSync } from 'node:zlib';
+import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { build } from 'vite';
+import { startSim } from '../operator-sim/server';
+import { buildPage } from './page';
 import type { LayerKind } from './markers.page';
 
 const POLES = 20_000;
@@ -24,89 +21,19 @@ const ALL_KINDS: LayerKind[] = ['canvas-image', 'vector-icon', 'vectorimage-icon
 const KINDS = process.env.BENCH_KINDS ? ALL_KINDS.filter((k) => process.env.BENCH_KINDS?.split(',').includes(k)) : ALL_KINDS;
 const PHONE = { width: 390, height: 844, deviceScaleFactor: Number(process.env.BENCH_DPR ?? 3) };
 
-const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const work = mkdtempSync(join(tmpdir(), 'kolvaro-bench-markers-'));
-
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
-/** A plain 256 × 256 grey PNG, the stand-in for every tile. */
-function tilePng(): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(256, 0);
-  header.writeUInt32BE(256, 4);
-  header[8] = 8; // bit depth
-  header[9] = 2; // RGB
-  const row = Buffer.alloc(1 + 256 * 3, 0xe8);
-  row[0] = 0;
-  const pixels = Buffer.concat(Array.from({ length: 256 }, () => row));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(pixels)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-async function buildPage(): Promise<string> {
-  const root = join(work, 'src');
-  const outDir = join(work, 'dist');
-  mkdirSync(root, { recursive: true });
-  const entry = relative(root, join(repo, 'bench', 'markers.page.ts')).split('\\').join('/');
-  writeFileSync(
-    join(root, 'index.html'),
-    `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">` +
-      `<style>html,body,#map{margin:0;width:100%;height:100%}</style></head>` +
-      `<body><div id="map"></div><script type="module" src="${entry}"></script></body></html>`,
-  );
-  await build({
-    configFile: join(repo, 'vite.config.ts'),
-    root,
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: join(root, 'index.html') } },
-  });
-  return outDir;
-}
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.wasm': 'application/wasm', '.png': 'image/png',
-};
-
-async function serve(dir: string): Promise<{ url: string; close(): Promise<void> }> {
-  const tile = tilePng();
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    if (path.startsWith('/tiles/')) {
-      res.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'max-age=3600' });
-      res.end(tile);
-      return;
-    }
-    const file = resolve(dir, `.${path === '/' ? '/index.html' : path}`);
-    if (!file.startsWith(dir) || !existsSync(file)) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const { port } = server.address() as AddressInfo;
-  return { url: `http://127.0.0.1:${port}/`, close: () => new Promise((done) => server.close(() => done())) };
-}
 
 function ms(value: number): string {
   return `${value.toFixed(0).padStart(5)} ms`;
 }
 
 async function main(): Promise<void> {
-  const dist = await buildPage();
-  const site = await serve(dist);
+  const distDir = await buildPage(work, 'markers.page.ts', {
+    head: `<meta name="viewport" content="width=device-width,initial-scale=1"><style>html,body,#map{margin:0;width:100%;height:100%}</style>`,
+    body: '<div id="map"></div>',
+  });
+  // The stand-in serves the page and its offline tiles; its demo data is not used here.
+  const site = await startSim({ port: 0, host: '127.0.0.1', distDir, dataDir: join(work, 'data'), defects: 0 });
   const profile = join(work, 'profile');
   process.env.TMPDIR = join(work, 'tmp');
   mkdirSync(process.env.TMPDIR, { recursive: true });

@@ -1,15 +1,14 @@
 // The refresh (reference lists, then 10,000 defects in 200 pages) in Chromium against the
 // stand-in services, into the app's real OPFS store; the same download with every row
 // autocommitted as the reference; and `poleLocations` over 20,000 poles. Prints figures only.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, relative, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { chromium } from 'playwright-core';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { startSim } from '../operator-sim/server';
-import { performance } from 'node:perf_hooks';
+import { buildPage } from './page';
 import type { PoleFigures, RefreshFigures, WriteMode } from './refresh.page';
 
 const DEFECTS = Number(process.env.BENCH_DEFECTS ?? 10_000);
@@ -18,27 +17,7 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const REFERENCE = process.env.BENCH_SKIP_AUTOCOMMIT !== '1';
 const GOAL_MS = 2_000;
 
-const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const work = mkdtempSync(join(tmpdir(), 'kolvaro-bench-refresh-'));
-
-async function buildPage(): Promise<string> {
-  const root = join(work, 'src');
-  const outDir = join(work, 'dist');
-  mkdirSync(root, { recursive: true });
-  const entry = relative(root, join(repo, 'bench', 'refresh.page.ts')).split('\\').join('/');
-  writeFileSync(
-    join(root, 'index.html'),
-    `<!doctype html><html><head><meta charset="utf-8"><title>refresh bench</title></head>` +
-      `<body><script type="module" src="${entry}"></script></body></html>`,
-  );
-  await build({
-    configFile: join(repo, 'vite.config.ts'),
-    root,
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: join(root, 'index.html') } },
-  });
-  return outDir;
-}
 
 function ms(value: number): string {
   return `${Math.round(value).toLocaleString('en-US')} ms`;
@@ -127,7 +106,7 @@ async function refresh(page: Page, mode: WriteMode): Promise<Measured> {
 }
 
 async function main(): Promise<void> {
-  const distDir = await buildPage();
+  const distDir = await buildPage(work, 'refresh.page.ts', { head: '<title>refresh bench</title>' });
   const sim = await startSim({ port: 0, host: '127.0.0.1', distDir, dataDir: join(work, 'data'), defects: DEFECTS });
   const home = join(work, 'home');
   mkdirSync(join(home, '.config'), { recursive: true });

@@ -42,17 +42,19 @@ interface Timer {
 
 const store = LocalStore.instance;
 
+/** Runs `call`, adding its time and one call to `timer`. */
+async function timed<T>(timer: Timer, call: () => Promise<T>): Promise<T> {
+  const started = performance.now();
+  try {
+    return await call();
+  } finally {
+    timer.ms += performance.now() - started;
+    timer.calls++;
+  }
+}
+
 /** The store as the download sees it, with the time of every call summed up. */
 function timedStore(mode: WriteMode, timer: Timer): SyncStore {
-  async function timed<T>(call: () => Promise<T>): Promise<T> {
-    const started = performance.now();
-    try {
-      return await call();
-    } finally {
-      timer.ms += performance.now() - started;
-      timer.calls++;
-    }
-  }
   async function oneByOne(statements: readonly Statement[]): Promise<number[]> {
     const connection = await store.database();
     const changes: number[] = [];
@@ -62,35 +64,26 @@ function timedStore(mode: WriteMode, timer: Timer): SyncStore {
   const wrap =
     (name: Exclude<StoreCall, 'insert' | 'transaction'>) =>
     (): Promise<number> =>
-      timed(() => store[name]());
+      timed(timer, () => store[name]());
   return {
     clearBoroughs: wrap('clearBoroughs'),
     clearCategories: wrap('clearCategories'),
     clearComponents: wrap('clearComponents'),
     clearDefectTypes: wrap('clearDefectTypes'),
     clearDefects: wrap('clearDefects'),
-    insert: (table, row, options) => timed(() => store.insert(table, row, options)),
+    insert: (table, row, options) => timed(timer, () => store.insert(table, row, options)),
     transaction: (statements, txMode) =>
-      timed(() => (mode === 'autocommit' ? oneByOne(statements) : store.transaction(statements, txMode))),
+      timed(timer, () => (mode === 'autocommit' ? oneByOne(statements) : store.transaction(statements, txMode))),
   };
 }
 
 /** The client as the download sees it, with the time of every request summed up. */
 function timedReference(client: ReferenceClient, timer: Timer): SyncHub['reference'] & { getCurrentUser: ReferenceClient['getCurrentUser'] } {
-  async function timed<T>(call: () => Promise<T>): Promise<T> {
-    const started = performance.now();
-    try {
-      return await call();
-    } finally {
-      timer.ms += performance.now() - started;
-      timer.calls++;
-    }
-  }
   return {
-    countRows: (kind, name, filter) => timed(() => client.countRows(kind, name, filter)),
-    fetchLinksPage: (name, filter, page) => timed(() => client.fetchLinksPage(name, filter, page)),
-    fetchRowsPage: (kind, name, filter, page) => timed(() => client.fetchRowsPage(kind, name, filter, page)),
-    getCurrentUser: () => timed(() => client.getCurrentUser()),
+    countRows: (kind, name, filter) => timed(timer, () => client.countRows(kind, name, filter)),
+    fetchLinksPage: (name, filter, page) => timed(timer, () => client.fetchLinksPage(name, filter, page)),
+    fetchRowsPage: (kind, name, filter, page) => timed(timer, () => client.fetchRowsPage(kind, name, filter, page)),
+    getCurrentUser: () => timed(timer, () => client.getCurrentUser()),
   };
 }
 

@@ -8,6 +8,9 @@ import { delimiter, join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { BrowserContext, Page } from 'playwright-core';
 import { startSim } from '../operator-sim/server';
+import type { RunningSim, SimConfigSpec, SimFaultSpec, SimStats } from '../operator-sim/server';
+
+export type { SimStats };
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 /** A fixed position in Moscow, inside the demo data's area. */
@@ -26,41 +29,17 @@ const CHROMIUM_FLAGS = [
   '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
 ];
 
-export interface SimStats {
-  grants: Record<string, number>;
-  requests: Record<string, number>;
-  [key: string]: unknown;
-}
-
-export interface SimConfig {
-  accessTokenTtl?: number;
-  refreshTokenTtl?: number;
-  latestVersion?: string;
-}
-
-export interface SimFault {
-  method?: string;
-  /** A regular expression over the request path. */
-  path: string;
-  status?: number;
-  body?: string;
-  contentType?: string;
-  delayMs?: number;
-  drop?: boolean;
-  times?: number;
-}
-
 export interface Control {
   reset(options?: { seed?: number; defects?: number }): Promise<void>;
-  config(config: SimConfig): Promise<void>;
-  fault(fault: SimFault): Promise<void>;
+  config(config: SimConfigSpec): Promise<void>;
+  fault(fault: SimFaultSpec): Promise<void>;
   clearFaults(): Promise<void>;
   stats(): Promise<SimStats>;
   fixtures(dataset: string, rows: unknown): Promise<void>;
 }
 
 export interface Stack {
-  sim: { url: string; close(): Promise<void> };
+  sim: RunningSim;
   baseUrl: string;
   context: BrowserContext;
   page: Page;

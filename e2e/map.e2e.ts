@@ -96,8 +96,7 @@ async function tapSomePole(page: Page): Promise<number> {
 
 /** Requests the stand-in counted on paths that contain `fragment`. */
 function requestsTo(stats: SimStats, fragment: string): number {
-  const paths = (stats.paths ?? {}) as Record<string, number>;
-  return Object.entries(paths).filter(([path]) => path.includes(fragment)).reduce((n, [, count]) => n + count, 0);
+  return Object.entries(stats.paths).filter(([path]) => path.includes(fragment)).reduce((n, [, count]) => n + count, 0);
 }
 
 function button(page: Page, name: string): Locator {

@@ -487,8 +487,7 @@ export function generateWorld(seed: number, defectCount: number, imageSize: (ima
       addEliminations(d, kind);
       if (!onMain) { sc.excluded.otherNetwork.push(id); continue; }
       switch (kind) {
-        case 'ddy': case 'confirmed': case 'otherClass': sc.excluded[kind].push(id); continue;
-        case 'activeElimination': sc.excluded.activeElimination.push(id); continue;
+        case 'ddy': case 'confirmed': case 'otherClass': case 'activeElimination': sc.excluded[kind].push(id); continue;
         case 'none': sc.noEliminations.push(id); break;
         case 'nullComponent': sc.nullComponent.push(id); sc.noEliminations.push(id); break;
         default: sc[kind].push(id);

@@ -9,7 +9,7 @@ type Predicate = (row: Row) => boolean;
 
 const DATA_TYPES = new Set(['TEXT', 'LONG', 'BOOLEAN', 'OBJECT_LINK']);
 
-function isObject(v: unknown): v is Record<string, unknown> {
+export function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 

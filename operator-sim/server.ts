@@ -11,7 +11,7 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { SimUser } from './demo';
 import { tilePng } from './png';
-import { parseQueryBody, QueryError } from './query';
+import { isObject, parseQueryBody, QueryError } from './query';
 import type { Row } from './query';
 import { ELIMINATION_KEYS, SimState } from './state';
 import type { StoredUpload, Table } from './state';
@@ -32,26 +32,44 @@ export interface RunningSim {
   close(): Promise<void>;
 }
 
-interface SimConfig {
-  accessTokenTtl: number;
-  refreshTokenTtl: number;
-  latestVersion: string;
+/** Body of `POST /__sim/config`: token lifetimes in seconds, the version the update server offers. */
+export interface SimConfigSpec {
+  accessTokenTtl?: number;
+  refreshTokenTtl?: number;
+  latestVersion?: string;
 }
 
-interface Fault {
-  id: number;
+type SimConfig = Required<SimConfigSpec>;
+
+/** Body of `POST /__sim/faults`. */
+export interface SimFaultSpec {
   method?: string;
+  /** A regular expression over the request path (or the path with its query). */
   path: string;
-  regex: RegExp;
   status?: number;
+  /** Raw response text. */
   body?: string;
   contentType?: string;
   delayMs?: number;
+  /** Destroys the socket instead of answering. */
   drop?: boolean;
   times?: number;
 }
 
-interface LogEntry {
+interface Fault extends SimFaultSpec {
+  id: number;
+  regex: RegExp;
+}
+
+/** Answer of `GET /__sim/stats`. */
+export interface SimStats {
+  grants: Record<string, number>;
+  requests: Record<string, number>;
+  paths: Record<string, number>;
+  log: SimLogEntry[];
+}
+
+export interface SimLogEntry {
   time: number;
   method: string;
   path: string;
@@ -80,10 +98,6 @@ function defaultConfig(): SimConfig {
   return { accessTokenTtl: 3600, refreshTokenTtl: 30 * 86_400, latestVersion: PACKAGE_VERSION };
 }
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 function fail(reply: FastifyReply, status: number, error: string, message: string): FastifyReply {
   return reply.code(status).type('application/json; charset=utf-8').send({ error, message });
 }
@@ -110,7 +124,7 @@ export async function buildSim(opts: SimOptions = {}): Promise<FastifyInstance> 
   let faultSeq = 0;
   let stats = emptyStats();
   const tiles = new Map<string, Buffer>();
-  const logOf = new WeakMap<FastifyRequest, LogEntry>();
+  const logOf = new WeakMap<FastifyRequest, SimLogEntry>();
 
   const app = Fastify({ logger: false, bodyLimit: 200 * 1024 * 1024, forceCloseConnections: true });
 
@@ -140,7 +154,7 @@ export async function buildSim(opts: SimOptions = {}): Promise<FastifyInstance> 
     stats.paths[pathKey] = (stats.paths[pathKey] ?? 0) + 1;
     const query = { ...(request.query as Record<string, string>) };
     if ('token' in query) query.token = '…';
-    const entry: LogEntry = {
+    const entry: SimLogEntry = {
       time: Date.now(), method: request.method, path, query, route, status: null,
       userAgent: request.headers['user-agent'] ?? null, contentType: request.headers['content-type'] ?? null, auth: null,
     };
@@ -661,7 +675,7 @@ export async function buildSim(opts: SimOptions = {}): Promise<FastifyInstance> 
   return app;
 }
 
-function emptyStats(): { grants: Record<string, number>; requests: Record<string, number>; paths: Record<string, number>; log: LogEntry[] } {
+function emptyStats(): SimStats {
   return { grants: { password: 0, refresh_token: 0 }, requests: {}, paths: {}, log: [] };
 }
 

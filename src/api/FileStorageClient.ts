@@ -3,6 +3,7 @@
 import { v1 as uuidV1 } from 'uuid';
 import { settings } from '../app/settings';
 import { UploadResult } from '../model/UploadResult';
+import { readPhotoFile } from '../platform/photoFiles';
 import { InvalidResponseError } from './errors';
 import { HeldToken } from './heldToken';
 import type { AccessTokenSource } from './heldToken';
@@ -14,16 +15,6 @@ const PART_TYPE = 'image/png';
 
 /** Opens the photo file at a path; the file's bytes are read only while the upload streams. */
 export type PhotoFileReader = (path: string) => Promise<Blob>;
-
-/** A file of the Origin Private File System, e.g. "photos/1700000000000.png". */
-export async function readOpfsFile(path: string): Promise<Blob> {
-  const segments = path.split('/').filter((s) => s !== '');
-  const name = segments.pop();
-  if (name === undefined) throw new DOMException(`No file at "${path}"`, 'NotFoundError');
-  let dir = await navigator.storage.getDirectory();
-  for (const segment of segments) dir = await dir.getDirectoryHandle(segment);
-  return (await dir.getFileHandle(name)).getFile();
-}
 
 /** The last segment of a path; empty when it has none. */
 function baseName(path: string): string {
@@ -46,7 +37,7 @@ export class FileStorageClient {
   constructor(store: AccessTokenSource, options: FileStorageClientOptions = {}) {
     this.token = new HeldToken(store);
     this.baseUrl = options.baseUrl ?? settings.filesUrl;
-    this.readFile = options.readFile ?? readOpfsFile;
+    this.readFile = options.readFile ?? readPhotoFile;
   }
 
   /** The held token; read from the store on first use (UnauthorisedError when none is stored). */

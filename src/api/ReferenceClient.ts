@@ -13,6 +13,11 @@ import type { QueryExpression } from './query';
 /** Rows per page of every paged request. */
 export const PAGE_SIZE = 50;
 
+/** Pages needed for count records; the count alone decides, short pages do not end a loop. */
+export function pageCount(count: number): number {
+  return count > 0 ? Math.ceil(count / PAGE_SIZE) : 0;
+}
+
 /** Object data sets and query data sets. */
 export type DataSetKind = 'object' | 'query';
 
@@ -126,7 +131,7 @@ export class ReferenceClient {
   async fetchAllEliminations(filter: QueryExpression): Promise<JsonValue[]> {
     const count = await this.countRows('object', ELIMINATIONS, filter);
     const rows: JsonValue[] = [];
-    const pages = count > 0 ? Math.ceil(count / PAGE_SIZE) : 0;
+    const pages = pageCount(count);
     for (let page = 1; page <= pages; page++) {
       rows.push(...(await this.fetchRowsPage('object', ELIMINATIONS, filter, page)));
     }

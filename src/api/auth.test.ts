@@ -1,3 +1,4 @@
+import { userJson } from '../model/fixtures';
 import { tempStore } from '../store/testing';
 import type { TempStore } from '../store/testing';
 import { checkAuthorisation, signIn } from './auth';
@@ -12,16 +13,7 @@ const TOKEN_PATH = '/api/accounts/oauth/access_token';
 const USER_PATH = '/api/reference/users/current';
 
 function user(roles: string[]) {
-  return {
-    accountsId: 'acc-1',
-    email: 'brigada@example.org',
-    firstName: 'Иван',
-    lastName: 'Петров',
-    patronymic: 'Сергеевич',
-    roles: roles.map((name, id) => ({ id, name, description: name })),
-    activated: true,
-    blocked: false,
-  };
+  return { ...userJson(), roles: roles.map((name, id) => ({ id, name, description: name })) };
 }
 
 let server: TestServer;
@@ -41,7 +33,7 @@ beforeEach(async () => {
     if (request.url === TOKEN_PATH) {
       const grant = JSON.parse(request.body.toString('utf8')) as { username?: string; password?: string };
       if (grant.password === 'wrong') return json({ error: 'invalid_grant' }, 401);
-      return json({ token_type: 'bearer', access_token: issued.access, refresh_token: issued.refresh, expires_in: 3600 });
+      return json(pair(issued.access, issued.refresh));
     }
     if (request.url === USER_PATH) return json(user(roles));
     return { status: 404 };

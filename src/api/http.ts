@@ -81,6 +81,3 @@ export async function checkResponse(response: Response): Promise<Uint8Array> {
   await dropBody(response);
   throw new ServerError();
 }
-
-/** The earlier name of `checkResponse`. */
-export const checkStatus = checkResponse;

@@ -1,6 +1,6 @@
 // The JSON filter tree that the reference service selects rows and links by, and the
 // filters the application builds. Absent members give no key at all, never a null.
-import type { JsonValue } from '../model/json';
+import type { JsonObject, JsonValue } from '../model/json';
 import { RefLink } from '../model/RefLink';
 
 export interface DataType {
@@ -84,25 +84,23 @@ export function Query(filter: QueryExpression): Query {
   return { filter };
 }
 
-type Json = { [key: string]: JsonValue };
-
-export function dataTypeToJson(dataType: DataType): Json {
-  const out: Json = { type: dataType.type };
+export function dataTypeToJson(dataType: DataType): JsonObject {
+  const out: JsonObject = { type: dataType.type };
   if (dataType.code !== undefined) out.code = dataType.code;
   if (dataType.version !== undefined) out.version = dataType.version;
   return out;
 }
 
-export function operandToJson(operand: Operand): Json {
-  const out: Json = { type: operand.type };
+export function operandToJson(operand: Operand): JsonObject {
+  const out: JsonObject = { type: operand.type };
   if (operand.dataType !== undefined) out.dataType = dataTypeToJson(operand.dataType);
   if (operand.value !== undefined) out.value = operand.value;
   if (operand.field !== undefined) out.field = operand.field;
   return out;
 }
 
-export function expressionToJson(node: QueryExpression): Json {
-  const out: Json = { type: node.type };
+export function expressionToJson(node: QueryExpression): JsonObject {
+  const out: JsonObject = { type: node.type };
   if (node.operand !== undefined) out.operand = operandToJson(node.operand);
   if (node.active !== undefined) out.active = node.active;
   if (node.operands !== undefined) out.operands = node.operands.map(expressionToJson);
@@ -111,7 +109,7 @@ export function expressionToJson(node: QueryExpression): Json {
   return out;
 }
 
-export function queryToJson(query: Query): Json {
+export function queryToJson(query: Query): JsonObject {
   return { filter: expressionToJson(query.filter) };
 }
 

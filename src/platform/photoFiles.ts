@@ -53,16 +53,20 @@ export async function resolvePhotoPath(path: string, create: boolean): Promise<{
 export async function writePhotoFile(picture: Blob): Promise<string> {
   const path = newPhotoPath(picture.type);
   const { dir, name } = await resolvePhotoPath(path, true);
-  const handle = await dir.getFileHandle(name, { create: true });
+  await writeWholeFile(await dir.getFileHandle(name, { create: true }), picture);
+  return path;
+}
+
+/** Replaces a file's content; a write that fails leaves the file as it was. */
+export async function writeWholeFile(handle: FileSystemFileHandle, content: Blob): Promise<void> {
   const writable = await handle.createWritable();
   try {
-    await writable.write(picture);
+    await writable.write(content);
     await writable.close();
   } catch (error) {
     await writable.abort().catch(() => undefined);
     throw error;
   }
-  return path;
 }
 
 /** The file at a path, as it is now: take it right before reading, never keep it. */

@@ -1,7 +1,7 @@
 // Dedicated module worker that stamps photo files: decode, fill the box, draw the text,
 // re-encode by the file's extension and write the file over. It may import only
 // ./stamp (types) and ./photoFiles. Requests run one after another.
-import { resolvePhotoPath, typeOfExtension } from './photoFiles';
+import { resolvePhotoPath, typeOfExtension, writeWholeFile } from './photoFiles';
 import type { StampFailure, StampPlan, StampRequest, StampResponse, StampStage } from './stamp';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -59,16 +59,7 @@ async function stamp(path: string, plan: StampPlan): Promise<void> {
     return blob;
   });
   // A writable (not a sync handle) makes an older File of this path throw instead of reading wrong bytes.
-  await step('write', async () => {
-    const writable = await handle.createWritable();
-    try {
-      await writable.write(encoded);
-      await writable.close();
-    } catch (error) {
-      await writable.abort().catch(() => undefined);
-      throw error;
-    }
-  });
+  await step('write', () => writeWholeFile(handle, encoded));
 }
 
 function failureOf(error: unknown): StampFailure {

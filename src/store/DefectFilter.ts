@@ -2,6 +2,7 @@
 // Ids are written into the condition text, so every id must be a safe integer: the JSON
 // reader rejects anything else, and whereClause checks again for filters built in code.
 import { z } from 'zod';
+import { readRecord } from '../model/json';
 
 /** One component with the defect types chosen for it. */
 export interface ComponentTypePair {
@@ -36,12 +37,6 @@ const filterSchema = z.object({
 export type ComponentTypePairJson = z.input<typeof pairSchema>;
 export type DefectFilterJson = { category_id: number[]; borough_id: number[]; component_to_type: ComponentTypePairJson[] };
 
-function parse<T extends z.ZodType>(schema: T, json: unknown, what: string): z.output<T> {
-  const result = schema.safeParse(json);
-  if (!result.success) throw new TypeError(`Invalid ${what}: ${z.prettifyError(result.error)}`);
-  return result.data;
-}
-
 function pairFromJson(json: z.output<typeof pairSchema>): ComponentTypePair {
   return { componentId: json.lo_component_id, defectTypeIds: [...json.defect_type_id] };
 }
@@ -53,7 +48,7 @@ function pairToJson(pair: ComponentTypePair): ComponentTypePairJson {
 export const ComponentTypePair = {
   schema: pairSchema,
   fromJson(json: unknown): ComponentTypePair {
-    return pairFromJson(parse(pairSchema, json, 'component/defect-type pair'));
+    return pairFromJson(readRecord(pairSchema, json, 'Invalid component/defect-type pair'));
   },
   toJson: pairToJson,
 };
@@ -65,7 +60,7 @@ export const DefectFilter = {
     return { categoryIds: [], boroughIds: [], pairs: [] };
   },
   fromJson(json: unknown): DefectFilter {
-    const data = parse(filterSchema, json, 'defect filter');
+    const data = readRecord(filterSchema, json, 'Invalid defect filter');
     return {
       categoryIds: [...data.category_id],
       boroughIds: [...data.borough_id],

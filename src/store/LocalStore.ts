@@ -2,6 +2,7 @@
 // its upgrade, the token store with encrypted token columns, and the local queries.
 import type { AuthData } from '../api/AuthData';
 import { Defect } from '../model/Defect';
+import { isJsonObject } from '../model/json';
 import { RefLink } from '../model/RefLink';
 import { secureKey } from '../platform/secureKey';
 import { DefectFilter, whereClause } from './DefectFilter';
@@ -34,7 +35,7 @@ let shared: LocalStore | undefined;
 function jsonObject(text: unknown, what: string): object {
   if (typeof text !== 'string') throw new TypeError(`${what} is not a text`);
   const value: unknown = JSON.parse(text);
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new TypeError(`${what} is not a JSON object`);
+  if (!isJsonObject(value)) throw new TypeError(`${what} is not a JSON object`);
   return value;
 }
 

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Defect } from '../model/Defect';
+import { defectJson as fixtureDefect } from '../model/fixtures';
 import type { DefectFilter } from './DefectFilter';
 import { LocalStore } from './LocalStore';
 import type { Connection } from './sql/Connection';
@@ -12,50 +13,19 @@ function ref(id: number, value = `#${id}`) {
   return { id, link: { key: `K${id}`, value } };
 }
 
-/** A complete defect as the reference service sends it (all 53 keys). */
+/** A complete defect as the reference service sends it, with these ids and location. */
 function defectJson(d: { id: number; pole: number; category: number | null; borough: number; component: number | null; type: number; point?: string }) {
   const link = (name: string, id: number | null) => ({ [name]: id === null ? null : ref(id), [`$${name}_id$`]: id });
   return {
+    ...fixtureDefect(),
     $id$: d.id,
     number: 1000 + d.id,
-    checkup_count: null,
     ...link('defect_type', d.type),
-    ...link('inspector', 1),
-    registration_date: 1700000000000,
-    due_date: 1710000000000,
-    elimination_date: null,
-    confirm_date: null,
-    continuous: false,
-    sequential: false,
-    twenty_four: false,
-    lamps: null,
-    ext_issue_id: 1,
-    ext_planned_street_part_id: 1,
-    comment: null,
-    attachments: null,
     lo_point: JSON.parse(d.point ?? `{"type":"Point","coordinates":[37.${d.pole},55.7]}`),
     ...link('lo', d.pole),
-    ...link('street_part', 1),
-    ...link('shift_type', 1),
-    $lo_point_geo$: 0,
-    ...link('electrical_network', 1),
-    ddy: false,
-    outbound_magistral: false,
-    ahp_category: null,
     ...link('lo_component', d.component),
-    ...link('lo_class', 1),
     ...link('category', d.category),
-    ...link('periodicity', 1),
-    ...link('district', 1),
     ...link('borough', d.borough),
-    ddy_notification_time: null,
-    ddy_notification_dispatcher: null,
-    ddy_notification_dispatcher_user: null,
-    ext_express_inspection_id: null,
-    ...link('confirm_inspector', null),
-    elimination_ext_mi_issue_number: null,
-    has_active_elimination: false,
-    has_rejected_elimination: false,
   };
 }
 

@@ -2,12 +2,13 @@
 // user's network. Each empties the tables it refills; a failure stops it where it is.
 import { NoAccessError } from '../api/errors';
 import { boroughsByDistrict, districtsByCode, networkByName, openDefects } from '../api/query';
+import { pageCount } from '../api/ReferenceClient';
 import type { ReferenceClient } from '../api/ReferenceClient';
 import { Defect } from '../model/Defect';
 import { UserInfo } from '../model/UserInfo';
 import type { LocalStore, ReferenceTable } from '../store/LocalStore';
 import { districtCodes } from './districts';
-import { fetchAllLinks, pageCount } from './fetchAllLinks';
+import { fetchAllLinks } from './fetchAllLinks';
 import type { LinkSource } from './fetchAllLinks';
 import { storeDefects, storeRefLinks } from './writes';
 import type { WriteStore } from './writes';
@@ -63,6 +64,10 @@ function networkOf(user: UserInfo): string {
   return network;
 }
 
+function reporter(onProgress?: ProgressListener): (step: DownloadStep, stored?: number, total?: number | null) => void {
+  return (step: DownloadStep, stored = 0, total: number | null = null): void => onProgress?.({ step, stored, total });
+}
+
 const LISTS: readonly { step: DownloadStep; dataSet: string; object: string; table: ReferenceTable }[] = [
   { step: 'components', dataSet: 'zq_lo_component', object: 'lo_component', table: 'components' },
   { step: 'defectTypes', dataSet: 'zq_defect_type', object: 'defect_type', table: 'defect_types' },
@@ -72,8 +77,7 @@ const LISTS: readonly { step: DownloadStep; dataSet: string; object: string; tab
 /** Refills components, defect types, categories and the boroughs of the user's districts. */
 export async function downloadReferenceLists(hub: SyncHub, onProgress?: ProgressListener): Promise<void> {
   const { store, reference } = hub;
-  const report = (step: DownloadStep, stored = 0, total: number | null = null): void =>
-    onProgress?.({ step, stored, total });
+  const report = reporter(onProgress);
 
   report('user');
   // Fetched before anything is emptied: without a connection the previous download stays whole.
@@ -107,8 +111,7 @@ export async function downloadReferenceLists(hub: SyncHub, onProgress?: Progress
 /** Refills the defects table with the open defects of the user's network, page by page. */
 export async function downloadDefects(hub: SyncHub, onProgress?: ProgressListener): Promise<void> {
   const { store, reference } = hub;
-  const report = (step: DownloadStep, stored = 0, total: number | null = null): void =>
-    onProgress?.({ step, stored, total });
+  const report = reporter(onProgress);
 
   await store.clearDefects();
   report('user');

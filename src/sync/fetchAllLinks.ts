@@ -1,15 +1,10 @@
 import type { QueryExpression } from '../api/query';
-import { PAGE_SIZE } from '../api/ReferenceClient';
+import { pageCount } from '../api/ReferenceClient';
 import type { ReferenceClient } from '../api/ReferenceClient';
 import { RefLink } from '../model/RefLink';
 
 /** What the paged fetches need of the reference-service client. */
 export type LinkSource = Pick<ReferenceClient, 'countRows' | 'fetchLinksPage'>;
-
-/** Pages needed for count records; the count alone decides, short pages do not end a loop. */
-export function pageCount(count: number): number {
-  return count > 0 ? Math.ceil(count / PAGE_SIZE) : 0;
-}
 
 /** Every object link of a list, in page order and, within a page, in the order served. */
 export async function fetchAllLinks(

@@ -26,7 +26,7 @@ import { EliminationView } from './EliminationView';
 import { haptic } from './haptic';
 import { InfoRow } from './InfoRow';
 import { showMessage } from './MessageDialog';
-import { PhotoStrip } from './PhotoStrip';
+import { PhotoSection } from './PhotoStrip';
 
 export const GREEN = '#4CAF50';
 export const RED = '#F44336';
@@ -152,13 +152,7 @@ function CardBody({ defect, eliminations, photoUrls, onAdd, onOpen }: CardBodyPr
         valueColor={dueColour}
       />
       <Box sx={{ height: 16 }} />
-      <InfoRow label="Фото" value={`${photoUrls.length} шт.`} />
-      {photoUrls.length > 0 && (
-        <>
-          <Box sx={{ height: 8 }} />
-          <PhotoStrip urls={photoUrls} />
-        </>
-      )}
+      <PhotoSection label="Фото" urls={photoUrls} />
       <Box sx={{ height: 20 }} />
       <Button
         variant="contained"

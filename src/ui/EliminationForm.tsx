@@ -5,8 +5,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import IconButton from '@mui/material/IconButton';
-import Snackbar from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useId, useRef, useState } from 'react';
@@ -31,6 +29,7 @@ import { preferredCamera } from './form/cameraChoice';
 import { stampPlan, stampText } from './form/stampText';
 import { haptic } from './haptic';
 import { LoadingVeil } from './LoadingVeil';
+import { MessageBar, useMessageBar } from './MessageBar';
 import { showMessage } from './MessageDialog';
 import { PhotoCaptureScreen } from './PhotoCaptureScreen';
 import { PhotoViewer } from './PhotoViewer';
@@ -49,7 +48,6 @@ export const INSUFFICIENT_TEXT =
   'Заполните хотя бы одно поле из "Тип работ", "Выполненные работы", "Примечание", а также приложите хотя бы одно фото';
 /** The failure of a step that found the form gone; the form should have stopped it. */
 export const NOT_SHOWN_TEXT = 'Так не должно быть.';
-const FAILURE_RED = '#F44336';
 const FAILURE_MS = 10_000;
 
 interface Position {
@@ -70,7 +68,7 @@ export function EliminationForm({ defect, onClose, cameras = webCamera, stamp = 
   const [texts, setTexts] = useState<FormTexts>({ executor: '', workType: '', workDone: '', note: '' });
   const [photos, setPhotos] = useState<readonly string[]>([]);
   const [busy, setBusy] = useState<Busy>({ busy: true, text: 'Загрузка...' });
-  const [failure, setFailure] = useState<{ id: number; text: string } | null>(null);
+  const failureBar = useMessageBar();
   const lastPosition = useRef<Position | null>(null);
   const unsubscribe = useRef<(() => void) | null>(null);
   const started = useRef(false);
@@ -108,17 +106,13 @@ export function EliminationForm({ defect, onClose, cameras = webCamera, stamp = 
     unsubscribe.current = null;
   }, []);
 
-  function showFailure(text: string): void {
-    setFailure((f) => ({ id: (f?.id ?? 0) + 1, text }));
-  }
-
   async function stampOne(path: string): Promise<void> {
     try {
       const position = lastPosition.current ?? (await hub.location.currentPosition());
       await stamp(path, stampPlan(stampText(new Date(), position)));
       if (isShown()) setPhotos((list) => [...list, path]);
     } catch (error) {
-      if (isShown()) showFailure(errorText(error));
+      if (isShown()) failureBar.show(errorText(error));
     }
   }
 
@@ -242,14 +236,7 @@ export function EliminationForm({ defect, onClose, cameras = webCamera, stamp = 
           {busy.busy && <LoadingVeil message={busy.text} />}
         </Box>
       </Box>
-      <Snackbar
-        key={failure?.id}
-        open={failure !== null}
-        autoHideDuration={FAILURE_MS}
-        onClose={(_, reason) => { if (reason !== 'clickaway') setFailure(null); }}
-      >
-        <SnackbarContent sx={{ bgcolor: FAILURE_RED, color: '#fff' }} message={failure?.text} />
-      </Snackbar>
+      <MessageBar message={failureBar.message} hideAfterMs={FAILURE_MS} onHide={failureBar.hide} />
     </Dialog>
   );
 }

@@ -9,7 +9,7 @@ import { dateText } from './defect/dates';
 import { LoadingBody, ScreenHeader } from './defect/ScreenHeader';
 import { useIsShown } from './dialogs';
 import { InfoRow } from './InfoRow';
-import { PhotoStrip } from './PhotoStrip';
+import { PhotoSection } from './PhotoStrip';
 
 export interface EliminationViewProps {
   elimination: Elimination;
@@ -72,24 +72,12 @@ export function EliminationView({ elimination, onClose }: EliminationViewProps) 
             <InfoRow label="Выполненные работы" value={e.comment ?? ''} />
             <InfoRow label="Примечание" value={e.note ?? ''} />
             <Box sx={{ height: 16 }} />
-            <InfoRow label="Фото устранения" value={`${state.photoUrls.length} шт.`} />
-            {state.photoUrls.length > 0 && (
-              <>
-                <Box sx={{ height: 8 }} />
-                <PhotoStrip urls={state.photoUrls} label="Фото устранения" />
-              </>
-            )}
+            <PhotoSection label="Фото устранения" urls={state.photoUrls} />
             <Box sx={{ height: 20 }} />
             <InfoRow label="Дата опровержения" value={e.reject_date === null ? '' : dateText(e.reject_date)} />
             <InfoRow label="Причина опровержения" value={e.reject_comment ?? ''} />
             <Box sx={{ height: 16 }} />
-            <InfoRow label="Фото опровержения" value={`${state.rejectPhotoUrls.length} шт.`} />
-            {state.rejectPhotoUrls.length > 0 && (
-              <>
-                <Box sx={{ height: 8 }} />
-                <PhotoStrip urls={state.rejectPhotoUrls} label="Фото опровержения" />
-              </>
-            )}
+            <PhotoSection label="Фото опровержения" urls={state.rejectPhotoUrls} />
           </Box>
         )}
       </Box>

@@ -15,8 +15,6 @@ import InputLabel from '@mui/material/InputLabel';
 import MenuItem from '@mui/material/MenuItem';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import Select from '@mui/material/Select';
-import Snackbar from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useEffect, useId, useState } from 'react';
@@ -29,6 +27,7 @@ import type { ComponentTypePair } from '../store/DefectFilter';
 import { useIsShown } from './dialogs';
 import { haptic } from './haptic';
 import { LoadingVeil } from './LoadingVeil';
+import { MessageBar, useMessageBar } from './MessageBar';
 
 /** Which defect types are offered under which component, by code, in display order. */
 export const componentDefectTypes: readonly { component: string; defectTypes: readonly string[] }[] = [
@@ -63,7 +62,6 @@ export const componentDefectTypes: readonly { component: string; defectTypes: re
 ];
 
 export const FILTER_LOADING_TEXT = 'Загрузка фильтров...';
-const FAILURE_RED = '#F44336';
 
 export interface FilterScreenProps {
   /** true after a save; nothing when left without saving. */
@@ -123,12 +121,12 @@ export function FilterScreen({ onClose }: FilterScreenProps) {
   const [loading, setLoading] = useState(true);
   const [listsRead, setListsRead] = useState(false);
   const [saving, setSaving] = useState(false);
-  const [failure, setFailure] = useState<{ id: number; text: string } | null>(null);
+  const { message: failure, show: showFailure, hide: hideFailure } = useMessageBar();
 
   useEffect(() => {
     let active = true;
     const report = (error: unknown) => {
-      if (active) setFailure({ id: Date.now(), text: errorText(error) });
+      if (active) showFailure(errorText(error));
     };
     void (async () => {
       let stored: DefectFilter | null = null;
@@ -161,7 +159,7 @@ export function FilterScreen({ onClose }: FilterScreenProps) {
       setLoading(false);
     })();
     return () => { active = false; };
-  }, [hub]);
+  }, [hub, showFailure]);
 
   function toggle(componentId: number, defectTypeId: number): void {
     haptic('rigid');
@@ -188,7 +186,7 @@ export function FilterScreen({ onClose }: FilterScreenProps) {
       await hub.store.saveFilter(toSave);
     } catch (error) {
       if (isShown()) {
-        setFailure({ id: Date.now(), text: errorText(error) });
+        showFailure(errorText(error));
         setSaving(false);
       }
       return;
@@ -224,14 +222,7 @@ export function FilterScreen({ onClose }: FilterScreenProps) {
         </Box>
         {loading && <LoadingVeil message={FILTER_LOADING_TEXT} />}
       </Box>
-      <Snackbar
-        key={failure?.id}
-        open={failure !== null}
-        autoHideDuration={10_000}
-        onClose={(_, reason) => { if (reason !== 'clickaway') setFailure(null); }}
-      >
-        <SnackbarContent sx={{ bgcolor: FAILURE_RED, color: '#fff' }} message={failure?.text} />
-      </Snackbar>
+      <MessageBar message={failure} hideAfterMs={10_000} onHide={hideFailure} />
     </Dialog>
   );
 }

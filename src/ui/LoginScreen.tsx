@@ -7,8 +7,6 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import Snackbar from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
@@ -20,10 +18,10 @@ import { useAppFlow, useServiceHub } from '../app/AppScope';
 import { device } from '../platform/device';
 import { useIsShown } from './dialogs';
 import { haptic } from './haptic';
+import { MessageBar, useMessageBar } from './MessageBar';
 
 export const WRONG_CREDENTIALS = 'Логин или пароль неверен!';
 export const MISSING_ROLE = 'Для работы с приложением необходима роль "Исполнитель РЭС"';
-const RED = '#F44336';
 const MESSAGE_MS = 5000;
 
 const fieldSx = {
@@ -33,11 +31,6 @@ const fieldSx = {
     '& fieldset, &:hover fieldset, &.Mui-focused fieldset': { borderColor: '#000', borderWidth: 1 },
   },
 } as const;
-
-interface Message {
-  id: number;
-  text: string;
-}
 
 export interface LoginScreenProps {
   /** The sign-in state machine is busy with a step of its own: no sign-in may start. */
@@ -54,12 +47,12 @@ export function LoginScreen({ flowBusy = false }: LoginScreenProps) {
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [busy, setBusy] = useState(false);
   const [errors, setErrors] = useState<{ login?: string; password?: string }>({});
-  const [message, setMessage] = useState<Message | null>(null);
+  const bar = useMessageBar();
   const passwordRef = useRef<HTMLInputElement>(null);
   const running = useRef(false);
 
   function show(text: string) {
-    if (isShown()) setMessage((m) => ({ id: (m?.id ?? 0) + 1, text }));
+    if (isShown()) bar.show(text);
   }
 
   async function signIn() {
@@ -179,14 +172,7 @@ export function LoginScreen({ flowBusy = false }: LoginScreenProps) {
           {disabled ? <CircularProgress size={20} thickness={4.4} sx={{ color: '#fff' }} /> : 'Войти'}
         </Button>
       </Box>
-      <Snackbar
-        key={message?.id}
-        open={message !== null}
-        autoHideDuration={MESSAGE_MS}
-        onClose={(_, reason) => { if (reason !== 'clickaway') setMessage(null); }}
-      >
-        <SnackbarContent sx={{ bgcolor: RED, color: '#fff' }} message={message?.text} />
-      </Snackbar>
+      <MessageBar message={bar.message} hideAfterMs={MESSAGE_MS} onHide={bar.hide} />
     </Box>
   );
 }

@@ -6,8 +6,6 @@ import MyLocationIcon from '@mui/icons-material/MyLocation';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
-import Snackbar from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useRef, useState } from 'react';
@@ -30,6 +28,7 @@ import { buildMarkers } from './map/markers';
 import type { PoleMarker } from './map/markers';
 import { PoleMap } from './map/PoleMap';
 import { publishMapHook } from './map/testHook';
+import { MessageBar, useMessageBar } from './MessageBar';
 import { showMessage } from './MessageDialog';
 import { PoleDefectsScreen } from './PoleDefectsScreen';
 
@@ -38,18 +37,10 @@ export type FollowMode = 'always' | 'never';
 export const LOADING_TEXT = 'Загрузка данных...';
 export const NO_DATA_TITLE = 'Данные не загружены';
 export const NO_DATA_TEXT = 'Нажмите на кнопку обновления данных, что бы загрузить информацию с свервера';
-const FAILURE_RED = '#F44336';
 const FAILURE_MS = 10_000;
 const MY_LOCATION_ZOOM = 15;
 const BUTTON_GAP = 5;
 const EDGE = 10;
-
-interface Message {
-  id: number;
-  text: string;
-}
-
-let nextMessageId = 1;
 
 export function MapScreen() {
   const hub = useServiceHub();
@@ -66,7 +57,7 @@ export function MapScreen() {
   const followRef = useRef<FollowMode>('always');
   const [rotation, setRotation] = useState(0);
   const [progress, setProgress] = useState<DownloadProgress | null>(null);
-  const [message, setMessage] = useState<Message | null>(null);
+  const { message, show: showFailure, hide: hideFailure } = useMessageBar();
   const loadCount = useRef(0);
   const tapping = useRef(false);
 
@@ -74,7 +65,7 @@ export function MapScreen() {
     const hold = () => setHolds((n) => n + 1);
     const release = () => setHolds((n) => Math.max(0, n - 1));
     const fail = (error: unknown) => {
-      if (isShown()) setMessage({ id: nextMessageId++, text: errorText(error) });
+      if (isShown()) showFailure(errorText(error));
     };
     const setFollowMode = (mode: FollowMode) => {
       if (followRef.current === mode) return;
@@ -196,7 +187,7 @@ export function MapScreen() {
     }
 
     return { hold, release, fail, setFollowMode, loadMarkers, refresh, openFilter, poleTap, myLocation, signOut };
-  }, [hub, flow, dialogs, isShown]);
+  }, [hub, flow, dialogs, isShown, showFailure]);
 
   useEffect(() => {
     const element = mapElement.current;
@@ -292,14 +283,7 @@ export function MapScreen() {
           )}
         </LoadingVeil>
       )}
-      <Snackbar
-        key={message?.id}
-        open={message !== null}
-        autoHideDuration={FAILURE_MS}
-        onClose={(_, reason) => { if (reason !== 'clickaway') setMessage(null); }}
-      >
-        <SnackbarContent sx={{ bgcolor: FAILURE_RED, color: '#fff' }} message={message?.text} />
-      </Snackbar>
+      <MessageBar message={message} hideAfterMs={FAILURE_MS} onHide={hideFailure} />
     </Box>
   );
 }

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useState } from 'react';
 import { useDialogs } from './dialogs';
+import { InfoRow } from './InfoRow';
 import { PhotoViewer } from './PhotoViewer';
 
 export interface PhotoStripProps {
@@ -24,6 +25,21 @@ export function PhotoStrip({ urls, label = 'Фото' }: PhotoStripProps) {
         <StripImage key={index} url={url} index={index} onOpen={() => open(url)} />
       ))}
     </Box>
+  );
+}
+
+/** A row with the count of the photographs and, when there are any, their strip under it. */
+export function PhotoSection({ label, urls }: { label: string; urls: readonly string[] }) {
+  return (
+    <>
+      <InfoRow label={label} value={`${urls.length} шт.`} />
+      {urls.length > 0 && (
+        <>
+          <Box sx={{ height: 8 }} />
+          <PhotoStrip urls={urls} label={label} />
+        </>
+      )}
+    </>
   );
 }
 

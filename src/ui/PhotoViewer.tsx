@@ -5,9 +5,10 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
-import { localImageUrl } from './defect/localImage';
+import { useLocalImage } from './defect/localImage';
+import type { LocalImage } from './defect/localImage';
 
 export interface PhotoViewerProps {
   /** A network address, or the path of a local file when `isNetwork` is false. */
@@ -16,33 +17,12 @@ export interface PhotoViewerProps {
   onClose: () => void;
 }
 
-type Picture = { state: 'loading' } | { state: 'ready'; src: string } | { state: 'failed' };
-
 /** Full-screen pinch-to-zoom view of one photograph. */
 export function PhotoViewer({ address, isNetwork = true, onClose }: PhotoViewerProps) {
-  const [local, setLocal] = useState<Picture>({ state: 'loading' });
+  const local = useLocalImage(isNetwork ? null : address);
   const [decoded, setDecoded] = useState<'loading' | 'ready' | 'failed'>('loading');
 
-  useEffect(() => {
-    if (isNetwork) return;
-    let alive = true;
-    let url: string | undefined;
-    setLocal({ state: 'loading' });
-    localImageUrl(address).then(
-      (made) => {
-        url = made;
-        if (alive) setLocal({ state: 'ready', src: made });
-        else URL.revokeObjectURL(made);
-      },
-      () => { if (alive) setLocal({ state: 'failed' }); },
-    );
-    return () => {
-      alive = false;
-      if (url !== undefined) URL.revokeObjectURL(url);
-    };
-  }, [address, isNetwork]);
-
-  const picture: Picture = isNetwork ? { state: 'ready', src: address } : local;
+  const picture: LocalImage = isNetwork ? { state: 'ready', src: address } : local;
   const failed = picture.state === 'failed' || decoded === 'failed';
 
   return (

@@ -1,18 +1,38 @@
 // Photographs taken on the device live in the origin-private file system; an <img> cannot
 // read a path there, so the file is handed to it as an object URL.
+import { useEffect, useState } from 'react';
+import { readPhotoFile } from '../../platform/photoFiles';
 
-/** The file at a slash-separated path of the origin-private file system. */
-export async function readLocalFile(path: string): Promise<File> {
-  const parts = path.split('/').filter((p) => p !== '');
-  const name = parts.pop();
-  if (name === undefined) throw new Error('Пустой путь к файлу');
-  let dir = await navigator.storage.getDirectory();
-  for (const part of parts) dir = await dir.getDirectoryHandle(part);
-  const handle = await dir.getFileHandle(name);
-  return handle.getFile();
-}
+export type LocalImage = { state: 'loading' } | { state: 'ready'; src: string } | { state: 'failed' };
 
 /** An object URL of the local file; the caller revokes it. */
-export async function localImageUrl(path: string): Promise<string> {
-  return URL.createObjectURL(await readLocalFile(path));
+async function localImageUrl(path: string): Promise<string> {
+  return URL.createObjectURL(await readPhotoFile(path));
+}
+
+/** The local file at `path` as an object URL, revoked when the path changes or the caller goes; null reads nothing. */
+export function useLocalImage(path: string | null): LocalImage {
+  const [image, setImage] = useState<LocalImage>({ state: 'loading' });
+  useEffect(() => {
+    if (path === null) return;
+    let alive = true;
+    let url: string | undefined;
+    setImage({ state: 'loading' });
+    localImageUrl(path).then(
+      (made) => {
+        if (alive) {
+          url = made;
+          setImage({ state: 'ready', src: made });
+        } else {
+          URL.revokeObjectURL(made);
+        }
+      },
+      () => { if (alive) setImage({ state: 'failed' }); },
+    );
+    return () => {
+      alive = false;
+      if (url !== undefined) URL.revokeObjectURL(url);
+    };
+  }, [path]);
+  return image;
 }
