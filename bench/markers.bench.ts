@@ -2,10 +2,10 @@
 // Builds bench/markers.page.ts, serves it and the offline tiles from the stand-in, and prints, for each candidate
 // marker layer: the store query, marker building, the first complete render and one pan frame.
 // Prints figures only; it asserts nothing.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
+import { launchChromium } from '../e2e/chromium';
 import { startSim } from '../operator-sim/server';
 import { buildPage } from './page';
 import type { LayerKind } from './markers.page';
@@ -34,19 +34,12 @@ async function main(): Promise<void> {
   });
   // The stand-in serves the page and its offline tiles; its demo data is not used here.
   const site = await startSim({ port: 0, host: '127.0.0.1', distDir, dataDir: join(work, 'data'), defects: 0 });
-  const profile = join(work, 'profile');
-  process.env.TMPDIR = join(work, 'tmp');
-  mkdirSync(process.env.TMPDIR, { recursive: true });
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    headless: true,
+  // The journeys' flags include --disable-gpu: canvas and WebGL run on the CPU (SwiftShader).
+  const context = await launchChromium(work, {
     viewport: { width: PHONE.width, height: PHONE.height },
     deviceScaleFactor: PHONE.deviceScaleFactor,
     isMobile: true,
     hasTouch: true,
-    // As in the browser journeys: no GPU, so canvas and WebGL run on the CPU (SwiftShader).
-    args: ['--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-    env: { ...process.env, HOME: work, TMPDIR: process.env.TMPDIR },
   });
   try {
     const page = context.pages()[0] ?? (await context.newPage());

@@ -1,12 +1,13 @@
 // The refresh (reference lists, then 10,000 defects in 200 pages) in Chromium against the
 // stand-in services, into the app's real OPFS store; the same download with every row
 // autocommitted as the reference; and `poleLocations` over 20,000 poles. Prints figures only.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { chromium } from 'playwright-core';
 import type { Page } from 'playwright-core';
+import { launchChromium } from '../e2e/chromium';
+import { SimControl } from '../operator-sim/control';
 import { startSim } from '../operator-sim/server';
 import { buildPage } from './page';
 import type { PoleFigures, RefreshFigures, WriteMode } from './refresh.page';
@@ -44,16 +45,6 @@ function line(label: string, figures: Measured): string {
   );
 }
 
-async function control(base: string, method: string, path: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(base + path, {
-    method,
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
-  return response.json();
-}
-
 type Json = Record<string, unknown>;
 
 /** The same selection as the app's defect filter, to pick the rows the download will get. */
@@ -71,29 +62,29 @@ function downloadable(d: Json): boolean {
  * Exactly DEFECTS downloadable defects (the demo world selects about three in four of its
  * defects, so a larger world is cut down) and about 300 reference links to store.
  */
-async function prepareData(base: string): Promise<{ links: number }> {
+async function prepareData(control: SimControl): Promise<{ links: number }> {
   let world = DEFECTS;
   let rows: Json[] = [];
   for (let attempt = 0; attempt < 5; attempt++) {
-    await control(base, 'POST', '/__sim/reset', { defects: world });
-    rows = ((await control(base, 'GET', '/__sim/fixtures/zq_defect_with_elimination')) as Json[]).filter(downloadable);
+    await control.reset({ defects: world });
+    rows = (await control.fixture('zq_defect_with_elimination')).filter(downloadable);
     if (rows.length >= DEFECTS) break;
     world = Math.ceil((world * DEFECTS) / Math.max(1, rows.length)) + 50;
   }
   if (rows.length < DEFECTS) throw new Error(`the stand-in offers only ${rows.length} downloadable defects`);
-  await control(base, 'PUT', '/__sim/fixtures/zq_defect_with_elimination', rows.slice(0, DEFECTS));
+  await control.fixtures('zq_defect_with_elimination', rows.slice(0, DEFECTS));
 
   const list = (count: number, first: number, name: string): Json[] =>
     Array.from({ length: count }, (_, i) => ({ $id$: first + i, code: `${name.toUpperCase()}_${i + 1}`, name: `${name} ${i + 1}` }));
-  await control(base, 'PUT', '/__sim/fixtures/lo_component', list(60, 101, 'Компонент'));
-  await control(base, 'PUT', '/__sim/fixtures/defect_type', list(150, 201, 'Тип дефекта'));
-  await control(base, 'PUT', '/__sim/fixtures/category', list(40, 21, 'Категория'));
-  const boroughs = (await control(base, 'GET', '/__sim/fixtures/borough')) as Json[];
+  await control.fixtures('lo_component', list(60, 101, 'Компонент'));
+  await control.fixtures('defect_type', list(150, 201, 'Тип дефекта'));
+  await control.fixtures('category', list(40, 21, 'Категория'));
+  const boroughs = await control.fixture('borough');
   const district = { id: 409, link: { key: 'СЗАО', value: 'Северо-Западный административный округ' } };
   const extra = Array.from({ length: 50 }, (_, i) => ({
     $id$: 2000 + i, code: `B${2000 + i}`, name: `Район ${i + 1}`, district, $district_id$: 409,
   }));
-  await control(base, 'PUT', '/__sim/fixtures/borough', [...boroughs, ...extra]);
+  await control.fixtures('borough', [...boroughs, ...extra]);
   const ours = boroughs.filter((b) => b.$district_id$ === 409 || b.$district_id$ === 410).length + extra.length;
   return { links: 60 + 150 + 40 + ours };
 }
@@ -108,23 +99,9 @@ async function refresh(page: Page, mode: WriteMode): Promise<Measured> {
 async function main(): Promise<void> {
   const distDir = await buildPage(work, 'refresh.page.ts', { head: '<title>refresh bench</title>' });
   const sim = await startSim({ port: 0, host: '127.0.0.1', distDir, dataDir: join(work, 'data'), defects: DEFECTS });
-  const home = join(work, 'home');
-  mkdirSync(join(home, '.config'), { recursive: true });
-  mkdirSync(join(work, 'tmp'), { recursive: true });
-  const context = await chromium.launchPersistentContext(join(work, 'profile'), {
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    headless: true,
-    env: { ...process.env, HOME: home, TMPDIR: join(work, 'tmp'), XDG_CONFIG_HOME: join(home, '.config') },
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
-  });
+  const context = await launchChromium(work);
   try {
-    const { links } = await prepareData(sim.url);
+    const { links } = await prepareData(new SimControl(sim.url));
     const page = context.pages()[0] ?? (await context.newPage());
     page.on('pageerror', (error) => console.error('page error:', error.message));
     await page.goto(`${sim.url}/`);

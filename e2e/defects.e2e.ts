@@ -3,11 +3,12 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { GEOLOCATION, PHONE_VIEWPORT, startStack } from './harness';
+import { defectOnPole } from './fixtures';
+import type { Row } from './fixtures';
+import { PHONE_VIEWPORT, startStack } from './harness';
 import type { Stack } from './harness';
 import { openApp, signInAsCrew, tapPole, waitForPoles } from './pages';
 
-type Row = Record<string, unknown>;
 type FileRow = { id: string } & Row;
 
 const DAY = 86_400_000;
@@ -26,12 +27,6 @@ function shownDate(ms: number): string {
   return new Date(ms).toLocaleDateString('sv-SE', { timeZone: 'Europe/Moscow' });
 }
 
-async function simGet<T>(stack: Stack, path: string): Promise<T> {
-  const response = await fetch(stack.baseUrl + path);
-  assert.equal(response.status, 200, `GET ${path}`);
-  return (await response.json()) as T;
-}
-
 interface Fixture {
   defects: Row[];
   eliminations: Row[];
@@ -43,9 +38,9 @@ interface Fixture {
 
 /** Defects on four poles near the device, built from the stand-in's own demo rows (so their photos exist). */
 async function buildFixture(stack: Stack): Promise<Fixture> {
-  const scenarios = await simGet<{ noEliminations: number[] }>(stack, '/__sim/scenarios');
-  const demoDefects = await simGet<Row[]>(stack, '/__sim/fixtures/zq_defect_with_elimination');
-  const demoEliminations = await simGet<Row[]>(stack, '/__sim/fixtures/zq_defect_elimination');
+  const scenarios = await stack.control.scenarios();
+  const demoDefects = await stack.control.fixture('zq_defect_with_elimination');
+  const demoEliminations = await stack.control.fixture('zq_defect_elimination');
   const files = (r: Row, key: string): FileRow[] => (Array.isArray(r[key]) ? (r[key] as FileRow[]) : []);
   const template = demoDefects.find((d) => scenarios.noEliminations.includes(d.$id$ as number) && files(d, 'attachments').length >= 2);
   const withPhotos = demoEliminations.find((e) => files(e, 'attachments').length >= 2 && files(e, 'reject_attachments').length >= 1);
@@ -53,17 +48,8 @@ async function buildFixture(stack: Stack): Promise<Fixture> {
 
   const now = Date.now();
   let nextId = 9_100_001;
-  function defect(pole: number, number: number, fields: Row = {}): Row {
-    const [dLat, dLon] = OFFSETS[pole];
-    return {
-      ...template,
-      $id$: nextId++, number, attachments: null, comment: null,
-      lo: { id: pole, link: { key: `E2E-${pole}`, value: `Опора E2E-${pole}` } }, $lo_id$: pole,
-      lo_point: { type: 'Point', coordinates: [GEOLOCATION.longitude + dLon, GEOLOCATION.latitude + dLat] },
-      registration_date: now - 10 * DAY, due_date: now + 30 * DAY,
-      ...fields,
-    };
-  }
+  const defect = (pole: number, number: number, fields: Row = {}): Row =>
+    defectOnPole(template, pole, OFFSETS[pole], { $id$: nextId++, number, comment: null, ...fields });
   let nextElimination = 9_500_001;
   function elimination(of: Row, created: number, fields: Row = {}): Row {
     return {

@@ -3,11 +3,12 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { GEOLOCATION, startStack } from './harness';
+import { defectOnPole } from './fixtures';
+import type { Row } from './fixtures';
+import { startStack } from './harness';
 import type { Stack } from './harness';
 import { openApp, progressPagesSeen, recordProgressPages, signInAsCrew, tapPole, waitForPoles } from './pages';
 
-type Row = Record<string, unknown>;
 
 // Poles of the fixture, far enough apart to be told apart by a tap at the map's first zoom.
 const POLE = { send: 980001, check: 980002, denied: 980003 } as const;
@@ -16,33 +17,18 @@ const OFFSETS: Record<number, [number, number]> = {
   [POLE.check]: [-0.04, 0],
   [POLE.denied]: [0, 0.07],
 };
-const DAY = 86_400_000;
 const ROW_PUT = 'PUT /api/reference/objects/data/row/defect_elimination/v1';
-
-async function simGet<T>(stack: Stack, path: string): Promise<T> {
-  const response = await fetch(stack.baseUrl + path);
-  assert.equal(response.status, 200, `GET ${path}`);
-  return (await response.json()) as T;
-}
 
 /** One defect per pole, built from a demo defect without eliminations; no earlier eliminations. */
 async function buildDefects(stack: Stack): Promise<Record<number, Row>> {
-  const scenarios = await simGet<{ noEliminations: number[] }>(stack, '/__sim/scenarios');
-  const demo = await simGet<Row[]>(stack, '/__sim/fixtures/zq_defect_with_elimination');
+  const scenarios = await stack.control.scenarios();
+  const demo = await stack.control.fixture('zq_defect_with_elimination');
   const template = demo.find((d) => scenarios.noEliminations.includes(d.$id$ as number));
   assert.ok(template, 'the demo data has a defect without eliminations');
-  const now = Date.now();
   const defects: Record<number, Row> = {};
   let id = 9_200_001;
   for (const pole of Object.values(POLE)) {
-    const [dLat, dLon] = OFFSETS[pole];
-    defects[pole] = {
-      ...template,
-      $id$: id, number: id - 9_200_000 + 8000, attachments: null,
-      lo: { id: pole, link: { key: `E2E-${pole}`, value: `Опора E2E-${pole}` } }, $lo_id$: pole,
-      lo_point: { type: 'Point', coordinates: [GEOLOCATION.longitude + dLon, GEOLOCATION.latitude + dLat] },
-      registration_date: now - 10 * DAY, due_date: now + 30 * DAY,
-    };
+    defects[pole] = defectOnPole(template, pole, OFFSETS[pole], { $id$: id, number: id - 9_200_000 + 8000 });
     id += 1;
   }
   return defects;
@@ -197,7 +183,7 @@ describe('elimination form', () => {
     const order = ['Обработка фото 1/2...', 'Обработка фото 2/2...', 'Создание устранения...'].map((t) => seen.lastIndexOf(t));
     assert.ok(order.every((i, k) => i >= 0 && (k === 0 || i > order[k - 1])), `progress pages in order: ${JSON.stringify(seen)}`);
 
-    const rows = await simGet<Row[]>(stack, '/__sim/fixtures/zq_defect_elimination');
+    const rows = await stack.control.fixture('zq_defect_elimination');
     const created = rows.filter((r) => r.$defect_id$ === defect.$id$);
     assert.equal(created.length, 1);
     const row = created[0];

@@ -3,63 +3,15 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import type { PoleMapSnapshot } from '../src/ui/map/PoleMap';
+import { requestsByPath } from '../operator-sim/control';
 import { GEOLOCATION, startStack } from './harness';
-import type { SimStats, Stack } from './harness';
-import { messageBar, openApp, progressPagesSeen, recordProgressPages, signInAsCrew, signOutButton, waitForLogin } from './pages';
-
-type MapView = Omit<PoleMapSnapshot, 'pixelsOf'>;
+import type { Stack } from './harness';
+import {
+  mapView, messageBar, openApp, progressPagesSeen, recordProgressPages, signInAsCrew, signOutButton, tapSomePole, waitForLogin,
+  waitForMap,
+} from './pages';
 
 const LOADING = 'Загрузка данных...';
-
-/** The map as the read-only test hook tells it, or null while no map is shown. */
-async function mapView(page: Page): Promise<MapView | null> {
-  return page.evaluate(() => {
-    const hook = (window as unknown as { __kolvaroMap?: { snapshot(): PoleMapSnapshot } }).__kolvaroMap;
-    if (!hook) return null;
-    const { pixelsOf: _, ...view } = hook.snapshot();
-    return view;
-  });
-}
-
-/** What a journey waits for; all given parts must hold. */
-interface ViewCondition {
-  markers?: 'some' | 'none';
-  fewerThan?: number;
-  /** Centred on this position at this zoom. */
-  at?: { latitude: number; longitude: number; zoom: number };
-  /** Not centred on this position. */
-  awayFrom?: { latitude: number; longitude: number };
-}
-
-/**
- * Waits until no veil covers the page and the map stands still with its markers drawn, and
- * the condition holds; returns the view.
- */
-async function waitForMap(page: Page, condition: ViewCondition = { markers: 'some' }): Promise<MapView> {
-  await page.waitForFunction(
-    (c) => {
-      const hook = (window as unknown as { __kolvaroMap?: { snapshot(): PoleMapSnapshot } }).__kolvaroMap;
-      if (!hook || document.querySelector('[data-testid="loading-veil"]')) return false;
-      // No inner functions here: the test runner's compiler would name them with a helper
-      // that does not exist in the page.
-      const s = hook.snapshot();
-      if (!s.settled) return false;
-      if (c.markers === 'some' && s.markerCount === 0) return false;
-      if (c.markers === 'none' && s.markerCount !== 0) return false;
-      if (c.fewerThan !== undefined && s.markerCount >= c.fewerThan) return false;
-      const { latitude, longitude } = s.centre;
-      if (c.at && !(Math.abs(latitude - c.at.latitude) < 1e-5 && Math.abs(longitude - c.at.longitude) < 1e-5 && Math.abs(s.zoom - c.at.zoom) < 1e-6)) return false;
-      if (c.awayFrom && Math.abs(latitude - c.awayFrom.latitude) < 1e-5 && Math.abs(longitude - c.awayFrom.longitude) < 1e-5) return false;
-      return true;
-    },
-    condition,
-    { timeout: 60_000 },
-  );
-  const view = await mapView(page);
-  assert.ok(view);
-  return view;
-}
 
 /** Waits until the element's background colour is (or, with `differs`, is no longer) this one. */
 async function waitForBackground(page: Page, label: string, colour: string, differs: boolean): Promise<void> {
@@ -72,31 +24,6 @@ async function waitForBackground(page: Page, label: string, colour: string, diff
     },
     [label, colour, differs] as const,
   );
-}
-
-/** Taps the marker of a pole that lies well inside the map, clear of the buttons; returns its id. */
-async function tapSomePole(page: Page): Promise<number> {
-  const target = await page.evaluate(() => {
-    const hook = (window as unknown as { __kolvaroMap?: { snapshot(): PoleMapSnapshot } }).__kolvaroMap;
-    if (!hook) return null;
-    const snapshot = hook.snapshot();
-    const width = window.innerWidth;
-    const height = window.innerHeight;
-    for (const poleId of snapshot.poleIds) {
-      for (const { x, y } of snapshot.pixelsOf(poleId)) {
-        if (x > 70 && x < width - 80 && y > 60 && y < height - 220) return { poleId, x, y };
-      }
-    }
-    return null;
-  });
-  assert.ok(target, 'no pole marker inside the map');
-  await page.touchscreen.tap(target.x, target.y);
-  return target.poleId;
-}
-
-/** Requests the stand-in counted on paths that contain `fragment`. */
-function requestsTo(stats: SimStats, fragment: string): number {
-  return Object.entries(stats.paths).filter(([path]) => path.includes(fragment)).reduce((n, [, count]) => n + count, 0);
 }
 
 function button(page: Page, name: string): Locator {
@@ -156,7 +83,7 @@ describe('main map', () => {
     assert.ok(defects.length > 0, `no defect progress among ${JSON.stringify(progress)}`);
     const last = defects[defects.length - 1];
     assert.equal(last[1], last[2], 'the last progress line counts every defect as stored');
-    assert.ok(requestsTo(await control.stats(), 'zq_defect_with_elimination') > 0, 'no defect download');
+    assert.ok(requestsByPath(await control.stats(), 'zq_defect_with_elimination') > 0, 'no defect download');
     assert.ok(view.poleIds.length > 0 && view.poleIds.length <= view.markerCount, 'one marker or more per pole');
 
     await tapSomePole(page);
@@ -274,7 +201,7 @@ describe('main map', () => {
     await openApp(page);
     await signInAsCrew(page);
     const first = await waitForMap(page);
-    const downloads = requestsTo(await control.stats(), 'zq_defect_with_elimination');
+    const downloads = requestsByPath(await control.stats(), 'zq_defect_with_elimination');
 
     await signOutButton(page).click();
     await waitForLogin(page);
@@ -282,7 +209,7 @@ describe('main map', () => {
 
     await signInAsCrew(page);
     const second = await waitForMap(page);
-    assert.ok(requestsTo(await control.stats(), 'zq_defect_with_elimination') > downloads, 'no second download');
+    assert.ok(requestsByPath(await control.stats(), 'zq_defect_with_elimination') > downloads, 'no second download');
     assert.deepEqual(second.poleIds, first.poleIds);
   });
 });

@@ -129,7 +129,61 @@ export async function searchOpfs(page: Page, texts: string[]): Promise<{ path: s
   return page.evaluate(`(${OPFS_SEARCH})(${JSON.stringify(texts)})`);
 }
 
-// `window.__kolvaroMap` is the map's read-only test hook (src/ui/map/testHook.ts).
+// `window.__kolvaroMap` is the map's read-only test hook; its type is the global the app
+// declares for it (src/ui/map/testHook.ts).
+type MapSnapshot = ReturnType<NonNullable<Window['__kolvaroMap']>['snapshot']>;
+
+/** What the map shows, without the pixel lookup (which cannot leave the page). */
+export type MapView = Omit<MapSnapshot, 'pixelsOf'>;
+
+/** The map as the test hook tells it, or null while no map is shown. */
+export async function mapView(page: Page): Promise<MapView | null> {
+  return page.evaluate(() => {
+    const hook = window.__kolvaroMap;
+    if (!hook) return null;
+    const { pixelsOf: _, ...view } = hook.snapshot();
+    return view;
+  });
+}
+
+/** What `waitForMap` waits for; all given parts must hold. */
+export interface ViewCondition {
+  markers?: 'some' | 'none';
+  fewerThan?: number;
+  /** Centred on this position at this zoom. */
+  at?: { latitude: number; longitude: number; zoom: number };
+  /** Not centred on this position. */
+  awayFrom?: { latitude: number; longitude: number };
+}
+
+/**
+ * Waits until no veil covers the page and the map stands still with its markers drawn, and
+ * the condition holds; returns the view.
+ */
+export async function waitForMap(page: Page, condition: ViewCondition = { markers: 'some' }): Promise<MapView> {
+  await page.waitForFunction(
+    (c) => {
+      const hook = window.__kolvaroMap;
+      if (!hook || document.querySelector('[data-testid="loading-veil"]')) return false;
+      // No inner functions here: the test runner's compiler would name them with a helper
+      // that does not exist in the page.
+      const s = hook.snapshot();
+      if (!s.settled) return false;
+      if (c.markers === 'some' && s.markerCount === 0) return false;
+      if (c.markers === 'none' && s.markerCount !== 0) return false;
+      if (c.fewerThan !== undefined && s.markerCount >= c.fewerThan) return false;
+      const { latitude, longitude } = s.centre;
+      if (c.at && !(Math.abs(latitude - c.at.latitude) < 1e-5 && Math.abs(longitude - c.at.longitude) < 1e-5 && Math.abs(s.zoom - c.at.zoom) < 1e-6)) return false;
+      if (c.awayFrom && Math.abs(latitude - c.awayFrom.latitude) < 1e-5 && Math.abs(longitude - c.awayFrom.longitude) < 1e-5) return false;
+      return true;
+    },
+    condition,
+    { timeout: 60_000 },
+  );
+  const view = await mapView(page);
+  if (!view) throw new Error('the map went away right after it settled');
+  return view;
+}
 
 /** Waits until the map has settled showing every pole of `has` and none of `lacks`. */
 export async function waitForPoles(page: Page, has: number[], lacks: number[] = []): Promise<void> {
@@ -146,4 +200,23 @@ export async function tapPole(page: Page, poleId: number): Promise<void> {
   const [at] = await page.evaluate((id) => window.__kolvaroMap!.snapshot().pixelsOf(id), poleId);
   if (!at) throw new Error(`pole ${poleId} has no marker`);
   await page.touchscreen.tap(at.x, at.y);
+}
+
+/** Taps the marker of a pole that lies well inside the map, clear of the buttons; returns its id. */
+export async function tapSomePole(page: Page): Promise<number> {
+  const target = await page.evaluate(() => {
+    const snapshot = window.__kolvaroMap?.snapshot();
+    if (!snapshot) return null;
+    const width = window.innerWidth;
+    const height = window.innerHeight;
+    for (const poleId of snapshot.poleIds) {
+      for (const { x, y } of snapshot.pixelsOf(poleId)) {
+        if (x > 70 && x < width - 80 && y > 60 && y < height - 220) return { poleId, x, y };
+      }
+    }
+    return null;
+  });
+  if (!target) throw new Error('no pole marker inside the map');
+  await page.touchscreen.tap(target.x, target.y);
+  return target.poleId;
 }

@@ -4,7 +4,8 @@ import { readdirSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromiumVersion, distDir } from './harness';
+import { chromiumVersion } from './chromium';
+import { distDir } from './harness';
 
 const here = dirname(fileURLToPath(import.meta.url));
 

@@ -1,6 +1,7 @@
 // The start-up and sign-in journeys: update check, login screen, the stored sign-in.
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
+import { requestsByRoute } from '../operator-sim/control';
 import { DATABASE_BUSY_MESSAGE } from '../src/store/sql/protocol';
 import { startStack } from './harness';
 import type { SimStats, Stack } from './harness';
@@ -12,11 +13,6 @@ import {
 
 function grants(stats: SimStats, type: 'password' | 'refresh_token'): number {
   return stats.grants[type] ?? 0;
-}
-
-/** Requests counted by the stand-in on routes whose key contains `fragment`. */
-function requestsTo(stats: SimStats, fragment: string): number {
-  return Object.entries(stats.requests).filter(([route]) => route.includes(fragment)).reduce((n, [, count]) => n + count, 0);
 }
 
 describe('start-up and sign-in', () => {
@@ -38,9 +34,9 @@ describe('start-up and sign-in', () => {
     assert.deepEqual(await progressPagesSeen(page), ['Проверка обновлений...', 'Проверка авторизации...']);
     await page.getByText('Введите ваши данные для входа').waitFor();
     const stats = await control.stats();
-    assert.equal(requestsTo(stats, 'latest_version'), 1);
+    assert.equal(requestsByRoute(stats, 'latest_version'), 1);
     assert.equal(grants(stats, 'password') + grants(stats, 'refresh_token'), 0);
-    assert.equal(requestsTo(stats, 'users/current'), 0, 'no stored token, so no user request');
+    assert.equal(requestsByRoute(stats, 'users/current'), 0, 'no stored token, so no user request');
   });
 
   it('empty fields show both messages and send nothing', async () => {
@@ -167,8 +163,8 @@ describe('start-up and sign-in', () => {
     await download;
 
     const stats = await control.stats();
-    assert.equal(requestsTo(stats, 'latest_version'), 2, 'once to compare, once for the package address');
-    assert.equal(requestsTo(stats, 'users/current'), 0);
+    assert.equal(requestsByRoute(stats, 'latest_version'), 2, 'once to compare, once for the package address');
+    assert.equal(requestsByRoute(stats, 'users/current'), 0);
   });
 
   it('the stored tokens cannot be read in the database files', async () => {
@@ -196,10 +192,10 @@ describe('start-up and sign-in', () => {
     await page.getByText('Нет соединения с сервером').waitFor();
     await control.clearFaults();
     // Chromium itself may resend a GET whose connection was dropped, so count from here.
-    const before = requestsTo(await control.stats(), 'latest_version');
+    const before = requestsByRoute(await control.stats(), 'latest_version');
     await page.getByRole('button', { name: 'Повторить' }).click();
     await waitForLogin(page);
-    assert.equal(requestsTo(await control.stats(), 'latest_version'), before + 1);
+    assert.equal(requestsByRoute(await control.stats(), 'latest_version'), before + 1);
   });
 
   it('a second tab, while the first holds the database, says so', async () => {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { COMPONENT_DEFECT_TYPES } from './demo';
 import type { Scenarios } from './demo';
-import { startSim } from './server';
+import { buildSim, startSim } from './server';
 import type { RunningSim } from './server';
 
 const CLIENT = 'kjSwqDfkxlmDq';
@@ -96,10 +96,14 @@ describe('token endpoint', () => {
     await json('POST', '/__sim/config', { accessTokenTtl: 120, refreshTokenTtl: 600 });
     const before = Math.floor(Date.now() / 1000);
     const pair = await signIn();
+    const after = Math.floor(Date.now() / 1000);
     expect(pair).toMatchObject({ token_type: 'bearer', expires_in: 120 });
-    const exp = payload(pair.access_token as string).exp as number;
-    expect(exp - before).toBeGreaterThanOrEqual(119);
-    expect(exp - before).toBeLessThanOrEqual(121);
+    const access = payload(pair.access_token as string) as { iat: number; exp: number };
+    const refresh = payload(pair.refresh_token as string) as { iat: number; exp: number };
+    // Issued at the server's present second, valid for exactly the configured lifetimes.
+    expect(access.iat).toBeGreaterThanOrEqual(before);
+    expect(access.iat).toBeLessThanOrEqual(after);
+    expect([access.exp - access.iat, refresh.exp - refresh.iat]).toEqual([120, 600]);
     const user = await json('GET', '/api/reference/users/current', undefined, { authorization: `Bearer ${pair.access_token as string}` });
     expect(user.roles).toContainEqual(expect.objectContaining({ name: 'zq.res' }));
     const stats = await json<{ grants: Json }>('GET', '/__sim/stats');
@@ -319,5 +323,58 @@ describe('faults, update server, tiles and the app', () => {
     expect(asset.headers.get('cache-control')).toContain('immutable');
     expect((await call('GET', '/assets/missing.js')).status).toBe(404);
     expect((await call('GET', '/api/reference/nothing')).status).toBe(404);
+  });
+});
+
+describe('control routes', () => {
+  it.each([
+    ['POST', '/__sim/config', { accessTokenTtl: 'x' }, 'accessTokenTtl must be a number of seconds'],
+    ['POST', '/__sim/config', { refreshTokenTtl: null }, 'refreshTokenTtl must be a number of seconds'],
+    ['POST', '/__sim/config', { latestVersion: 5 }, 'latestVersion must be text'],
+    ['POST', '/__sim/faults', { status: 500 }, '"path" (a regular expression) is required'],
+    ['POST', '/__sim/faults', { path: '(' }, '"path" is not a valid regular expression'],
+    ['POST', '/__sim/faults', { path: 'a'.repeat(201) }, '"path" is longer than 200 characters'],
+    ['POST', '/__sim/faults', { path: 'x', status: 99 }, '"status" has the wrong kind of value'],
+    ['POST', '/__sim/faults', { path: 'x', times: 0 }, '"times" has the wrong kind of value'],
+    ['PUT', '/__sim/fixtures/zq_category', { rows: [] }, 'the body must be a JSON array of rows'],
+    ['PUT', '/__sim/fixtures/zq_category', [{}, []], 'every row must be a JSON object'],
+    ['POST', '/__sim/tokens', { username: 'ghost' }, 'a known "username" is required'],
+  ])('%s %s refuses %j', async (method, path, body, message) => {
+    const res = await call(method, path, body);
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ error: 'bad_request', message });
+  });
+
+  it('reads what it accepts the documented way', async () => {
+    expect(await json('POST', '/__sim/config', { accessTokenTtl: 12.7, latestVersion: ' 2.0.0 ' })).toMatchObject({ accessTokenTtl: 12, latestVersion: ' 2.0.0 ' });
+    expect((await call('GET', '/kolvaro-2.0.0.apk')).status).toBe(200);
+    const fault = await json('POST', '/__sim/faults', { method: 'get', path: 'b'.repeat(200), status: null, times: 2, unknown: true });
+    expect(fault).toEqual({ id: expect.any(Number), method: 'GET', path: 'b'.repeat(200), times: 2 });
+    expect(await json('GET', '/__sim/faults')).toEqual([fault]);
+    const reset = await json('POST', '/__sim/reset', { seed: 'x', defects: -1 });
+    expect(reset).toMatchObject({ seed: 7, defects: 400 });
+  });
+
+  it('a backtracking pattern neither freezes the server nor stops the fault on paths it matches', async () => {
+    await json('POST', '/__sim/faults', { path: '^/(a+)+$', status: 418 });
+    expect((await call('GET', '/aaaa')).status).toBe(418);
+    // Exponential for a backtracking matcher: seconds at 25 letters, years at 40.
+    const res = await call('GET', `/${'a'.repeat(40)}!`);
+    expect(res.status).toBe(200);
+    expect(await res.text()).toContain('<title>app</title>');
+  });
+
+  it('answers only loopback clients; the services answer everyone', async () => {
+    const app = await buildSim({ dataDir: join(root, 'remote-data'), distDir, defects: 0 });
+    try {
+      for (const [remoteAddress, status] of [['203.0.113.5', 403], ['::ffff:10.0.0.1', 403], ['::ffff:127.0.0.1', 200], ['::1', 200], ['127.0.0.2', 200]] as const) {
+        const res = await app.inject({ method: 'GET', url: '/__sim/config', remoteAddress, headers: { 'x-forwarded-for': '127.0.0.1' } });
+        expect(res.statusCode, remoteAddress).toBe(status);
+      }
+      expect((await app.inject({ method: 'POST', url: '/__sim/reset', remoteAddress: '203.0.113.5' })).json()).toEqual({ error: 'forbidden', message: 'control routes answer only loopback clients' });
+      expect((await app.inject({ method: 'GET', url: '/latest_version', remoteAddress: '203.0.113.5' })).statusCode).toBe(200);
+    } finally {
+      await app.close();
+    }
   });
 });

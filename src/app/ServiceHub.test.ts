@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { SimControl } from '../../operator-sim/control';
 import { startSim } from '../../operator-sim/server';
 import { AuthClient } from '../api/AuthClient';
 import { NoAccessError, UnauthorisedError } from '../api/errors';
@@ -30,7 +31,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  await fetch(`${sim.url}/__sim/reset`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"defects":60}' });
+  await new SimControl(sim.url).reset({ defects: 60 });
   temp = tempStore();
   const store = temp.store;
   hub = new ServiceHub({

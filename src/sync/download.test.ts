@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { SimControl } from '../../operator-sim/control';
 import { startSim } from '../../operator-sim/server';
 import { AuthData } from '../api/AuthData';
 import { NoAccessError } from '../api/errors';
@@ -18,12 +19,14 @@ import { fetchAllLinks } from './fetchAllLinks';
 type Json = Record<string, unknown>;
 
 let sim: { url: string; close(): Promise<void> };
+let control: SimControl;
 let dataDir: string;
 let temp: TempStore;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'kolvaro-sync-'));
   sim = await startSim({ port: 0, host: '127.0.0.1', dataDir, distDir: dataDir, defects: 120 });
+  control = new SimControl(sim.url);
 });
 
 afterAll(async () => {
@@ -32,7 +35,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  await control('POST', '/__sim/reset', {});
+  await control.reset();
   temp = tempStore();
 });
 
@@ -40,19 +43,9 @@ afterEach(async () => {
   await temp.dispose();
 });
 
-async function control(method: string, path: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(sim.url + path, {
-    method,
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
-  return response.json();
-}
-
 /** The hub's parts for a user signed in on the shared temporary store. */
 async function signedIn(username: string): Promise<SyncHub> {
-  const pair = await control('POST', '/__sim/tokens', { username });
+  const pair = await control.tokens({ username });
   await temp.store.saveAuthData(AuthData.fromJson(pair));
   const reference = new ReferenceClient(temp.store, { baseUrl: sim.url });
   return { store: temp.store, reference, currentUser: () => reference.getCurrentUser() };
@@ -75,7 +68,7 @@ async function snapshot(): Promise<Record<string, unknown[]>> {
 
 /** Page numbers of the requests logged for a path. */
 async function pagesRequested(path: string): Promise<number[]> {
-  const stats = (await control('GET', '/__sim/stats')) as { log: { path: string; query: Record<string, string> }[] };
+  const stats = await control.stats();
   return stats.log.filter((entry) => entry.path === path).map((entry) => Number(entry.query.page));
 }
 
@@ -85,7 +78,7 @@ function links(count: number, firstId = 1): Json[] {
 
 /** A defect of the demo world that the app's defect filter selects, to clone fixtures from. */
 async function downloadableTemplate(): Promise<Json> {
-  const rows = (await control('GET', '/__sim/fixtures/zq_defect_with_elimination')) as Json[];
+  const rows = await control.fixture('zq_defect_with_elimination');
   const template = rows.find(
     (d) =>
       (d.electrical_network as { link: { value: string } }).link.value === 'СЗРЭС' &&
@@ -104,7 +97,7 @@ async function putDefects(count: number, change: (defect: Json, index: number) =
   const rows = Array.from({ length: count }, (_, i) =>
     change({ ...template, $id$: 1001 + i, number: 1 + i, $lo_id$: 5001 + i }, i),
   );
-  await control('PUT', '/__sim/fixtures/zq_defect_with_elimination', rows);
+  await control.fixtures('zq_defect_with_elimination', rows);
 }
 
 describe('fetchAllLinks', () => {
@@ -116,7 +109,7 @@ describe('fetchAllLinks', () => {
     [120, [1, 2, 3]],
   ])('a list of %i links takes the pages %j and keeps their order', async (count, pages) => {
     const hub = await signedIn('brigada');
-    await control('PUT', '/__sim/fixtures/lo_component', links(count).reverse());
+    await control.fixtures('lo_component', links(count).reverse());
 
     const got = await fetchAllLinks(hub.reference, 'zq_lo_component', 'lo_component');
 
@@ -136,14 +129,14 @@ describe('downloadReferenceLists', () => {
     const hub = await signedIn(username);
     await downloadReferenceLists(hub);
 
-    const all = (await control('GET', '/__sim/fixtures/borough')) as Json[];
+    const all = await control.fixture('borough');
     const expected = all.filter((b) => districtIds.includes(b.$district_id$ as number)).map((b) => b.$id$ as number);
     expect(await ids('boroughs')).toEqual([...expected].sort((a, b) => a - b));
     if (districtIds.length > 0) expect(expected.length).toBeGreaterThan(districtIds.length);
 
-    const stats = (await control('GET', '/__sim/stats')) as { log: { path: string; body?: { filter: Json } }[] };
+    const stats = await control.stats();
     const districtCount = stats.log.find((e) => e.path === '/api/reference/ds/data/object/zq_district/count');
-    const constant = (districtCount?.body?.filter.right ?? {}) as Json;
+    const constant = ((districtCount?.body as { filter: Json } | undefined)?.filter.right ?? {}) as Json;
     expect(constant.value).toEqual(codes);
     expect(await ids('components')).toHaveLength(6);
     expect(await ids('defect_types')).toHaveLength(26);
@@ -170,7 +163,7 @@ describe('downloadReferenceLists', () => {
 
   it('fails on a repeated id with the unique-constraint error, keeping the links before it', async () => {
     const hub = await signedIn('brigada');
-    await control('PUT', '/__sim/fixtures/lo_component', [...links(3), ...links(1, 2), ...links(2, 10)]);
+    await control.fixtures('lo_component', [...links(3), ...links(1, 2), ...links(2, 10)]);
 
     await expect(downloadReferenceLists(hub)).rejects.toMatchObject({ code: expect.stringMatching(/^SQLITE_CONSTRAINT/) });
 
@@ -182,7 +175,7 @@ describe('downloadReferenceLists', () => {
 describe('downloadDefects', () => {
   it('stores the open defects of the network and reports its progress', async () => {
     const hub = await signedIn('brigada');
-    const { scenarios } = (await control('POST', '/__sim/reset', {})) as { scenarios: { downloadable: number } };
+    const { scenarios } = await control.reset();
     const seen: DownloadProgress[] = [];
 
     await downloadReferenceLists(hub, (p) => seen.push(p));
@@ -198,7 +191,7 @@ describe('downloadDefects', () => {
 
     // The stored copy reads back as the defect the service sent.
     const [row] = await temp.store.query({ table: 'defects', where: 'id = ?', args: [stored[0]] });
-    const served = ((await control('GET', '/__sim/fixtures/zq_defect_with_elimination')) as Json[]).find((d) => d.$id$ === stored[0]);
+    const served = (await control.fixture('zq_defect_with_elimination')).find((d) => d.$id$ === stored[0]);
     expect(JSON.parse(String(row.ALL_DATA))).toMatchObject({ $id$: served?.$id$, number: served?.number, lo: served?.lo });
   });
 
@@ -260,7 +253,7 @@ describe('downloadDefects', () => {
   it('keeps the pages stored before the connection drops', async () => {
     const hub = await signedIn('brigada');
     await putDefects(120);
-    await control('POST', '/__sim/faults', { path: 'zq_defect_with_elimination\\?page=3', drop: true });
+    await control.fault({ path: 'zq_defect_with_elimination\\?page=3', drop: true });
 
     await expect(downloadDefects(hub)).rejects.toThrow();
 
@@ -270,7 +263,7 @@ describe('downloadDefects', () => {
 
 describe('a refresh without a connection', () => {
   it.each([
-    ['the connection drops', (hub: SyncHub) => control('POST', '/__sim/faults', { path: '^/api/', drop: true }).then(() => hub)],
+    ['the connection drops', (hub: SyncHub) => control.fault({ path: '^/api/', drop: true }).then(() => hub)],
     ['nothing listens', async (hub: SyncHub): Promise<SyncHub> => {
       const reference = new ReferenceClient(temp.store, { baseUrl: await closedPortUrl() });
       return { ...hub, reference, currentUser: () => reference.getCurrentUser() };

@@ -1,0 +1,123 @@
+// The contract of the /__sim/ control routes: the bodies they read (zod schemas, from which
+// the body types follow) and the answers they give. The routes and the control client share it.
+import { z } from 'zod';
+import type { Scenarios } from './demo';
+import { isObject } from './query';
+
+/** A body that is not a JSON object reads as an empty one. */
+function objectOrEmpty(body: unknown): unknown {
+  return isObject(body) ? body : {};
+}
+
+/** A fault's fields given as null read as not given. */
+function withoutNulls(body: unknown): unknown {
+  return isObject(body) ? Object.fromEntries(Object.entries(body).filter(([, v]) => v !== null)) : body;
+}
+
+/** `POST /__sim/reset`: a value of the wrong kind falls back to the one the stand-in started with. */
+export const resetBody = z
+  .object({
+    seed: z.int().optional().catch(undefined),
+    defects: z.int().min(0).optional().catch(undefined),
+  })
+  .catch({});
+
+export type SimResetSpec = z.infer<typeof resetBody>;
+
+const seconds = (name: string) => z.number({ error: `${name} must be a number of seconds` }).transform(Math.trunc).optional();
+
+/** `POST /__sim/config`: token lifetimes in seconds (may be negative), the version the update server offers. */
+export const configBody = z.preprocess(
+  objectOrEmpty,
+  z.object({
+    accessTokenTtl: seconds('accessTokenTtl'),
+    refreshTokenTtl: seconds('refreshTokenTtl'),
+    latestVersion: z.string({ error: 'latestVersion must be text' }).optional(),
+  }),
+);
+
+export type SimConfigSpec = z.infer<typeof configBody>;
+export type SimConfig = Required<SimConfigSpec>;
+
+/** `POST /__sim/faults`. */
+export const faultBody = z.preprocess(
+  withoutNulls,
+  z.object({
+    method: z.string().transform((m) => m.toUpperCase()).optional(),
+    /** A regular expression over the request path (or the path with its query). */
+    path: z.string(),
+    status: z.int().min(100).max(599).optional(),
+    /** Raw response text. */
+    body: z.string().optional(),
+    contentType: z.string().optional(),
+    delayMs: z.number().min(0).optional(),
+    /** Destroys the socket instead of answering. */
+    drop: z.boolean().optional(),
+    /** How many requests it hits; all of them when not given. */
+    times: z.int().min(1).optional(),
+  }),
+);
+
+export type SimFaultSpec = z.infer<typeof faultBody>;
+
+/** A fault as `POST /__sim/faults` and `GET /__sim/faults` answer it; `times` counts down. */
+export type SimFault = SimFaultSpec & { id: number };
+
+/** `POST /__sim/tokens`: a lifetime of the wrong kind falls back to the configured one. */
+export const tokensBody = z.preprocess(
+  objectOrEmpty,
+  z.object({
+    username: z.string(),
+    accessTokenTtl: z.number().transform(Math.trunc).optional().catch(undefined),
+    refreshTokenTtl: z.number().transform(Math.trunc).optional().catch(undefined),
+  }),
+);
+
+export type SimTokensSpec = z.infer<typeof tokensBody>;
+
+/** `PUT /__sim/fixtures/:dataset`. */
+export const fixtureBody = z.array(z.record(z.string(), z.unknown(), { error: 'every row must be a JSON object' }), {
+  error: 'the body must be a JSON array of rows',
+});
+
+export interface SimResetAnswer {
+  seed: number;
+  defects: number;
+  scenarios: Scenarios;
+}
+
+/** The token endpoint's answer (AuthData). */
+export interface SimTokenPair {
+  token_type: 'bearer';
+  access_token: string;
+  refresh_token: string;
+  expires_in: number;
+}
+
+export interface SimLogin {
+  username: string;
+  password: string;
+}
+
+/** Answer of `GET /__sim/stats`. */
+export interface SimStats {
+  grants: Record<string, number>;
+  requests: Record<string, number>;
+  paths: Record<string, number>;
+  log: SimLogEntry[];
+}
+
+export interface SimLogEntry {
+  time: number;
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  route: string;
+  status: number | null;
+  userAgent: string | null;
+  contentType: string | null;
+  auth: { sub: string; jti: string } | 'invalid' | null;
+  grant?: { grant_type: unknown; client_id: unknown; username?: unknown };
+  body?: unknown;
+  fault?: number;
+}
