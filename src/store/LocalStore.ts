@@ -4,7 +4,7 @@ import type { AuthData } from '../api/AuthData';
 import { Defect } from '../model/Defect';
 import { isJsonObject } from '../model/json';
 import { RefLink } from '../model/RefLink';
-import { secureKey } from '../platform/secureKey';
+import { device } from '../platform/device';
 import { DefectFilter, whereClause } from './DefectFilter';
 import { SCHEMA_VERSION, upgradeStatements } from './schema';
 import type { Connection, Row, SqlValue, Statement } from './sql/Connection';
@@ -29,7 +29,7 @@ export interface PoleLocation {
 }
 
 let defaultOpen: OpenConnection = () => openWebConnection();
-let defaultCipher: TokenCipher = aesGcmCipher(secureKey);
+let defaultCipher: TokenCipher = aesGcmCipher(() => device.secureKey.tokenKey());
 let shared: LocalStore | undefined;
 
 function jsonObject(text: unknown, what: string): object {

@@ -1,5 +1,6 @@
 // Encryption of the two token columns of `auth_data`: AES-GCM with a fresh 12-byte IV per
 // value; the column holds base64 of IV followed by the ciphertext (tag included).
+import { base64ToBytes, bytesToBase64 } from '../platform/base64';
 
 /** Seals and opens one secret column value. */
 export interface TokenCipher {
@@ -21,21 +22,6 @@ export class SealedValueError extends Error {
   }
 }
 
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
 /** A cipher over an AES-GCM key; the key is asked for on every use (it may load lazily). */
 export function aesGcmCipher(key: () => Promise<CryptoKey>): TokenCipher {
   return {
@@ -45,12 +31,12 @@ export function aesGcmCipher(key: () => Promise<CryptoKey>): TokenCipher {
       const out = new Uint8Array(IV_BYTES + sealed.byteLength);
       out.set(iv, 0);
       out.set(new Uint8Array(sealed), IV_BYTES);
-      return toBase64(out);
+      return bytesToBase64(out);
     },
     async decrypt(sealed) {
       const secret = await key();
       try {
-        const bytes = fromBase64(sealed);
+        const bytes = base64ToBytes(sealed);
         if (bytes.length <= IV_BYTES) throw new TypeError('Sealed value too short');
         const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: bytes.subarray(0, IV_BYTES) }, secret, bytes.subarray(IV_BYTES));
         return new TextDecoder('utf-8', { fatal: true }).decode(plain);
