@@ -1,14 +1,13 @@
 // @vitest-environment jsdom
 import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CameraError } from '../../platform/camera';
-import type { Camera, CameraController, CameraDescription, FlashMode } from '../../platform/camera';
-import { openScreen } from '../defect/testRender';
-import { PhotoCaptureScreen } from '../PhotoCaptureScreen';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Camera, CameraController, CameraDescription, FlashMode } from '../platform/camera';
+import { CameraError } from '../platform/cameraError';
+import { PhotoCaptureScreen } from './PhotoCaptureScreen';
+import { openScreen } from './testing/render';
 
-const reported = vi.hoisted(() => [] as unknown[]);
-vi.mock('../../platform/device', () => ({ device: { crash: { reportNonFatal: (e: unknown) => reported.push(e) } } }));
+const reported: unknown[] = [];
 
 const BACK: CameraDescription = { id: 'b', name: 'Задняя', lensDirection: 'back' };
 const FRONT: CameraDescription = { id: 'f', name: 'Передняя', lensDirection: 'front' };
@@ -49,7 +48,7 @@ function fakeCamera(list: CameraDescription[], options: { failOpen?: string[]; f
 afterEach(() => { cleanup(); reported.length = 0; });
 
 function open(camera: Camera, first: CameraDescription = BACK) {
-  return openScreen<string[]>((close) => <PhotoCaptureScreen camera={first} cameras={camera} onClose={close} />);
+  return openScreen<string[]>((close) => <PhotoCaptureScreen camera={first} cameras={camera} onClose={close} />, { reported });
 }
 
 async function shoot(count: number): Promise<void> {
