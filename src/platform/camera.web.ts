@@ -3,7 +3,7 @@
 // the camera gives, since the stamp re-encodes each file in the format of its extension.
 import { CameraError } from './cameraError';
 import type { Camera, CameraController, CameraDescription, ControllerOptions, FlashMode, LensDirection, ResolutionPreset } from './camera';
-import { writePhotoFile } from './photoFiles.web';
+import { webPhotoFiles } from './photoFiles.web';
 
 const SIZE_OF_PRESET: Record<ResolutionPreset, { width: number; height: number }> = {
   medium: { width: 640, height: 480 },
@@ -204,7 +204,7 @@ class WebCameraController implements CameraController {
     if (this.#taking) throw new CameraError('Камера занята');
     this.#taking = true;
     try {
-      return await writePhotoFile(await this.#shoot());
+      return await webPhotoFiles.write(await this.#shoot());
     } finally {
       this.#taking = false;
     }

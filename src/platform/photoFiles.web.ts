@@ -14,7 +14,7 @@ export async function resolvePhotoPath(path: string, create: boolean): Promise<{
 }
 
 /** Writes a picture as a new photo file and gives its path. */
-export async function writePhotoFile(picture: Blob): Promise<string> {
+async function writePhotoFile(picture: Blob): Promise<string> {
   const path = newPhotoPath(picture.type);
   const { dir, name } = await resolvePhotoPath(path, true);
   await writeWholeFile(await dir.getFileHandle(name, { create: true }), picture);
@@ -34,7 +34,7 @@ export async function writeWholeFile(handle: FileSystemFileHandle, content: Blob
 }
 
 /** The file at a path, as it is now: take it right before reading, never keep it. */
-export async function readPhotoFile(path: string): Promise<File> {
+async function readPhotoFile(path: string): Promise<File> {
   const { dir, name } = await resolvePhotoPath(path, false);
   return (await dir.getFileHandle(name)).getFile();
 }

@@ -1,7 +1,7 @@
 // How photo files are named: a path is the slash-separated path from the root of the photo
 // storage, e.g. "photos/1718000000000-1.png", and its extension tells the picture's format.
 
-export const PHOTO_DIR = 'photos';
+const PHOTO_DIR = 'photos';
 
 const EXTENSION_OF_TYPE: Record<string, string> = {
   'image/png': 'png',

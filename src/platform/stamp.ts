@@ -62,7 +62,7 @@ export class StampError extends UserMessageError {
 }
 
 /** The page-side error of a failure the worker reported. */
-export function errorOfFailure(failure: StampFailure): Error {
+function errorOfFailure(failure: StampFailure): Error {
   if (KEPT_NAMES.has(failure.name)) return new DOMException(failure.message, failure.name);
   return new StampError(failure.stage, STAGE_TEXT[failure.stage], { cause: `${failure.name}: ${failure.message}` });
 }
