@@ -38,7 +38,10 @@ export class ServiceHub {
   constructor(parts: ServiceHubParts = {}) {
     this.store = parts.store ?? LocalStore.instance;
     this.reference = parts.reference ?? new ReferenceClient(this.store, { baseUrl: settings.referenceUrl });
-    this.files = parts.files ?? new FileStorageClient(this.store, { baseUrl: settings.filesUrl, readFile: (path) => device.photoFiles.read(path) });
+    this.files = parts.files ?? new FileStorageClient(this.store, {
+      baseUrl: settings.filesUrl,
+      readFile: (path) => device.photoFiles.read(path),
+    });
     this.location = parts.location ?? new LocationService(device.location);
     this.updates = parts.updates ?? new UpdateChecker({ baseUrl: settings.updateUrl });
     this.#auth = {
