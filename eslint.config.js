@@ -3,6 +3,58 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// Layers of src/ point down: ui → app → sync → store/api → model → platform. Each folder may
+// import the ones listed for it (and itself), never one above. ui/location is a service the
+// hub owns, so it counts as below app and may import only the device layer. The composition
+// root (src/main.tsx, src/RootApp.tsx) sees every layer; tests may wire any layers together.
+const LAYERS = ['ui', 'app', 'sync', 'store', 'api', 'model', 'platform'];
+const BELOW = {
+  ui: ['app', 'sync', 'store', 'api', 'model', 'platform'],
+  app: ['sync', 'store', 'api', 'model', 'platform'],
+  sync: ['store', 'api', 'model', 'platform'],
+  store: ['model', 'platform'],
+  api: ['model', 'platform'],
+  model: ['platform'],
+  platform: [],
+};
+
+// The one way up that stays open: the hub owns the location service.
+const OPEN_ABOVE = { app: { ui: String.raw`ui(?!/location/)` } };
+const OPEN_TEXT = { app: ' and ui/location' };
+
+// Only the device layer talks to the native side.
+const NATIVE = {
+  group: ['@capacitor/*', 'capacitor-native-settings'],
+  message: 'Only src/platform/ imports the native plugins: take the capability from `device` (src/platform/device.ts).',
+};
+
+const TOOLS = {
+  regex: String.raw`^(\.\./)+(operator-sim|e2e|bench)(/|$)`,
+  message: 'The application does not import the stand-in, the journeys or the benchmarks.',
+};
+
+/** A relative import that reaches one of these top folders of src/ (their names do not recur inside src/). */
+function reaching(layers, message) {
+  return { regex: String.raw`^(\.\./)+(${layers.join('|')})(/|$)`, message };
+}
+
+function layerRule(patterns) {
+  return { 'no-restricted-imports': ['error', { patterns }] };
+}
+
+const layerBlocks = LAYERS.map((layer) => {
+  const above = LAYERS.filter((other) => other !== layer && !BELOW[layer].includes(other));
+  const patterns = [TOOLS, ...(layer === 'platform' ? [] : [NATIVE])];
+  const allowed = (BELOW[layer].length > 0 ? BELOW[layer].join(', ') : 'itself') + (OPEN_TEXT[layer] ?? '');
+  const closed = above.map((name) => OPEN_ABOVE[layer]?.[name] ?? name);
+  patterns.push(reaching([...closed, 'main', 'RootApp'], `src/${layer}/ may import only ${allowed} (layers point down: ui → app → sync → store/api → model → platform).`));
+  return {
+    files: [`src/${layer}/**/*.{ts,tsx}`],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/ui/location/**'],
+    rules: layerRule(patterns),
+  };
+});
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'android/**', 'coverage/**', '.tmp/**'] },
   js.configs.recommended,
@@ -17,5 +69,23 @@ export default tseslint.config(
       '@typescript-eslint/consistent-type-imports': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**'],
+    rules: layerRule([NATIVE]),
+  },
+  ...layerBlocks,
+  {
+    files: ['src/ui/location/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: layerRule([
+      TOOLS,
+      NATIVE,
+      {
+        regex: String.raw`^\.\./(?!\.\./platform(/|$))`,
+        message: 'src/ui/location/ is the location service the hub owns: it may import only src/platform/.',
+      },
+    ]),
   },
 );

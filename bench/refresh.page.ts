@@ -2,6 +2,7 @@
 // and browser store (SQLite worker on OPFS), driven through `window.kolvaroRefreshBench`.
 import { AuthClient } from '../src/api/AuthClient';
 import { ReferenceClient } from '../src/api/ReferenceClient';
+import { settings } from '../src/app/settings';
 import { LocalStore } from '../src/store/LocalStore';
 import type { Statement } from '../src/store/sql/Connection';
 import { insertStatement } from '../src/store/statements';
@@ -95,8 +96,8 @@ async function count(table: string): Promise<number> {
 let reference: ReferenceClient | undefined;
 
 async function signIn(username: string, password: string): Promise<void> {
-  await store.saveAuthData(await new AuthClient().passwordGrant(username, password));
-  reference = new ReferenceClient(store);
+  await store.saveAuthData(await new AuthClient({ baseUrl: settings.authUrl, clientId: settings.oauthClientId }).passwordGrant(username, password));
+  reference = new ReferenceClient(store, { baseUrl: settings.referenceUrl });
 }
 
 async function refresh(mode: WriteMode): Promise<RefreshFigures> {

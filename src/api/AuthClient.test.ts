@@ -3,6 +3,7 @@ import { InvalidResponseError, RequestFailed, ServerError, UnauthorisedError } f
 import { json, startServer } from './testing';
 import type { TestServer } from './testing';
 
+const CLIENT_ID = 'kjSwqDfkxlmDq';
 const PAIR = { token_type: 'bearer', access_token: 'a.b.c', refresh_token: 'd.e.f', expires_in: 3599.9 };
 
 let server: TestServer;
@@ -10,7 +11,7 @@ let client: AuthClient;
 
 beforeEach(async () => {
   server = await startServer(() => json(PAIR));
-  client = new AuthClient({ baseUrl: server.url, clientId: 'kjSwqDfkxlmDq' });
+  client = new AuthClient({ baseUrl: server.url, clientId: CLIENT_ID });
 });
 afterEach(() => server.close());
 
@@ -80,7 +81,7 @@ describe('AuthClient', () => {
   });
 
   it('passes the time-out error on unchanged', async () => {
-    const quick = new AuthClient({ baseUrl: server.url, timeoutMs: 50 });
+    const quick = new AuthClient({ baseUrl: server.url, clientId: CLIENT_ID, timeoutMs: 50 });
     server.handle(() => ({ hang: true }));
     await expect(quick.passwordGrant('u', 'p')).rejects.toMatchObject({ name: 'TimeoutError' });
   });
@@ -88,7 +89,7 @@ describe('AuthClient', () => {
   it('passes a refused connection on unchanged', async () => {
     const url = server.url;
     await server.close();
-    const offline = new AuthClient({ baseUrl: url });
+    const offline = new AuthClient({ baseUrl: url, clientId: CLIENT_ID });
     await expect(offline.passwordGrant('u', 'p')).rejects.toBeInstanceOf(TypeError);
     server = await startServer();
   });

@@ -1,6 +1,5 @@
 // The OAuth token endpoint: the password grant and the refresh grant. No state of its own.
-import { settings } from '../app/settings';
-import { AuthData } from './AuthData';
+import { AuthData } from '../model/AuthData';
 import { InvalidResponseError } from './errors';
 import { USER_AGENT, charsetOf, checkResponse, decodeText, joinUrl } from './http';
 
@@ -23,12 +22,12 @@ export interface RefreshGrant {
 export type Grant = PasswordGrant | RefreshGrant;
 
 export interface AuthClientOptions {
-  /** Authorisation server base; the build setting by default. */
-  baseUrl?: string;
+  /** Authorisation server base (scheme, host, port). */
+  baseUrl: string;
+  /** OAuth client identifier of both grants. */
+  clientId: string;
   /** Limit of the whole exchange, up to the complete response. */
   timeoutMs?: number;
-  /** OAuth client identifier of both grants; the build setting by default. */
-  clientId?: string;
 }
 
 export class AuthClient {
@@ -36,10 +35,10 @@ export class AuthClient {
   private readonly timeoutMs: number;
   private readonly clientId: string;
 
-  constructor(options: AuthClientOptions = {}) {
-    this.baseUrl = options.baseUrl ?? settings.authUrl;
+  constructor(options: AuthClientOptions) {
+    this.baseUrl = options.baseUrl;
     this.timeoutMs = options.timeoutMs ?? TIMEOUT_MS;
-    this.clientId = options.clientId ?? settings.oauthClientId;
+    this.clientId = options.clientId;
   }
 
   /**

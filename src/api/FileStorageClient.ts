@@ -1,9 +1,7 @@
 // The file-storage service: photograph uploads and the content addresses of stored files.
 // The service takes the access token as a query parameter, not as a header.
 import { v1 as uuidV1 } from 'uuid';
-import { settings } from '../app/settings';
 import { UploadResult } from '../model/UploadResult';
-import { readPhotoFile } from '../platform/photoFiles';
 import { InvalidResponseError } from './errors';
 import { HeldToken } from './heldToken';
 import type { AccessTokenSource } from './heldToken';
@@ -22,10 +20,10 @@ function baseName(path: string): string {
 }
 
 export interface FileStorageClientOptions {
-  /** File-storage origin (scheme, host, port); the build setting by default. */
-  baseUrl?: string;
-  /** How a photo path is opened; the Origin Private File System by default. */
-  readFile?: PhotoFileReader;
+  /** File-storage origin (scheme, host, port). */
+  baseUrl: string;
+  /** How a photo path is opened (the device's photo files). */
+  readFile: PhotoFileReader;
 }
 
 export class FileStorageClient {
@@ -34,10 +32,10 @@ export class FileStorageClient {
   private readonly readFile: PhotoFileReader;
 
   /** `store` is the source of the access token. */
-  constructor(store: AccessTokenSource, options: FileStorageClientOptions = {}) {
+  constructor(store: AccessTokenSource, options: FileStorageClientOptions) {
     this.token = new HeldToken(store);
-    this.baseUrl = options.baseUrl ?? settings.filesUrl;
-    this.readFile = options.readFile ?? readPhotoFile;
+    this.baseUrl = options.baseUrl;
+    this.readFile = options.readFile;
   }
 
   /** The held token; read from the store on first use (UnauthorisedError when none is stored). */

@@ -1,6 +1,5 @@
 // The one client of the reference service. Thin: one request per operation, the status
 // turned into a result or an error kind, the body decoded. No retry, no token refresh.
-import { settings } from '../app/settings';
 import { isJsonObject } from '../model/json';
 import type { JsonObject, JsonValue } from '../model/json';
 import { UserInfo } from '../model/UserInfo';
@@ -41,8 +40,8 @@ function parseCount(text: string): number {
 }
 
 export interface ReferenceClientOptions {
-  /** Reference service base (scheme, host, port); the build setting by default. */
-  baseUrl?: string;
+  /** Reference service base (scheme, host, port). */
+  baseUrl: string;
 }
 
 export class ReferenceClient {
@@ -52,9 +51,9 @@ export class ReferenceClient {
   private readonly connections = new AbortController();
 
   /** `store` is the source of the access token. */
-  constructor(store: AccessTokenSource, options: ReferenceClientOptions = {}) {
+  constructor(store: AccessTokenSource, options: ReferenceClientOptions) {
     this.token = new HeldToken(store);
-    this.baseUrl = options.baseUrl ?? settings.referenceUrl;
+    this.baseUrl = options.baseUrl;
   }
 
   /** The held token; read from the store on first use (UnauthorisedError when none is stored). */

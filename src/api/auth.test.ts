@@ -43,7 +43,7 @@ beforeEach(async () => {
   const reference = new ReferenceClient(store, { baseUrl: server.url });
   services = {
     store,
-    auth: new AuthClient({ baseUrl: server.url }),
+    auth: new AuthClient({ baseUrl: server.url, clientId: 'kjSwqDfkxlmDq' }),
     reference,
     signOuts: 0,
     async signOut() {

@@ -2,7 +2,7 @@
 // token has expired, and the executor role of the current user.
 import type { UserInfo } from '../model/UserInfo';
 import { UserInfo as UserInfoRecord } from '../model/UserInfo';
-import type { AuthData } from './AuthData';
+import type { AuthData } from '../model/AuthData';
 import { NoAccessError, UnauthorisedError } from './errors';
 import { isExpired } from './tokens';
 

@@ -3,6 +3,19 @@ import { RequestFailed, ServerError, UnauthorisedError } from './errors';
 
 export const USER_AGENT = 'Kolvaro Standalone App';
 
+// Texts the platforms' fetch gives a failure to connect (Chromium, Node/undici, Firefox, Safari).
+const CONNECTION_FAILURES = ['failed to fetch', 'fetch failed', 'networkerror when attempting to fetch resource.', 'load failed', 'network request failed'];
+
+/** Whether a request failed to reach the server at all (no network, refused, dropped). */
+export function isConnectionFailure(e: unknown): boolean {
+  return e instanceof TypeError && CONNECTION_FAILURES.includes(e.message.toLowerCase());
+}
+
+/** Whether a request ran out of time (AbortSignal.timeout gives a DOMException "TimeoutError"). */
+export function isTimeout(e: unknown): boolean {
+  return e instanceof Error && e.name === 'TimeoutError';
+}
+
 /** Base address (scheme, host, port; a trailing "/" ignored) followed by path. */
 export function joinUrl(base: string, path: string): string {
   return base.replace(/\/+$/, '') + path;

@@ -3,7 +3,7 @@
 import { createServer } from 'node:http';
 import type { IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { AuthData } from './AuthData';
+import type { AuthData } from '../model/AuthData';
 
 export interface Received {
   method: string;

@@ -160,8 +160,9 @@ describe('AppFlow sign-in and sign-out', () => {
     flow.close();
     check.resolve(true);
     flow.add(AppFlowEvent.SignInCompleted);
-    await Promise.resolve();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    // The flow awaits the same promise and would queue the event before this line: both have
+    // run, without publishing, by the time this await resumes.
+    await check.promise;
     expect(states).toHaveLength(3);
     expect(flow.state).toEqual(progress(PROGRESS_AUTHORISATION));
   });

@@ -1,24 +1,28 @@
 // Holds the one ServiceHub and AppFlow of the running application, made at their first
-// request, and disposes both when the scope leaves the view tree.
+// request, and disposes both when the scope leaves the view tree. What it shows comes from
+// the root (the home view), so the scope knows no screen.
 import { createContext, useContext, useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { device } from '../platform/device';
-import { DialogProvider } from '../ui/dialogs';
 import { AppFlow } from './AppFlow';
-import { HomeView } from './HomeView';
 import { ServiceHub } from './ServiceHub';
+
+/** Where failures go that nothing else handles: crash reporting, as non-fatal errors. */
+export type ReportError = (error: unknown) => void;
 
 export interface AppScopeProps {
   /** Makes the hub at its first request; `new ServiceHub()` by default. */
   createHub?: () => ServiceHub;
-  /** Makes the flow for the hub; reports unhandled errors to crash reporting by default. */
+  /** Makes the flow for the hub; by default one that reports its unhandled errors to `reportError`. */
   createFlow?: (hub: ServiceHub) => AppFlow;
-  /** What the scope shows; `HomeView` by default. */
-  children?: ReactNode;
+  /** Where the flow and the screens report failures; the device's crash reporting by default. */
+  reportError?: ReportError;
+  /** What the scope shows: the home view. */
+  children: ReactNode;
 }
 
-function defaultFlow(hub: ServiceHub): AppFlow {
-  return new AppFlow(hub, { reportError: (error) => device.crash.reportNonFatal(error) });
+function reportToCrash(error: unknown): void {
+  device.crash.reportNonFatal(error);
 }
 
 class Scope {
@@ -28,7 +32,8 @@ class Scope {
 
   constructor(
     private readonly makeHub: () => ServiceHub,
-    private readonly makeFlow: (hub: ServiceHub) => AppFlow,
+    private readonly makeFlow: ((hub: ServiceHub) => AppFlow) | undefined,
+    readonly report: ReportError,
   ) {}
 
   hub(): ServiceHub {
@@ -37,7 +42,7 @@ class Scope {
   }
 
   flow(): AppFlow {
-    this.#flow ??= this.makeFlow(this.hub());
+    this.#flow ??= this.makeFlow ? this.makeFlow(this.hub()) : new AppFlow(this.hub(), { reportError: this.report });
     return this.#flow;
   }
 
@@ -53,24 +58,20 @@ class Scope {
       this.#flow?.close();
       this.#flow = undefined;
       this.#hub = undefined;
-      hub?.dispose().catch((error: unknown) => device.crash.reportNonFatal(error));
+      hub?.dispose().catch(this.report);
     }, 0);
   }
 }
 
 const ScopeContext = createContext<Scope | null>(null);
 
-export function AppScope({ createHub, createFlow, children }: AppScopeProps) {
-  const [scope] = useState(() => new Scope(createHub ?? (() => new ServiceHub()), createFlow ?? defaultFlow));
+export function AppScope({ createHub, createFlow, reportError = reportToCrash, children }: AppScopeProps) {
+  const [scope] = useState(() => new Scope(createHub ?? (() => new ServiceHub()), createFlow, reportError));
   useEffect(() => {
     scope.keep();
     return () => scope.scheduleDispose();
   }, [scope]);
-  return (
-    <ScopeContext.Provider value={scope}>
-      <DialogProvider>{children ?? <HomeView />}</DialogProvider>
-    </ScopeContext.Provider>
-  );
+  return <ScopeContext.Provider value={scope}>{children}</ScopeContext.Provider>;
 }
 
 function useScope(): Scope {
@@ -87,4 +88,9 @@ export function useServiceHub(): ServiceHub {
 /** The start-up and sign-in state machine. */
 export function useAppFlow(): AppFlow {
   return useScope().flow();
+}
+
+/** The scope's route for failures nothing else handles (see `useFailure` for screens). */
+export function useReportError(): ReportError {
+  return useScope().report;
 }

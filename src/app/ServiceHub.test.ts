@@ -11,6 +11,7 @@ import { DefectFilter } from '../store/DefectFilter';
 import { tempStore } from '../store/testing';
 import type { TempStore } from '../store/testing';
 import { ServiceHub } from './ServiceHub';
+import { settings } from './settings';
 import { UpdateChecker } from './UpdateChecker';
 
 const DATA_TABLES = ['boroughs', 'categories', 'components', 'defects', 'defect_types', 'auth_data'];
@@ -36,9 +37,9 @@ beforeEach(async () => {
   const store = temp.store;
   hub = new ServiceHub({
     store,
-    auth: new AuthClient({ baseUrl: sim.url }),
+    auth: new AuthClient({ baseUrl: sim.url, clientId: settings.oauthClientId }),
     reference: new ReferenceClient(store, { baseUrl: sim.url }),
-    files: new FileStorageClient(store, { baseUrl: sim.url }),
+    files: new FileStorageClient(store, { baseUrl: sim.url, readFile: () => Promise.reject(new Error('no photo files here')) }),
     updates: new UpdateChecker({ baseUrl: sim.url, installedVersion: () => Promise.resolve('1.0.0') }),
   });
 });

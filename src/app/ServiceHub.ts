@@ -1,5 +1,6 @@
 // The application's one service container: it owns the store, the two service clients,
-// the location service and the update checker for the whole life of the process.
+// the location service and the update checker for the whole life of the process. It hands
+// the build settings and the device's parts to them, so the layers below read neither.
 import { checkAuthorisation, signIn } from '../api/auth';
 import type { AuthServices } from '../api/auth';
 import { AuthClient } from '../api/AuthClient';
@@ -7,10 +8,12 @@ import { FileStorageClient } from '../api/FileStorageClient';
 import { ReferenceClient } from '../api/ReferenceClient';
 import { Elimination } from '../model/Elimination';
 import type { UserInfo } from '../model/UserInfo';
+import { device } from '../platform/device';
 import { LocalStore } from '../store/LocalStore';
 import { downloadDefects, downloadReferenceLists } from '../sync/download';
 import type { ProgressListener } from '../sync/download';
 import { LocationService } from '../ui/location/LocationService';
+import { settings } from './settings';
 import { UpdateChecker } from './UpdateChecker';
 
 export interface ServiceHubParts {
@@ -34,13 +37,16 @@ export class ServiceHub {
   /** Creating the hub opens nothing: the store opens its file at first use. */
   constructor(parts: ServiceHubParts = {}) {
     this.store = parts.store ?? LocalStore.instance;
-    this.reference = parts.reference ?? new ReferenceClient(this.store);
-    this.files = parts.files ?? new FileStorageClient(this.store);
-    this.location = parts.location ?? new LocationService();
-    this.updates = parts.updates ?? new UpdateChecker();
+    this.reference = parts.reference ?? new ReferenceClient(this.store, { baseUrl: settings.referenceUrl });
+    this.files = parts.files ?? new FileStorageClient(this.store, {
+      baseUrl: settings.filesUrl,
+      readFile: (path) => device.photoFiles.read(path),
+    });
+    this.location = parts.location ?? new LocationService(device.location);
+    this.updates = parts.updates ?? new UpdateChecker({ baseUrl: settings.updateUrl });
     this.#auth = {
       store: this.store,
-      auth: parts.auth ?? new AuthClient(),
+      auth: parts.auth ?? new AuthClient({ baseUrl: settings.authUrl, clientId: settings.oauthClientId }),
       reference: this.reference,
       signOut: () => this.signOut(),
     };

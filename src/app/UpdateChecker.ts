@@ -1,6 +1,5 @@
 import { USER_AGENT, charsetOf, decodeText, joinUrl } from '../api/http';
 import { device } from '../platform/device';
-import { settings } from './settings';
 import { compareVersions, parseVersion } from './version';
 
 const LATEST_VERSION_PATH = '/latest_version';
@@ -9,8 +8,8 @@ const PACKAGE_SUFFIX = '.apk';
 const TIMEOUT_MS = 30_000;
 
 export interface UpdateCheckerOptions {
-  /** Update server base (scheme, host, optional port); the build setting by default. */
-  baseUrl?: string;
+  /** Update server base (scheme, host, optional port). */
+  baseUrl: string;
   /** The installed version name; the package information by default. */
   installedVersion?: () => Promise<string>;
 }
@@ -26,18 +25,18 @@ function decodeBody(bytes: Uint8Array, contentType: string | null): string {
 
 /** Asks the operator's update server whether a newer package is published. No state of its own. */
 export class UpdateChecker {
-  readonly #baseUrl: () => string;
+  readonly #baseUrl: string;
   readonly #installedVersion: () => Promise<string>;
 
-  constructor(options: UpdateCheckerOptions = {}) {
+  constructor(options: UpdateCheckerOptions) {
     const { baseUrl, installedVersion } = options;
-    this.#baseUrl = baseUrl === undefined ? () => settings.updateUrl : () => baseUrl;
+    this.#baseUrl = baseUrl;
     this.#installedVersion = installedVersion ?? (() => device.appVersion.installedVersion());
   }
 
   /** The published version text, trimmed; any status counts, the body is the answer. */
   async latestVersion(): Promise<string> {
-    const response = await fetch(joinUrl(this.#baseUrl(), LATEST_VERSION_PATH), {
+    const response = await fetch(joinUrl(this.#baseUrl, LATEST_VERSION_PATH), {
       method: 'GET',
       headers: { 'Content-Type': 'application/json', 'User-Agent': USER_AGENT },
       signal: AbortSignal.timeout(TIMEOUT_MS),
@@ -58,6 +57,6 @@ export class UpdateChecker {
     const text = await this.latestVersion();
     // A text that is not a version could point the download anywhere on the server.
     parseVersion(text);
-    return joinUrl(this.#baseUrl(), PACKAGE_PREFIX + text + PACKAGE_SUFFIX);
+    return joinUrl(this.#baseUrl, PACKAGE_PREFIX + text + PACKAGE_SUFFIX);
   }
 }

@@ -1,5 +1,7 @@
 // Semantic Versioning 2.0.0 reading and precedence, with the application's leniency:
 // missing minor/patch count as 0 and numbers after the third are ignored.
+import { UserMessageError } from '../platform/userMessage';
+
 export interface Version {
   major: number;
   minor: number;
@@ -8,7 +10,7 @@ export interface Version {
   preRelease: readonly (string | number)[];
 }
 
-export class VersionFormatError extends Error {
+export class VersionFormatError extends UserMessageError {
   constructor(readonly text: string) {
     // Russian, since the start page shows it; the text may be a whole error page, so cut it.
     super(`Неверный номер версии: "${text.length > 40 ? `${text.slice(0, 40)}…` : text}"`);

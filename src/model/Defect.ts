@@ -1,6 +1,6 @@
 // A registered defect as the reference service delivers it ("zq_defect_with_elimination").
 import { z } from 'zod';
-import type { Row } from '../store/sql/Connection';
+import type { Row } from './row';
 import { File } from './File';
 import type { FileJson } from './File';
 import { anyJson, int, optionalInt, optionalList, optionalText, readRecord } from './json';

@@ -1,6 +1,6 @@
 // A reference to a server object: its id and its display pair (code and text).
 import { z } from 'zod';
-import type { Row } from '../store/sql/Connection';
+import type { Row } from './row';
 import { int, readRecord } from './json';
 
 const linkSchema = z.object({

@@ -1,5 +1,6 @@
-// Contract of the device camera. camera.web.ts implements it with getUserMedia and
-// ImageCapture, which also serve inside the Android WebView.
+// Contract of the device camera (types only). camera.web.ts implements it with getUserMedia
+// and ImageCapture, which also serve inside the Android WebView; failures with a text for the
+// user are CameraError (cameraError.ts).
 
 /** Where a camera looks; `unknown` when the platform does not say (Chromium's fake camera never does). */
 export type LensDirection = 'back' | 'front' | 'external' | 'unknown';
@@ -47,12 +48,4 @@ export interface Camera {
   /** The cameras of the device, in the platform's order. */
   availableCameras(): Promise<CameraDescription[]>;
   createController(camera: CameraDescription, options: ControllerOptions): CameraController;
-}
-
-/** Raised by the camera layer with a text for the user. */
-export class CameraError extends Error {
-  constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
-    this.name = 'CameraError';
-  }
 }

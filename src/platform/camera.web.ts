@@ -1,9 +1,9 @@
 // The device camera through getUserMedia and ImageCapture (the browser and the Android
 // WebView alike). Pictures are written to the photo folder named by the type of the blob
 // the camera gives, since the stamp re-encodes each file in the format of its extension.
-import { CameraError } from './camera';
+import { CameraError } from './cameraError';
 import type { Camera, CameraController, CameraDescription, ControllerOptions, FlashMode, LensDirection, ResolutionPreset } from './camera';
-import { writePhotoFile } from './photoFiles';
+import { webPhotoFiles } from './photoFiles.web';
 
 const SIZE_OF_PRESET: Record<ResolutionPreset, { width: number; height: number }> = {
   medium: { width: 640, height: 480 },
@@ -204,7 +204,7 @@ class WebCameraController implements CameraController {
     if (this.#taking) throw new CameraError('Камера занята');
     this.#taking = true;
     try {
-      return await writePhotoFile(await this.#shoot());
+      return await webPhotoFiles.write(await this.#shoot());
     } finally {
       this.#taking = false;
     }

@@ -1,4 +1,8 @@
-// The one place that decides between the browser and the Android implementations of the device layer.
+// The one place that decides between the browser and the Android implementations of the
+// device layer. Each capability has a contract (types only, `<name>.ts`) and implementations
+// (`<name>.web.ts`, `<name>.native.ts`) checked with `satisfies`; the table below names both
+// for every capability, and the platform is looked up once, when this module loads.
+// A new capability: its contract, its implementations, one member of Device and one row.
 import { Capacitor } from '@capacitor/core';
 import type { AddressOpener } from './addressOpener';
 import { nativeAddressOpener } from './addressOpener.native';
@@ -6,22 +10,55 @@ import { webAddressOpener } from './addressOpener.web';
 import type { AppVersion } from './appVersion';
 import { nativeAppVersion } from './appVersion.native';
 import { webAppVersion } from './appVersion.web';
+import type { Camera } from './camera';
+import { webCamera } from './camera.web';
 import type { CrashReporting } from './crash';
 import { nativeCrash } from './crash.native';
 import { webCrash } from './crash.web';
+import type { Haptics } from './haptics';
+import { nativeHaptics } from './haptics.native';
+import { webHaptics } from './haptics.web';
+import type { LocationDevice } from './locationDevice';
+import { nativeLocationDevice } from './locationDevice.native';
+import { webLocationDevice } from './locationDevice.web';
+import type { PhotoFiles } from './photoFiles';
+import { webPhotoFiles } from './photoFiles.web';
 import type { SecureKey } from './secureKey';
 import { nativeSecureKey } from './secureKey.native';
 import { webSecureKey } from './secureKey.web';
 
 export interface Device {
+  camera: Camera;
+  /** The device part of the location service; LocationService builds on it. */
+  location: LocationDevice;
+  haptics: Haptics;
   crash: CrashReporting;
   appVersion: AppVersion;
   addressOpener: AddressOpener;
+  photoFiles: PhotoFiles;
   secureKey: SecureKey;
 }
 
-const native = Capacitor.isNativePlatform();
+type Platform = 'web' | 'native';
 
-export const device: Device = native
-  ? { crash: nativeCrash, appVersion: nativeAppVersion, addressOpener: nativeAddressOpener, secureKey: nativeSecureKey }
-  : { crash: webCrash, appVersion: webAppVersion, addressOpener: webAddressOpener, secureKey: webSecureKey };
+const IMPLEMENTATIONS: { readonly [K in keyof Device]: Readonly<Record<Platform, Device[K]>> } = {
+  // getUserMedia and ImageCapture work in the Android WebView as in the browser.
+  camera: { web: webCamera, native: webCamera },
+  location: { web: webLocationDevice, native: nativeLocationDevice },
+  haptics: { web: webHaptics, native: nativeHaptics },
+  crash: { web: webCrash, native: nativeCrash },
+  appVersion: { web: webAppVersion, native: nativeAppVersion },
+  addressOpener: { web: webAddressOpener, native: nativeAddressOpener },
+  // The WebView has the Origin Private File System too.
+  photoFiles: { web: webPhotoFiles, native: webPhotoFiles },
+  // The package keeps the key bytes in the Android Keystore-backed secure storage.
+  secureKey: { web: webSecureKey, native: nativeSecureKey },
+};
+
+function choose(platform: Platform): Device {
+  const chosen = {} as Record<keyof Device, unknown>;
+  for (const name of Object.keys(IMPLEMENTATIONS) as (keyof Device)[]) chosen[name] = IMPLEMENTATIONS[name][platform];
+  return chosen as Device;
+}
+
+export const device: Device = choose(Capacitor.isNativePlatform() ? 'native' : 'web');

@@ -2,6 +2,7 @@
 // and kept in IndexedDB, so the key bytes never reach script or the database file.
 import type { SecureKey } from './secureKey';
 import { sharedAttempt } from './sharedAttempt';
+import { UserMessageError } from './userMessage';
 
 const DB_NAME = 'kolvaro-keys';
 const STORE = 'keys';
@@ -42,7 +43,7 @@ async function loadOrCreate(): Promise<CryptoKey> {
         | CryptoKey
         | undefined;
       if (again) return again;
-      throw new Error('Не удалось сохранить ключ шифрования');
+      throw new UserMessageError('Не удалось сохранить ключ шифрования');
     }
   } finally {
     db.close();

@@ -1,5 +1,7 @@
 // Stamping photographs off the user-interface thread: the typed contract with
 // stamp.worker.ts and the page side that sends one request per photograph and awaits it.
+import { PendingRequests } from './pendingRequests';
+import { UserMessageError } from './userMessage';
 
 /** A rectangle by its first and last pixel, both included. */
 export interface PixelBox {
@@ -49,7 +51,7 @@ const STAGE_TEXT: Record<StampStage, string> = {
 };
 
 /** A failure of the stamp, with a text for the user. */
-export class StampError extends Error {
+export class StampError extends UserMessageError {
   readonly stage: StampStage;
 
   constructor(stage: StampStage, message: string, options?: { cause?: unknown }) {
@@ -60,37 +62,24 @@ export class StampError extends Error {
 }
 
 /** The page-side error of a failure the worker reported. */
-export function errorOfFailure(failure: StampFailure): Error {
+function errorOfFailure(failure: StampFailure): Error {
   if (KEPT_NAMES.has(failure.name)) return new DOMException(failure.message, failure.name);
   return new StampError(failure.stage, STAGE_TEXT[failure.stage], { cause: `${failure.name}: ${failure.message}` });
 }
 
 let worker: Worker | undefined;
-let nextId = 1;
-const pending = new Map<number, { resolve: () => void; reject: (error: unknown) => void }>();
-
-function failAll(error: Error): void {
-  for (const entry of pending.values()) entry.reject(error);
-  pending.clear();
-}
+const requests = new PendingRequests<StampFailure>(errorOfFailure);
 
 function stampWorker(): Worker {
   if (worker) return worker;
   const made = new Worker(new URL('./stamp.worker.ts', import.meta.url), { type: 'module', name: 'stamp' });
-  made.onmessage = (event: MessageEvent<StampResponse>) => {
-    const answer = event.data;
-    const entry = pending.get(answer.id);
-    if (!entry) return;
-    pending.delete(answer.id);
-    if (answer.ok) entry.resolve();
-    else entry.reject(errorOfFailure(answer.error));
-  };
+  made.onmessage = (event: MessageEvent<StampResponse>) => requests.settle(event.data);
   // A worker that cannot load or dies takes its requests with it; the next request starts a new one.
   made.onerror = (event) => {
     event.preventDefault();
     made.terminate();
     if (worker === made) worker = undefined;
-    failAll(new StampError('encode', STAGE_TEXT.encode, { cause: event.message }));
+    requests.failAll(new StampError('encode', STAGE_TEXT.encode, { cause: event.message }));
   };
   worker = made;
   return made;
@@ -98,14 +87,7 @@ function stampWorker(): Worker {
 
 /** The stamping worker of the page, started at first use and kept for the life of the page. */
 export const stampPhoto: Stamper = (path, plan) =>
-  new Promise<void>((resolve, reject) => {
-    const id = nextId++;
-    pending.set(id, { resolve, reject });
+  requests.send<void>((id) => {
     const request: StampRequest = { id, kind: 'stamp', path, plan };
-    try {
-      stampWorker().postMessage(request);
-    } catch (error) {
-      pending.delete(id);
-      reject(error);
-    }
+    stampWorker().postMessage(request);
   });

@@ -1,7 +1,8 @@
 // Dedicated module worker that stamps photo files: decode, fill the box, draw the text,
 // re-encode by the file's extension and write the file over. It may import only
-// ./stamp (types) and ./photoFiles. Requests run one after another.
-import { resolvePhotoPath, typeOfExtension, writeWholeFile } from './photoFiles';
+// ./stamp (types), ./photoFiles.web and ./photoPaths. Requests run one after another.
+import { resolvePhotoPath, writeWholeFile } from './photoFiles.web';
+import { typeOfExtension } from './photoPaths';
 import type { StampFailure, StampPlan, StampRequest, StampResponse, StampStage } from './stamp';
 
 declare const self: DedicatedWorkerGlobalScope;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DefectFilter, whereClause } from './DefectFilter';
+import { DefectFilter, emptyPairs, togglePair, whereClause } from './DefectFilter';
 import type { ComponentTypePair } from './DefectFilter';
 
 function filter(categoryIds: number[], boroughIds: number[], pairs: [number, number[]][] = []): DefectFilter {
@@ -69,4 +69,26 @@ describe('DefectFilter JSON', () => {
   ])('rejects $name', ({ json }) => {
     expect(() => DefectFilter.fromJson(json)).toThrow(TypeError);
   });
+});
+
+describe('the filter screen\'s edits', () => {
+  it('starts with one empty pair per component', () => {
+    const components = [7, 9].map((id) => ({ id, link: { key: `C${id}`, value: `К${id}` } }));
+    expect(emptyPairs(components)).toEqual([{ componentId: 7, defectTypeIds: [] }, { componentId: 9, defectTypeIds: [] }]);
+  });
+
+  it.each([
+    { name: 'adds a type at the end of its pair', pairs: [[7, [1]], [9, []]], toggle: [7, 3], expected: [[7, [1, 3]], [9, []]] },
+    { name: 'removes a chosen type', pairs: [[7, [1, 3]]], toggle: [7, 1], expected: [[7, [3]]] },
+    { name: 'changes only the first pair of a component', pairs: [[7, []], [7, [2]]], toggle: [7, 2], expected: [[7, [2]], [7, [2]]] },
+    { name: 'gives an unknown component a pair of its own', pairs: [[7, [1]]], toggle: [8, 4], expected: [[7, [1]], [8, [4]]] },
+  ] as { name: string; pairs: [number, number[]][]; toggle: [number, number]; expected: [number, number[]][] }[])(
+    '$name',
+    ({ pairs, toggle, expected }) => {
+      const before = filter([1], [2], pairs);
+      const after = togglePair(before, ...toggle);
+      expect(after).toEqual(filter([1], [2], expected));
+      expect(before).toEqual(filter([1], [2], pairs));
+    },
+  );
 });

@@ -1,8 +1,10 @@
-// The user's defect filter, its stored JSON form and the SQL condition built from it.
+// The user's defect filter, its stored JSON form, the SQL condition built from it, and the
+// component/defect-type choices the filter screen offers and edits.
 // Ids are written into the condition text, so every id must be a safe integer: the JSON
 // reader rejects anything else, and whereClause checks again for filters built in code.
 import { z } from 'zod';
 import { readRecord } from '../model/json';
+import type { RefLink } from '../model/RefLink';
 
 /** One component with the defect types chosen for it. */
 export interface ComponentTypePair {
@@ -101,4 +103,57 @@ export function whereClause(filter: DefectFilter): string {
   if (pairs !== '') text += ` (${pairs}) and `;
   if (text.endsWith('and ')) text = text.slice(0, -4);
   return text;
+}
+
+/** Which defect types are offered under which component, by code, in display order. */
+export const componentDefectTypes: readonly { component: string; defectTypes: readonly string[] }[] = [
+  {
+    component: 'CABLE',
+    defectTypes: [
+      'CABLE_NETWORK_HAS_WASTE_WIRES', 'TREES_AND_BUILDINGS_THREAT_LINE_BREAKAGE', 'FOREIGN_OBJECT_LESS_2_5_M',
+      'PRESENCE_OF_BARE_CABLE', 'VIOLATION_OF_WIRE_INSTALLATION', 'FOREIGN', 'CABLE_NETWORK_WIRE_SAG',
+    ],
+  },
+  { component: 'LAMP', defectTypes: ['CORROSION', 'DEFECTIVE', 'BROKEN_ADJUSTMENT', 'PLAFOND_IS_MISSING', 'LIGHTING_IS_DIRTY'] },
+  { component: 'BRACKET', defectTypes: ['CORROSION', 'DEFECTIVE', 'BRACKET_IS_OUT_OF_ORDER'] },
+  {
+    component: 'PILLAR',
+    defectTypes: [
+      'GRAFFITI', 'CORROSION', 'DEFECTIVE', 'PILLAR_CABLE_SCHEME_DOOR_IS_MISSING', 'PILLAR_OVERGROWN_BY_VEGETATION',
+      'PILLAR_DEVIATIONS_FROM_VERTICAL_MORE_THAN_5_DEGREES', 'FOREIGN', 'CONFLICTING_PILLARS',
+      'PILLAR_HAS_CHIPS_CRACKS_AND_FITTING_IS_EXPOSED',
+    ],
+  },
+  {
+    component: 'SOCKET',
+    defectTypes: ['GRAFFITI', 'CORROSION', 'DEFECTIVE', 'LAMP_SOCKET_ALIGNMENT_IS_REQUIRED', 'HALF_OF_LAMP_SOCKET_IS_MISSING', 'MISSING'],
+  },
+  {
+    component: 'BOX',
+    defectTypes: [
+      'CORROSION', 'DEFECTIVE', 'CABLE_BOX_ALIGNMENT_IS_REQUIRED', 'MISSING',
+      'CABLE_BOX_DOOR_IS_MISSING_AND_CABLE_SCHEME_IS_MISSING', 'CABLE_BOX_LOCKING_DEVICE_IS_MISSING', 'FOREIGN',
+    ],
+  },
+];
+
+/** One pair per component, each with no defect types. */
+export function emptyPairs(components: readonly RefLink[]): ComponentTypePair[] {
+  return components.map((c) => ({ componentId: c.id, defectTypeIds: [] }));
+}
+
+/** The filter with (component, defect type) toggled in the first pair of that component. */
+export function togglePair(filter: DefectFilter, componentId: number, defectTypeId: number): DefectFilter {
+  const index = filter.pairs.findIndex((p) => p.componentId === componentId);
+  if (index < 0) {
+    // A filter stored before this component was known here: the choice gets a pair of its own.
+    return { ...filter, pairs: [...filter.pairs, { componentId, defectTypeIds: [defectTypeId] }] };
+  }
+  const pair = filter.pairs[index];
+  const defectTypeIds = pair.defectTypeIds.includes(defectTypeId)
+    ? pair.defectTypeIds.filter((id) => id !== defectTypeId)
+    : [...pair.defectTypeIds, defectTypeId];
+  const pairs = filter.pairs.slice();
+  pairs[index] = { ...pair, defectTypeIds };
+  return { ...filter, pairs };
 }

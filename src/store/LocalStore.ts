@@ -1,6 +1,6 @@
 // The local SQLite store: one process-wide connection opened at first use, the schema and
 // its upgrade, the token store with encrypted token columns, and the local queries.
-import type { AuthData } from '../api/AuthData';
+import type { AuthData } from '../model/AuthData';
 import { Defect } from '../model/Defect';
 import { isJsonObject } from '../model/json';
 import { RefLink } from '../model/RefLink';
@@ -28,8 +28,7 @@ export interface PoleLocation {
   lo_point: string;
 }
 
-let defaultOpen: OpenConnection = () => openWebConnection();
-let defaultCipher: TokenCipher = aesGcmCipher(() => device.secureKey.tokenKey());
+const defaultCipher: TokenCipher = aesGcmCipher(() => device.secureKey.tokenKey());
 let shared: LocalStore | undefined;
 
 function jsonObject(text: unknown, what: string): object {
@@ -52,17 +51,8 @@ export class LocalStore {
 
   /** The single store of the process, created at first access. */
   static get instance(): LocalStore {
-    shared ??= new LocalStore(() => defaultOpen(), {
-      encrypt: (plain) => defaultCipher.encrypt(plain),
-      decrypt: (sealed) => defaultCipher.decrypt(sealed),
-    });
+    shared ??= new LocalStore(() => openWebConnection(), defaultCipher);
     return shared;
-  }
-
-  /** Sets how `LocalStore.instance` opens its connection (and, optionally, its cipher). */
-  static configure(open: OpenConnection, cipher?: TokenCipher): void {
-    defaultOpen = open;
-    if (cipher) defaultCipher = cipher;
   }
 
   // ---- lifecycle ----

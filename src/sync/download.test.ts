@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SimControl } from '../../operator-sim/control';
 import { startSim } from '../../operator-sim/server';
-import { AuthData } from '../api/AuthData';
+import { AuthData } from '../model/AuthData';
 import { NoAccessError } from '../api/errors';
 import { ReferenceClient } from '../api/ReferenceClient';
 import { tempStore } from '../store/testing';

@@ -6,6 +6,7 @@ import { pageCount } from '../api/ReferenceClient';
 import type { ReferenceClient } from '../api/ReferenceClient';
 import { Defect } from '../model/Defect';
 import { UserInfo } from '../model/UserInfo';
+import { UserMessageError } from '../platform/userMessage';
 import type { LocalStore, ReferenceTable } from '../store/LocalStore';
 import { districtCodes } from './districts';
 import { fetchAllLinks } from './fetchAllLinks';
@@ -51,7 +52,7 @@ export interface SyncHub {
 }
 
 /** The user's record names no electrical network, so nothing of theirs can be selected. */
-export class MissingNetworkError extends Error {
+export class MissingNetworkError extends UserMessageError {
   constructor() {
     super('У пользователя не указана электрическая сеть');
     this.name = 'MissingNetworkError';

@@ -5,20 +5,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServerError } from '../api/errors';
 import type { QueryExpression } from '../api/query';
 import { DefectCard } from './DefectCard';
-import { openEliminationForm } from './defect/openEliminationForm';
-import { eliminationJson, fileJson, makeDefect } from './defect/testFixtures';
-import { openScreen } from './defect/testRender';
+import { openEliminationForm } from './openEliminationForm';
+import { eliminationJson, fileJson, makeDefect } from './testing/fixtures';
+import { openScreen } from './testing/render';
 
-const fake = vi.hoisted(() => ({
+const fake = {
   hub: {
     reference: { fetchAllEliminations: (_f: unknown): Promise<unknown[]> => Promise.resolve([]) },
     files: { contentUrl: (id: string): Promise<string> => Promise.resolve(`http://127.0.0.1/files/${id}`) },
   },
   reported: [] as unknown[],
-}));
-vi.mock('./defect/openEliminationForm', () => ({ openEliminationForm: vi.fn() }));
-vi.mock('../app/AppScope', () => ({ useServiceHub: () => fake.hub }));
-vi.mock('../platform/device', () => ({ device: { crash: { reportNonFatal: (e: unknown) => fake.reported.push(e) } } }));
+};
+vi.mock('./openEliminationForm', () => ({ openEliminationForm: vi.fn() }));
 
 function valueOf(label: string): HTMLElement {
   const row = screen.getByText(`${label}:`).closest('[data-testid="info-row"]') as HTMLElement;
@@ -35,7 +33,7 @@ afterEach(() => { cleanup(); vi.restoreAllMocks(); });
 describe('DefectCard', () => {
   it('shows the particulars of a defect without category, component, photographs or eliminations', async () => {
     const defect = makeDefect({ category: null, $category_id$: null, lo_component: null, $lo_component_id$: null });
-    openScreen<number[]>((close) => <DefectCard defect={defect} onClose={close} />);
+    openScreen<number[]>((close) => <DefectCard defect={defect} onClose={close} />, fake);
     expect(screen.getByText('Дефект №...')).toBeInTheDocument();
     await screen.findByText('Дефект №1234');
     expect(fake.hub.reference.fetchAllEliminations).toHaveBeenCalledWith({
@@ -60,7 +58,7 @@ describe('DefectCard', () => {
   ])('deadline status %s', async (_name, offset, text, colour) => {
     const defect = makeDefect();
     vi.spyOn(Date, 'now').mockReturnValue(defect.due_date + offset);
-    openScreen<number[]>((close) => <DefectCard defect={defect} onClose={close} />);
+    openScreen<number[]>((close) => <DefectCard defect={defect} onClose={close} />, fake);
     await screen.findByText('Дефект №1234');
     expect(valueOf('Срок устранения')).toHaveTextContent(text);
     expect(valueOf('Срок устранения')).toHaveStyle({ color: colour });
@@ -74,7 +72,7 @@ describe('DefectCard', () => {
       eliminationJson({ $id$: 1, $created_at$: base, elimination_date: base }),
     ]));
     const defect = makeDefect({ attachments: [fileJson('a')] });
-    const { result } = openScreen<number[]>((close) => <DefectCard defect={defect} onClose={close} />);
+    const { result } = openScreen<number[]>((close) => <DefectCard defect={defect} onClose={close} />, fake);
     const dialog = await screen.findByRole('dialog', { name: 'Дефект уже устранен' });
     expect(within(dialog).getByText('Дальнейших действий над дефектом не требуется.')).toBeInTheDocument();
     await userEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
@@ -90,7 +88,7 @@ describe('DefectCard', () => {
       eliminationJson({ $id$: 2, $created_at$: t(8), comment: 'Второе' }),
       eliminationJson({ $id$: 4, $created_at$: t(10) }),
     ]));
-    const { closed } = openScreen<number[]>((close) => <DefectCard defect={makeDefect()} onClose={close} />);
+    const { closed } = openScreen<number[]>((close) => <DefectCard defect={makeDefect()} onClose={close} />, fake);
     await screen.findByText('Предыдущие устранения:');
     const items = within(screen.getByRole('list', { name: 'Предыдущие устранения' })).getAllByRole('button');
     expect(items.map((i) => i.textContent)).toEqual([
@@ -105,7 +103,7 @@ describe('DefectCard', () => {
 
   it('asks for the photo addresses in the attachments\' order and shows them in a strip', async () => {
     const defect = makeDefect({ attachments: [fileJson('b2'), fileJson('a1'), fileJson('c3')] });
-    openScreen<number[]>((close) => <DefectCard defect={defect} onClose={close} />);
+    openScreen<number[]>((close) => <DefectCard defect={defect} onClose={close} />, fake);
     await screen.findByText('Дефект №1234');
     expect(vi.mocked(fake.hub.files.contentUrl).mock.calls.map((c) => c[0])).toEqual(['b2', 'a1', 'c3']);
     expect(valueOf('Фото')).toHaveTextContent(/^3 шт\.$/);
@@ -116,7 +114,7 @@ describe('DefectCard', () => {
   it('keeps spinning with the failure\'s text when the elimination count fails; the cross still closes it', async () => {
     const failure = new ServerError();
     fake.hub.reference.fetchAllEliminations = vi.fn(() => Promise.reject(failure));
-    const { result } = openScreen<number[]>((close) => <DefectCard defect={makeDefect()} onClose={close} />);
+    const { result } = openScreen<number[]>((close) => <DefectCard defect={makeDefect()} onClose={close} />, fake);
     const alert = await screen.findByRole('alert');
     expect(alert.textContent).not.toBe('');
     expect(screen.getByText('Дефект №...')).toBeInTheDocument();
@@ -129,7 +127,7 @@ describe('DefectCard', () => {
 
   it('a row that is not an elimination stops the loading like a failed request', async () => {
     fake.hub.reference.fetchAllEliminations = vi.fn(() => Promise.resolve([{ $id$: 1 }]));
-    openScreen<number[]>((close) => <DefectCard defect={makeDefect()} onClose={close} />);
+    openScreen<number[]>((close) => <DefectCard defect={makeDefect()} onClose={close} />, fake);
     await screen.findByRole('alert');
     expect(fake.reported[0]).toBeInstanceOf(TypeError);
     expect(screen.getByText('Дефект №...')).toBeInTheDocument();
@@ -137,7 +135,7 @@ describe('DefectCard', () => {
 
   it('stays open when the form closes without an elimination and closes with the id once one was created', async () => {
     vi.mocked(openEliminationForm).mockResolvedValueOnce(undefined).mockResolvedValueOnce(true);
-    const { result, closed } = openScreen<number[]>((close) => <DefectCard defect={makeDefect()} onClose={close} />);
+    const { result, closed } = openScreen<number[]>((close) => <DefectCard defect={makeDefect()} onClose={close} />, fake);
     const add = await screen.findByRole('button', { name: 'Добавить устранение' });
     await userEvent.click(add);
     await waitFor(() => expect(openEliminationForm).toHaveBeenCalledTimes(1));
@@ -148,7 +146,7 @@ describe('DefectCard', () => {
 
   it('opens an earlier elimination in the elimination view and stays as it was after it closes', async () => {
     fake.hub.reference.fetchAllEliminations = vi.fn(() => Promise.resolve([eliminationJson({ work_type: 'Замена лампы' })]));
-    const { closed } = openScreen<number[]>((close) => <DefectCard defect={makeDefect()} onClose={close} />);
+    const { closed } = openScreen<number[]>((close) => <DefectCard defect={makeDefect()} onClose={close} />, fake);
     await userEvent.click(await screen.findByRole('button', { name: /Замена лампы/ }));
     await screen.findByText('Устранение №17 дефекта №1234');
     const closes = screen.getAllByRole('button', { name: 'Закрыть' });

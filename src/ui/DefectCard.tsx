@@ -12,24 +12,23 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
-import { errorText } from '../api/errorText';
 import { eliminationsOfDefect } from '../api/query';
 import { useServiceHub } from '../app/AppScope';
 import type { Defect } from '../model/Defect';
 import { Elimination } from '../model/Elimination';
-import { device } from '../platform/device';
-import { dateText, isWithinSchedule } from './defect/dates';
-import { openEliminationForm } from './defect/openEliminationForm';
-import { LoadingBody, ScreenHeader } from './defect/ScreenHeader';
+import { dateText, isWithinSchedule } from './dates';
 import { useDialogs, useIsShown } from './dialogs';
 import { EliminationView } from './EliminationView';
+import { useFailure } from './failure';
 import { haptic } from './haptic';
 import { InfoRow } from './InfoRow';
 import { showMessage } from './MessageDialog';
+import { openEliminationForm } from './openEliminationForm';
 import { PhotoSection } from './PhotoStrip';
+import { LoadingBody, ScreenHeader } from './ScreenHeader';
 
-export const GREEN = '#4CAF50';
-export const RED = '#F44336';
+const GREEN = '#4CAF50';
+const RED = '#F44336';
 const BLUE_GREY = '#607D8B';
 
 export interface DefectCardProps {
@@ -47,7 +46,7 @@ interface CardState {
 }
 
 /** The title of an earlier elimination: the first present of work type, work done, note. */
-export function eliminationTitle(e: Elimination): string {
+function eliminationTitle(e: Elimination): string {
   return e.work_type ?? e.comment ?? e.note ?? 'Без описания';
 }
 
@@ -56,6 +55,7 @@ export function DefectCard({ defect, onClose }: DefectCardProps) {
   const hub = useServiceHub();
   const dialogs = useDialogs();
   const isShown = useIsShown();
+  const failed = useFailure();
   const [state, setState] = useState<CardState>({ loading: true, eliminations: [], photoUrls: [], failure: null });
   const started = useRef(false);
 
@@ -81,10 +81,10 @@ export function DefectCard({ defect, onClose }: DefectCardProps) {
       if (isShown()) setState({ loading: false, eliminations, photoUrls, failure: null });
     }
     load().catch((error: unknown) => {
-      if (isShown()) setState((s) => ({ ...s, failure: errorText(error) }));
-      device.crash.reportNonFatal(error);
+      const text = failed(error);
+      if (isShown()) setState((s) => ({ ...s, failure: text }));
     });
-  }, [hub, dialogs, isShown, defect, onClose]);
+  }, [hub, dialogs, isShown, failed, defect, onClose]);
 
   async function addElimination(): Promise<void> {
     haptic('selection');

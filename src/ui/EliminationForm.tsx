@@ -9,26 +9,25 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useId, useRef, useState } from 'react';
 import type { ChangeEvent } from 'react';
-import { errorText } from '../api/errorText';
 import { useServiceHub } from '../app/AppScope';
 import type { Defect } from '../model/Defect';
 import { UploadResult } from '../model/UploadResult';
 import type { UploadResultJson } from '../model/UploadResult';
 import { UserInfo } from '../model/UserInfo';
 import type { Camera } from '../platform/camera';
-import { webCamera } from '../platform/camera.web';
 import { device } from '../platform/device';
 import { stampPhoto } from '../platform/stamp';
 import type { Stamper } from '../platform/stamp';
+import { DeleteBadge } from './DeleteBadge';
 import { useDialogs, useIsShown } from './dialogs';
+import { useFailure } from './failure';
+import { preferredCamera } from './form/cameraChoice';
 import { defectTitle, fillEliminationRow, isInputSufficient } from './form/eliminationRow';
 import type { FormTexts } from './form/eliminationRow';
-import { DeleteBadge } from './form/DeleteBadge';
-import { LocalPicture } from './form/LocalPicture';
-import { preferredCamera } from './form/cameraChoice';
 import { stampPlan, stampText } from './form/stampText';
 import { haptic } from './haptic';
 import { LoadingVeil } from './LoadingVeil';
+import { LocalPicture } from './LocalPicture';
 import { MessageBar, useMessageBar } from './MessageBar';
 import { showMessage } from './MessageDialog';
 import { PhotoCaptureScreen } from './PhotoCaptureScreen';
@@ -38,7 +37,7 @@ export interface EliminationFormProps {
   defect: Defect;
   /** true once an elimination was created; nothing when the form is closed otherwise. */
   onClose: (created?: boolean) => void;
-  /** The device camera; the browser's by default. */
+  /** The device camera; the device layer's by default. */
   cameras?: Camera;
   /** Stamps a photo file; the background worker by default. */
   stamp?: Stamper;
@@ -61,10 +60,11 @@ interface Busy {
 }
 
 /** The full-screen form that records an elimination of one defect. */
-export function EliminationForm({ defect, onClose, cameras = webCamera, stamp = stampPhoto }: EliminationFormProps) {
+export function EliminationForm({ defect, onClose, cameras = device.camera, stamp = stampPhoto }: EliminationFormProps) {
   const hub = useServiceHub();
   const dialogs = useDialogs();
   const isShown = useIsShown();
+  const failed = useFailure();
   const [texts, setTexts] = useState<FormTexts>({ executor: '', workType: '', workDone: '', note: '' });
   const [photos, setPhotos] = useState<readonly string[]>([]);
   const [busy, setBusy] = useState<Busy>({ busy: true, text: 'Загрузка...' });
@@ -98,8 +98,8 @@ export function EliminationForm({ defect, onClose, cameras = webCamera, stamp = 
       setBusy({ busy: false, text: 'Загрузка...' });
     }
     // The form stays covered by its veil; only the close button works then.
-    start().catch((error: unknown) => device.crash.reportNonFatal(error));
-  }, [hub, dialogs, isShown, onClose]);
+    start().catch(failed);
+  }, [hub, dialogs, isShown, failed, onClose]);
 
   useEffect(() => () => {
     unsubscribe.current?.();
@@ -112,7 +112,8 @@ export function EliminationForm({ defect, onClose, cameras = webCamera, stamp = 
       await stamp(path, stampPlan(stampText(new Date(), position)));
       if (isShown()) setPhotos((list) => [...list, path]);
     } catch (error) {
-      if (isShown()) failureBar.show(errorText(error));
+      const text = failed(error);
+      if (isShown()) failureBar.show(text);
     }
   }
 
@@ -142,8 +143,8 @@ export function EliminationForm({ defect, onClose, cameras = webCamera, stamp = 
     addPhotos()
       .catch((error: unknown) => {
         // Listing the cameras failed (e.g. no permission): say why, the form goes on.
-        if (isShown()) void showMessage(dialogs, 'Ошибка', errorText(error));
-        device.crash.reportNonFatal(error);
+        const text = failed(error);
+        if (isShown()) void showMessage(dialogs, 'Ошибка', text);
       })
       .finally(() => { addingPhotos.current = false; });
   }
@@ -183,8 +184,8 @@ export function EliminationForm({ defect, onClose, cameras = webCamera, stamp = 
     } catch (error) {
       setBusy({ busy: false, text: 'Создание устранения...' });
       haptic('error');
-      if (isShown()) void showMessage(dialogs, 'Возникла ошибка', errorText(error));
-      device.crash.reportNonFatal(error);
+      const text = failed(error);
+      if (isShown()) void showMessage(dialogs, 'Возникла ошибка', text);
     }
   }
 

@@ -3,16 +3,14 @@ import { cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UnauthorisedError } from '../api/errors';
-import { fileJson, makeElimination } from './defect/testFixtures';
-import { openScreen } from './defect/testRender';
 import { EliminationView } from './EliminationView';
+import { fileJson, makeElimination } from './testing/fixtures';
+import { openScreen } from './testing/render';
 
-const fake = vi.hoisted(() => ({
+const fake = {
   hub: { files: { contentUrl: (id: string): Promise<string> => Promise.resolve(`http://127.0.0.1/f/${id}`) } },
   reported: [] as unknown[],
-}));
-vi.mock('../app/AppScope', () => ({ useServiceHub: () => fake.hub }));
-vi.mock('../platform/device', () => ({ device: { crash: { reportNonFatal: (e: unknown) => fake.reported.push(e) } } }));
+};
 
 function valueOf(label: string): string | null {
   const row = screen.getByText(`${label}:`).closest('[data-testid="info-row"]') as HTMLElement;
@@ -28,7 +26,7 @@ afterEach(() => cleanup());
 describe('EliminationView', () => {
   it('shows a never-refuted elimination without photographs with empty refutation rows', async () => {
     const e = makeElimination({ executor: null, worklog_author: null, elimination_date: null, comment: 'Заменена лампа' });
-    openScreen<void>((close) => <EliminationView elimination={e} onClose={() => close()} />);
+    openScreen<void>((close) => <EliminationView elimination={e} onClose={() => close()} />, fake);
     await screen.findByText('Устранение №17 дефекта №1234');
     expect([
       'Дефект', 'Дата отчета РЭС', 'Исполнитель заявки', 'Тип работ', 'Выполненные работы', 'Примечание',
@@ -44,7 +42,7 @@ describe('EliminationView', () => {
     ['an empty executor, unchanged', { executor: '', worklog_author: 'Петров' }, ''],
     ['whoever recorded the work', { executor: null, worklog_author: 'Петров' }, 'Петров'],
   ])('names %s under "Исполнитель заявки"', async (_name, fields, shown) => {
-    openScreen<void>((close) => <EliminationView elimination={makeElimination(fields)} onClose={() => close()} />);
+    openScreen<void>((close) => <EliminationView elimination={makeElimination(fields)} onClose={() => close()} />, fake);
     await screen.findByText('Устранение №17 дефекта №1234');
     expect(valueOf('Исполнитель заявки')).toBe(shown);
   });
@@ -55,7 +53,7 @@ describe('EliminationView', () => {
       reject_attachments: [fileJson('r1'), fileJson('r2')],
       reject_date: new Date(2024, 3, 2, 12).getTime(), reject_comment: 'Лампа не горит',
     });
-    openScreen<void>((close) => <EliminationView elimination={e} onClose={() => close()} />);
+    openScreen<void>((close) => <EliminationView elimination={e} onClose={() => close()} />, fake);
     await screen.findByText('Устранение №17 дефекта №1234');
     expect(vi.mocked(fake.hub.files.contentUrl).mock.calls.map((c) => c[0])).toEqual(['w1', 'w2', 'w3', 'r1', 'r2']);
     expect(valueOf('Фото устранения')).toBe('3 шт.');
@@ -71,7 +69,7 @@ describe('EliminationView', () => {
     const failure = new UnauthorisedError();
     fake.hub.files.contentUrl = vi.fn(() => Promise.reject(failure));
     const e = makeElimination({ attachments: [fileJson('w1')] });
-    const { result } = openScreen<void>((close) => <EliminationView elimination={e} onClose={() => close()} />);
+    const { result } = openScreen<void>((close) => <EliminationView elimination={e} onClose={() => close()} />, fake);
     expect(await screen.findByRole('alert')).toHaveTextContent('Требуется повторный вход');
     expect(screen.getByText('Устранение ... дефекта ...')).toBeInTheDocument();
     expect(fake.reported).toEqual([failure]);

@@ -1,15 +1,14 @@
 import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
 import { useEffect, useRef, useState } from 'react';
-import { errorText } from '../api/errorText';
 import { useServiceHub } from '../app/AppScope';
 import type { Elimination } from '../model/Elimination';
-import { device } from '../platform/device';
-import { dateText } from './defect/dates';
-import { LoadingBody, ScreenHeader } from './defect/ScreenHeader';
+import { dateText } from './dates';
 import { useIsShown } from './dialogs';
+import { useFailure } from './failure';
 import { InfoRow } from './InfoRow';
 import { PhotoSection } from './PhotoStrip';
+import { LoadingBody, ScreenHeader } from './ScreenHeader';
 
 export interface EliminationViewProps {
   elimination: Elimination;
@@ -25,7 +24,7 @@ interface ViewState {
 }
 
 /** Who did the work: the executor, else whoever recorded it, else "Неизвестно". */
-export function executorText(e: Elimination): string {
+function executorText(e: Elimination): string {
   return e.executor ?? e.worklog_author ?? 'Неизвестно';
 }
 
@@ -33,6 +32,7 @@ export function executorText(e: Elimination): string {
 export function EliminationView({ elimination, onClose }: EliminationViewProps) {
   const hub = useServiceHub();
   const isShown = useIsShown();
+  const failed = useFailure();
   const [state, setState] = useState<ViewState>({ loading: true, photoUrls: [], rejectPhotoUrls: [], failure: null });
   const started = useRef(false);
 
@@ -47,10 +47,10 @@ export function EliminationView({ elimination, onClose }: EliminationViewProps) 
       if (isShown()) setState({ loading: false, photoUrls, rejectPhotoUrls, failure: null });
     }
     load().catch((error: unknown) => {
-      if (isShown()) setState((s) => ({ ...s, failure: errorText(error) }));
-      device.crash.reportNonFatal(error);
+      const text = failed(error);
+      if (isShown()) setState((s) => ({ ...s, failure: text }));
     });
-  }, [hub, isShown, elimination]);
+  }, [hub, isShown, failed, elimination]);
 
   const e = elimination;
   return (

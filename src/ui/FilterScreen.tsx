@@ -19,49 +19,16 @@ import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useEffect, useId, useState } from 'react';
 import type { ReactNode } from 'react';
-import { errorText } from '../api/errorText';
 import { useServiceHub } from '../app/AppScope';
 import type { RefLink } from '../model/RefLink';
-import { DefectFilter } from '../store/DefectFilter';
-import type { ComponentTypePair } from '../store/DefectFilter';
+import { DefectFilter, componentDefectTypes, emptyPairs, togglePair } from '../store/DefectFilter';
 import { useIsShown } from './dialogs';
+import { useFailure } from './failure';
 import { haptic } from './haptic';
 import { LoadingVeil } from './LoadingVeil';
 import { MessageBar, useMessageBar } from './MessageBar';
 
-/** Which defect types are offered under which component, by code, in display order. */
-export const componentDefectTypes: readonly { component: string; defectTypes: readonly string[] }[] = [
-  {
-    component: 'CABLE',
-    defectTypes: [
-      'CABLE_NETWORK_HAS_WASTE_WIRES', 'TREES_AND_BUILDINGS_THREAT_LINE_BREAKAGE', 'FOREIGN_OBJECT_LESS_2_5_M',
-      'PRESENCE_OF_BARE_CABLE', 'VIOLATION_OF_WIRE_INSTALLATION', 'FOREIGN', 'CABLE_NETWORK_WIRE_SAG',
-    ],
-  },
-  { component: 'LAMP', defectTypes: ['CORROSION', 'DEFECTIVE', 'BROKEN_ADJUSTMENT', 'PLAFOND_IS_MISSING', 'LIGHTING_IS_DIRTY'] },
-  { component: 'BRACKET', defectTypes: ['CORROSION', 'DEFECTIVE', 'BRACKET_IS_OUT_OF_ORDER'] },
-  {
-    component: 'PILLAR',
-    defectTypes: [
-      'GRAFFITI', 'CORROSION', 'DEFECTIVE', 'PILLAR_CABLE_SCHEME_DOOR_IS_MISSING', 'PILLAR_OVERGROWN_BY_VEGETATION',
-      'PILLAR_DEVIATIONS_FROM_VERTICAL_MORE_THAN_5_DEGREES', 'FOREIGN', 'CONFLICTING_PILLARS',
-      'PILLAR_HAS_CHIPS_CRACKS_AND_FITTING_IS_EXPOSED',
-    ],
-  },
-  {
-    component: 'SOCKET',
-    defectTypes: ['GRAFFITI', 'CORROSION', 'DEFECTIVE', 'LAMP_SOCKET_ALIGNMENT_IS_REQUIRED', 'HALF_OF_LAMP_SOCKET_IS_MISSING', 'MISSING'],
-  },
-  {
-    component: 'BOX',
-    defectTypes: [
-      'CORROSION', 'DEFECTIVE', 'CABLE_BOX_ALIGNMENT_IS_REQUIRED', 'MISSING',
-      'CABLE_BOX_DOOR_IS_MISSING_AND_CABLE_SCHEME_IS_MISSING', 'CABLE_BOX_LOCKING_DEVICE_IS_MISSING', 'FOREIGN',
-    ],
-  },
-];
-
-export const FILTER_LOADING_TEXT = 'Загрузка фильтров...';
+const FILTER_LOADING_TEXT = 'Загрузка фильтров...';
 
 export interface FilterScreenProps {
   /** true after a save; nothing when left without saving. */
@@ -84,27 +51,6 @@ function byText(a: RefLink, b: RefLink): number {
   return x < y ? -1 : x > y ? 1 : 0;
 }
 
-/** One pair per component, each with no defect types. */
-export function emptyPairs(components: readonly RefLink[]): ComponentTypePair[] {
-  return components.map((c) => ({ componentId: c.id, defectTypeIds: [] }));
-}
-
-/** The filter with (component, defect type) toggled in the first pair of that component. */
-export function togglePair(filter: DefectFilter, componentId: number, defectTypeId: number): DefectFilter {
-  const index = filter.pairs.findIndex((p) => p.componentId === componentId);
-  if (index < 0) {
-    // A filter stored before this component was known here: the choice gets a pair of its own.
-    return { ...filter, pairs: [...filter.pairs, { componentId, defectTypeIds: [defectTypeId] }] };
-  }
-  const pair = filter.pairs[index];
-  const defectTypeIds = pair.defectTypeIds.includes(defectTypeId)
-    ? pair.defectTypeIds.filter((id) => id !== defectTypeId)
-    : [...pair.defectTypeIds, defectTypeId];
-  const pairs = filter.pairs.slice();
-  pairs[index] = { ...pair, defectTypeIds };
-  return { ...filter, pairs };
-}
-
 /** The ids of the chosen entries, in the order of the list. */
 function chosenInOrder(entries: readonly RefLink[], chosen: readonly number[]): number[] {
   const set = new Set(chosen);
@@ -114,6 +60,7 @@ function chosenInOrder(entries: readonly RefLink[], chosen: readonly number[]): 
 export function FilterScreen({ onClose }: FilterScreenProps) {
   const hub = useServiceHub();
   const isShown = useIsShown();
+  const failed = useFailure();
   const [filter, setFilter] = useState<DefectFilter>(DefectFilter.empty);
   const [lists, setLists] = useState<Lists>(NO_LISTS);
   const [chosenCategories, setChosenCategories] = useState<number[]>([]);
@@ -126,7 +73,8 @@ export function FilterScreen({ onClose }: FilterScreenProps) {
   useEffect(() => {
     let active = true;
     const report = (error: unknown) => {
-      if (active) showFailure(errorText(error));
+      const text = failed(error);
+      if (active) showFailure(text);
     };
     void (async () => {
       let stored: DefectFilter | null = null;
@@ -159,7 +107,7 @@ export function FilterScreen({ onClose }: FilterScreenProps) {
       setLoading(false);
     })();
     return () => { active = false; };
-  }, [hub, showFailure]);
+  }, [hub, failed, showFailure]);
 
   function toggle(componentId: number, defectTypeId: number): void {
     haptic('rigid');
@@ -185,8 +133,9 @@ export function FilterScreen({ onClose }: FilterScreenProps) {
     try {
       await hub.store.saveFilter(toSave);
     } catch (error) {
+      const text = failed(error);
       if (isShown()) {
-        showFailure(errorText(error));
+        showFailure(text);
         setSaving(false);
       }
       return;

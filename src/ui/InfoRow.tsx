@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useScreenWidth } from './defect/useScreenWidth';
+import { useScreenWidth } from './useScreenWidth';
 
 /** Below this width (logical pixels) the label stands above its value. */
 export const INFO_ROW_WIDE = 600;

@@ -1,23 +1,17 @@
 // @vitest-environment jsdom
-import { render, screen, waitFor } from '@testing-library/react';
+import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { NoAccessError, ServerError, UnauthorisedError } from '../api/errors';
-import { errorText } from '../api/errorText';
-import type { AppFlow } from '../app/AppFlow';
-import { AppScope } from '../app/AppScope';
-import type { ServiceHub } from '../app/ServiceHub';
-import { device } from '../platform/device';
+import { errorText } from './failure';
 import { LoginScreen, MISSING_ROLE, WRONG_CREDENTIALS } from './LoginScreen';
+import { renderInScope } from './testing/render';
 
 function setup(signIn: (login: string, password: string) => Promise<void>) {
-  const hub = { signIn: vi.fn(signIn), dispose: () => Promise.resolve() };
-  const flow = { add: vi.fn(), close: () => undefined };
-  render(
-    <AppScope createHub={() => hub as unknown as ServiceHub} createFlow={() => flow as unknown as AppFlow}>
-      <LoginScreen />
-    </AppScope>,
-  );
-  return { hub, flow, user: userEvent.setup() };
+  const hub = { signIn: vi.fn(signIn) };
+  const flow = { add: vi.fn() };
+  const reported: unknown[] = [];
+  renderInScope(<LoginScreen />, { hub, flow, reported });
+  return { hub, flow, reported, user: userEvent.setup() };
 }
 
 const login = () => screen.getByLabelText('Логин');
@@ -50,8 +44,7 @@ describe('LoginScreen', () => {
     ['a missing role', new NoAccessError(), MISSING_ROLE, false],
     ['a server failure', new ServerError(), errorText(new ServerError()), true],
   ])('shows the red message for %s and is usable again', async (_, error, text, reported) => {
-    const report = vi.spyOn(device.crash, 'reportNonFatal').mockImplementation(() => undefined);
-    const { hub, flow, user } = setup(() => Promise.reject(error));
+    const { hub, flow, reported: reports, user } = setup(() => Promise.reject(error));
     await user.type(login(), 'brigada');
     await user.type(password(), 'secret');
     await user.click(button());
@@ -60,10 +53,9 @@ describe('LoginScreen', () => {
     expect(login()).toHaveValue('brigada');
     expect(password()).toHaveValue('secret');
     expect(flow.add).not.toHaveBeenCalled();
-    expect(report).toHaveBeenCalledTimes(reported ? 1 : 0);
+    expect(reports).toEqual(reported ? [error] : []);
     await user.click(button());
     expect(hub.signIn).toHaveBeenCalledTimes(2);
-    report.mockRestore();
   });
 
   it('is disabled while the sign-in runs, so a second one cannot start', async () => {

@@ -12,11 +12,10 @@ import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
 import type { FormEvent } from 'react';
 import { NoAccessError, UnauthorisedError } from '../api/errors';
-import { errorText } from '../api/errorText';
 import { AppFlowEvent } from '../app/AppFlow';
 import { useAppFlow, useServiceHub } from '../app/AppScope';
-import { device } from '../platform/device';
 import { useIsShown } from './dialogs';
+import { useFailure } from './failure';
 import { haptic } from './haptic';
 import { MessageBar, useMessageBar } from './MessageBar';
 
@@ -42,6 +41,7 @@ export function LoginScreen({ flowBusy = false }: LoginScreenProps) {
   const hub = useServiceHub();
   const flow = useAppFlow();
   const isShown = useIsShown();
+  const failed = useFailure();
   const [loginText, setLoginText] = useState('');
   const [passwordText, setPasswordText] = useState('');
   const [passwordHidden, setPasswordHidden] = useState(true);
@@ -77,9 +77,9 @@ export function LoginScreen({ flowBusy = false }: LoginScreenProps) {
         haptic('error');
         show(MISSING_ROLE);
       } else {
-        device.crash.reportNonFatal(error);
+        const text = failed(error);
         haptic('error');
-        show(errorText(error));
+        show(text);
       }
     } finally {
       running.current = false;

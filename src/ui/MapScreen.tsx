@@ -10,7 +10,6 @@ import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { errorText } from '../api/errorText';
 import { AppFlowEvent } from '../app/AppFlow';
 import { useAppFlow, useServiceHub } from '../app/AppScope';
 import { settings } from '../app/settings';
@@ -18,6 +17,7 @@ import { progressText } from '../sync/download';
 import type { DownloadProgress } from '../sync/download';
 import { DefectCard } from './DefectCard';
 import { useDialogs, useIsShown } from './dialogs';
+import { useFailure } from './failure';
 import { FilterScreen } from './FilterScreen';
 import { haptic } from './haptic';
 import { LoadingVeil } from './LoadingVeil';
@@ -47,6 +47,7 @@ export function MapScreen() {
   const flow = useAppFlow();
   const dialogs = useDialogs();
   const isShown = useIsShown();
+  const failed = useFailure();
   const m3 = useTheme().palette.m3;
 
   const mapElement = useRef<HTMLDivElement>(null);
@@ -65,7 +66,8 @@ export function MapScreen() {
     const hold = () => setHolds((n) => n + 1);
     const release = () => setHolds((n) => Math.max(0, n - 1));
     const fail = (error: unknown) => {
-      if (isShown()) showFailure(errorText(error));
+      const text = failed(error);
+      if (isShown()) showFailure(text);
     };
     const setFollowMode = (mode: FollowMode) => {
       if (followRef.current === mode) return;
@@ -187,7 +189,7 @@ export function MapScreen() {
     }
 
     return { hold, release, fail, setFollowMode, loadMarkers, refresh, openFilter, poleTap, myLocation, signOut };
-  }, [hub, flow, dialogs, isShown, showFailure]);
+  }, [hub, flow, dialogs, isShown, failed, showFailure]);
 
   useEffect(() => {
     const element = mapElement.current;

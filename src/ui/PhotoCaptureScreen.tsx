@@ -12,15 +12,16 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useId, useRef, useState } from 'react';
-import { errorText } from '../api/errorText';
+import { useReportError } from '../app/AppScope';
 import type { Camera, CameraController, CameraDescription } from '../platform/camera';
-import { webCamera } from '../platform/camera.web';
+import { CameraError } from '../platform/cameraError';
 import { device } from '../platform/device';
+import { DeleteBadge } from './DeleteBadge';
 import { useDialogs, useIsShown } from './dialogs';
+import { useFailure } from './failure';
 import { flashIcon, nextCamera, nextFlashMode } from './form/cameraChoice';
-import { DeleteBadge } from './form/DeleteBadge';
-import { LocalPicture } from './form/LocalPicture';
 import { haptic } from './haptic';
+import { LocalPicture } from './LocalPicture';
 import { showMessage } from './MessageDialog';
 
 export interface PhotoCaptureScreenProps {
@@ -28,7 +29,7 @@ export interface PhotoCaptureScreenProps {
   camera: CameraDescription;
   /** The paths of the photographs taken (never empty) after "Готово"; nothing otherwise. */
   onClose: (photos?: string[]) => void;
-  /** The device camera; the browser's by default. */
+  /** The device camera; the device layer's by default. */
   cameras?: Camera;
 }
 
@@ -49,9 +50,13 @@ const CONTROL_ICON = { fontSize: 30 } as const;
 const WHITE_ON_TOUCH = { '&:hover': { bgcolor: '#fff' }, '@media (hover: hover)': { '&:hover': { bgcolor: '#E0E0E0' } } } as const;
 
 /** The full-screen page that takes photographs with one camera at a time. */
-export function PhotoCaptureScreen({ camera, onClose, cameras = webCamera }: PhotoCaptureScreenProps) {
+export function PhotoCaptureScreen({ camera, onClose, cameras = device.camera }: PhotoCaptureScreenProps) {
   const dialogs = useDialogs();
   const isShown = useIsShown();
+  const failed = useFailure();
+  // Failures of the flash, the camera change and the release are not the screen's to show:
+  // they go where uncaught errors go.
+  const report = useReportError();
   const [session, setSession] = useState<Session>({ camera, serial: 0 });
   // Tagged with the session it belongs to: a new session shows the spinner from its first build.
   const [opened, setOpened] = useState<{ serial: number } & Initialising>({ serial: 0, state: 'pending' });
@@ -72,24 +77,29 @@ export function PhotoCaptureScreen({ camera, onClose, cameras = webCamera }: Pho
     opening.current = run;
     run.then(
       () => { if (current) setOpened({ serial, state: 'done', controller: made }); },
-      (error: unknown) => { if (current) setOpened({ serial, state: 'failed', text: errorText(error) }); },
+      (error: unknown) => {
+        const text = failed(error);
+        if (current) setOpened({ serial, state: 'failed', text });
+      },
     );
     return () => {
       current = false;
       if (controller.current === made) controller.current = null;
-      releasing.current = made.dispose().catch((error: unknown) => device.crash.reportNonFatal(error));
+      releasing.current = made.dispose().catch(report);
     };
-  }, [cameras, session]);
+  }, [cameras, session, failed, report]);
 
   async function capture(): Promise<void> {
     try {
       await opening.current;
       const open = controller.current;
-      if (!open) throw new Error('Камера закрыта');
+      if (!open) throw new CameraError('Камера закрыта');
       haptic('light');
       const path = await open.takePicture();
       setPhotos((list) => [...list, path]);
-    } catch {
+    } catch (error) {
+      // The screen says the same for every failure; the failure itself is not lost.
+      failed(error);
       if (isShown()) void showMessage(dialogs, 'Ошибка', 'Не удалось сделать фото');
     }
   }
@@ -114,7 +124,6 @@ export function PhotoCaptureScreen({ camera, onClose, cameras = webCamera }: Pho
     setPhotos((list) => list.filter((_, i) => i !== index));
   }
 
-  const report = (error: unknown) => device.crash.reportNonFatal(error);
   const initialising: Initialising = opened.serial === session.serial ? opened : { state: 'pending' };
   const open = initialising.state === 'done' ? initialising.controller : null;
   const FlashIcon = FLASH_ICONS[flashIcon(open?.flashMode ?? 'off', open?.isInitialized ?? false)];

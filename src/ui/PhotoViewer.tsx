@@ -7,8 +7,8 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
-import { useLocalImage } from './defect/localImage';
-import type { LocalImage } from './defect/localImage';
+import { useLocalImage } from './localImage';
+import type { LocalImage } from './localImage';
 
 export interface PhotoViewerProps {
   /** A network address, or the path of a local file when `isNetwork` is false. */

@@ -2,18 +2,16 @@
 import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { eliminationJson, makeDefect } from './defect/testFixtures';
-import { openScreen } from './defect/testRender';
 import { PoleDefectsScreen } from './PoleDefectsScreen';
+import { eliminationJson, makeDefect } from './testing/fixtures';
+import { openScreen } from './testing/render';
 
-const fake = vi.hoisted(() => ({
+const fake = {
   hub: {
     reference: { fetchAllEliminations: (_f: unknown): Promise<unknown[]> => Promise.resolve([]) },
     files: { contentUrl: (id: string): Promise<string> => Promise.resolve(`http://127.0.0.1/f/${id}`) },
   },
-}));
-vi.mock('../app/AppScope', () => ({ useServiceHub: () => fake.hub }));
-vi.mock('../platform/device', () => ({ device: { crash: { reportNonFatal: () => undefined } } }));
+};
 
 const three = [
   makeDefect({ $id$: 1, number: 101 }),
@@ -36,7 +34,7 @@ afterEach(() => cleanup());
 
 describe('PoleDefectsScreen', () => {
   it('shows an empty pole with the count 0 and "Дефекты не найдены"', () => {
-    openScreen<number[]>((close) => <PoleDefectsScreen defects={[]} onClose={close} />);
+    openScreen<number[]>((close) => <PoleDefectsScreen defects={[]} onClose={close} />, fake);
     expect(screen.getByText('Дефекты на этой опоре')).toBeInTheDocument();
     expect(screen.getByText('Найдено дефектов: 0')).toBeInTheDocument();
     expect(screen.getByText('Дефекты не найдены')).toBeInTheDocument();
@@ -44,7 +42,7 @@ describe('PoleDefectsScreen', () => {
   });
 
   it('lists the defects in the given order, titled by component and type, comment only when present', () => {
-    openScreen<number[]>((close) => <PoleDefectsScreen defects={three} onClose={close} />);
+    openScreen<number[]>((close) => <PoleDefectsScreen defects={three} onClose={close} />, fake);
     expect(screen.getByText('Найдено дефектов: 3')).toBeInTheDocument();
     expect(rows().map((r) => r.textContent)).toEqual([
       'Светильник: Не горит светильникРазбит плафон',
@@ -54,7 +52,7 @@ describe('PoleDefectsScreen', () => {
   });
 
   it('marks a defect its card found eliminated, keeps it inert and returns its id on close', async () => {
-    const { result } = openScreen<number[]>((close) => <PoleDefectsScreen defects={three} onClose={close} />);
+    const { result } = openScreen<number[]>((close) => <PoleDefectsScreen defects={three} onClose={close} />, fake);
     await userEvent.click(within(rows()[1]).getByRole('button'));
     const dialog = await screen.findByRole('dialog', { name: 'Дефект уже устранен' });
     await userEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
@@ -69,7 +67,7 @@ describe('PoleDefectsScreen', () => {
   });
 
   it('a card closed by its cross changes nothing, and the list closes with an empty list', async () => {
-    const { result } = openScreen<number[]>((close) => <PoleDefectsScreen defects={three} onClose={close} />);
+    const { result } = openScreen<number[]>((close) => <PoleDefectsScreen defects={three} onClose={close} />, fake);
     await userEvent.click(within(rows()[0]).getByRole('button'));
     await screen.findByText('Дефект №101');
     const closes = screen.getAllByRole('button', { name: 'Закрыть' });
@@ -81,7 +79,7 @@ describe('PoleDefectsScreen', () => {
   });
 
   it('the system back closes it with no result', async () => {
-    const { result } = openScreen<number[]>((close) => <PoleDefectsScreen defects={three} onClose={close} />);
+    const { result } = openScreen<number[]>((close) => <PoleDefectsScreen defects={three} onClose={close} />, fake);
     await screen.findByText('Дефекты на этой опоре');
     history.back();
     expect(await result).toBeUndefined();

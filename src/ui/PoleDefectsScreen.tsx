@@ -12,9 +12,9 @@ import { alpha, useTheme } from '@mui/material/styles';
 import { useState } from 'react';
 import type { Defect } from '../model/Defect';
 import { DefectCard } from './DefectCard';
-import { RULE_GREY, ScreenHeader } from './defect/ScreenHeader';
 import { useDialogs, useIsShown } from './dialogs';
 import { haptic } from './haptic';
+import { RULE_GREY, ScreenHeader } from './ScreenHeader';
 
 const DONE_GREEN = '#17863C';
 const COUNT_GREEN = '#4CAF50';

@@ -1,23 +1,9 @@
-import { Capacitor } from '@capacitor/core';
-import { Haptics, ImpactStyle, NotificationType } from '@capacitor/haptics';
+import type { HapticKind } from '../platform/haptics';
+import { device } from '../platform/device';
 
-export type HapticKind = 'selection' | 'light' | 'soft' | 'rigid' | 'success' | 'warning' | 'error';
+export type { HapticKind } from '../platform/haptics';
 
-// Only the phone package has a vibration motor worth driving; the browser build stays quiet.
-const enabled = Capacitor.getPlatform() === 'android' || Capacitor.getPlatform() === 'ios';
-
-/** One haptic pulse; never fails, never waits for the device. */
+/** One haptic pulse of the device; never fails, never waits for the device. */
 export function haptic(kind: HapticKind): void {
-  if (!enabled) return;
-  let pulse: Promise<void>;
-  switch (kind) {
-    case 'selection': pulse = Haptics.selectionStart().then(() => Haptics.selectionChanged()).then(() => Haptics.selectionEnd()); break;
-    case 'light': pulse = Haptics.impact({ style: ImpactStyle.Light }); break;
-    case 'soft': pulse = Haptics.impact({ style: ImpactStyle.Light }); break;
-    case 'rigid': pulse = Haptics.impact({ style: ImpactStyle.Heavy }); break;
-    case 'success': pulse = Haptics.notification({ type: NotificationType.Success }); break;
-    case 'warning': pulse = Haptics.notification({ type: NotificationType.Warning }); break;
-    case 'error': pulse = Haptics.notification({ type: NotificationType.Error }); break;
-  }
-  pulse.catch(() => undefined);
+  device.haptics.pulse(kind);
 }

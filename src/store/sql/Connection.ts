@@ -1,6 +1,7 @@
 // The one async connection interface both SQLite drivers (wasm worker, better-sqlite3) implement.
-export type SqlValue = string | number | null | Uint8Array;
-export type Row = Record<string, SqlValue>;
+import type { Row, SqlValue } from '../../model/row';
+
+export type { Row, SqlValue };
 
 export interface Statement {
   sql: string;

@@ -1,16 +1,26 @@
 // The browser driver: a Connection that forwards every call to the SQLite worker. The worker
 // answers in order of submission; a whole transaction is one message and one reply.
+import { PendingRequests } from '../../platform/pendingRequests';
+import { UserMessageError } from '../../platform/userMessage';
 import type { Connection, Row, SqlValue, Statement } from './Connection';
-import { DatabaseError } from './protocol';
-import type { RequestKind, ResultOf, SelectResult, WorkerRequest, WorkerResponse } from './protocol';
+import { DATABASE_BUSY_MESSAGE, DatabaseError } from './protocol';
+import type { RequestKind, ResultOf, SelectResult, WorkerFailure, WorkerRequest, WorkerResponse } from './protocol';
 
 export const DATABASE_FILE = '/kolvaro.db';
 
 type Body<K extends RequestKind> = Omit<Extract<WorkerRequest, { kind: K }>, 'id'>;
 
-interface Pending {
-  resolve(result: unknown): void;
-  reject(error: unknown): void;
+/** Another tab holds the database: the message tells the user what to do. */
+export class DatabaseBusyError extends UserMessageError {
+  constructor() {
+    super(DATABASE_BUSY_MESSAGE);
+    this.name = 'DatabaseBusyError';
+  }
+}
+
+/** The page-side error of a failure the worker reported; keeps the worker's name and message. */
+export function databaseErrorOf(failure: WorkerFailure): Error {
+  return failure.name === 'DatabaseBusyError' ? new DatabaseBusyError() : new DatabaseError(failure);
 }
 
 function closedError(): DatabaseError {
@@ -26,8 +36,7 @@ function toRows({ columns, rows }: SelectResult): Row[] {
 }
 
 class WebConnection implements Connection {
-  private nextId = 1;
-  private readonly pending = new Map<number, Pending>();
+  private readonly requests = new PendingRequests<WorkerFailure>(databaseErrorOf);
   private failed: unknown;
   private closing: Promise<void> | undefined;
 
@@ -35,14 +44,7 @@ class WebConnection implements Connection {
     private readonly worker: Worker,
     private readonly onClose: () => void,
   ) {
-    worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
-      const response = event.data;
-      const waiter = this.pending.get(response.id);
-      if (!waiter) return;
-      this.pending.delete(response.id);
-      if (response.ok) waiter.resolve(response.result);
-      else waiter.reject(new DatabaseError(response.error));
-    };
+    worker.onmessage = (event: MessageEvent<WorkerResponse>) => this.requests.settle(event.data);
     worker.onerror = (event: ErrorEvent) => {
       event.preventDefault();
       this.fail(new DatabaseError({ name: 'DatabaseWorkerError', message: `Сбой модуля базы данных: ${event.message || 'неизвестная ошибка'}` }));
@@ -54,18 +56,13 @@ class WebConnection implements Connection {
 
   private fail(error: unknown): void {
     this.failed ??= error;
-    for (const waiter of this.pending.values()) waiter.reject(error);
-    this.pending.clear();
+    this.requests.failAll(error);
   }
 
   call<K extends RequestKind>(body: Body<K>): Promise<ResultOf[K]> {
     if (this.closing && body.kind !== 'close') return Promise.reject(closedError());
     if (this.failed) return Promise.reject(this.failed);
-    const id = this.nextId++;
-    return new Promise<ResultOf[K]>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (result: unknown) => void, reject });
-      this.worker.postMessage({ ...body, id } as WorkerRequest);
-    });
+    return this.requests.send<ResultOf[K]>((id) => this.worker.postMessage({ ...body, id } as WorkerRequest));
   }
 
   async select(sql: string, args?: readonly SqlValue[]): Promise<Row[]> {
@@ -99,17 +96,6 @@ class WebConnection implements Connection {
 }
 
 const connections = new Map<string, Promise<Connection>>();
-let persistenceAsked = false;
-
-function askPersistence(): void {
-  if (persistenceAsked) return;
-  persistenceAsked = true;
-  // Without it the browser may evict the database under storage pressure.
-  void navigator.storage
-    ?.persisted?.()
-    .then((persisted) => (persisted ? true : navigator.storage.persist()))
-    .catch(() => false);
-}
 
 async function start(file: string, forget: () => void): Promise<Connection> {
   const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
@@ -130,7 +116,6 @@ async function start(file: string, forget: () => void): Promise<Connection> {
 export function openWebConnection(file: string = DATABASE_FILE): Promise<Connection> {
   let opening = connections.get(file);
   if (!opening) {
-    askPersistence();
     const forget = () => {
       if (connections.get(file) === opening) connections.delete(file);
     };

@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import type { CameraDescription, LensDirection } from '../../platform/camera';
-import { lensDirectionOf } from '../../platform/camera.web';
-import { extensionOfType, typeOfExtension } from '../../platform/photoFiles';
 import { flashIcon, nextCamera, nextFlashMode, preferredCamera } from './cameraChoice';
 
 const cam = (id: string, lensDirection: LensDirection): CameraDescription => ({ id, name: id, lensDirection });
@@ -32,21 +30,5 @@ describe('camera choice', () => {
     expect(nextFlashMode('torch')).toBe('off');
     expect((['off', 'auto', 'always', 'torch'] as const).map((m) => flashIcon(m, true))).toEqual(['FlashOff', 'FlashAuto', 'FlashOn', 'FlashOn']);
     expect(flashIcon('always', false)).toBe('FlashOff');
-  });
-
-  it.each([
-    [['environment'], '', 'back'],
-    [['user'], 'camera2 0, facing back', 'front'],
-    [[], 'camera2 0, facing back', 'back'],
-    [[], 'camera2 1, facing front', 'front'],
-    [[], 'fake_device_0', 'unknown'],
-  ] as const)('lens direction of %j / %s is %s', (modes, label, expected) => {
-    expect(lensDirectionOf(modes, label)).toBe(expected);
-  });
-
-  it('photo files are named by the picture type and re-encoded by their extension', () => {
-    expect(['image/png', 'image/jpeg', 'image/webp', 'IMAGE/PNG; x=1', ''].map(extensionOfType)).toEqual(['png', 'jpg', 'webp', 'png', 'jpg']);
-    expect(['photos/1-1.png', 'a.JPG', 'b.jpeg', 'c.webp', 'd.gif', 'noext'].map(typeOfExtension))
-      .toEqual(['image/png', 'image/jpeg', 'image/jpeg', 'image/webp', undefined, undefined]);
   });
 });

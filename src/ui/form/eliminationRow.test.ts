@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { UploadResultJson } from '../../model/UploadResult';
-import { makeDefect } from '../defect/testFixtures';
+import { makeDefect } from '../testing/fixtures';
 import { fillEliminationRow, isInputSufficient } from './eliminationRow';
 
 const empty = { executor: '', workType: '', workDone: '', note: '' };

@@ -1,9 +1,8 @@
 // The device's position and location-service status for the map and the elimination form.
-// One instance lives in the ServiceHub; every listener shares one device watch.
-import { Capacitor } from '@capacitor/core';
-import type { DeviceFix, LocationDevice } from './locationDevice';
-import { nativeLocationDevice } from './locationDevice.native';
-import { webLocationDevice } from './locationDevice.web';
+// One instance lives in the ServiceHub, over the device's location (`device.location`);
+// every listener shares one device watch. This folder is a service, not a view: it imports
+// only the device layer, so the hub below the screens may own it.
+import type { DeviceFix, LocationDevice } from '../../platform/locationDevice';
 import { SharedStream } from './stream';
 import type { Stream } from './stream';
 
@@ -42,10 +41,6 @@ export function distanceMetres(a: { latitude: number; longitude: number }, b: { 
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
-function platformDevice(): LocationDevice {
-  return Capacitor.isNativePlatform() ? nativeLocationDevice : webLocationDevice;
-}
-
 export class LocationService {
   /** Device positions, best accuracy, 100 m distance filter; a new listener gets the latest at once. */
   readonly positions: Stream<DevicePosition>;
@@ -53,7 +48,7 @@ export class LocationService {
   readonly serviceStatus: Stream<ServiceStatus>;
   private readonly positionStream: SharedStream<DevicePosition>;
 
-  constructor(private readonly device: LocationDevice = platformDevice()) {
+  constructor(private readonly device: LocationDevice) {
     this.positionStream = new SharedStream<DevicePosition>((emit) => {
       let delivered: DevicePosition | undefined;
       return device.watch(

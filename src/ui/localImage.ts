@@ -1,13 +1,13 @@
 // Photographs taken on the device live in the origin-private file system; an <img> cannot
 // read a path there, so the file is handed to it as an object URL.
 import { useEffect, useState } from 'react';
-import { readPhotoFile } from '../../platform/photoFiles';
+import { device } from '../platform/device';
 
 export type LocalImage = { state: 'loading' } | { state: 'ready'; src: string } | { state: 'failed' };
 
 /** An object URL of the local file; the caller revokes it. */
 async function localImageUrl(path: string): Promise<string> {
-  return URL.createObjectURL(await readPhotoFile(path));
+  return URL.createObjectURL(await device.photoFiles.read(path));
 }
 
 /** The local file at `path` as an object URL, revoked when the path changes or the caller goes; null reads nothing. */

@@ -4,7 +4,7 @@ import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { device } from '../platform/device';
-import { useIsShown } from '../ui/dialogs';
+import { useIsShown } from './dialogs';
 
 export interface UpdateNoticeProps {
   address: string;

@@ -3,17 +3,17 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { Component, Suspense, lazy, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
-import { errorText } from '../api/errorText';
-import { LoadingVeil } from '../ui/LoadingVeil';
-import { LoginScreen } from '../ui/LoginScreen';
-import { AppFlowEvent } from './AppFlow';
-import type { AppFlowState } from './AppFlow';
-import { useAppFlow } from './AppScope';
+import { AppFlowEvent } from '../app/AppFlow';
+import type { AppFlowState } from '../app/AppFlow';
+import { useAppFlow } from '../app/AppScope';
+import { errorText } from './failure';
+import { LoadingVeil } from './LoadingVeil';
+import { LoginScreen } from './LoginScreen';
 import { UpdateNotice } from './UpdateNotice';
 
 // The map and its screens (OpenLayers, the dialogs over it) are a chunk of their own, so the
 // first page paints without them; the chunk is fetched at once, while the start-up checks run.
-const loadMapScreen = () => import('../ui/MapScreen');
+const loadMapScreen = () => import('./MapScreen');
 const MapScreen = lazy(() => loadMapScreen().then((m) => ({ default: m.MapScreen })));
 if (typeof window !== 'undefined') void loadMapScreen().catch(() => undefined);
 
@@ -30,10 +30,6 @@ function SafePage({ children }: { children: ReactNode }) {
       <Box sx={{ position: 'relative', width: '100%', height: '100%' }}>{children}</Box>
     </Box>
   );
-}
-
-export function ProgressPage({ message }: { message: string }) {
-  return <LoadingVeil message={message} />;
 }
 
 /** What the start page shows when the update or authorisation check failed unexpectedly. */
@@ -74,7 +70,7 @@ function page(state: AppFlowState, retry: () => void): ReactNode {
     case 'Unauthenticated':
       return <LoginScreen />;
     case 'Progress':
-      return <ProgressPage message={state.message} />;
+      return <LoadingVeil message={state.message} />;
     case 'UpdateRequired':
       return <UpdateNotice address={state.packageAddress} />;
     case 'Authenticated':

@@ -1,6 +1,6 @@
 // One token pair issued by the OAuth token endpoint.
 import { z } from 'zod';
-import { int, readRecord } from '../model/json';
+import { int, readRecord } from './json';
 
 const authDataSchema = z.object({
   token_type: z.string(),

@@ -1,8 +1,8 @@
 // Process entry: crash reporting first, then the error routes, then the root view.
 import { createRoot } from 'react-dom/client';
-import { device } from '../platform/device';
+import { settings } from './app/settings';
+import { device } from './platform/device';
 import { RootApp } from './RootApp';
-import { settings } from './settings';
 
 function reportNonFatal(error: unknown, context?: Record<string, unknown>): void {
   device.crash.reportNonFatal(error, context);
@@ -25,7 +25,10 @@ async function main(): Promise<void> {
   });
 
   // Browsers may evict a site's storage (the database, the photos) unless it is made persistent.
-  void navigator.storage?.persist?.().catch(() => false);
+  void navigator.storage
+    ?.persisted?.()
+    .then((persisted) => persisted || navigator.storage.persist())
+    .catch(() => false);
 
   // React prints caught errors itself only through these hooks once they are set: print, then report.
   const root = createRoot(container, {

@@ -2,7 +2,7 @@
 // when the picture goes.
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { useLocalImage } from '../defect/localImage';
+import { useLocalImage } from './localImage';
 
 export function LocalPicture({ path, alt, sx }: { path: string; alt: string; sx?: SxProps<Theme> }) {
   // A file that cannot be read shows as an empty frame; the photo stays listed.

@@ -1,3 +1,6 @@
+// The composition root: the only module that sees every layer. It puts the app's theme
+// around the service scope and hands the scope the home view, so the scope (app/) never
+// needs to know the screens (ui/).
 import '@fontsource/open-sans/400.css';
 import '@fontsource/open-sans/500.css';
 import '@fontsource/open-sans/600.css';
@@ -6,21 +9,26 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useMemo } from 'react';
-import type { ReactNode } from 'react';
-import { AppScope } from './AppScope';
-import { appTheme } from './theme';
+import { AppScope } from './app/AppScope';
+import { appTheme } from './app/theme';
+import { DialogProvider } from './ui/dialogs';
+import { HomeView } from './ui/HomeView';
 
-export const APP_TITLE = 'Устранение замечаний';
+const APP_TITLE = 'Устранение замечаний';
 
 /** The root view: the title, the light or dark theme by the device setting, and the home page. */
-export function RootApp({ children }: { children?: ReactNode }) {
+export function RootApp() {
   const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const theme = useMemo(() => appTheme(dark), [dark]);
   useEffect(() => { document.title = APP_TITLE; }, []);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      {children ?? <AppScope />}
+      <AppScope>
+        <DialogProvider>
+          <HomeView />
+        </DialogProvider>
+      </AppScope>
     </ThemeProvider>
   );
 }

@@ -2,26 +2,24 @@
 import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ServerError } from '../../api/errors';
-import { userJson } from '../../model/fixtures';
-import { UploadResult } from '../../model/UploadResult';
-import { UserInfo } from '../../model/UserInfo';
-import type { Camera, CameraController, CameraDescription } from '../../platform/camera';
-import { StampError } from '../../platform/stamp';
-import type { StampPlan } from '../../platform/stamp';
-import type { LocationCheck } from '../location/LocationService';
-import { makeDefect } from '../defect/testFixtures';
-import { openScreen } from '../defect/testRender';
-import { EliminationForm, INSUFFICIENT_TEXT } from '../EliminationForm';
+import { ServerError } from '../api/errors';
+import { userJson } from '../model/fixtures';
+import { UploadResult } from '../model/UploadResult';
+import { UserInfo } from '../model/UserInfo';
+import type { Camera, CameraController, CameraDescription } from '../platform/camera';
+import { StampError } from '../platform/stamp';
+import type { StampPlan } from '../platform/stamp';
+import { EliminationForm, INSUFFICIENT_TEXT } from './EliminationForm';
+import type { LocationCheck } from './location/LocationService';
+import { makeDefect } from './testing/fixtures';
+import { openScreen } from './testing/render';
 
 type Position = { latitude: number; longitude: number; accuracy: number; heading: null };
 
-const fake = vi.hoisted(() => ({
+const fake = {
   hub: {} as Record<string, unknown>,
   reported: [] as unknown[],
-}));
-vi.mock('../../app/AppScope', () => ({ useServiceHub: () => fake.hub }));
-vi.mock('../../platform/device', () => ({ device: { crash: { reportNonFatal: (e: unknown) => fake.reported.push(e) } } }));
+};
 
 const BACK: CameraDescription = { id: 'back-1', name: 'Задняя', lensDirection: 'back' };
 
@@ -97,7 +95,7 @@ beforeEach(() => {
 afterEach(() => { cleanup(); vi.restoreAllMocks(); });
 
 function openForm() {
-  return openScreen<boolean>((close) => <EliminationForm defect={makeDefect()} onClose={close} cameras={camera()} stamp={stamp} />);
+  return openScreen<boolean>((close) => <EliminationForm defect={makeDefect()} onClose={close} cameras={camera()} stamp={stamp} />, fake);
 }
 
 async function ready(): Promise<void> {

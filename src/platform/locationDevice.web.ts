@@ -1,6 +1,7 @@
 // The browser's location service (navigator.geolocation). A page cannot see whether the
 // device's location is switched off, nor open settings: those parts stay quiet.
 import type { DeviceFix, LocationDevice, PermissionAnswer } from './locationDevice';
+import { UserMessageError } from './userMessage';
 
 const PERMISSION_DENIED = 1;
 
@@ -17,7 +18,7 @@ function getPosition(options: PositionOptions): Promise<GeolocationPosition> {
   return new Promise((resolve, reject) => {
     const geo = geolocation();
     if (!geo) {
-      reject(new Error('Геолокация недоступна'));
+      reject(new UserMessageError('Геолокация недоступна'));
       return;
     }
     geo.getCurrentPosition(resolve, reject, options);
@@ -37,7 +38,7 @@ export const webLocationDevice = {
   watch(onFix, onError) {
     const geo = geolocation();
     if (!geo) {
-      onError(new Error('Геолокация недоступна'));
+      onError(new UserMessageError('Геолокация недоступна'));
       return () => undefined;
     }
     // The watch is never ended on an error: Chromium reports code 2 before each new fix.

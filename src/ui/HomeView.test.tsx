@@ -2,20 +2,22 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ServerError, UnauthorisedError } from '../api/errors';
-import { errorText } from '../api/errorText';
-import { AppFlow } from './AppFlow';
-import type { FlowServices } from './AppFlow';
-import { AppScope } from './AppScope';
-import type { ServiceHub } from './ServiceHub';
-import { UpdateNotice } from './UpdateNotice';
+import type { FlowServices } from '../app/AppFlow';
+import { AppScope } from '../app/AppScope';
+import type { ServiceHub } from '../app/ServiceHub';
+import { errorText } from './failure';
+import { HomeView } from './HomeView';
 
 function renderHome(services: FlowServices) {
   const reported: unknown[] = [];
+  // The scope's own flow, reporting where the scope reports.
   render(
     <AppScope
       createHub={() => ({ ...services, dispose: () => Promise.resolve() }) as unknown as ServiceHub}
-      createFlow={() => new AppFlow(services, { reportError: (e) => reported.push(e) })}
-    />,
+      reportError={(e) => reported.push(e)}
+    >
+      <HomeView />
+    </AppScope>,
   );
   return { reported, user: userEvent.setup() };
 }
@@ -50,34 +52,5 @@ describe('HomeView', () => {
     renderHome(services);
     expect(await screen.findByText('Доступно обновление')).toBeInTheDocument();
     expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Перейти к загрузке']);
-  });
-});
-
-describe('UpdateNotice', () => {
-  it('says so when the address cannot be opened, and can be pressed again', async () => {
-    const opened: string[] = [];
-    const user = userEvent.setup();
-    render(<UpdateNotice address="http://127.0.0.1/kolvaro-2.apk" openAddress={(a) => { opened.push(a); return Promise.resolve(false); }} />);
-    await user.click(screen.getByRole('button', { name: 'Перейти к загрузке' }));
-    expect(await screen.findByText('Не удалось открыть ссылку')).toBeInTheDocument();
-    await user.click(screen.getByRole('button', { name: 'Перейти к загрузке' }));
-    expect(opened).toEqual(['http://127.0.0.1/kolvaro-2.apk', 'http://127.0.0.1/kolvaro-2.apk']);
-  });
-});
-
-describe('AppScope', () => {
-  it('makes the hub and the flow once, and disposes both when it leaves the view tree', async () => {
-    const dispose = vi.fn(() => Promise.resolve());
-    const close = vi.fn();
-    const makeHub = vi.fn(() => ({ dispose }) as unknown as ServiceHub);
-    const state = { kind: 'Progress', message: 'x' };
-    const makeFlow = vi.fn(() => ({ close, subscribe: () => () => undefined, snapshot: () => state }) as unknown as AppFlow);
-    const { unmount, rerender } = render(<AppScope createHub={makeHub} createFlow={makeFlow} />);
-    rerender(<AppScope createHub={makeHub} createFlow={makeFlow} />);
-    expect(makeHub).toHaveBeenCalledTimes(1);
-    expect(makeFlow).toHaveBeenCalledTimes(1);
-    unmount();
-    await waitFor(() => expect(dispose).toHaveBeenCalledTimes(1));
-    expect(close).toHaveBeenCalledTimes(1);
   });
 });

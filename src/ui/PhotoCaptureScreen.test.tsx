@@ -1,20 +1,19 @@
 // @vitest-environment jsdom
 import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CameraError } from '../../platform/camera';
-import type { Camera, CameraController, CameraDescription, FlashMode } from '../../platform/camera';
-import { openScreen } from '../defect/testRender';
-import { PhotoCaptureScreen } from '../PhotoCaptureScreen';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Camera, CameraController, CameraDescription, FlashMode } from '../platform/camera';
+import { CameraError } from '../platform/cameraError';
+import { PhotoCaptureScreen } from './PhotoCaptureScreen';
+import { openScreen } from './testing/render';
 
-const reported = vi.hoisted(() => [] as unknown[]);
-vi.mock('../../platform/device', () => ({ device: { crash: { reportNonFatal: (e: unknown) => reported.push(e) } } }));
+const reported: unknown[] = [];
 
 const BACK: CameraDescription = { id: 'b', name: 'Задняя', lensDirection: 'back' };
 const FRONT: CameraDescription = { id: 'f', name: 'Передняя', lensDirection: 'front' };
 
 /** A camera whose every step is logged; `failOpen` names cameras that cannot be opened. */
-function fakeCamera(list: CameraDescription[], options: { failOpen?: string[]; failShot?: number[] } = {}) {
+function fakeCamera(list: CameraDescription[], options: { failOpen?: string[]; failShot?: number[]; shotError?: unknown } = {}) {
   const log: string[] = [];
   let shots = 0;
   const camera: Camera = {
@@ -35,7 +34,7 @@ function fakeCamera(list: CameraDescription[], options: { failOpen?: string[]; f
         async setFlashMode(mode) { flash = mode; },
         async takePicture() {
           shots += 1;
-          if (options.failShot?.includes(shots)) throw new CameraError('Камера занята');
+          if (options.failShot?.includes(shots)) throw options.shotError ?? new CameraError('Камера занята');
           return `photos/${description.id}-${shots}.png`;
         },
         attachPreview: () => () => undefined,
@@ -49,7 +48,7 @@ function fakeCamera(list: CameraDescription[], options: { failOpen?: string[]; f
 afterEach(() => { cleanup(); reported.length = 0; });
 
 function open(camera: Camera, first: CameraDescription = BACK) {
-  return openScreen<string[]>((close) => <PhotoCaptureScreen camera={first} cameras={camera} onClose={close} />);
+  return openScreen<string[]>((close) => <PhotoCaptureScreen camera={first} cameras={camera} onClose={close} />, { reported });
 }
 
 async function shoot(count: number): Promise<void> {
@@ -80,14 +79,18 @@ describe('PhotoCaptureScreen', () => {
     expect(await result).toEqual(['photos/b-2.png', 'photos/b-4.png']);
   });
 
-  it('a refused picture says "Не удалось сделать фото" and adds nothing', async () => {
-    const { camera } = fakeCamera([BACK], { failShot: [1] });
+  it.each([
+    ['the camera refuses (busy)', new CameraError('Камера занята'), false],
+    ['the picture cannot be written', new DOMException('no space', 'QuotaExceededError'), true],
+  ])('when %s it says "Не удалось сделать фото", adds nothing, and reports only a fault', async (_name, error, reportedIt) => {
+    const { camera } = fakeCamera([BACK], { failShot: [1], shotError: error });
     open(camera);
     await userEvent.click(await screen.findByRole('button', { name: 'Сделать фото' }));
     const dialog = await screen.findByRole('dialog', { name: 'Ошибка' });
     expect(within(dialog).getByText('Не удалось сделать фото')).toBeInTheDocument();
     await userEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
     expect(screen.getByRole('heading', { name: 'Фото: 0' })).toBeInTheDocument();
+    expect(reported).toEqual(reportedIt ? [error] : []);
   });
 
   it('flash steps off, auto, always, off with its icon', async () => {

@@ -1,4 +1,4 @@
-// Small record fixtures for the tests of the defect screens.
+// Small record fixtures for the tests of the screens.
 import { Defect } from '../../model/Defect';
 import { Elimination } from '../../model/Elimination';
 

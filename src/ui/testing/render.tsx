@@ -1,0 +1,57 @@
+// Renders screens the way the app does: under the app's own theme, inside an AppScope whose
+// hub is the test's, with the dialog stack; failures the screens report are collected.
+import { ThemeProvider } from '@mui/material/styles';
+import { render } from '@testing-library/react';
+import { useEffect } from 'react';
+import type { ReactNode } from 'react';
+import type { AppFlow } from '../../app/AppFlow';
+import { AppScope } from '../../app/AppScope';
+import type { ServiceHub } from '../../app/ServiceHub';
+import { appTheme } from '../../app/theme';
+import { DialogProvider, useDialogs } from '../dialogs';
+import type { CloseFn } from '../dialogs';
+
+const theme = appTheme(false);
+
+export interface TestScope {
+  /** The parts of the hub the screen uses; the rest is missing. */
+  hub?: object;
+  /** The parts of the flow the screen uses. */
+  flow?: object;
+  /** Receives what the screens report to crash reporting. */
+  reported?: unknown[];
+}
+
+/** Renders `view` under the theme and an AppScope made from the test's parts. */
+export function renderInScope(view: ReactNode, scope: TestScope = {}) {
+  const hub = { dispose: () => Promise.resolve(), ...scope.hub } as unknown as ServiceHub;
+  const flow = { close: () => undefined, ...scope.flow } as unknown as AppFlow;
+  return render(
+    <ThemeProvider theme={theme}>
+      <AppScope createHub={() => hub} createFlow={() => flow} reportError={(error) => scope.reported?.push(error)}>
+        <DialogProvider>{view}</DialogProvider>
+      </AppScope>
+    </ThemeProvider>,
+  );
+}
+
+function Opener<T>({ screen, onResult }: { screen: (close: CloseFn<T>) => ReactNode; onResult: (r: T | undefined) => void }) {
+  const dialogs = useDialogs();
+  useEffect(() => {
+    void dialogs.show<T>(screen).then(onResult);
+  }, [dialogs, screen, onResult]);
+  return null;
+}
+
+/** Opens the screen as a dialog; `result` settles with what it closed with. */
+export function openScreen<T>(
+  screen: (close: CloseFn<T>) => ReactNode,
+  scope: TestScope = {},
+): { result: Promise<T | undefined>; closed: () => boolean } {
+  let done = false;
+  let settle: (r: T | undefined) => void = () => undefined;
+  const result = new Promise<T | undefined>((resolve) => { settle = resolve; });
+  const onResult = (r: T | undefined) => { done = true; settle(r); };
+  renderInScope(<Opener screen={screen} onResult={onResult} />, scope);
+  return { result, closed: () => done };
+}
