@@ -2,7 +2,7 @@ import { mkdtempSync, openAsBlob, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { InvalidResponseError, RequestFailed, ServerError, UnauthorisedError } from './errors';
-import { FileStorageClient } from './FileStorageClient';
+import { FileStorageClient, fetchContent } from './FileStorageClient';
 import { MemoryTokenStore, json, pair, startServer } from './testing';
 import type { Received, TestServer } from './testing';
 
@@ -134,5 +134,29 @@ describe('contentUrl', () => {
     const url = new URL(await client.contentUrl('../a?b&token=c'));
     expect(url.pathname).toBe('/api/filestorage/files/..%2Fa%3Fb%26token%3Dc/content');
     expect(url.searchParams.getAll('token')).toEqual(['a.b.c']);
+  });
+});
+
+describe('fetchContent', () => {
+  it('reads a stored file past the HTTP cache, typed as served', async () => {
+    const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a]);
+    server.handle(() => ({ headers: { 'Content-Type': 'image/png' }, body: png }));
+    const blob = await fetchContent(await client.contentUrl('f1'));
+    expect(blob.type).toBe('image/png');
+    expect(Buffer.from(await blob.arrayBuffer()).equals(png)).toBe(true);
+    // What the fetch cache mode "no-store" sends.
+    const [request] = server.received;
+    expect([request.url, request.headers['cache-control'], request.headers.pragma]).toEqual([
+      '/api/filestorage/files/f1/content?inline=true&token=a.b.c', 'no-cache', 'no-cache',
+    ]);
+  });
+
+  it.each([
+    [404, RequestFailed],
+    [403, UnauthorisedError],
+    [503, ServerError],
+  ])('status %i gives %o', async (status, kind) => {
+    server.handle(() => ({ status, headers: { 'Content-Type': 'text/html' }, body: '<html></html>' }));
+    await expect(fetchContent(await client.contentUrl('f1'))).rejects.toBeInstanceOf(kind);
   });
 });

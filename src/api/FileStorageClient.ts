@@ -26,6 +26,16 @@ export interface FileStorageClientOptions {
   readFile: PhotoFileReader;
 }
 
+/**
+ * The content of a stored file, read from an address of `contentUrl`. That address carries
+ * the token, so the answer is never kept in the HTTP cache, where it would outlive the sign-out.
+ */
+export async function fetchContent(address: string, signal?: AbortSignal): Promise<Blob> {
+  const response = await fetch(address, { signal, cache: 'no-store' });
+  const bytes = await checkResponse(response);
+  return new Blob([bytes], { type: response.headers.get('content-type') ?? '' });
+}
+
 export class FileStorageClient {
   private readonly token: HeldToken;
   private readonly baseUrl: string;

@@ -1,4 +1,4 @@
-import { RequestFailed, ServerError, UnauthorisedError } from './errors';
+import { InvalidResponseError, RequestFailed, ServerError, UnauthorisedError } from './errors';
 import { eliminationsOfDefect } from './query';
 import { ReferenceClient } from './ReferenceClient';
 import { MemoryTokenStore, json, pair, startServer } from './testing';
@@ -106,6 +106,20 @@ describe('fetchAllEliminations', () => {
     const pageUrls = server.received.filter((r) => !r.url.includes('/count')).map((r) => r.url);
     expect(pageUrls).toEqual(pages.map((p) => `/api/reference/ds/data/object/zq_defect_elimination?page=${p}&perPage=50`));
     expect(server.received[0].url).toBe('/api/reference/ds/data/object/zq_defect_elimination/count');
+  });
+
+  it.each([
+    ['past any safe integer', '99999999999999999999'],
+    ['one past the bound', '1000001'],
+  ])('a count %s is an invalid answer before any page is asked', async (_name, count) => {
+    server.handle(() => ({ body: count }));
+    await expect(client.fetchAllEliminations(eliminationsOfDefect(5))).rejects.toBeInstanceOf(InvalidResponseError);
+    expect(server.received.map((r) => r.url)).toEqual(['/api/reference/ds/data/object/zq_defect_elimination/count']);
+  });
+
+  it('believes a count at the bound', async () => {
+    server.handle(() => ({ body: ' 1000000 ' }));
+    await expect(client.countRows('object', 'x')).resolves.toBe(1_000_000);
   });
 });
 

@@ -3,6 +3,7 @@
 import { isJsonObject } from '../model/json';
 import type { JsonObject, JsonValue } from '../model/json';
 import { UserInfo } from '../model/UserInfo';
+import { InvalidResponseError } from './errors';
 import { HeldToken } from './heldToken';
 import type { AccessTokenSource } from './heldToken';
 import { USER_AGENT, charsetOf, checkResponse, decodeText, joinUrl } from './http';
@@ -33,10 +34,18 @@ function requireArray(value: JsonValue, what: string): JsonValue[] {
   return value;
 }
 
-/** The count body: a decimal integer, blanks around it allowed. */
+/** The largest count believed: every page loop runs on a server's count. */
+const MAX_COUNT = 1_000_000;
+
+/**
+ * The count body: a decimal integer, blanks around it allowed. A count no number holds
+ * exactly, or one past any real data set, would keep a page loop going for hours.
+ */
 function parseCount(text: string): number {
   if (!/^\s*[+-]?\d+\s*$/.test(text)) throw new SyntaxError('Count: not a decimal integer');
-  return Number(text.trim());
+  const count = Number(text.trim());
+  if (!Number.isSafeInteger(count) || count > MAX_COUNT) throw new InvalidResponseError();
+  return count;
 }
 
 export interface ReferenceClientOptions {

@@ -74,7 +74,7 @@ async function dropBody(response: Response): Promise<void> {
  * Requests are sent with redirect "manual", so a 3xx is a RequestFailed like any other
  * status below 500 (in a browser it shows as status 0, an opaque redirect).
  */
-export async function checkResponse(response: Response): Promise<Uint8Array> {
+export async function checkResponse(response: Response): Promise<Uint8Array<ArrayBuffer>> {
   const { status } = response;
   if (status === 200) return new Uint8Array(await response.arrayBuffer());
   if (status === 401 || status === 403) {

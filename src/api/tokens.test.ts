@@ -48,4 +48,11 @@ describe('isExpired', () => {
     expect(() => isExpired(`h.${b64url('{"exp":"1"}')}.s`, now)).toThrow(TypeError);
     expect(() => isExpired(`h.${b64url('{}')}.s`, now)).toThrow(TypeError);
   });
+
+  it.each([
+    ['too large for a number', '{"exp":1e400}'],
+    ['too small for a number', '{"exp":-1e400}'],
+  ])('fails with the format error on an exp %s', (_name, claims) => {
+    expect(() => isExpired(`h.${b64url(claims)}.s`, now)).toThrow(new SyntaxError('Invalid payload'));
+  });
 });

@@ -26,5 +26,7 @@ export function decodeTokenPayload(token: string): JsonObject {
 export function isExpired(token: string, nowMs: number = Date.now()): boolean {
   const exp = decodeTokenPayload(token).exp;
   if (typeof exp !== 'number') throw new TypeError('Token has no numeric "exp" claim');
+  // JSON.parse reads 1e400 as Infinity: a token that would never expire is a bad payload.
+  if (!Number.isFinite(exp)) throw new SyntaxError('Invalid payload');
   return exp < Math.floor(nowMs / 1000);
 }

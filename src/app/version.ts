@@ -1,5 +1,6 @@
 // Semantic Versioning 2.0.0 reading and precedence, with the application's leniency:
 // missing minor/patch count as 0 and numbers after the third are ignored.
+import { shortText } from '../api/shortText';
 import { UserMessageError } from '../platform/userMessage';
 
 export interface Version {
@@ -12,8 +13,9 @@ export interface Version {
 
 export class VersionFormatError extends UserMessageError {
   constructor(readonly text: string) {
-    // Russian, since the start page shows it; the text may be a whole error page, so cut it.
-    super(`Неверный номер версии: "${text.length > 40 ? `${text.slice(0, 40)}…` : text}"`);
+    // Russian, since the start page shows it; the text may be a whole error page, so only
+    // the start of its first line, without markup, is quoted.
+    super(`Неверный номер версии: "${shortText(text, 40)}"`);
     this.name = 'VersionFormatError';
   }
 }

@@ -8,6 +8,11 @@ const OPTIONAL = [
   'confirm_inspector', '$confirm_inspector_id$', 'elimination_ext_mi_issue_number',
 ];
 
+/** Arrays inside one another, `depth` of them, as a server's JSON text would bring them. */
+function nested(depth: number): unknown {
+  return JSON.parse(`${'['.repeat(depth)}37.5${']'.repeat(depth)}`);
+}
+
 function without(json: Record<string, unknown>, ...keys: string[]): Record<string, unknown> {
   const copy = { ...json };
   for (const key of keys) delete copy[key];
@@ -62,6 +67,13 @@ describe('Defect.fromJson', () => {
     expect(() => Defect.fromJson(JSON.parse(JSON.stringify(json)))).toThrow(TypeError);
   });
 
+  it.each([
+    ['65 levels deep', 65],
+    ['20,000 levels deep', 20_000],
+  ])('fails with a TypeError for a "lo_point" nested %s', (_name, depth) => {
+    expect(() => Defect.fromJson({ ...defectJson(), lo_point: nested(depth) })).toThrow(TypeError);
+  });
+
   it('fails for a JSON array or null', () => {
     expect(() => Defect.fromJson([defectJson()])).toThrow(TypeError);
     expect(() => Defect.fromJson(null)).toThrow(TypeError);
@@ -71,6 +83,7 @@ describe('Defect.fromJson', () => {
     ['an object', { type: 'Point', coordinates: [37.5, 55.7] }],
     ['a text', 'POINT(37.5 55.7)'],
     ['null', null],
+    ['nested 64 levels deep', nested(64)],
   ])('keeps "lo_point" unchanged when it is %s', (_name, point) => {
     expect(Defect.toJson(Defect.fromJson({ ...defectJson(), lo_point: point })).lo_point).toEqual(point);
   });

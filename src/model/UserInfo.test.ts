@@ -32,6 +32,11 @@ describe('UserInfo', () => {
     expect(() => user(change)).toThrow(TypeError);
   });
 
+  it('fails with a TypeError for an "extra" nested thousands of levels deep', () => {
+    const extra: unknown = JSON.parse(`${'{"a":'.repeat(20_000)}1${'}'.repeat(20_000)}`);
+    expect(() => UserInfo.fromJson({ ...userJson(), extra })).toThrow(TypeError);
+  });
+
   it.each([
     ['the executor role', ['viewer', 'zq.res'], true],
     ['no roles', [], false],

@@ -33,10 +33,30 @@ export const optionalBoolean = z
   .nullish()
   .transform((b) => b ?? null);
 
-/** Any JSON value, taken unchecked; a missing key reads as null. */
+/** Arrays and objects inside one another, at most; real records nest a few levels. */
+const MAX_NESTING = 64;
+
+/**
+ * True when value nests no more than `limit` arrays and objects. Walked with a list of its
+ * own, not by recursion: a value thousands deep must fail here, not overflow the stack here
+ * or later in JSON.stringify.
+ */
+function nestingWithin(value: unknown, limit: number = MAX_NESTING): boolean {
+  const pending: [unknown, number][] = [[value, 0]];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const [node, depth] = next;
+    if (node === null || typeof node !== 'object') continue;
+    if (depth >= limit) return false;
+    for (const child of Object.values(node)) pending.push([child, depth + 1]);
+  }
+  return true;
+}
+
+/** Any JSON value nested at most MAX_NESTING deep, otherwise unchecked; a missing key reads as null. */
 export const anyJson = z
   .unknown()
   .optional()
+  .refine((v) => nestingWithin(v), { message: `nested deeper than ${MAX_NESTING} levels` })
   .transform((v) => (v === undefined ? null : (v as JsonValue)));
 
 /** A list whose key may be missing or null (both give null); an empty array stays a list. */

@@ -1,10 +1,17 @@
 // Crash reporting in the browser build: Sentry, switched on only when a DSN is set.
 import * as Sentry from '@sentry/react';
-import type { BrowserOptions } from '@sentry/react';
+import type { BrowserOptions, ErrorEvent } from '@sentry/react';
 import type { CrashOptions, CrashReporting } from './crash';
 import { scrubValue } from './crashScrub';
 
 let started = false;
+
+/** The page request's body and cookies are never part of a report. */
+function withoutRequestData(event: ErrorEvent): ErrorEvent {
+  if (event.request === undefined) return event;
+  const { data: _data, cookies: _cookies, ...request } = event.request;
+  return { ...event, request };
+}
 
 /** What both builds give Sentry: no personal data, and every event and breadcrumb scrubbed. */
 export function sentryOptions(options: CrashOptions): BrowserOptions {
@@ -14,7 +21,9 @@ export function sentryOptions(options: CrashOptions): BrowserOptions {
     dataCollection: { userInfo: false, cookies: false, httpHeaders: { request: false, response: false }, httpBodies: [] },
     // The process entry routes window errors itself (reported as handled); avoid double reports.
     integrations: (defaults) => defaults.filter((i) => i.name !== 'GlobalHandlers'),
-    beforeSend: (event) => scrubValue(event),
+    // Both run on what the SDK has gathered, just before it is kept or sent: a console line
+    // may hold an error with a server's answer, a fetch address the file-storage token.
+    beforeSend: (event) => withoutRequestData(scrubValue(event)),
     beforeBreadcrumb: (crumb) => scrubValue(crumb),
   };
 }

@@ -1,13 +1,14 @@
 // @vitest-environment jsdom
 import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { ServerError } from '../api/errors';
 import type { QueryExpression } from '../api/query';
 import { DefectCard } from './DefectCard';
 import { openEliminationForm } from './openEliminationForm';
 import { eliminationJson, fileJson, makeDefect } from './testing/fixtures';
 import { openScreen } from './testing/render';
+import { loadedSources, photoIds, startPhotoServer } from './testing/photos';
 
 const fake = {
   hub: {
@@ -101,14 +102,22 @@ describe('DefectCard', () => {
     expect(closed()).toBe(false);
   });
 
-  it('asks for the photo addresses in the attachments\' order and shows them in a strip', async () => {
+  it('asks for the photo addresses in the attachments\' order and shows them in a strip until it closes', async () => {
+    const photos = await startPhotoServer();
+    onTestFinished(() => photos.close());
+    fake.hub.files.contentUrl = vi.fn((id: string) => Promise.resolve(`${photos.url}/files/${id}?token=t`));
     const defect = makeDefect({ attachments: [fileJson('b2'), fileJson('a1'), fileJson('c3')] });
-    openScreen<number[]>((close) => <DefectCard defect={defect} onClose={close} />, fake);
+    const { result } = openScreen<number[]>((close) => <DefectCard defect={defect} onClose={close} />, fake);
     await screen.findByText('Дефект №1234');
     expect(vi.mocked(fake.hub.files.contentUrl).mock.calls.map((c) => c[0])).toEqual(['b2', 'a1', 'c3']);
     expect(valueOf('Фото')).toHaveTextContent(/^3 шт\.$/);
-    const images = within(screen.getByTestId('photo-strip')).getAllByRole('img');
-    expect(images.map((i) => i.getAttribute('src'))).toEqual(['b2', 'a1', 'c3'].map((id) => `http://127.0.0.1/files/${id}`));
+    const sources = await loadedSources(screen.getByTestId('photo-strip'));
+    expect(await photoIds(sources)).toEqual(['b2', 'a1', 'c3']);
+    expect(photos.received.map((r) => r.headers['cache-control'])).toEqual(['no-cache', 'no-cache', 'no-cache']);
+
+    await userEvent.click(screen.getByRole('button', { name: 'Закрыть' }));
+    await result;
+    await waitFor(async () => expect(await photoIds(sources)).toEqual([null, null, null]));
   });
 
   it('keeps spinning with the failure\'s text when the elimination count fails; the cross still closes it', async () => {

@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
-import { cleanup, screen, within } from '@testing-library/react';
+import { cleanup, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { UnauthorisedError } from '../api/errors';
 import { EliminationView } from './EliminationView';
 import { fileJson, makeElimination } from './testing/fixtures';
+import { loadedSources, photoIds, startPhotoServer } from './testing/photos';
 import { openScreen } from './testing/render';
 
 const fake = {
@@ -48,6 +49,9 @@ describe('EliminationView', () => {
   });
 
   it('asks for the three work photographs before the two refutation ones and shows two strips', async () => {
+    const photos = await startPhotoServer();
+    onTestFinished(() => photos.close());
+    fake.hub.files.contentUrl = vi.fn((id: string) => Promise.resolve(`${photos.url}/f/${id}?token=t`));
     const e = makeElimination({
       attachments: [fileJson('w1'), fileJson('w2'), fileJson('w3')],
       reject_attachments: [fileJson('r1'), fileJson('r2')],
@@ -60,9 +64,9 @@ describe('EliminationView', () => {
     expect(valueOf('Фото опровержения')).toBe('2 шт.');
     expect(valueOf('Дата опровержения')).toBe('2024-04-02');
     expect(valueOf('Причина опровержения')).toBe('Лампа не горит');
-    const srcs = (name: string) => within(screen.getByRole('group', { name })).getAllByRole('img').map((i) => i.getAttribute('src'));
-    expect(srcs('Фото устранения')).toEqual(['w1', 'w2', 'w3'].map((id) => `http://127.0.0.1/f/${id}`));
-    expect(srcs('Фото опровержения')).toEqual(['r1', 'r2'].map((id) => `http://127.0.0.1/f/${id}`));
+    const shown = async (name: string) => photoIds(await loadedSources(screen.getByRole('group', { name })));
+    expect(await shown('Фото устранения')).toEqual(['w1', 'w2', 'w3']);
+    expect(await shown('Фото опровержения')).toEqual(['r1', 'r2']);
   });
 
   it('keeps its loading title when an address cannot be made, and still closes', async () => {

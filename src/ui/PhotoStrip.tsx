@@ -2,6 +2,7 @@ import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useState } from 'react';
+import { useNetworkImage } from './localImage';
 import { useDialogs } from './dialogs';
 import { InfoRow } from './InfoRow';
 import { PhotoViewer } from './PhotoViewer';
@@ -44,7 +45,9 @@ export function PhotoSection({ label, urls }: { label: string; urls: readonly st
 }
 
 function StripImage({ url, index, onOpen }: { url: string; index: number; onOpen: () => void }) {
-  const [failed, setFailed] = useState(false);
+  const image = useNetworkImage(url);
+  const [undecodable, setUndecodable] = useState(false);
+  const failed = image.state === 'failed' || undecodable;
   return (
     <ButtonBase
       onClick={onOpen}
@@ -55,12 +58,13 @@ function StripImage({ url, index, onOpen }: { url: string; index: number; onOpen
       ) : (
         <Box
           component="img"
-          src={url}
+          src={image.state === 'ready' ? image.src : undefined}
           alt={`Фото ${index + 1}`}
           loading="lazy"
           draggable={false}
-          onError={() => setFailed(true)}
-          sx={{ width: 150, height: 150, objectFit: 'cover', display: 'block' }}
+          onError={() => setUndecodable(true)}
+          // Until the bytes are here the frame stays empty, as for a picture still loading.
+          sx={{ width: 150, height: 150, objectFit: 'cover', display: 'block', visibility: image.state === 'ready' ? 'visible' : 'hidden' }}
         />
       )}
     </ButtonBase>

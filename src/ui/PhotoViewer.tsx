@@ -7,7 +7,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
-import { useLocalImage } from './localImage';
+import { useLocalImage, useNetworkImage } from './localImage';
 import type { LocalImage } from './localImage';
 
 export interface PhotoViewerProps {
@@ -20,9 +20,10 @@ export interface PhotoViewerProps {
 /** Full-screen pinch-to-zoom view of one photograph. */
 export function PhotoViewer({ address, isNetwork = true, onClose }: PhotoViewerProps) {
   const local = useLocalImage(isNetwork ? null : address);
+  const network = useNetworkImage(isNetwork ? address : null);
   const [decoded, setDecoded] = useState<'loading' | 'ready' | 'failed'>('loading');
 
-  const picture: LocalImage = isNetwork ? { state: 'ready', src: address } : local;
+  const picture: LocalImage = isNetwork ? network : local;
   const failed = picture.state === 'failed' || decoded === 'failed';
 
   return (

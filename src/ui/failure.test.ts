@@ -46,6 +46,7 @@ describe('errorText', () => {
     ['a camera failure', new CameraError('Нет доступа к камере'), 'Нет доступа к камере'],
     ['a stamp failure', new StampError('decode', 'Не удалось распознать фото'), 'Не удалось распознать фото'],
     ['a version text that does not read', new VersionFormatError('x'), 'Неверный номер версии: "x"'],
+    ['a version text that is an error page', new VersionFormatError('<html><head><title>503 Service Unavailable</title></head>\n<body>…</body></html>'), 'Неверный номер версии: "503 Service Unavailable"'],
     ['a plain error in Russian is not a message for the user', new Error('Внутренняя ошибка'), 'Непредвиденная ошибка'],
     ['any other error', new Error('boom'), 'Непредвиденная ошибка'],
     ['a thrown text', 'boom', 'Непредвиденная ошибка'],

@@ -4,6 +4,7 @@
 import { useCallback } from 'react';
 import { InvalidResponseError, NoAccessError, RequestFailed, ServerError, UnauthorisedError } from '../api/errors';
 import { isConnectionFailure, isTimeout } from '../api/http';
+import { shortText } from '../api/shortText';
 import { useReportError } from '../app/AppScope';
 import { UserMessageError } from '../platform/userMessage';
 
@@ -34,7 +35,8 @@ export function errorText(e: unknown): string {
   if (e instanceof ServerError) return 'Ошибка сервера';
   if (e instanceof RequestFailed) return `Сервер отклонил запрос (код ${e.status})`;
   if (e instanceof InvalidResponseError) return 'Сервер вернул неверный ответ';
-  if (e instanceof UserMessageError) return e.message;
+  // Some quote a server's answer: a screen shows only its short form.
+  if (e instanceof UserMessageError) return shortText(e.message);
   if (typeof DOMException !== 'undefined' && e instanceof DOMException) {
     switch (e.name) {
       case 'TimeoutError':

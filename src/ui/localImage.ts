@@ -1,38 +1,48 @@
-// Photographs taken on the device live in the origin-private file system; an <img> cannot
-// read a path there, so the file is handed to it as an object URL.
+// Pictures handed to an <img> as object URLs. Photographs taken on the device live in the
+// origin-private file system, which an <img> cannot read; network photographs are fetched
+// past the HTTP cache, since their address carries the token.
 import { useEffect, useState } from 'react';
+import { fetchContent } from '../api/FileStorageClient';
 import { device } from '../platform/device';
 
 export type LocalImage = { state: 'loading' } | { state: 'ready'; src: string } | { state: 'failed' };
 
-/** An object URL of the local file; the caller revokes it. */
-async function localImageUrl(path: string): Promise<string> {
-  return URL.createObjectURL(await device.photoFiles.read(path));
-}
+type PictureSource = (key: string, signal: AbortSignal) => Promise<Blob>;
 
-/** The local file at `path` as an object URL, revoked when the path changes or the caller goes; null reads nothing. */
-export function useLocalImage(path: string | null): LocalImage {
+const readLocal: PictureSource = (path) => device.photoFiles.read(path);
+const readNetwork: PictureSource = (address, signal) => fetchContent(address, signal);
+
+/** The picture `source` gives for key as an object URL, revoked when the key changes or the caller goes; null reads nothing. */
+function usePicture(key: string | null, source: PictureSource): LocalImage {
   const [image, setImage] = useState<LocalImage>({ state: 'loading' });
   useEffect(() => {
-    if (path === null) return;
-    let alive = true;
+    if (key === null) return;
+    // Aborted when the caller goes: a screen that is left ends its downloads.
+    const run = new AbortController();
     let url: string | undefined;
     setImage({ state: 'loading' });
-    localImageUrl(path).then(
-      (made) => {
-        if (alive) {
-          url = made;
-          setImage({ state: 'ready', src: made });
-        } else {
-          URL.revokeObjectURL(made);
-        }
+    source(key, run.signal).then(
+      (blob) => {
+        if (run.signal.aborted) return;
+        url = URL.createObjectURL(blob);
+        setImage({ state: 'ready', src: url });
       },
-      () => { if (alive) setImage({ state: 'failed' }); },
+      () => { if (!run.signal.aborted) setImage({ state: 'failed' }); },
     );
     return () => {
-      alive = false;
+      run.abort();
       if (url !== undefined) URL.revokeObjectURL(url);
     };
-  }, [path]);
+  }, [key, source]);
   return image;
+}
+
+/** The local file at `path` as an object URL; null reads nothing. */
+export function useLocalImage(path: string | null): LocalImage {
+  return usePicture(path, readLocal);
+}
+
+/** The network photograph at `address` as an object URL, never taken from or put in the HTTP cache; null reads nothing. */
+export function useNetworkImage(address: string | null): LocalImage {
+  return usePicture(address, readNetwork);
 }
