@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { settings } from './app/settings';
 import { device } from './platform/device';
 import { RootApp } from './RootApp';
+import { sweepPhotoFiles } from './ui/form/drafts';
 
 function reportNonFatal(error: unknown, context?: Record<string, unknown>): void {
   device.crash.reportNonFatal(error, context);
@@ -29,6 +30,10 @@ async function main(): Promise<void> {
     ?.persisted?.()
     .then((persisted) => persisted || navigator.storage.persist())
     .catch(() => false);
+
+  // Photo files that no draft names are left from removed, sent or abandoned work. The files
+  // this page writes are never taken, so a form opened while the sweep runs loses nothing.
+  void sweepPhotoFiles().catch(reportNonFatal);
 
   // React prints caught errors itself only through these hooks once they are set: print, then report.
   const root = createRoot(container, {

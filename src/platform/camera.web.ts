@@ -12,6 +12,7 @@ const SIZE_OF_PRESET: Record<ResolutionPreset, { width: number; height: number }
 };
 
 const FRAME_TYPE = 'image/jpeg';
+const DEAD_CAMERA_TEXT = 'Камера не передаёт изображение';
 const FRAME_QUALITY = 0.92;
 
 /** The platform's facing mode or, failing that, the device label ("camera2 0, facing back"). */
@@ -204,10 +205,36 @@ class WebCameraController implements CameraController {
     if (this.#taking) throw new CameraError('Камера занята');
     this.#taking = true;
     try {
-      return await webPhotoFiles.write(await this.#shoot());
+      this.#checkLive();
+      const picture = await this.#shoot();
+      await this.#checkPicture(picture);
+      return await webPhotoFiles.write(picture);
     } finally {
       this.#taking = false;
     }
+  }
+
+  /** A track that has ended gives no picture, or a tiny blank one: refuse before shooting. */
+  #checkLive(): MediaStreamTrack {
+    const track = this.#stream?.getVideoTracks()[0];
+    if (track?.readyState !== 'live') throw new CameraError(DEAD_CAMERA_TEXT);
+    return track;
+  }
+
+  /**
+   * A picture smaller than the stream's own size came from a stream that died while
+   * shooting (a dead camera gives 2×2): it is refused before it becomes a photo file.
+   */
+  async #checkPicture(picture: Blob): Promise<void> {
+    const { width, height } = this.#checkLive().getSettings();
+    const bitmap = await createImageBitmap(picture).catch(() => null);
+    if (!bitmap) throw new CameraError(DEAD_CAMERA_TEXT);
+    const size = [bitmap.width, bitmap.height];
+    bitmap.close();
+    if (width === undefined || height === undefined) return;
+    // Sides compared by length: a phone held upright may turn the picture but not the stream.
+    const [short, long] = size.sort((a, b) => a - b);
+    if (short < Math.min(width, height) || long < Math.max(width, height)) throw new CameraError(DEAD_CAMERA_TEXT);
   }
 
   async #shoot(): Promise<Blob> {

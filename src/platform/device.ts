@@ -15,6 +15,8 @@ import { webCamera } from './camera.web';
 import type { CrashReporting } from './crash';
 import { nativeCrash } from './crash.native';
 import { webCrash } from './crash.web';
+import type { DraftFiles } from './draftFiles';
+import { webDraftFiles } from './draftFiles.web';
 import type { Haptics } from './haptics';
 import { nativeHaptics } from './haptics.native';
 import { webHaptics } from './haptics.web';
@@ -36,6 +38,7 @@ export interface Device {
   appVersion: AppVersion;
   addressOpener: AddressOpener;
   photoFiles: PhotoFiles;
+  draftFiles: DraftFiles;
   secureKey: SecureKey;
 }
 
@@ -51,6 +54,7 @@ const IMPLEMENTATIONS: { readonly [K in keyof Device]: Readonly<Record<Platform,
   addressOpener: { web: webAddressOpener, native: nativeAddressOpener },
   // The WebView has the Origin Private File System too.
   photoFiles: { web: webPhotoFiles, native: webPhotoFiles },
+  draftFiles: { web: webDraftFiles, native: webDraftFiles },
   // The package keeps the key bytes in the Android Keystore-backed secure storage.
   secureKey: { web: webSecureKey, native: nativeSecureKey },
 };

@@ -5,4 +5,13 @@ export interface PhotoFiles {
   write(picture: Blob): Promise<string>;
   /** The file at a path, as it is now: take it right before reading, never keep it. */
   read(path: string): Promise<File>;
+  /** Deletes a photo file; a path with no file is no failure. */
+  remove(path: string): Promise<void>;
+  /** The paths of every photo file. */
+  list(): Promise<string[]>;
+  /**
+   * True for a file this page wrote: it may be on its way to a draft (taken, being stamped),
+   * so a sweep of unnamed files must leave it.
+   */
+  isFromThisRun(path: string): boolean;
 }

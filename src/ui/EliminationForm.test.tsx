@@ -9,9 +9,12 @@ import { UserInfo } from '../model/UserInfo';
 import type { Camera, CameraController, CameraDescription } from '../platform/camera';
 import { StampError } from '../platform/stamp';
 import type { StampPlan } from '../platform/stamp';
-import { EliminationForm, INSUFFICIENT_TEXT } from './EliminationForm';
+import { DRAFT_UNREADABLE_TEXT, EliminationForm, INSUFFICIENT_TEXT, RESTORED_TEXT } from './EliminationForm';
+import { DraftStore, DraftUnreadableError, draftName } from './form/drafts';
 import type { LocationCheck } from './location/LocationService';
 import { makeDefect } from './testing/fixtures';
+import { memoryFiles } from './testing/memoryFiles';
+import type { MemoryFiles } from './testing/memoryFiles';
 import { openScreen } from './testing/render';
 
 type Position = { latitude: number; longitude: number; accuracy: number; heading: null };
@@ -38,6 +41,8 @@ interface Fakes {
 }
 
 let fakes: Fakes;
+let files: MemoryFiles;
+let drafts: DraftStore;
 
 function camera(): Camera {
   let shot = 0;
@@ -66,6 +71,8 @@ async function stamp(path: string, plan: StampPlan): Promise<void> {
 
 beforeEach(() => {
   fake.reported.length = 0;
+  files = memoryFiles(['photos/back-1-1.png', 'photos/back-1-2.png', 'photos/back-1-3.png']);
+  drafts = new DraftStore(files, 0);
   fakes = { check: 'ok', position: null, uploads: [], rows: [], stamped: [], failStamp: new Set(), failUpload: new Set() };
   let built = 0;
   fake.hub = {
@@ -95,7 +102,7 @@ beforeEach(() => {
 afterEach(() => { cleanup(); vi.restoreAllMocks(); });
 
 function openForm() {
-  return openScreen<boolean>((close) => <EliminationForm defect={makeDefect()} onClose={close} cameras={camera()} stamp={stamp} />, fake);
+  return openScreen<boolean>((close) => <EliminationForm defect={makeDefect()} onClose={close} cameras={camera()} stamp={stamp} drafts={drafts} />, fake);
 }
 
 async function ready(): Promise<void> {
@@ -215,5 +222,41 @@ describe('EliminationForm', () => {
     expect(await result).toBe(true);
     expect(fakes.uploads.slice(2)).toEqual(['photos/back-1-1.png', 'photos/back-1-2.png']);
     expect((fakes.rows[0].attachments as { builderId: string }[]).map((a) => a.builderId)).toEqual(['b2', 'b3']);
+  });
+
+  it('keeps a draft from the first change, restores it on reopening, and a send deletes it with its photographs', async () => {
+    const first = openForm();
+    await ready();
+    expect(screen.queryByRole('button', { name: 'Удалить черновик' })).toBeNull();
+    await takePhotos(2);
+    await userEvent.type(screen.getByLabelText('Примечание'), 'Ночная смена');
+    await userEvent.click(screen.getByRole('button', { name: 'Закрыть' }));
+    expect(await first.result).toBeUndefined();
+    await waitFor(() => expect(files.draftTexts.get(draftName(42, 'acc-1'))).toContain('Ночная смена'));
+    cleanup();
+
+    const second = openForm();
+    await ready();
+    expect(await screen.findByRole('alert')).toHaveTextContent(RESTORED_TEXT);
+    expect(screen.getByLabelText('Примечание')).toHaveValue('Ночная смена');
+    expect(keptPhotos()).toHaveLength(2);
+    await userEvent.click(screen.getByRole('button', { name: 'Отправить' }));
+    expect(await second.result).toBe(true);
+    expect(fakes.uploads).toEqual(['photos/back-1-1.png', 'photos/back-1-2.png']);
+    await waitFor(() => expect(files.draftTexts.size).toBe(0));
+    expect([...files.photoPaths]).toEqual(['photos/back-1-3.png']);
+    expect(fake.reported).toEqual([]);
+  });
+
+  it('a draft that cannot be read is reported and said in the bar; the form starts empty and writes over it', async () => {
+    files.draftTexts.set(draftName(42, 'acc-1'), '{"defectId":42,');
+    openForm();
+    await ready();
+    expect(await screen.findByRole('alert')).toHaveTextContent(DRAFT_UNREADABLE_TEXT);
+    expect(fake.reported).toHaveLength(1);
+    expect(fake.reported[0]).toBeInstanceOf(DraftUnreadableError);
+    expect(screen.getByLabelText('Тип работ')).toHaveValue('');
+    await userEvent.type(screen.getByLabelText('Тип работ'), 'Замена');
+    await waitFor(async () => expect((await drafts.read(42, 'acc-1'))?.texts.workType).toBe('Замена'));
   });
 });

@@ -1,5 +1,6 @@
 import Add from '@mui/icons-material/Add';
 import Close from '@mui/icons-material/Close';
+import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import Save from '@mui/icons-material/Save';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -9,7 +10,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useId, useRef, useState } from 'react';
 import type { ChangeEvent } from 'react';
-import { useServiceHub } from '../app/AppScope';
+import { useReportError, useServiceHub } from '../app/AppScope';
 import type { Defect } from '../model/Defect';
 import { UploadResult } from '../model/UploadResult';
 import type { UploadResultJson } from '../model/UploadResult';
@@ -22,6 +23,8 @@ import { DeleteBadge } from './DeleteBadge';
 import { useDialogs, useIsShown } from './dialogs';
 import { useFailure } from './failure';
 import { preferredCamera } from './form/cameraChoice';
+import { drafts as pageDrafts } from './form/drafts';
+import type { DraftStore } from './form/drafts';
 import { defectTitle, fillEliminationRow, isInputSufficient } from './form/eliminationRow';
 import type { FormTexts } from './form/eliminationRow';
 import { stampPlan, stampText } from './form/stampText';
@@ -29,7 +32,7 @@ import { haptic } from './haptic';
 import { LoadingVeil } from './LoadingVeil';
 import { LocalPicture } from './LocalPicture';
 import { MessageBar, useMessageBar } from './MessageBar';
-import { showMessage } from './MessageDialog';
+import { askToConfirm, showMessage } from './MessageDialog';
 import { PhotoCaptureScreen } from './PhotoCaptureScreen';
 import { PhotoViewer } from './PhotoViewer';
 
@@ -41,6 +44,8 @@ export interface EliminationFormProps {
   cameras?: Camera;
   /** Stamps a photo file; the background worker by default. */
   stamp?: Stamper;
+  /** Where the form keeps its draft and deletes photo files; the page's drafts by default. */
+  drafts?: DraftStore;
 }
 
 export const INSUFFICIENT_TEXT =
@@ -48,6 +53,9 @@ export const INSUFFICIENT_TEXT =
 /** The failure of a step that found the form gone; the form should have stopped it. */
 export const NOT_SHOWN_TEXT = 'Так не должно быть.';
 const FAILURE_MS = 10_000;
+export const RESTORED_TEXT = 'Восстановлен черновик';
+export const DRAFT_UNREADABLE_TEXT = 'Не удалось прочитать черновик';
+const NO_TEXTS: FormTexts = { executor: '', workType: '', workDone: '', note: '' };
 
 interface Position {
   latitude: number;
@@ -60,21 +68,29 @@ interface Busy {
 }
 
 /** The full-screen form that records an elimination of one defect. */
-export function EliminationForm({ defect, onClose, cameras = device.camera, stamp = stampPhoto }: EliminationFormProps) {
+export function EliminationForm({ defect, onClose, cameras = device.camera, stamp = stampPhoto, drafts = pageDrafts }: EliminationFormProps) {
   const hub = useServiceHub();
   const dialogs = useDialogs();
   const isShown = useIsShown();
   const failed = useFailure();
-  const [texts, setTexts] = useState<FormTexts>({ executor: '', workType: '', workDone: '', note: '' });
+  const report = useReportError();
+  const [texts, setTexts] = useState<FormTexts>(NO_TEXTS);
   const [photos, setPhotos] = useState<readonly string[]>([]);
   const [busy, setBusy] = useState<Busy>({ busy: true, text: 'Загрузка...' });
   const failureBar = useMessageBar();
+  const showBar = failureBar.show;
   const lastPosition = useRef<Position | null>(null);
   const unsubscribe = useRef<(() => void) | null>(null);
   const started = useRef(false);
   // A second tap before the capture screen shows must not open a second one.
   const addingPhotos = useRef(false);
   const titleId = useId();
+  // The draft's owner, known once the user is fetched at start; the draft is keyed by it.
+  const login = useRef<string | null>(null);
+  const executorName = useRef('');
+  // Something was typed or photographed that the draft files do not hold yet.
+  const changed = useRef(false);
+  const [hasDraft, setHasDraft] = useState(false);
 
   useEffect(() => {
     // Starts once per form, also under React's development double effects.
@@ -94,24 +110,70 @@ export function EliminationForm({ defect, onClose, cameras = device.camera, stam
       });
       const user = await hub.currentUser();
       if (!isShown()) return;
-      setTexts((t) => ({ ...t, executor: UserInfo.fullName(user) }));
+      login.current = user.accountsId;
+      executorName.current = UserInfo.fullName(user);
+      const draft = await drafts.read(defect.$id$, user.accountsId).catch((error: unknown) => {
+        // A draft that cannot be read is reported and left: the first change writes over it.
+        failed(error);
+        if (isShown()) showBar(DRAFT_UNREADABLE_TEXT);
+        return null;
+      });
+      if (!isShown()) return;
+      if (draft) {
+        setTexts(draft.texts);
+        setPhotos(draft.photos);
+        setHasDraft(true);
+        showBar(RESTORED_TEXT);
+      } else {
+        setTexts({ ...NO_TEXTS, executor: executorName.current });
+      }
       setBusy({ busy: false, text: 'Загрузка...' });
     }
     // The form stays covered by its veil; only the close button works then.
     start().catch(failed);
-  }, [hub, dialogs, isShown, failed, onClose]);
+  }, [hub, dialogs, isShown, failed, onClose, drafts, defect, showBar]);
 
   useEffect(() => () => {
     unsubscribe.current?.();
     unsubscribe.current = null;
   }, []);
 
+  // Every change is kept a moment later, off the render; an unchanged form writes nothing.
+  useEffect(() => {
+    const owner = login.current;
+    if (!changed.current || owner === null) return;
+    drafts.save({ defectId: defect.$id$, login: owner, texts, photos }, report);
+  }, [drafts, defect, texts, photos, report]);
+
+  // Closing the form or leaving the app (which may be killed in the background) writes at once.
+  useEffect(() => {
+    const onHidden = () => { if (document.visibilityState === 'hidden') void drafts.flush(); };
+    document.addEventListener('visibilitychange', onHidden);
+    return () => {
+      document.removeEventListener('visibilitychange', onHidden);
+      void drafts.flush();
+    };
+  }, [drafts]);
+
+  function markChanged(): void {
+    changed.current = true;
+    setHasDraft(true);
+  }
+
+  function deletePhotoFile(path: string): void {
+    drafts.photos.remove(path).catch(report);
+  }
+
   async function stampOne(path: string): Promise<void> {
     try {
       const position = lastPosition.current ?? (await hub.location.currentPosition());
       await stamp(path, stampPlan(stampText(new Date(), position)));
-      if (isShown()) setPhotos((list) => [...list, path]);
+      if (!isShown()) return;
+      markChanged();
+      setPhotos((list) => [...list, path]);
     } catch (error) {
+      // The photograph is not kept: nor is its file.
+      deletePhotoFile(path);
       const text = failed(error);
       if (isShown()) failureBar.show(text);
     }
@@ -125,7 +187,9 @@ export function EliminationForm({ defect, onClose, cameras = device.camera, stam
       return;
     }
     if (!isShown()) return;
-    const taken = await dialogs.show<string[]>((close) => <PhotoCaptureScreen camera={camera} cameras={cameras} onClose={close} />);
+    const taken = await dialogs.show<string[]>((close) => (
+      <PhotoCaptureScreen camera={camera} cameras={cameras} photoFiles={drafts.photos} onClose={close} />
+    ));
     if (taken !== undefined && taken.length > 0) {
       setBusy({ busy: true, text: 'Обработка фото...' });
       for (const [i, path] of taken.entries()) {
@@ -151,7 +215,28 @@ export function EliminationForm({ defect, onClose, cameras = device.camera, stam
 
   function removePhoto(index: number): void {
     haptic('soft');
-    setPhotos((list) => list.filter((_, i) => i !== index));
+    const path = photos[index];
+    if (path === undefined) return;
+    markChanged();
+    setPhotos((list) => list.filter((p) => p !== path));
+    deletePhotoFile(path);
+  }
+
+  async function discardDraft(): Promise<void> {
+    const confirmed = await askToConfirm(dialogs, 'Удалить черновик?', 'Введённые тексты и фото будут удалены.', 'Удалить');
+    const owner = login.current;
+    if (!confirmed || owner === null || !isShown()) return;
+    const held = photos;
+    changed.current = false;
+    setHasDraft(false);
+    setTexts({ ...NO_TEXTS, executor: executorName.current });
+    setPhotos([]);
+    try {
+      await drafts.delete(defect.$id$, owner, held);
+    } catch (error) {
+      const text = failed(error);
+      if (isShown()) failureBar.show(text);
+    }
   }
 
   async function submit(): Promise<void> {
@@ -177,6 +262,10 @@ export function EliminationForm({ defect, onClose, cameras = device.camera, stam
         defect, texts: sent, eliminationDate, authorName: UserInfo.fullName(user), attachments,
       });
       await hub.createElimination(row);
+      // Sent: the draft and its photographs have no more use. A failed delete leaves strays
+      // for the start-up sweep, never a failed send.
+      changed.current = false;
+      if (login.current !== null) drafts.delete(defect.$id$, login.current, attachedPhotos).catch(report);
       haptic('success');
       setBusy({ busy: false, text: 'Создание устранения...' });
       if (!isShown()) throw new Error(NOT_SHOWN_TEXT);
@@ -193,6 +282,7 @@ export function EliminationForm({ defect, onClose, cameras = device.camera, stam
     value: texts[key],
     onChange: (event: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
       const value = event.target.value;
+      markChanged();
       setTexts((t) => ({ ...t, [key]: value }));
     },
   });
@@ -233,6 +323,11 @@ export function EliminationForm({ defect, onClose, cameras = device.camera, stam
               onOpen={(path) => void dialogs.show<void>((close) => <PhotoViewer address={path} isNetwork={false} onClose={() => close()} />)}
               onDelete={removePhoto}
             />
+            {hasDraft && (
+              <Button variant="outlined" color="error" fullWidth startIcon={<DeleteOutlined />} onClick={() => void discardDraft()} sx={{ mt: 2 }}>
+                Удалить черновик
+              </Button>
+            )}
           </Box>
           {busy.busy && <LoadingVeil message={busy.text} />}
         </Box>

@@ -5,6 +5,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useId } from 'react';
+import type { ReactNode } from 'react';
 import type { useDialogs } from './dialogs';
 
 export interface MessageDialogProps {
@@ -19,6 +20,15 @@ export interface MessageDialogProps {
  * the promise to resume after it closes.
  */
 export function MessageDialog({ title, text, onClose }: MessageDialogProps) {
+  return (
+    <TextDialog title={title} text={text} onClose={onClose}>
+      <Button onClick={() => onClose()} autoFocus>OK</Button>
+    </TextDialog>
+  );
+}
+
+/** A modal title and text above the given buttons; a tap outside, Escape and the system back call `onClose`. */
+function TextDialog({ title, text, onClose, children }: { title: string; text: string; onClose: () => void; children: ReactNode }) {
   const titleId = useId();
   const textId = useId();
   return (
@@ -27,9 +37,7 @@ export function MessageDialog({ title, text, onClose }: MessageDialogProps) {
       <DialogContent>
         <DialogContentText id={textId} sx={{ whiteSpace: 'pre-line' }}>{text}</DialogContentText>
       </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose()} autoFocus>OK</Button>
-      </DialogActions>
+      <DialogActions>{children}</DialogActions>
     </Dialog>
   );
 }
@@ -39,4 +47,28 @@ type Dialogs = ReturnType<typeof useDialogs>;
 /** Shows a `MessageDialog` through the dialog stack; resolves when it is closed. */
 export async function showMessage(dialogs: Dialogs, title: string, text: string): Promise<void> {
   await dialogs.show<void>((close) => <MessageDialog title={title} text={text} onClose={() => close()} />);
+}
+
+export interface ConfirmDialogProps {
+  title: string;
+  text: string;
+  /** The label of the button that confirms; "Отмена" declines. */
+  confirmLabel: string;
+  /** true only from the confirming button; a tap outside, Escape and the system back decline. */
+  onClose: (confirmed?: boolean) => void;
+}
+
+/** A modal question with "Отмена" and a confirming button. */
+export function ConfirmDialog({ title, text, confirmLabel, onClose }: ConfirmDialogProps) {
+  return (
+    <TextDialog title={title} text={text} onClose={onClose}>
+      <Button onClick={() => onClose()} autoFocus>Отмена</Button>
+      <Button onClick={() => onClose(true)} color="error">{confirmLabel}</Button>
+    </TextDialog>
+  );
+}
+
+/** Asks through the dialog stack; true when the user confirmed. */
+export async function askToConfirm(dialogs: Dialogs, title: string, text: string, confirmLabel: string): Promise<boolean> {
+  return (await dialogs.show<boolean>((close) => <ConfirmDialog title={title} text={text} confirmLabel={confirmLabel} onClose={close} />)) === true;
 }

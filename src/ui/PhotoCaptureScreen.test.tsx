@@ -5,6 +5,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Camera, CameraController, CameraDescription, FlashMode } from '../platform/camera';
 import { CameraError } from '../platform/cameraError';
 import { PhotoCaptureScreen } from './PhotoCaptureScreen';
+import { memoryFiles } from './testing/memoryFiles';
+import type { MemoryFiles } from './testing/memoryFiles';
 import { openScreen } from './testing/render';
 
 const reported: unknown[] = [];
@@ -47,8 +49,8 @@ function fakeCamera(list: CameraDescription[], options: { failOpen?: string[]; f
 
 afterEach(() => { cleanup(); reported.length = 0; });
 
-function open(camera: Camera, first: CameraDescription = BACK) {
-  return openScreen<string[]>((close) => <PhotoCaptureScreen camera={first} cameras={camera} onClose={close} />, { reported });
+function open(camera: Camera, first: CameraDescription = BACK, files: MemoryFiles = memoryFiles()) {
+  return openScreen<string[]>((close) => <PhotoCaptureScreen camera={first} cameras={camera} photoFiles={files.photos} onClose={close} />, { reported });
 }
 
 async function shoot(count: number): Promise<void> {
@@ -60,9 +62,10 @@ async function shoot(count: number): Promise<void> {
 }
 
 describe('PhotoCaptureScreen', () => {
-  it('takes, numbers and deletes photographs; the done button comes and goes with them', async () => {
+  it('takes, numbers and deletes photographs (and their files); the done button comes and goes with them', async () => {
     const { camera } = fakeCamera([BACK, FRONT]);
-    const { result } = open(camera);
+    const files = memoryFiles();
+    const { result } = open(camera, BACK, files);
     expect(screen.getByRole('heading', { name: 'Фото: 0' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Готово' })).toBeNull();
     await shoot(1);
@@ -77,6 +80,18 @@ describe('PhotoCaptureScreen', () => {
     expect(within(strip).getAllByTestId('photo-number').map((n) => n.textContent)).toEqual(['1', '2']);
     await userEvent.click(screen.getByRole('button', { name: 'Готово' }));
     expect(await result).toEqual(['photos/b-2.png', 'photos/b-4.png']);
+    // The handed-over files are the form's now.
+    expect(files.removed).toEqual(['photos/b-1.png', 'photos/b-3.png']);
+  });
+
+  it('closed without "Готово", it deletes the files of the photographs it took', async () => {
+    const { camera } = fakeCamera([BACK]);
+    const files = memoryFiles();
+    const { result } = open(camera, BACK, files);
+    await shoot(2);
+    await userEvent.click(screen.getByRole('button', { name: 'Закрыть' }));
+    expect(await result).toBeUndefined();
+    await waitFor(() => expect(files.removed).toEqual(['photos/b-1.png', 'photos/b-2.png']));
   });
 
   it.each([

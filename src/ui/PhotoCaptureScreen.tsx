@@ -16,6 +16,7 @@ import { useReportError } from '../app/AppScope';
 import type { Camera, CameraController, CameraDescription } from '../platform/camera';
 import { CameraError } from '../platform/cameraError';
 import { device } from '../platform/device';
+import type { PhotoFiles } from '../platform/photoFiles';
 import { DeleteBadge } from './DeleteBadge';
 import { useDialogs, useIsShown } from './dialogs';
 import { useFailure } from './failure';
@@ -31,6 +32,8 @@ export interface PhotoCaptureScreenProps {
   onClose: (photos?: string[]) => void;
   /** The device camera; the device layer's by default. */
   cameras?: Camera;
+  /** Where removed photographs' files are deleted; the device layer's by default. */
+  photoFiles?: PhotoFiles;
 }
 
 type Initialising =
@@ -50,7 +53,7 @@ const CONTROL_ICON = { fontSize: 30 } as const;
 const WHITE_ON_TOUCH = { '&:hover': { bgcolor: '#fff' }, '@media (hover: hover)': { '&:hover': { bgcolor: '#E0E0E0' } } } as const;
 
 /** The full-screen page that takes photographs with one camera at a time. */
-export function PhotoCaptureScreen({ camera, onClose, cameras = device.camera }: PhotoCaptureScreenProps) {
+export function PhotoCaptureScreen({ camera, onClose, cameras = device.camera, photoFiles = device.photoFiles }: PhotoCaptureScreenProps) {
   const dialogs = useDialogs();
   const isShown = useIsShown();
   const failed = useFailure();
@@ -67,6 +70,20 @@ export function PhotoCaptureScreen({ camera, onClose, cameras = device.camera }:
   const opening = useRef<Promise<void>>(Promise.resolve());
   // The previous controller's release; a new one opens only after it.
   const releasing = useRef<Promise<void>>(Promise.resolve());
+  // What the screen holds when it goes: the files of photographs not handed to the form are deleted.
+  const held = useRef({ photos: [] as readonly string[], handedOver: false, photoFiles, report });
+  useEffect(() => {
+    held.current.photos = photos;
+    held.current.photoFiles = photoFiles;
+    held.current.report = report;
+  }, [photos, photoFiles, report]);
+  useEffect(() => {
+    const state = held.current;
+    return () => {
+      if (state.handedOver) return;
+      for (const path of state.photos) state.photoFiles.remove(path).catch(state.report);
+    };
+  }, []);
 
   useEffect(() => {
     const made = cameras.createController(session.camera, { preset: 'high', enableAudio: false });
@@ -121,7 +138,15 @@ export function PhotoCaptureScreen({ camera, onClose, cameras = device.camera }:
 
   function remove(index: number): void {
     haptic('soft');
-    setPhotos((list) => list.filter((_, i) => i !== index));
+    const path = photos[index];
+    if (path === undefined) return;
+    setPhotos((list) => list.filter((p) => p !== path));
+    photoFiles.remove(path).catch(report);
+  }
+
+  function done(): void {
+    held.current.handedOver = true;
+    onClose([...photos]);
   }
 
   const initialising: Initialising = opened.serial === session.serial ? opened : { state: 'pending' };
@@ -140,7 +165,7 @@ export function PhotoCaptureScreen({ camera, onClose, cameras = device.camera }:
           </Typography>
           {photos.length > 0 && (
             <Tooltip title="Готово">
-              <IconButton aria-label="Готово" onClick={() => onClose([...photos])} sx={{ color: '#fff' }}>
+              <IconButton aria-label="Готово" onClick={done} sx={{ color: '#fff' }}>
                 <Check />
               </IconButton>
             </Tooltip>

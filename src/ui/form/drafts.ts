@@ -1,0 +1,216 @@
+// Drafts of the elimination form: what one login typed and photographed for one defect,
+// kept in the draft files from the first change until it is sent or discarded. A draft owns
+// the photo files it names; at start, photo files no draft names are deleted.
+import { z } from 'zod';
+import { device } from '../../platform/device';
+import type { DraftFiles } from '../../platform/draftFiles';
+import type { PhotoFiles } from '../../platform/photoFiles';
+import { isPhotoPath } from '../../platform/photoPaths';
+import type { FormTexts } from './eliminationRow';
+
+export interface Draft {
+  defectId: number;
+  /** The account the draft belongs to (`UserInfo.accountsId`). */
+  login: string;
+  texts: FormTexts;
+  /** Stamped photo files, in the form's order. */
+  photos: readonly string[];
+}
+
+const draftSchema = z.object({
+  defectId: z.number().int(),
+  login: z.string(),
+  texts: z.object({ executor: z.string(), workType: z.string(), workDone: z.string(), note: z.string() }),
+  // A path read back from disk opens and deletes files: only photo paths pass.
+  photos: z.array(z.string().refine(isPhotoPath)),
+});
+
+/** A draft file that is there but cannot be used; its content is never part of the message. */
+export class DraftUnreadableError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'DraftUnreadableError';
+  }
+}
+
+/** Waiting this long after the last change before writing keeps typing free of file writes. */
+export const SAVE_DELAY_MS = 400;
+
+function hex(text: string): string {
+  return Array.from(new TextEncoder().encode(text), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** The file of a defect's draft for a login; the login is hex-coded, so no name it holds reaches the folder. */
+export function draftName(defectId: number, login: string): string {
+  return `${defectId}-${hex(login)}.json`;
+}
+
+/** The draft in a file's text; DraftUnreadableError when it is not one, or not this file's. */
+export function parseDraft(text: string, name?: string): Draft {
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch (cause) {
+    throw new DraftUnreadableError('The draft file is not JSON', { cause });
+  }
+  const parsed = draftSchema.safeParse(json);
+  if (!parsed.success) {
+    throw new DraftUnreadableError(`The draft file has a wrong shape at ${parsed.error.issues.map((i) => i.path.join('.')).join(', ')}`);
+  }
+  const draft = parsed.data;
+  if (name !== undefined && draftName(draft.defectId, draft.login) !== name) throw new DraftUnreadableError('The draft file belongs to another defect or login');
+  return draft;
+}
+
+function isNotFound(error: unknown): boolean {
+  return (error as { name?: unknown } | null)?.name === 'NotFoundError';
+}
+
+export interface DraftStoreFiles {
+  drafts: DraftFiles;
+  photos: PhotoFiles;
+}
+
+/**
+ * The drafts of every form of the page. Writes are debounced per draft and run one after
+ * another per draft, so a delete that follows a save always has the last word.
+ */
+export class DraftStore {
+  readonly #files: DraftStoreFiles;
+  readonly #delayMs: number;
+  readonly #pending = new Map<string, { draft: Draft; timer: ReturnType<typeof setTimeout>; onFailure: (error: unknown) => void }>();
+  readonly #queues = new Map<string, Promise<void>>();
+
+  constructor(files: DraftStoreFiles, delayMs: number = SAVE_DELAY_MS) {
+    this.#files = files;
+    this.#delayMs = delayMs;
+  }
+
+  get photos(): PhotoFiles {
+    return this.#files.photos;
+  }
+
+  /**
+   * The defect's draft for the login, or null when there is none. Photos whose files are gone
+   * are left out. DraftUnreadableError for a file that is no draft.
+   */
+  async read(defectId: number, login: string): Promise<Draft | null> {
+    const name = draftName(defectId, login);
+    await this.#queues.get(name)?.catch(() => undefined);
+    const text = await this.#files.drafts.read(name);
+    if (text === null) return null;
+    const draft = parseDraft(text, name);
+    const present: string[] = [];
+    for (const path of draft.photos) {
+      try {
+        await this.#files.photos.read(path);
+        present.push(path);
+      } catch (error) {
+        if (!isNotFound(error)) throw error;
+      }
+    }
+    return { ...draft, photos: present };
+  }
+
+  /** Keeps the draft, written a moment after the last call for it; a failed write goes to `onFailure`. */
+  save(draft: Draft, onFailure: (error: unknown) => void): void {
+    const name = draftName(draft.defectId, draft.login);
+    const before = this.#pending.get(name);
+    if (before) clearTimeout(before.timer);
+    const timer = setTimeout(() => { void this.#writePending(name); }, this.#delayMs);
+    this.#pending.set(name, { draft: { ...draft, photos: [...draft.photos] }, timer, onFailure });
+  }
+
+  /** Writes every waiting draft now; never fails (each failure went to its `onFailure`). */
+  async flush(): Promise<void> {
+    await Promise.all([...this.#pending.keys()].map((name) => this.#writePending(name)));
+  }
+
+  /**
+   * Deletes the defect's draft for the login and the photo files it names, and `photos` besides
+   * (those the form holds that a waiting write had not named yet). A waiting write is dropped.
+   */
+  delete(defectId: number, login: string, photos: readonly string[] = []): Promise<void> {
+    const name = draftName(defectId, login);
+    const owned = new Set(photos);
+    const waiting = this.#pending.get(name);
+    if (waiting) {
+      clearTimeout(waiting.timer);
+      this.#pending.delete(name);
+      for (const path of waiting.draft.photos) owned.add(path);
+    }
+    return this.#queue(name, async () => {
+      const text = await this.#files.drafts.read(name);
+      if (text !== null) {
+        try {
+          for (const path of parseDraft(text, name).photos) owned.add(path);
+        } catch {
+          // A bad draft names nothing that can be trusted; the start-up sweep takes its photos.
+        }
+      }
+      for (const path of owned) if (isPhotoPath(path)) await this.#files.photos.remove(path);
+      await this.#files.drafts.remove(name);
+    });
+  }
+
+  /**
+   * Deletes the photo files no draft names, except those this page wrote (taken or being
+   * stamped, not in a draft yet). Gives how many were deleted. Reading a draft file failing
+   * stops the sweep before anything is deleted; a bad draft names nothing.
+   */
+  async sweep(): Promise<number> {
+    const named = new Set<string>();
+    for (const name of await this.#files.drafts.list()) {
+      const text = await this.#files.drafts.read(name);
+      if (text === null) continue;
+      try {
+        for (const path of parseDraft(text).photos) named.add(path);
+      } catch {
+        // Reported when its form opens; its photos cannot be told apart from strays.
+      }
+    }
+    for (const { draft } of this.#pending.values()) for (const path of draft.photos) named.add(path);
+    let deleted = 0;
+    for (const path of await this.#files.photos.list()) {
+      if (named.has(path) || this.#files.photos.isFromThisRun(path) || !isPhotoPath(path)) continue;
+      await this.#files.photos.remove(path);
+      deleted += 1;
+    }
+    return deleted;
+  }
+
+  #writePending(name: string): Promise<void> {
+    const waiting = this.#pending.get(name);
+    if (!waiting) return this.#queues.get(name)?.catch(() => undefined) ?? Promise.resolve();
+    clearTimeout(waiting.timer);
+    this.#pending.delete(name);
+    const text = JSON.stringify({
+      defectId: waiting.draft.defectId, login: waiting.draft.login, texts: waiting.draft.texts, photos: waiting.draft.photos,
+    });
+    return this.#queue(name, () => this.#files.drafts.write(name, text)).catch(waiting.onFailure);
+  }
+
+  #queue(name: string, task: () => Promise<void>): Promise<void> {
+    const next = (this.#queues.get(name) ?? Promise.resolve()).catch(() => undefined).then(task);
+    this.#queues.set(name, next);
+    const forget = () => { if (this.#queues.get(name) === next) this.#queues.delete(name); };
+    next.then(forget, forget);
+    return next;
+  }
+}
+
+/** The page's drafts, in the device's draft and photo files. */
+export const drafts = new DraftStore({ drafts: device.draftFiles, photos: device.photoFiles });
+
+/**
+ * After a successful send: deletes the defect's draft for the login and its photo files, and
+ * the sent `photos` besides. Works whether or not the form is still shown.
+ */
+export function deleteDraft(defectId: number, login: string, photos: readonly string[] = []): Promise<void> {
+  return drafts.delete(defectId, login, photos);
+}
+
+/** The start-up sweep of the photo files that no draft names. */
+export function sweepPhotoFiles(): Promise<number> {
+  return drafts.sweep();
+}
