@@ -3,11 +3,11 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { defectOnPole } from './fixtures';
+import { defectsOnPoles, signedInWith } from './fixtures';
 import type { Row } from './fixtures';
 import { startStack } from './harness';
 import type { Stack } from './harness';
-import { openApp, progressPagesSeen, recordProgressPages, signInAsCrew, tapPole, waitForPoles } from './pages';
+import { opfsFolder, openApp, progressPagesSeen, recordProgressPages, tapPole, waitForDraft, waitForPoles } from './pages';
 
 
 // Poles of the fixture, far enough apart to be told apart by a tap at the map's first zoom.
@@ -18,22 +18,6 @@ const OFFSETS: Record<number, [number, number]> = {
   [POLE.denied]: [0, 0.07],
 };
 const ROW_PUT = 'PUT /api/reference/objects/data/row/defect_elimination/v1';
-
-/** One defect per pole, built from a demo defect without eliminations; no earlier eliminations. */
-async function buildDefects(stack: Stack): Promise<Record<number, Row>> {
-  const scenarios = await stack.control.scenarios();
-  const demo = await stack.control.fixture('zq_defect_with_elimination');
-  const template = demo.find((d) => scenarios.noEliminations.includes(d.$id$ as number));
-  assert.ok(template, 'the demo data has a defect without eliminations');
-  const defects: Record<number, Row> = {};
-  let id = 9_200_001;
-  for (const pole of Object.values(POLE)) {
-    defects[pole] = defectOnPole(template, pole, OFFSETS[pole], { $id$: id, number: id - 9_200_000 + 8000 });
-    id += 1;
-  }
-  return defects;
-}
-
 
 /** From the map: the pole's card, then its "Добавить устранение"; gives the form's dialog. */
 async function openForm(page: Page, pole: number, defect: Row) {
@@ -90,14 +74,9 @@ describe('elimination form', () => {
 
   before(async () => {
     stack = await startStack();
-    await stack.control.reset();
-    defects = await buildDefects(stack);
-    await stack.control.fixtures('zq_defect_with_elimination', Object.values(defects));
-    await stack.control.fixtures('zq_defect_elimination', []);
+    defects = await defectsOnPoles(stack.control, OFFSETS, 9_200_001, 8001);
     await recordProgressPages(stack.page);
-    await openApp(stack.page);
-    await signInAsCrew(stack.page);
-    await waitForPoles(stack.page, Object.values(POLE));
+    await signedInWith(stack, defects);
   });
 
   after(async () => {
@@ -174,6 +153,21 @@ describe('elimination form', () => {
 
     await form.getByLabel('Тип работ').fill('Замена лампы');
     await form.getByLabel('Выполненные работы').fill('  Заменена лампа ДРЛ  ');
+
+    // The stamped files, as the draft names them: a PNG (named by the camera's blob type) with the white box and black text.
+    const draft = await waitForDraft(page, defect.$id$ as number, { photos: 2, text: 'Заменена лампа ДРЛ' });
+    assert.ok(draft);
+    const stamped: PhotoFacts[] = [];
+    for (const path of draft.photos) {
+      const facts = (await page.evaluate(`(${INSPECT_PHOTO})(${JSON.stringify(path)})`)) as PhotoFacts;
+      assert.ok(facts.png, 'still a PNG');
+      assert.deepEqual([facts.width, facts.height], [1280, 720]);
+      assert.deepEqual(facts.corner, [255, 255, 255]);
+      assert.deepEqual(facts.boxEdge, [255, 255, 255]);
+      assert.ok(facts.dark > 200, `the stamp text is drawn (${facts.dark} dark pixels)`);
+      stamped.push(facts);
+    }
+
     await form.getByRole('button', { name: 'Отправить' }).click();
     await form.waitFor({ state: 'detached' });
     await page.getByText(`Дефект №${String(defect.number)}`).waitFor({ state: 'detached' });
@@ -195,17 +189,11 @@ describe('elimination form', () => {
     const attachments = row.attachments as { name: string; size: number; extension: string }[];
     assert.equal(attachments.length, 2);
 
-    // What went up is the stamped file: a PNG (named by the camera's blob type) with the white box and black text.
-    for (const attachment of attachments) {
-      assert.match(attachment.name, /\.png$/);
-      const facts = (await page.evaluate(`(${INSPECT_PHOTO})(${JSON.stringify(`photos/${attachment.name}`)})`)) as PhotoFacts;
-      assert.equal(facts.size, attachment.size, 'the uploaded bytes are the stamped file');
-      assert.ok(facts.png, 'still a PNG');
-      assert.deepEqual([facts.width, facts.height], [1280, 720]);
-      assert.deepEqual(facts.corner, [255, 255, 255]);
-      assert.deepEqual(facts.boxEdge, [255, 255, 255]);
-      assert.ok(facts.dark > 200, `the stamp text is drawn (${facts.dark} dark pixels)`);
-    }
+    // What went up is the stamped files, in order; once sent, the draft and its files are gone.
+    assert.deepEqual(attachments.map((a) => [a.name, a.size]), draft.photos.map((path, i) => [path.split('/').pop(), stamped[i].size]));
+    await waitForDraft(page, defect.$id$ as number, { gone: true });
+    const left = (await opfsFolder(page, 'photos')).map((f) => `photos/${f.name}`);
+    assert.deepEqual(left.filter((path) => draft.photos.includes(path)), [], 'the sent photo files are deleted');
   });
 
   it('without the geolocation permission the form says so and closes, leaving the card', async () => {

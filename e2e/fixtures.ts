@@ -1,6 +1,8 @@
 // Defect rows the journeys put on poles of their own near the device, copied from a demo
 // defect of the stand-in (so that its links and photographs exist there).
 import { GEOLOCATION } from './harness';
+import type { Control, Stack } from './harness';
+import { openApp, signInAsCrew, waitForPoles } from './pages';
 
 export type Row = Record<string, unknown>;
 
@@ -21,4 +23,32 @@ export function defectOnPole(template: Row, pole: number, offset: readonly [numb
     registration_date: now - 10 * DAY, due_date: now + 30 * DAY,
     ...fields,
   };
+}
+
+/**
+ * One defect on each pole of `offsets`, built from a demo defect without eliminations; ids
+ * from `firstId` on, numbers from `firstNumber` on. Gives them by pole.
+ */
+export async function defectsOnPoles(
+  control: Control, offsets: Record<number, readonly [number, number]>, firstId: number, firstNumber: number,
+): Promise<Record<number, Row>> {
+  const scenarios = await control.scenarios();
+  const demo = await control.fixture('zq_defect_with_elimination');
+  const template = demo.find((d) => scenarios.noEliminations.includes(d.$id$ as number));
+  if (!template) throw new Error('the demo data has no defect without eliminations');
+  const defects: Record<number, Row> = {};
+  for (const [i, pole] of Object.keys(offsets).map(Number).entries()) {
+    defects[pole] = defectOnPole(template, pole, offsets[pole], { $id$: firstId + i, number: firstNumber + i });
+  }
+  return defects;
+}
+
+/** The stand-in holds only `defects` and no eliminations; the crew signs in and sees every pole. */
+export async function signedInWith(stack: Stack, defects: Record<number, Row>): Promise<void> {
+  await stack.control.reset();
+  await stack.control.fixtures('zq_defect_with_elimination', Object.values(defects));
+  await stack.control.fixtures('zq_defect_elimination', []);
+  await openApp(stack.page);
+  await signInAsCrew(stack.page);
+  await waitForPoles(stack.page, Object.keys(defects).map(Number));
 }

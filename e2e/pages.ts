@@ -220,3 +220,91 @@ export async function tapSomePole(page: Page): Promise<number> {
   await page.touchscreen.tap(target.x, target.y);
   return target.poleId;
 }
+
+const FOLDER_FILES = `async (folder) => {
+  let dir;
+  try {
+    dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(folder);
+  } catch {
+    return [];
+  }
+  const files = [];
+  for await (const [name, handle] of dir.entries()) {
+    if (handle.kind !== 'file') continue;
+    const file = await handle.getFile();
+    files.push({ name, size: file.size, text: name.endsWith('.json') ? await file.text() : null });
+  }
+  return files;
+}`;
+
+/** The files of one folder of the origin's private file system (drafts with their text). */
+export async function opfsFolder(page: Page, folder: 'photos' | 'drafts'): Promise<{ name: string; size: number; text: string | null }[]> {
+  return page.evaluate(`(${FOLDER_FILES})(${JSON.stringify(folder)})`);
+}
+
+export interface DraftOnDisk {
+  defectId: number;
+  texts: { executor: string; workType: string; workDone: string; note: string };
+  photos: string[];
+}
+
+/** What `waitForDraft` waits for: no draft, or one with this many photos and this text in it. */
+export type DraftCondition = { gone: true } | { photos?: number; text?: string };
+
+const DRAFT_MATCHING = `async ([defectId, c]) => {
+  let draft = null;
+  try {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('drafts');
+    for await (const [, handle] of dir.entries()) {
+      const parsed = JSON.parse(await (await handle.getFile()).text());
+      if (parsed && parsed.defectId === defectId) draft = parsed;
+    }
+  } catch {
+    draft = null;
+  }
+  if (c.gone) return draft === null ? 'gone' : false;
+  if (draft === null) return false;
+  if (c.photos !== undefined && draft.photos.length !== c.photos) return false;
+  if (c.text !== undefined && !JSON.stringify(draft.texts).includes(c.text)) return false;
+  return draft;
+}`;
+
+// An async check run again every 100 ms in the page until it gives something truthy (30 s at most).
+const POLL_IN_PAGE = `async (check, arg) => {
+  const until = Date.now() + 30000;
+  for (;;) {
+    const result = await check(arg);
+    if (result) return result;
+    if (Date.now() > until) throw new Error('the page never reached the awaited state');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}`;
+
+/** Waits until an async check (given as text) on the page gives something truthy; gives that. */
+export async function waitInPage<T>(page: Page, check: string, arg: unknown = null): Promise<T> {
+  return page.evaluate(`(${POLL_IN_PAGE})(${check}, ${JSON.stringify(arg)})`) as Promise<T>;
+}
+
+/**
+ * Waits until the defect's draft file holds the condition (it is written a moment after a
+ * change, and deleted a moment after a send); gives the draft, or null when gone.
+ */
+export async function waitForDraft(page: Page, defectId: number, condition: DraftCondition): Promise<DraftOnDisk | null> {
+  const value = await waitInPage<DraftOnDisk | 'gone'>(page, DRAFT_MATCHING, [defectId, condition]);
+  return value === 'gone' ? null : value;
+}
+
+const FOLDER_EMPTY = `async (folder) => {
+  try {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(folder);
+    for await (const _ of dir.keys()) return false;
+  } catch {
+    return true;
+  }
+  return true;
+}`;
+
+/** Waits until a folder of the origin's private file system has no entries (or is not there). */
+export async function waitForEmptyFolder(page: Page, folder: 'photos' | 'drafts'): Promise<void> {
+  await waitInPage(page, FOLDER_EMPTY, folder);
+}
