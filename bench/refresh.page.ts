@@ -74,6 +74,20 @@ function timedStore(mode: WriteMode, timer: Timer): SyncStore {
     insert: (table, row, options) => timed(timer, () => store.insert(table, row, options)),
     transaction: (statements, txMode) =>
       timed(timer, () => (mode === 'autocommit' ? oneByOne(statements) : store.transaction(statements, txMode))),
+    transactionChain: () => {
+      const chain = store.transactionChain();
+      // As a reference, every row autocommits and each batch waits for the one before it.
+      let last: Promise<unknown> = Promise.resolve();
+      return {
+        transaction: (statements) =>
+          timed(timer, () => {
+            if (mode !== 'autocommit') return chain.transaction(statements);
+            const next = last.then(() => oneByOne(statements));
+            last = next.catch(() => undefined);
+            return next;
+          }),
+      };
+    },
   };
 }
 
@@ -81,8 +95,8 @@ function timedStore(mode: WriteMode, timer: Timer): SyncStore {
 function timedReference(client: ReferenceClient, timer: Timer): SyncHub['reference'] & { getCurrentUser: ReferenceClient['getCurrentUser'] } {
   return {
     countRows: (kind, name, filter) => timed(timer, () => client.countRows(kind, name, filter)),
-    fetchLinksPage: (name, filter, page) => timed(timer, () => client.fetchLinksPage(name, filter, page)),
-    fetchRowsPage: (kind, name, filter, page) => timed(timer, () => client.fetchRowsPage(kind, name, filter, page)),
+    fetchLinksPage: (name, filter, page, signal) => timed(timer, () => client.fetchLinksPage(name, filter, page, signal)),
+    fetchRowsPage: (kind, name, filter, page, signal) => timed(timer, () => client.fetchRowsPage(kind, name, filter, page, signal)),
     getCurrentUser: () => timed(timer, () => client.getCurrentUser()),
   };
 }

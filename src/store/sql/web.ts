@@ -1,7 +1,7 @@
 // The browser driver: a Connection that forwards every call to the SQLite worker. The worker
 // answers in order of submission; a whole transaction is one message and one reply.
-import type { Connection, Row, SqlValue, Statement } from './Connection';
-import { DatabaseError } from './protocol';
+import type { Connection, Row, SqlValue, Statement, TransactionChain } from './Connection';
+import { DatabaseError, batchOf } from './protocol';
 import type { RequestKind, ResultOf, SelectResult, WorkerRequest, WorkerResponse } from './protocol';
 
 export const DATABASE_FILE = '/kolvaro.db';
@@ -27,6 +27,7 @@ function toRows({ columns, rows }: SelectResult): Row[] {
 
 class WebConnection implements Connection {
   private nextId = 1;
+  private nextChain = 1;
   private readonly pending = new Map<number, Pending>();
   private failed: unknown;
   private closing: Promise<void> | undefined;
@@ -58,13 +59,13 @@ class WebConnection implements Connection {
     this.pending.clear();
   }
 
-  call<K extends RequestKind>(body: Body<K>): Promise<ResultOf[K]> {
+  call<K extends RequestKind>(body: Body<K>, transfer: Transferable[] = []): Promise<ResultOf[K]> {
     if (this.closing && body.kind !== 'close') return Promise.reject(closedError());
     if (this.failed) return Promise.reject(this.failed);
     const id = this.nextId++;
     return new Promise<ResultOf[K]>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (result: unknown) => void, reject });
-      this.worker.postMessage({ ...body, id } as WorkerRequest);
+      this.worker.postMessage({ ...body, id } as WorkerRequest, transfer);
     });
   }
 
@@ -80,9 +81,14 @@ class WebConnection implements Connection {
     return this.call<'insert'>({ kind: 'insert', sql, args: args ?? [] });
   }
 
-  transaction(statements: readonly Statement[], mode: 'deferred' | 'exclusive' = 'deferred'): Promise<number[]> {
-    const plain = statements.map((statement) => ({ sql: statement.sql, args: statement.args ?? [] }));
-    return this.call<'transaction'>({ kind: 'transaction', statements: plain, mode });
+  transaction(statements: readonly Statement[], mode: 'deferred' | 'exclusive' = 'deferred', chain?: number): Promise<number[]> {
+    const batch = batchOf(statements);
+    return this.call<'transaction'>({ kind: 'transaction', statements: batch, mode, chain }, [batch.shape.buffer]);
+  }
+
+  chain(): TransactionChain {
+    const chain = this.nextChain++;
+    return { transaction: (statements) => this.transaction(statements, 'deferred', chain) };
   }
 
   close(): Promise<void> {
