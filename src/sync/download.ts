@@ -139,13 +139,12 @@ export async function downloadDefects(hub: SyncHub, onProgress?: ProgressListene
         const { defects, failure: bad } = readDefects(rows);
         // Sent without waiting for the earlier pages' writes: the store keeps their order.
         written = write(defects);
-        written.then(
-          () => {
+        written
+          .then(() => {
             stored += defects.length;
             report('defects', stored, total);
-          },
-          (error: unknown) => stopped.abort(error),
-        );
+          })
+          .catch((error: unknown) => stopped.abort(error));
         // A bad element ends the run after the good ones before it.
         if (bad) throw bad.error;
       },

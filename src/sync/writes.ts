@@ -30,32 +30,24 @@ async function writeBatch(store: WriteStore, inserts: readonly Insert[]): Promis
   }
 }
 
-function defectInserts(defects: readonly Defect[]): Insert[] {
-  return defects.map((defect) => ({ table: 'defects', row: Defect.toRow(defect), replace: true }));
-}
-
 /** Inserts one row per link, in order, without a conflict clause: a repeated id fails. */
 export async function storeRefLinks(store: WriteStore, table: ReferenceTable, links: readonly RefLink[]): Promise<void> {
   await writeBatch(store, links.map((link) => ({ table, row: RefLink.toRow(link), replace: false })));
 }
 
-/** Inserts or replaces one row per defect, in order: a repeated id keeps the later copy. */
-export async function storeDefects(store: WriteStore, defects: readonly Defect[]): Promise<void> {
-  await writeBatch(store, defectInserts(defects));
-}
-
 /**
- * `storeDefects` for one batch after another, each sent without waiting for the ones before
- * it. A batch's promise settles after every earlier batch's and fails when it or an earlier
- * batch could not be stored, with the first such error: the rows stored are those of
- * storing the batches one after another.
+ * Stores batches of defects, one after another, each sent without waiting for the ones before
+ * it: one row per defect, inserted or replaced in order, so a repeated id keeps the later
+ * copy. A batch's promise settles after every earlier batch's and fails when it or an earlier
+ * batch could not be stored, with the first such error; the rows stored are those of storing
+ * the batches one after another.
  */
 export function defectWriter(store: WriteStore): (defects: readonly Defect[]) => Promise<void> {
   const chain = store.transactionChain();
   let last: Promise<void> = Promise.resolve();
   return (defects) => {
     const before = last;
-    const inserts = defectInserts(defects);
+    const inserts = defects.map((defect) => ({ table: 'defects', row: Defect.toRow(defect), replace: true }));
     last =
       inserts.length === 0
         ? before

@@ -21,9 +21,10 @@ const LOCK_NAME = 'kolvaro-sqlite';
 // Long enough to outlast the previous page of a reload releasing the pool.
 const LOCK_WAIT_MS = 5000;
 const CACHE_LIMIT = 64;
-// Bytes per database page of a new file. A page of 50 defects of ~2 KB fills a few large
-// pages instead of dozens of small ones, each written to the log (bench/refresh.bench.ts).
-const PAGE_SIZE = Number(import.meta.env.KOLVARO_BENCH_PAGE_SIZE || 65536);
+// Bytes per database page of a new file. Rows of ~2 KB written 50 at a time fill a few large
+// pages instead of dozens of small ones, each logged and read back on its own: in the refresh
+// bench a 20,000-row transaction took about a third of the time and the pole query a quarter less.
+const PAGE_SIZE = 65536;
 // Write-ahead log: a commit appends its pages to one file instead of journalling, writing and
 // deleting. The pool VFS has no shared memory, so the log index lives in this connection's
 // heap, which exclusive locking mode requires; it must be set before the file is first read,
