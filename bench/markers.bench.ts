@@ -5,16 +5,18 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { launchChromium } from '../e2e/chromium';
 import { startSim } from '../operator-sim/server';
 import { buildPage } from './page';
-import type { LayerKind } from './markers.page';
+import type { DragFigures, LayerKind } from './markers.page';
 
 const POLES = 20_000;
 const SECOND_DEFECTS = 4_000;
 const ALL_DATA_BYTES = 2_000;
 const RUNS = 3;
 const PAN_FRAMES = 30;
+const DRAG_MOVES = 60;
 const GOAL_MS = 300;
 const ALL_KINDS: LayerKind[] = ['canvas-image', 'vector-icon', 'vectorimage-icon', 'webgl-points'];
 // BENCH_KINDS=canvas-image,webgl-points picks candidates.
@@ -25,6 +27,24 @@ const work = mkdtempSync(join(tmpdir(), 'kolvaro-bench-markers-'));
 
 function ms(value: number): string {
   return `${value.toFixed(0).padStart(5)} ms`;
+}
+
+/** A finger dragged across the map, one move per frame as a phone reports it, then lifted. */
+async function drag(page: Page): Promise<DragFigures> {
+  const cdp = await page.context().newCDPSession(page);
+  const { x, y } = await page.evaluate(() => window.markerBench.centre());
+  await page.evaluate(() => window.markerBench.startFrames());
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= DRAG_MOVES; i++) {
+    // Out and back along a diagonal, 4 px a move.
+    const step = i <= DRAG_MOVES / 2 ? i : DRAG_MOVES - i;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + 4 * step, y: y + 3 * step }] });
+    await new Promise((resolve) => setTimeout(resolve, 16));
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  const figures = await page.evaluate(() => window.markerBench.stopFrames());
+  await cdp.detach();
+  return figures;
 }
 
 async function main(): Promise<void> {
@@ -54,7 +74,7 @@ async function main(): Promise<void> {
     console.log(`profile: ${PHONE.width}×${PHONE.height} CSS px at device pixel ratio ${PHONE.deviceScaleFactor}, headless Chromium`);
     console.log(`goal: load + first complete render within ${GOAL_MS} ms\n`);
     console.log('layer              run   query   build  render   total (ratio to goal)');
-    const summary: { kind: LayerKind; best: number; pan: number }[] = [];
+    const summary: { kind: LayerKind; best: number; pan: number; drag: DragFigures }[] = [];
     for (const kind of KINDS) {
       await page.evaluate((k) => window.markerBench.open(k), kind);
       let best = Infinity;
@@ -69,7 +89,12 @@ async function main(): Promise<void> {
       console.log(`${kind.padEnd(18)} static redraw: ${ms(redraw)}`);
       const pan = await page.evaluate((n) => window.markerBench.pan(n), PAN_FRAMES);
       console.log(`${kind.padEnd(18)} pan frame: median ${ms(pan.median)}, max ${ms(pan.max)} over ${PAN_FRAMES} frames`);
-      summary.push({ kind, best, pan: pan.median });
+      const d = await drag(page);
+      console.log(
+        `${kind.padEnd(18)} touch drag: frames p50 ${ms(d.p50)}, p95 ${ms(d.p95)}, max ${ms(d.max)} over ${d.frames} frames;` +
+          ` long tasks ${d.longTasks} (longest ${ms(d.longestTask)}, ${ms(d.longTasksMs)} in all); redrawn ${ms(d.release)} after release (longest task then ${ms(d.releaseTask)})`,
+      );
+      summary.push({ kind, best, pan: pan.median, drag: d });
     }
     const parts = await page.evaluate(() => window.markerBench.queryParts());
     console.log(`\nthe query: worker round trip ${ms(parts.roundTrip)}, stored filter ${ms(parts.filter)}, pole statement ${ms(parts.select)}`);
@@ -83,8 +108,10 @@ async function main(): Promise<void> {
     }
     const indexed = await page.evaluate(() => window.markerBench.queryParts());
     console.log(`the query with the index: pole statement ${ms(indexed.select)}`);
-    console.log('\nsummary (best load+render, median pan frame):');
-    for (const s of summary) console.log(`  ${s.kind.padEnd(18)} ${ms(s.best)}  ${ms(s.pan)}`);
+    console.log('\nsummary (best load+render, median pan frame, touch drag frames p50/p95/max, longest task):');
+    for (const s of summary) {
+      console.log(`  ${s.kind.padEnd(18)} ${ms(s.best)}  ${ms(s.pan)}  ${ms(s.drag.p50)} ${ms(s.drag.p95)} ${ms(s.drag.max)}  ${ms(s.drag.longestTask)}`);
+    }
   } finally {
     await context.close();
     await site.close();

@@ -5,6 +5,7 @@ import Feature from 'ol/Feature';
 import OlMap from 'ol/Map';
 import View from 'ol/View';
 import ViewHint from 'ol/ViewHint';
+import { unByKey } from 'ol/Observable';
 import Point from 'ol/geom/Point';
 import TileLayer from 'ol/layer/Tile';
 import VectorLayer from 'ol/layer/Vector';
@@ -27,6 +28,8 @@ export type LayerKind = 'canvas-image' | 'vector-icon' | 'vectorimage-icon' | 'w
 interface Candidate {
   layer: BaseLayer;
   set(markers: readonly PoleMarker[]): void;
+  /** Makes the next frame draw every marker again, as a changed view would. */
+  invalidate(): void;
 }
 
 function featuresOf(markers: readonly PoleMarker[]): Feature[] {
@@ -37,7 +40,13 @@ function candidate(kind: LayerKind): Candidate {
   switch (kind) {
     case 'canvas-image': {
       const layer = new MarkerLayer();
-      return { layer: layer.layer, set: (markers) => layer.setMarkers(markers) };
+      let shown: readonly PoleMarker[] = [];
+      return {
+        layer: layer.layer,
+        set: (markers) => layer.setMarkers((shown = markers)),
+        // It keeps its drawing while the view stands still.
+        invalidate: () => layer.setMarkers(shown),
+      };
     }
     case 'vector-icon':
     case 'vectorimage-icon': {
@@ -45,7 +54,7 @@ function candidate(kind: LayerKind): Candidate {
       const source = new VectorSource();
       const options = { source, style };
       const layer = kind === 'vector-icon' ? new VectorLayer(options) : new VectorImageLayer(options);
-      return { layer, set: (markers) => { source.clear(true); source.addFeatures(featuresOf(markers)); } };
+      return { layer, set: (markers) => { source.clear(true); source.addFeatures(featuresOf(markers)); }, invalidate: () => layer.changed() };
     }
     case 'webgl-points': {
       const source = new VectorSource();
@@ -53,7 +62,7 @@ function candidate(kind: LayerKind): Candidate {
         source,
         style: { 'circle-radius': 11.25, 'circle-fill-color': '#0000FF', 'circle-stroke-color': '#FFFFFF', 'circle-stroke-width': 2.5 },
       });
-      return { layer, set: (markers) => { source.clear(true); source.addFeatures(featuresOf(markers)); } };
+      return { layer, set: (markers) => { source.clear(true); source.addFeatures(featuresOf(markers)); }, invalidate: () => layer.changed() };
     }
   }
 }
@@ -73,8 +82,43 @@ function renderComplete(target: OlMap): Promise<void> {
 }
 
 function median(values: number[]): number {
+  return percentile(values, 50);
+}
+
+function percentile(values: number[], p: number): number {
+  if (values.length === 0) return NaN;
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
+}
+
+/** Frame times and long tasks of a drag that the bench drives with real touch input. */
+export interface DragFigures {
+  /** Frames while the finger moved: the time between successive animation frames. */
+  frames: number;
+  p50: number;
+  p95: number;
+  max: number;
+  /** From the finger's release to the first frame after the markers are drawn again. */
+  release: number;
+  /** The longest task after the release: the markers' redraw, as a rule. */
+  releaseTask: number;
+  /** Long tasks that started while the finger moved. */
+  longTasks: number;
+  longestTask: number;
+  longTasksMs: number;
+}
+
+interface Recording {
+  stamps: number[];
+  tasks: PerformanceEntry[];
+  observer: PerformanceObserver;
+  running: boolean;
+}
+
+let recording: Recording | undefined;
+
+function nextFrame(): Promise<number> {
+  return new Promise((resolve) => requestAnimationFrame(resolve));
 }
 
 const bench = {
@@ -155,7 +199,8 @@ const bench = {
 
   /** One full redraw of the map as it stands, drawn at once. */
   redraw(): number {
-    if (!map) throw new Error('open first');
+    if (!map || !current) throw new Error('open first');
+    current.invalidate();
     map.render();
     const t = performance.now();
     map.renderSync();
@@ -178,6 +223,71 @@ const bench = {
     }
     view.setHint(ViewHint.INTERACTING, -1);
     return { median: median(times), max: Math.max(...times) };
+  },
+
+  /** Where a drag may start: the map's centre, in CSS pixels of the page. */
+  centre(): { x: number; y: number } {
+    const box = (document.getElementById('map') as HTMLElement).getBoundingClientRect();
+    return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+  },
+
+  /** Starts recording animation frames and long tasks, for a drag driven from outside. */
+  async startFrames(): Promise<void> {
+    if (!map) throw new Error('open first');
+    // Starts settled, so that only the drag's own frames are counted.
+    if (map.getView().getInteracting() || map.getView().getAnimating()) throw new Error('the map is moving');
+    const tasks: PerformanceEntry[] = [];
+    const observer = new PerformanceObserver((list) => tasks.push(...list.getEntries()));
+    observer.observe({ type: 'longtask', buffered: false });
+    const r: Recording = { stamps: [], tasks, observer, running: true };
+    recording = r;
+    const tick = (stamp: number): void => {
+      if (!r.running) return;
+      r.stamps.push(stamp);
+      requestAnimationFrame(tick);
+    };
+    r.stamps.push(await nextFrame());
+    requestAnimationFrame(tick);
+  },
+
+  /** Called right after the finger is lifted: waits for the redraw, then gives the figures. */
+  async stopFrames(): Promise<DragFigures> {
+    const r = recording;
+    if (!map || !r) throw new Error('start first');
+    const released = performance.now();
+    const stamps = r.stamps.slice();
+    // The first frame drawn with the view at rest, that is with the markers drawn anew.
+    const target = map;
+    const drawn = new Promise<void>((resolve) => {
+      const key = target.on('postrender', (event) => {
+        const hints = event.frameState?.viewHints;
+        if (!hints || hints[ViewHint.ANIMATING] > 0 || hints[ViewHint.INTERACTING] > 0) return;
+        unByKey(key);
+        resolve();
+      });
+    });
+    target.render();
+    await drawn;
+    const shown = await nextFrame();
+    r.running = false;
+    await nextFrame();
+    r.tasks.push(...r.observer.takeRecords());
+    r.observer.disconnect();
+    const intervals = stamps.slice(1).map((stamp, i) => stamp - stamps[i]);
+    const durations = r.tasks.filter((task) => task.startTime < released).map((task) => task.duration);
+    const afterwards = r.tasks.filter((task) => task.startTime >= released).map((task) => task.duration);
+    recording = undefined;
+    return {
+      frames: intervals.length,
+      p50: percentile(intervals, 50),
+      p95: percentile(intervals, 95),
+      max: Math.max(...intervals),
+      release: shown - released,
+      releaseTask: afterwards.length > 0 ? Math.max(...afterwards) : 0,
+      longTasks: durations.length,
+      longestTask: durations.length > 0 ? Math.max(...durations) : 0,
+      longTasksMs: durations.reduce((sum, d) => sum + d, 0),
+    };
   },
 };
 

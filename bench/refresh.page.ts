@@ -17,10 +17,10 @@ export interface RefreshFigures {
   totalMs: number;
   referenceMs: number;
   defectsMs: number;
-  /** Time spent waiting for the store during the two steps. */
+  /** Time during which at least one store call was under way (calls overlap). */
   storeMs: number;
   storeCalls: number;
-  /** Time spent waiting for the reference service (request, response, JSON decoding). */
+  /** Time during which at least one request was under way (request, response, JSON decoding). */
   serviceMs: number;
   serviceCalls: number;
   defects: number;
@@ -39,22 +39,25 @@ type StoreCall = 'clearBoroughs' | 'clearCategories' | 'clearComponents' | 'clea
 interface Timer {
   ms: number;
   calls: number;
+  /** Calls under way, and since when at least one has been. */
+  open: number;
+  since: number;
 }
 
 const store = LocalStore.instance;
 
-/** Runs `call`, adding its time and one call to `timer`. */
+/** Runs `call`, adding one call to `timer` and the time no other call of it covered. */
 async function timed<T>(timer: Timer, call: () => Promise<T>): Promise<T> {
-  const started = performance.now();
+  if (timer.open++ === 0) timer.since = performance.now();
   try {
     return await call();
   } finally {
-    timer.ms += performance.now() - started;
     timer.calls++;
+    if (--timer.open === 0) timer.ms += performance.now() - timer.since;
   }
 }
 
-/** The store as the download sees it, with the time of every call summed up. */
+/** The store as the download sees it, with the time its calls were under way. */
 function timedStore(mode: WriteMode, timer: Timer): SyncStore {
   async function oneByOne(statements: readonly Statement[]): Promise<number[]> {
     const connection = await store.database();
@@ -75,15 +78,29 @@ function timedStore(mode: WriteMode, timer: Timer): SyncStore {
     insert: (table, row, options) => timed(timer, () => store.insert(table, row, options)),
     transaction: (statements, txMode) =>
       timed(timer, () => (mode === 'autocommit' ? oneByOne(statements) : store.transaction(statements, txMode))),
+    transactionChain: () => {
+      const chain = store.transactionChain();
+      // As a reference, every row autocommits and each batch waits for the one before it.
+      let last: Promise<unknown> = Promise.resolve();
+      return {
+        transaction: (statements) =>
+          timed(timer, () => {
+            if (mode !== 'autocommit') return chain.transaction(statements);
+            const next = last.then(() => oneByOne(statements));
+            last = next.catch(() => undefined);
+            return next;
+          }),
+      };
+    },
   };
 }
 
-/** The client as the download sees it, with the time of every request summed up. */
+/** The client as the download sees it, with the time its requests were under way. */
 function timedReference(client: ReferenceClient, timer: Timer): SyncHub['reference'] & { getCurrentUser: ReferenceClient['getCurrentUser'] } {
   return {
     countRows: (kind, name, filter) => timed(timer, () => client.countRows(kind, name, filter)),
-    fetchLinksPage: (name, filter, page) => timed(timer, () => client.fetchLinksPage(name, filter, page)),
-    fetchRowsPage: (kind, name, filter, page) => timed(timer, () => client.fetchRowsPage(kind, name, filter, page)),
+    fetchLinksPage: (name, filter, page, signal) => timed(timer, () => client.fetchLinksPage(name, filter, page, signal)),
+    fetchRowsPage: (kind, name, filter, page, signal) => timed(timer, () => client.fetchRowsPage(kind, name, filter, page, signal)),
     getCurrentUser: () => timed(timer, () => client.getCurrentUser()),
   };
 }
@@ -102,8 +119,8 @@ async function signIn(username: string, password: string): Promise<void> {
 
 async function refresh(mode: WriteMode): Promise<RefreshFigures> {
   if (!reference) throw new Error('sign in first');
-  const timer: Timer = { ms: 0, calls: 0 };
-  const service: Timer = { ms: 0, calls: 0 };
+  const timer: Timer = { ms: 0, calls: 0, open: 0, since: 0 };
+  const service: Timer = { ms: 0, calls: 0, open: 0, since: 0 };
   const client = timedReference(reference, service);
   const hub: SyncHub = { store: timedStore(mode, timer), reference: client, currentUser: () => client.getCurrentUser() };
   await store.database();

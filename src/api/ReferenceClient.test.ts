@@ -98,13 +98,19 @@ describe('fetchAllEliminations', () => {
     [50, [1]],
     [51, [1, 2]],
     [101, [1, 2, 3]],
-  ])('a count of %i fetches pages %o', async (count, pages) => {
+  ])('a count of %i fetches pages %o and keeps their order', async (count, pages) => {
     // Short pages do not end the loop: the count alone decides.
-    server.handle(paged(count, 1));
+    server.handle(async (r) => {
+      if (r.url.includes('/count')) return paged(count)(r);
+      const page = Number(new URL(r.url, server.url).searchParams.get('page'));
+      // The first page answers only after every other page has been asked for.
+      if (page === 1) await vi.waitFor(() => expect(server.received).toHaveLength(pages.length + 1));
+      return json([{ page }]);
+    });
     const rows = await client.fetchAllEliminations(eliminationsOfDefect(5));
-    expect(rows).toHaveLength(pages.length);
+    expect(rows).toEqual(pages.map((page) => ({ page })));
     const pageUrls = server.received.filter((r) => !r.url.includes('/count')).map((r) => r.url);
-    expect(pageUrls).toEqual(pages.map((p) => `/api/reference/ds/data/object/zq_defect_elimination?page=${p}&perPage=50`));
+    expect(pageUrls.sort()).toEqual(pages.map((p) => `/api/reference/ds/data/object/zq_defect_elimination?page=${p}&perPage=50`));
     expect(server.received[0].url).toBe('/api/reference/ds/data/object/zq_defect_elimination/count');
   });
 

@@ -7,6 +7,7 @@ import { InvalidResponseError } from './errors';
 import { HeldToken } from './heldToken';
 import type { AccessTokenSource } from './heldToken';
 import { USER_AGENT, charsetOf, checkResponse, decodeText, joinUrl } from './http';
+import { forEachPage } from './pages';
 import { queryBody } from './query';
 import type { QueryExpression } from './query';
 
@@ -80,7 +81,7 @@ export class ReferenceClient {
     this.connections.abort();
   }
 
-  private async send(method: 'GET' | 'POST' | 'PUT', path: string, body?: string): Promise<string> {
+  private async send(method: 'GET' | 'POST' | 'PUT', path: string, body?: string, signal?: AbortSignal): Promise<string> {
     const token = await this.accessToken();
     const headers: Record<string, string> = { Authorization: `Bearer ${token}`, 'User-Agent': USER_AGENT };
     if (method !== 'GET') headers['Content-Type'] = body === undefined ? 'application/json' : 'application/json; charset=utf-8';
@@ -88,7 +89,7 @@ export class ReferenceClient {
       method,
       headers,
       body,
-      signal: this.connections.signal,
+      signal: signal === undefined ? this.connections.signal : AbortSignal.any([this.connections.signal, signal]),
       redirect: 'manual',
       cache: 'no-store',
     });
@@ -96,8 +97,8 @@ export class ReferenceClient {
     return decodeText(bytes, charsetOf(response.headers.get('content-type')));
   }
 
-  private async sendJson(method: 'GET' | 'POST' | 'PUT', path: string, body?: string): Promise<JsonValue> {
-    return JSON.parse(await this.send(method, path, body)) as JsonValue;
+  private async sendJson(method: 'GET' | 'POST' | 'PUT', path: string, body?: string, signal?: AbortSignal): Promise<JsonValue> {
+    return JSON.parse(await this.send(method, path, body, signal)) as JsonValue;
   }
 
   async getCurrentUser(): Promise<UserInfo> {
@@ -122,27 +123,28 @@ export class ReferenceClient {
     return parseCount(await this.send('POST', `/ds/data/${kind}/${name}/count`, body));
   }
 
-  /** One page (from 1) of the data set's rows that match the filter. */
-  async fetchRowsPage(kind: DataSetKind, name: string, filter: QueryExpression, page: number): Promise<JsonValue[]> {
+  /** One page (from 1) of the data set's rows that match the filter; `signal` abandons it. */
+  async fetchRowsPage(kind: DataSetKind, name: string, filter: QueryExpression, page: number, signal?: AbortSignal): Promise<JsonValue[]> {
     const path = `/ds/data/${kind}/${name}?page=${page}&perPage=${PAGE_SIZE}`;
-    return requireArray(await this.sendJson('POST', path, queryBody(filter)), 'Rows page');
+    return requireArray(await this.sendJson('POST', path, queryBody(filter), signal), 'Rows page');
   }
 
-  /** One page (from 1) of the object links of an object type. */
-  async fetchLinksPage(name: string, filter: QueryExpression | undefined, page: number): Promise<JsonValue[]> {
+  /** One page (from 1) of the object links of an object type; `signal` abandons it. */
+  async fetchLinksPage(name: string, filter: QueryExpression | undefined, page: number, signal?: AbortSignal): Promise<JsonValue[]> {
     const path = `/object/${name}/v1/links?page=${page}&perPage=${PAGE_SIZE}`;
     const body = filter === undefined ? undefined : queryBody(filter);
-    return requireArray(await this.sendJson('POST', path, body), 'Links page');
+    return requireArray(await this.sendJson('POST', path, body, signal), 'Links page');
   }
 
-  /** Every matching elimination row: the count, then its pages one after another. */
+  /** Every matching elimination row: the count, then its pages, in page order. */
   async fetchAllEliminations(filter: QueryExpression): Promise<JsonValue[]> {
     const count = await this.countRows('object', ELIMINATIONS, filter);
     const rows: JsonValue[] = [];
-    const pages = pageCount(count);
-    for (let page = 1; page <= pages; page++) {
-      rows.push(...(await this.fetchRowsPage('object', ELIMINATIONS, filter, page)));
-    }
+    await forEachPage(
+      pageCount(count),
+      (page, signal) => this.fetchRowsPage('object', ELIMINATIONS, filter, page, signal),
+      (answer) => rows.push(...answer),
+    );
     return rows;
   }
 }

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LocalStore } from './LocalStore';
 import { TABLES } from './schema';
+import { TRANSACTION_REFUSED } from './sql/Connection';
 import { openNodeConnection } from './sql/node';
 import { tempStore, testKey } from './testing';
 import { aesGcmCipher } from './tokenCipher';
@@ -185,6 +186,35 @@ describe('transactions', () => {
     expect(await single).toBe(4);
     const ids = (await s.store.query({ table: 'categories', columns: ['id'], orderBy: 'id ASC' })).map((r) => r.id);
     expect(ids).toEqual([1, 2, 4]);
+  });
+});
+
+describe('transaction chains', () => {
+  it('commit in the order sent and, after one fails, refuse the rest of their chain only', async () => {
+    const s = store();
+    const insert = (id: number) => ({ sql: 'INSERT INTO categories (id, link) VALUES (?, ?)', args: [id, '{}'] });
+    const chain = s.store.transactionChain();
+    // All sent at once, none waiting for another's end.
+    const sent = [
+      chain.transaction([insert(1), insert(2)]),
+      chain.transaction([insert(3), insert(1)]),
+      chain.transaction([insert(5)]),
+      s.store.transaction([insert(6)]),
+      s.store.transactionChain().transaction([insert(7)]),
+      chain.transaction([insert(8)]),
+    ];
+    const outcomes = await Promise.allSettled(sent);
+
+    expect(outcomes.map((o) => (o.status === 'fulfilled' ? o.value : (o.reason as Error).name))).toEqual([
+      [1, 1],
+      expect.stringMatching(/SqliteError/),
+      TRANSACTION_REFUSED,
+      [1],
+      [1],
+      TRANSACTION_REFUSED,
+    ]);
+    const ids = (await s.store.query({ table: 'categories', columns: ['id'], orderBy: 'id ASC' })).map((r) => r.id);
+    expect(ids).toEqual([1, 2, 6, 7]);
   });
 });
 

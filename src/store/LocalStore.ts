@@ -7,7 +7,7 @@ import { RefLink } from '../model/RefLink';
 import { device } from '../platform/device';
 import { DefectFilter, whereClause } from './DefectFilter';
 import { SCHEMA_VERSION, upgradeStatements } from './schema';
-import type { Connection, Row, SqlValue, Statement } from './sql/Connection';
+import type { Connection, Row, SqlValue, Statement, TransactionChain } from './sql/Connection';
 import { openWebConnection } from './sql/web';
 import { deleteStatement, insertStatement, queryStatement } from './statements';
 import type { QueryOptions } from './statements';
@@ -126,6 +126,16 @@ export class LocalStore {
    */
   async transaction(statements: readonly Statement[], mode?: 'deferred' | 'exclusive'): Promise<number[]> {
     return (await this.database()).transaction(statements, mode);
+  }
+
+  /**
+   * A chain of transactions sent without waiting for each other's end: they commit in the
+   * order sent, and once one fails the later ones are refused and change nothing.
+   */
+  transactionChain(): TransactionChain {
+    const chain = this.database().then((connection) => connection.chain());
+    // Reactions to one promise run in the order they were added, so calls keep their order.
+    return { transaction: async (statements) => (await chain).transaction(statements) };
   }
 
   // ---- emptying tables ----

@@ -120,6 +120,7 @@ describe('the stored filter', () => {
         run: (sql, args) => c.run(sql, args),
         insert: (sql, args) => c.insert(sql, args),
         transaction: (statements, mode) => c.transaction(statements, mode),
+        chain: () => c.chain(),
         close: () => c.close(),
       };
     });

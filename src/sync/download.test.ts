@@ -110,12 +110,14 @@ describe('fetchAllLinks', () => {
   ])('a list of %i links takes the pages %j and keeps their order', async (count, pages) => {
     const hub = await signedIn('brigada');
     await control.fixtures('lo_component', links(count).reverse());
+    // The first page answers last.
+    await control.fault({ path: 'lo_component/v1/links\\?page=1&', delayMs: 100 });
 
     const got = await fetchAllLinks(hub.reference, 'zq_lo_component', 'lo_component');
 
     expect(got.map((link) => link.id)).toEqual(links(count).map((l) => l.$id$).reverse());
     expect(got[0]?.link).toEqual(count > 0 ? { key: `C${count}`, value: `Компонент ${count}` } : undefined);
-    expect(await pagesRequested('/api/reference/object/lo_component/v1/links')).toEqual(pages);
+    expect((await pagesRequested('/api/reference/object/lo_component/v1/links')).sort()).toEqual(pages);
   });
 });
 
@@ -195,18 +197,26 @@ describe('downloadDefects', () => {
     expect(JSON.parse(String(row.ALL_DATA))).toMatchObject({ $id$: served?.$id$, number: served?.number, lo: served?.lo });
   });
 
-  it('stores the first two defects of a page whose third is bad, every earlier page, and asks for no later page', async () => {
+  it.each<[string, (defect: Json, index: number) => Json, object, number]>([
+    ['its third element is bad', (d, i) => (i === 102 ? { ...d, $lo_id$: undefined } : d), {}, 102],
+    ['its request fails', (d) => d, { status: 500, body: 'down' }, 100],
+  ])('when page 3 of 10 fails as %s, stores exactly what one page after another would', async (_case, change, fault, kept) => {
     const hub = await signedIn('brigada');
-    await putDefects(150, (d, i) => {
-      if (i !== 52) return d;
-      const { $lo_id$: _gone, ...rest } = d;
-      return rest;
-    });
+    await putDefects(500, change);
+    // Page 3 answers last, after the pages that follow it; pages 1 and 2 before it.
+    const path = (pages: string) => `zq_defect_with_elimination\\?page=${pages}&`;
+    await control.fault({ path: path('3'), delayMs: 300, ...fault });
+    await control.fault({ path: path('[12]'), delayMs: 100 });
+    const seen: number[] = [];
 
-    await expect(downloadDefects(hub)).rejects.toBeInstanceOf(TypeError);
+    await expect(downloadDefects(hub, (p) => p.step === 'defects' && seen.push(p.stored))).rejects.toThrow();
 
-    expect(await ids('defects')).toEqual(Array.from({ length: 52 }, (_, i) => 1001 + i));
-    expect(await pagesRequested('/api/reference/ds/data/query/zq_defect_with_elimination')).toEqual([1, 2]);
+    expect(await ids('defects')).toEqual(Array.from({ length: kept }, (_, i) => 1001 + i));
+    expect(seen).toEqual(kept === 100 ? [0, 50, 100] : [0, 50, 100, 102]);
+    // Pages 4 to 6 were asked for ahead and answered first, and are not stored; once page 3
+    // has failed, nothing after it is asked for.
+    const pages = await pagesRequested('/api/reference/ds/data/query/zq_defect_with_elimination');
+    expect(pages.sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 6]);
   });
 
   it('keeps one row, the later copy, of a defect delivered twice', async () => {

@@ -2,6 +2,7 @@
 // user's network. Each empties the tables it refills; a failure stops it where it is.
 import { NoAccessError } from '../api/errors';
 import { boroughsByDistrict, districtsByCode, networkByName, openDefects } from '../api/query';
+import { forEachPage } from '../api/pages';
 import { pageCount } from '../api/ReferenceClient';
 import type { ReferenceClient } from '../api/ReferenceClient';
 import { Defect } from '../model/Defect';
@@ -11,7 +12,7 @@ import type { LocalStore, ReferenceTable } from '../store/LocalStore';
 import { districtCodes } from './districts';
 import { fetchAllLinks } from './fetchAllLinks';
 import type { LinkSource } from './fetchAllLinks';
-import { storeDefects, storeRefLinks } from './writes';
+import { defectWriter, storeRefLinks } from './writes';
 import type { WriteStore } from './writes';
 
 const DEFECTS_DATA_SET = 'zq_defect_with_elimination';
@@ -124,26 +125,38 @@ export async function downloadDefects(hub: SyncHub, onProgress?: ProgressListene
 
   const filter = openDefects(networks[0]);
   const total = await reference.countRows('query', DEFECTS_DATA_SET, filter);
-  const pages = pageCount(total);
-  const fetchPage = (page: number): Promise<unknown[]> => {
-    const request = reference.fetchRowsPage('query', DEFECTS_DATA_SET, filter, page);
-    // Awaited later, or dropped when the run ends before; never an unhandled rejection.
-    request.catch(() => undefined);
-    return request;
-  };
+  const write = defectWriter(store);
+  // A failed write ends the requests: nothing after a failed page is asked for.
+  const stopped = new AbortController();
+  let written: Promise<void> = Promise.resolve();
   let stored = 0;
+  let failure: { error: unknown } | undefined;
   report('defects', stored, total);
-  let next = pages > 0 ? fetchPage(1) : undefined;
-  for (let page = 1; page <= pages; page++) {
-    const { defects, failure } = readDefects(await next!);
-    // The next page is requested while this one is written: requests stay one at a time and
-    // in order. A bad element ends the run, so after it nothing more is asked for.
-    next = failure === undefined && page < pages ? fetchPage(page + 1) : undefined;
-    await storeDefects(store, defects);
-    stored += defects.length;
-    report('defects', stored, total);
-    if (failure) throw failure.error;
+  try {
+    await forEachPage(
+      pageCount(total),
+      (page, signal) => reference.fetchRowsPage('query', DEFECTS_DATA_SET, filter, page, signal),
+      (rows) => {
+        const { defects, failure: bad } = readDefects(rows);
+        // Sent without waiting for the earlier pages' writes: the store keeps their order.
+        written = write(defects);
+        written
+          .then(() => {
+            stored += defects.length;
+            report('defects', stored, total);
+          })
+          .catch((error: unknown) => stopped.abort(error));
+        // A bad element ends the run after the good ones before it.
+        if (bad) throw bad.error;
+      },
+      stopped.signal,
+    );
+  } catch (error) {
+    failure = { error };
   }
+  // A failed write belongs to an earlier page than any other failure: its error comes first.
+  await written;
+  if (failure) throw failure.error;
 }
 
 /** The defects of a page up to its first bad element, and that element's error. */

@@ -1,3 +1,4 @@
+import { forEachPage } from '../api/pages';
 import type { QueryExpression } from '../api/query';
 import { pageCount } from '../api/ReferenceClient';
 import type { ReferenceClient } from '../api/ReferenceClient';
@@ -15,8 +16,12 @@ export async function fetchAllLinks(
 ): Promise<RefLink[]> {
   const count = await reference.countRows('object', dataSetName, filter);
   const links: RefLink[] = [];
-  for (let page = 1; page <= pageCount(count); page++) {
-    for (const json of await reference.fetchLinksPage(objectName, filter, page)) links.push(RefLink.fromJson(json));
-  }
+  await forEachPage(
+    pageCount(count),
+    (page, signal) => reference.fetchLinksPage(objectName, filter, page, signal),
+    (answer) => {
+      for (const json of answer) links.push(RefLink.fromJson(json));
+    },
+  );
   return links;
 }

@@ -3,11 +3,11 @@
 import { Defect } from '../model/Defect';
 import { RefLink } from '../model/RefLink';
 import type { LocalStore, ReferenceTable } from '../store/LocalStore';
-import type { Row } from '../store/sql/Connection';
+import type { Row, Statement } from '../store/sql/Connection';
 import { insertStatement } from '../store/statements';
 
 /** What the writes need of the local store. */
-export type WriteStore = Pick<LocalStore, 'insert' | 'transaction'>;
+export type WriteStore = Pick<LocalStore, 'insert' | 'transaction' | 'transactionChain'>;
 
 interface Insert {
   table: string;
@@ -15,10 +15,14 @@ interface Insert {
   replace: boolean;
 }
 
+function statementsOf(inserts: readonly Insert[]): Statement[] {
+  return inserts.map(({ table, row, replace }) => insertStatement(table, row, { replace }));
+}
+
 async function writeBatch(store: WriteStore, inserts: readonly Insert[]): Promise<void> {
   if (inserts.length === 0) return;
   try {
-    await store.transaction(inserts.map(({ table, row, replace }) => insertStatement(table, row, { replace })));
+    await store.transaction(statementsOf(inserts));
   } catch {
     // The failed transaction kept none of its rows. Insert them one by one instead, so the
     // rows before the failing one stay stored and that row fails with its own error.
@@ -31,7 +35,32 @@ export async function storeRefLinks(store: WriteStore, table: ReferenceTable, li
   await writeBatch(store, links.map((link) => ({ table, row: RefLink.toRow(link), replace: false })));
 }
 
-/** Inserts or replaces one row per defect, in order: a repeated id keeps the later copy. */
-export async function storeDefects(store: WriteStore, defects: readonly Defect[]): Promise<void> {
-  await writeBatch(store, defects.map((defect) => ({ table: 'defects', row: Defect.toRow(defect), replace: true })));
+/**
+ * Stores batches of defects, one after another, each sent without waiting for the ones before
+ * it: one row per defect, inserted or replaced in order, so a repeated id keeps the later
+ * copy. A batch's promise settles after every earlier batch's and fails when it or an earlier
+ * batch could not be stored, with the first such error; the rows stored are those of storing
+ * the batches one after another.
+ */
+export function defectWriter(store: WriteStore): (defects: readonly Defect[]) => Promise<void> {
+  const chain = store.transactionChain();
+  let last: Promise<void> = Promise.resolve();
+  return (defects) => {
+    const before = last;
+    const inserts = defects.map((defect) => ({ table: 'defects', row: Defect.toRow(defect), replace: true }));
+    last =
+      inserts.length === 0
+        ? before
+        : chain.transaction(statementsOf(inserts)).then(
+            () => before,
+            async () => {
+              // Refused after an earlier batch failed, or failed itself. Once the batches
+              // before it are stored, it is written as a batch of its own would be: a failure
+              // of its own then repeats with its row's error.
+              await before;
+              await writeBatch(store, inserts);
+            },
+          );
+    return last;
+  };
 }

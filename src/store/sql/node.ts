@@ -2,7 +2,8 @@
 // synchronous, so every call (a whole transaction included) runs to its end before any other.
 import Database from 'better-sqlite3';
 import { resolve } from 'node:path';
-import type { Connection, Row, SqlValue, Statement } from './Connection';
+import { TRANSACTION_REFUSED } from './Connection';
+import type { Connection, Row, SqlValue, Statement, TransactionChain } from './Connection';
 
 type Prepared = Database.Statement<unknown[], Row>;
 
@@ -11,6 +12,12 @@ const open = new Map<string, Promise<Connection>>();
 
 function bindable(args: readonly SqlValue[] | undefined): unknown[] {
   return (args ?? []).map((value) => (value instanceof Uint8Array && !Buffer.isBuffer(value) ? Buffer.from(value) : value));
+}
+
+function refused(): Error {
+  const error = new Error('Запись отменена: предыдущая запись не удалась');
+  error.name = TRANSACTION_REFUSED;
+  return error;
 }
 
 class NodeConnection implements Connection {
@@ -48,6 +55,25 @@ class NodeConnection implements Connection {
   }
 
   async transaction(statements: readonly Statement[], mode: 'deferred' | 'exclusive' = 'deferred'): Promise<number[]> {
+    return this.runTransaction(statements, mode);
+  }
+
+  chain(): TransactionChain {
+    let failed = false;
+    return {
+      transaction: async (statements) => {
+        if (failed) throw refused();
+        try {
+          return this.runTransaction(statements, 'deferred');
+        } catch (error) {
+          failed = true;
+          throw error;
+        }
+      },
+    };
+  }
+
+  private runTransaction(statements: readonly Statement[], mode: 'deferred' | 'exclusive'): number[] {
     const unit = this.db.transaction(() => statements.map((statement) => this.exec(statement).changes));
     return mode === 'exclusive' ? unit.exclusive() : unit.deferred();
   }

@@ -4,8 +4,16 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, PreparedStatement, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlValue, Statement } from './Connection';
-import { DATABASE_BUSY_MESSAGE } from './protocol';
-import type { ResultOf, SelectResult, TransactionMode, WorkerFailure, WorkerRequest, WorkerResponse } from './protocol';
+import { DATABASE_BUSY_MESSAGE, TRANSACTION_REFUSED, forEachStatement } from './protocol';
+import type {
+  ResultOf,
+  SelectResult,
+  StatementBatch,
+  TransactionMode,
+  WorkerFailure,
+  WorkerRequest,
+  WorkerResponse,
+} from './protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -13,13 +21,24 @@ const LOCK_NAME = 'kolvaro-sqlite';
 // Long enough to outlast the previous page of a reload releasing the pool.
 const LOCK_WAIT_MS = 5000;
 const CACHE_LIMIT = 64;
+// Bytes per database page of a new file. Rows of ~2 KB written 50 at a time fill a few large
+// pages instead of dozens of small ones, each logged and read back on its own: in the refresh
+// bench a 20,000-row transaction took about a third of the time and the pole query a quarter less.
+const PAGE_SIZE = 65536;
 // Write-ahead log: a commit appends its pages to one file instead of journalling, writing and
 // deleting. The pool VFS has no shared memory, so the log index lives in this connection's
 // heap, which exclusive locking mode requires; it must be set before the file is first read,
 // and every later open (after a reload too) does the same before anything else. NORMAL syncs
 // at each checkpoint rather than each commit: a commit survives a crash of the page or the
 // browser, and power loss can at most undo the last commits, never corrupt the file.
-const CONNECTION_SETUP = ['PRAGMA locking_mode=EXCLUSIVE', 'PRAGMA journal_mode=WAL', 'PRAGMA synchronous=NORMAL'];
+// The page size applies only to a file without content yet, so it comes before the journal
+// mode, whose change writes the header; an existing file keeps the size it was made with.
+const CONNECTION_SETUP = [
+  'PRAGMA locking_mode=EXCLUSIVE',
+  `PRAGMA page_size=${PAGE_SIZE}`,
+  'PRAGMA journal_mode=WAL',
+  'PRAGMA synchronous=NORMAL',
+];
 
 let sqlite3: Sqlite3Static | undefined;
 let pool: SAHPoolUtil | undefined;
@@ -211,11 +230,12 @@ function insert(sql: string, args: readonly SqlValue[]): number {
   return Number(sqlite3!.capi.sqlite3_last_insert_rowid(connection().pointer!));
 }
 
-function transaction(statements: readonly Statement[], mode: TransactionMode): number[] {
+function transaction(batch: StatementBatch, mode: TransactionMode): number[] {
   const database = connection();
   database.exec(mode === 'exclusive' ? 'BEGIN EXCLUSIVE' : 'BEGIN');
   try {
-    const changes = statements.map(run);
+    const changes: number[] = [];
+    forEachStatement(batch, (sql, start, count) => changes.push(run({ sql, args: batch.values.slice(start, start + count) })));
     database.exec('COMMIT');
     return changes;
   } catch (error) {
@@ -227,6 +247,20 @@ function transaction(statements: readonly Statement[], mode: TransactionMode): n
         // Reporting the rollback's error instead would hide why the transaction failed.
       }
     }
+    throw error;
+  }
+}
+
+// Chains whose transaction failed. The page sends a chain's transactions without waiting for
+// replies, so the ones after a failure are already queued here: they are refused, unapplied.
+const failedChains = new Set<number>();
+
+function chained(chain: number, batch: StatementBatch): number[] {
+  if (failedChains.has(chain)) throw new WorkerError(TRANSACTION_REFUSED, 'Запись отменена: предыдущая запись не удалась');
+  try {
+    return transaction(batch, 'deferred');
+  } catch (error) {
+    failedChains.add(chain);
     throw error;
   }
 }
@@ -253,7 +287,7 @@ async function perform(request: WorkerRequest): Promise<ResultOf[WorkerRequest['
     case 'insert':
       return insert(request.sql, request.args);
     case 'transaction':
-      return transaction(request.statements, request.mode);
+      return request.chain === undefined ? transaction(request.statements, request.mode) : chained(request.chain, request.statements);
     case 'close':
       return close();
   }

@@ -2,8 +2,8 @@
 // answers in order of submission; a whole transaction is one message and one reply.
 import { PendingRequests } from '../../platform/pendingRequests';
 import { UserMessageError } from '../../platform/userMessage';
-import type { Connection, Row, SqlValue, Statement } from './Connection';
-import { DATABASE_BUSY_MESSAGE, DatabaseError } from './protocol';
+import type { Connection, Row, SqlValue, Statement, TransactionChain } from './Connection';
+import { DATABASE_BUSY_MESSAGE, DatabaseError, batchOf } from './protocol';
 import type { RequestKind, ResultOf, SelectResult, WorkerFailure, WorkerRequest, WorkerResponse } from './protocol';
 
 export const DATABASE_FILE = '/kolvaro.db';
@@ -37,6 +37,7 @@ function toRows({ columns, rows }: SelectResult): Row[] {
 
 class WebConnection implements Connection {
   private readonly requests = new PendingRequests<WorkerFailure>(databaseErrorOf);
+  private nextChain = 1;
   private failed: unknown;
   private closing: Promise<void> | undefined;
 
@@ -59,10 +60,10 @@ class WebConnection implements Connection {
     this.requests.failAll(error);
   }
 
-  call<K extends RequestKind>(body: Body<K>): Promise<ResultOf[K]> {
+  call<K extends RequestKind>(body: Body<K>, transfer: Transferable[] = []): Promise<ResultOf[K]> {
     if (this.closing && body.kind !== 'close') return Promise.reject(closedError());
     if (this.failed) return Promise.reject(this.failed);
-    return this.requests.send<ResultOf[K]>((id) => this.worker.postMessage({ ...body, id } as WorkerRequest));
+    return this.requests.send<ResultOf[K]>((id) => this.worker.postMessage({ ...body, id } as WorkerRequest, transfer));
   }
 
   async select(sql: string, args?: readonly SqlValue[]): Promise<Row[]> {
@@ -77,9 +78,14 @@ class WebConnection implements Connection {
     return this.call<'insert'>({ kind: 'insert', sql, args: args ?? [] });
   }
 
-  transaction(statements: readonly Statement[], mode: 'deferred' | 'exclusive' = 'deferred'): Promise<number[]> {
-    const plain = statements.map((statement) => ({ sql: statement.sql, args: statement.args ?? [] }));
-    return this.call<'transaction'>({ kind: 'transaction', statements: plain, mode });
+  transaction(statements: readonly Statement[], mode: 'deferred' | 'exclusive' = 'deferred', chain?: number): Promise<number[]> {
+    const batch = batchOf(statements);
+    return this.call<'transaction'>({ kind: 'transaction', statements: batch, mode, chain }, [batch.shape.buffer]);
+  }
+
+  chain(): TransactionChain {
+    const chain = this.nextChain++;
+    return { transaction: (statements) => this.transaction(statements, 'deferred', chain) };
   }
 
   close(): Promise<void> {

@@ -1,8 +1,12 @@
 // The pole marker layer: one canvas on which every marker is a copy of one pre-rendered
 // image, drawn straight from flat coordinate arrays. No feature objects, no style functions:
-// with 20,000 poles this keeps the load and each pan frame short (bench/markers.bench.ts).
+// with 20,000 poles this keeps the load short; while the map is dragged, turned or animated
+// the drawn canvas is only moved, and redrawn when the move ends (bench/markers.bench.ts).
+import ViewHint from 'ol/ViewHint';
 import Layer from 'ol/layer/Layer';
 import type { FrameState } from 'ol/Map';
+import { multiply, makeInverse, toString as cssMatrix } from 'ol/transform';
+import type { Transform } from 'ol/transform';
 import { MARKER_SIZE, RIM_RADIUS, markerImage, projectMarkers } from './markers';
 import type { PoleMarker, ProjectedMarkers } from './markers';
 
@@ -17,11 +21,21 @@ export class MarkerLayer {
   private readonly canvas: HTMLCanvasElement;
   private image: HTMLCanvasElement | null = null;
   private imageRatio = 0;
-  /** The transform of the last drawn frame, for hit tests and the test hook. */
+  /** The transform of the last frame shown, drawn or moved, for hit tests and the test hook. */
   private transform: number[] | null = null;
   private coverage = new Uint8Array(0);
+  private visible = new Int32Array(0);
   private version = 0;
-  private frame: { version: number; center: number[]; resolution: number; rotation: number } | null = null;
+  /** The view state the canvas was last drawn for. */
+  private frame: {
+    version: number;
+    center: number[];
+    resolution: number;
+    rotation: number;
+    pixelRatio: number;
+    size: number[];
+    transform: Transform;
+  } | null = null;
 
   constructor() {
     this.canvas = document.createElement('canvas');
@@ -29,6 +43,9 @@ export class MarkerLayer {
     this.canvas.style.left = '0';
     this.canvas.style.top = '0';
     this.canvas.style.pointerEvents = 'none';
+    this.canvas.style.transformOrigin = '0 0';
+    // Its own compositing layer, so that moving it does not repaint it.
+    this.canvas.style.willChange = 'transform';
     this.canvas.className = 'kolvaro-markers';
     this.layer = new Layer({ render: (frameState) => this.render(frameState) });
   }
@@ -92,14 +109,31 @@ export class MarkerLayer {
   }
 
   private render(frameState: FrameState): HTMLElement {
-    const { pixelRatio, size } = frameState;
+    const { pixelRatio, size, viewHints } = frameState;
     const t = frameState.coordinateToPixelTransform;
     this.transform = t.slice();
     const { center, resolution, rotation } = frameState.viewState;
-    this.frame = { version: this.version, center: center.slice(), resolution, rotation };
+    const canvas = this.canvas;
+    const frame = this.frame;
+    if (
+      frame !== null && frame.version === this.version && frame.resolution === resolution &&
+      frame.pixelRatio === pixelRatio && frame.size[0] === size[0] && frame.size[1] === size[1]
+    ) {
+      if (frame.center[0] === center[0] && frame.center[1] === center[1] && frame.rotation === rotation) {
+        // Another layer's frame (a tile came in): the markers stand where they were drawn.
+        canvas.style.transform = '';
+        return canvas;
+      }
+      if (viewHints[ViewHint.ANIMATING] > 0 || viewHints[ViewHint.INTERACTING] > 0) {
+        // A pan or turn at the same zoom: the drawn markers only move, so move the canvas.
+        canvas.style.transform = cssMatrix(multiply(t.slice(), makeInverse([1, 0, 0, 1, 0, 0], frame.transform)));
+        return canvas;
+      }
+    }
+    this.frame = { version: this.version, center: center.slice(), resolution, rotation, pixelRatio, size: size.slice(), transform: t.slice() };
+    canvas.style.transform = '';
     const width = Math.round(size[0] * pixelRatio);
     const height = Math.round(size[1] * pixelRatio);
-    const canvas = this.canvas;
     if (canvas.width !== width || canvas.height !== height) {
       canvas.width = width;
       canvas.height = height;
@@ -118,9 +152,10 @@ export class MarkerLayer {
   }
 
   /**
-   * Draws the markers topmost first, each one beneath what is drawn already, and skips a
-   * marker whose disc lies wholly on pixels that are opaque already. The picture is that of
-   * drawing them in order, but a crowded area costs a few hundred draws, not thousands.
+   * Draws the markers in order, each over the ones before it, but only those that show: a
+   * first pass from the topmost down skips a marker whose disc lies wholly on pixels that
+   * markers above it make opaque. The picture is that of drawing every marker, but a crowded
+   * area costs a few hundred draws, not thousands.
    */
   private draw(ctx: CanvasRenderingContext2D, image: HTMLCanvasElement, t: number[], pixelRatio: number, width: number, height: number): void {
     const { xs, ys, length } = this.markers;
@@ -134,12 +169,14 @@ export class MarkerLayer {
     const columns = Math.ceil(width / cell) + 2;
     const rows = Math.ceil(height / cell) + 2;
     if (this.coverage.length < columns * rows) this.coverage = new Uint8Array(columns * rows);
+    if (this.visible.length < 2 * length) this.visible = new Int32Array(2 * length);
     const covered = this.coverage;
+    const shown = this.visible;
     covered.fill(0, 0, columns * rows);
     // Slightly inside the painted rim, so anti-aliased edge pixels never count as opaque.
     const radius = RIM_RADIUS * pixelRatio - 1;
     const reach = side - offset;
-    ctx.globalCompositeOperation = 'destination-over';
+    let count = 0;
     for (let i = length - 1; i >= 0; i--) {
       const cx = Math.round(a * xs[i] + c * ys[i] + e);
       const cy = Math.round(b * xs[i] + d * ys[i] + f);
@@ -160,7 +197,8 @@ export class MarkerLayer {
         }
       }
       if (hidden) continue;
-      ctx.drawImage(image, cx - offset, cy - offset);
+      shown[count++] = cx - offset;
+      shown[count++] = cy - offset;
       // Mark the cells that now lie wholly inside the disc, row by row along its chords.
       for (let r = r0; r <= r1; r++) {
         const top = (r - 1) * cell - cy;
@@ -173,6 +211,7 @@ export class MarkerLayer {
         if (to >= from) covered.fill(1, r * columns + from, r * columns + to + 1);
       }
     }
-    ctx.globalCompositeOperation = 'source-over';
+    // Back to front: the topmost marker is drawn last.
+    for (let k = count - 2; k >= 0; k -= 2) ctx.drawImage(image, shown[k], shown[k + 1]);
   }
 }

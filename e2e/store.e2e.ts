@@ -1,0 +1,139 @@
+// The built SQLite worker on OPFS, spoken to directly: transaction chains sent without waiting,
+// and the page size of new and existing database files.
+import assert from 'node:assert/strict';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import type { Statement } from '../src/store/sql/Connection';
+import { batchOf } from '../src/store/sql/protocol';
+import { distDir, startStack } from './harness';
+import type { Stack } from './harness';
+
+/** A request as the web driver sends it, a batch's shape as plain numbers to cross into the page. */
+type Body =
+  | { kind: 'open'; file: string }
+  | { kind: 'select' | 'run'; sql: string; args: unknown[] }
+  | { kind: 'transaction'; statements: { texts: string[]; shape: number[]; values: unknown[] }; mode: 'deferred'; chain?: number }
+  | { kind: 'close' };
+
+interface Reply {
+  ok: boolean;
+  result?: unknown;
+  error?: { name: string; message: string };
+}
+
+// Text, not a function: code compiled for node must not run in the page (see CONTRIBUTING).
+const PAGE_CLIENT = `window.__worker = (() => {
+  let worker; let next = 0; const waiting = new Map();
+  return {
+    start(url) {
+      worker = new Worker(url, { type: 'module', name: 'sqlite' });
+      worker.onmessage = (event) => { waiting.get(event.data.id)(event.data); waiting.delete(event.data.id); };
+    },
+    send(bodies) {
+      return Promise.all(bodies.map((body) => new Promise((resolve) => {
+        const id = ++next;
+        waiting.set(id, resolve);
+        if (body.kind === 'transaction') body = { ...body, statements: { ...body.statements, shape: Int32Array.from(body.statements.shape) } };
+        worker.postMessage({ ...body, id });
+      })));
+    },
+    stop() { worker.terminate(); },
+  };
+})();`;
+
+function transaction(statements: Statement[], chain?: number): Body {
+  const { texts, shape, values } = batchOf(statements);
+  return { kind: 'transaction', statements: { texts, shape: Array.from(shape), values }, mode: 'deferred', chain };
+}
+
+const insert = (id: number): Statement => ({ sql: 'INSERT INTO t (id) VALUES (?)', args: [id] });
+const select = (sql: string): Body => ({ kind: 'select', sql, args: [] });
+
+let stack: Stack;
+let page: Page;
+let workerUrl: string;
+
+/** Sends the requests together, none waiting for another's reply; gives the replies in order. */
+async function send(...bodies: Body[]): Promise<Reply[]> {
+  return page.evaluate((b) => (window as unknown as { __worker: { send(b: unknown[]): Promise<Reply[]> } }).__worker.send(b), bodies);
+}
+
+/** The single value of a one-row, one-column select reply. */
+function value(reply: Reply): unknown {
+  assert.ok(reply.ok, JSON.stringify(reply.error));
+  const { rows } = reply.result as { rows: unknown[][] };
+  return rows[0][0];
+}
+
+async function withWorker<T>(file: string, body: () => Promise<T>): Promise<T> {
+  await page.evaluate((url) => (window as unknown as { __worker: { start(u: string): void } }).__worker.start(url), workerUrl);
+  const [opened] = await send({ kind: 'open', file });
+  assert.ok(opened.ok, JSON.stringify(opened.error));
+  try {
+    return await body();
+  } finally {
+    await send({ kind: 'close' });
+    await page.evaluate(() => (window as unknown as { __worker: { stop(): void } }).__worker.stop());
+  }
+}
+
+describe('the SQLite worker', () => {
+  before(async () => {
+    stack = await startStack();
+    page = stack.page;
+    const worker = readdirSync(join(distDir(), 'assets')).find((name) => /^sqlite\.worker-.*\.js$/.test(name));
+    assert.ok(worker, 'no SQLite worker in the build');
+    workerUrl = `/assets/${worker}`;
+    // A plain page of the app's origin, which opens no database of its own.
+    await page.goto('/tiles/0/0/0.png');
+    await page.evaluate(PAGE_CLIENT);
+  });
+
+  after(async () => {
+    await stack?.close();
+  });
+
+  it('applies a chain in the order sent and, after a failed transaction, refuses the rest of that chain only', async () => {
+    await withWorker('/chains.db', async () => {
+      await send({ kind: 'run', sql: 'CREATE TABLE t (id INTEGER PRIMARY KEY)', args: [] });
+      const replies = await send(
+        transaction([insert(1), insert(2)], 1),
+        transaction([insert(3), insert(1)], 1),
+        transaction([insert(5)], 1),
+        transaction([insert(6)]),
+        transaction([insert(7)], 2),
+        transaction([insert(8)], 1),
+      );
+      assert.deepEqual(
+        replies.map((r) => (r.ok ? r.result : r.error?.name)),
+        [[1, 1], replies[1].error?.name, 'TransactionRefusedError', [1], [1], 'TransactionRefusedError'],
+      );
+      assert.match(replies[1].error?.message ?? '', /UNIQUE/);
+      const [ids] = await send(select('SELECT group_concat(id) FROM (SELECT id FROM t ORDER BY id)'));
+      assert.equal(value(ids), '1,2,6,7');
+    });
+  });
+
+  it('makes new files with 64 KiB pages in WAL mode and leaves an existing file its page size', async () => {
+    await withWorker('/sizes.db', async () => {
+      const [size, journal] = await send(select('PRAGMA page_size'), select('PRAGMA journal_mode'));
+      assert.deepEqual([value(size), value(journal)], [65536, 'wal']);
+      // Turn it into a file of 4 KiB pages, as files made before were.
+      const changed = await send(
+        select('PRAGMA journal_mode=DELETE'),
+        { kind: 'run', sql: 'PRAGMA page_size=4096', args: [] },
+        { kind: 'run', sql: 'VACUUM', args: [] },
+        select('PRAGMA journal_mode=WAL'),
+        { kind: 'run', sql: 'CREATE TABLE kept (x TEXT)', args: [] },
+        transaction([{ sql: 'INSERT INTO kept VALUES (?)', args: ['строка'] }]),
+      );
+      assert.deepEqual(changed.map((r) => r.ok), [true, true, true, true, true, true], JSON.stringify(changed));
+    });
+    await withWorker('/sizes.db', async () => {
+      const [size, journal, kept] = await send(select('PRAGMA page_size'), select('PRAGMA journal_mode'), select('SELECT x FROM kept'));
+      assert.deepEqual([value(size), value(journal), value(kept)], [4096, 'wal', 'строка']);
+    });
+  });
+});
