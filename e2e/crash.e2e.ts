@@ -237,7 +237,7 @@ describe('crash reports', () => {
       await fault({ path: `${defects}/count$`, status: 200, body: `token=${pair.access_token}`, contentType: 'text/plain' });
       await refresh();
     });
-    await expectReport('refresh page of rows of the wrong form', ['InvalidResponseError', 'TypeError', 'SyntaxError', 'Error'], async () => {
+    await expectReport('refresh page of rows of the wrong form', ['InvalidResponseError', 'TypeError'], async () => {
       const row = { $id$: `Bearer ${pair.access_token}`, number: pair.refresh_token, lo_point: { type: 'Point', coordinates: [pair.access_token] } };
       await fault({ path: `${defects}$`, status: 200, body: JSON.stringify([row]), contentType: 'application/json' });
       await refresh();
@@ -375,7 +375,8 @@ describe('crash reports', () => {
     const kinds = [...new Set(items)].map((kind) => `${kind} ${items.filter((k) => k === kind).length}`).join(', ');
     console.log(`crash collector: ${reports.length} envelopes (${kinds}); ${reported.length} reported failures driven; ${secrets.size} secrets searched`);
     assert.ok(events.length >= reported.length, `${events.length} events for ${reported.length} reported failures`);
-    assert.ok(reported.length >= 20, `only ${reported.length} reported failures were driven`);
+    // Every step above ran (23 reported failures): a search of fewer reports proves less.
+    assert.ok(reported.length >= 23, `only ${reported.length} reported failures were driven`);
     // The secrets did reach the SDK: in addresses of its fetch breadcrumbs, in JSON.parse messages.
     const all = reports.map((r) => r.body).join('\n');
     assert.match(all, /\/api\/filestorage\/files\/[^"\\]+token=\[Filtered\]/);

@@ -1,6 +1,6 @@
 // Every service request is counted and logged, and the faults in force are applied to it;
-// the /__sim/ control routes and the crash collector are neither. The hooks belong to the whole server, so this
-// plugin is not encapsulated.
+// the /__sim/ control routes and the crash collector are neither. The hooks belong to the
+// whole server, so this plugin is not encapsulated.
 import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
 import type { SimLogEntry } from '../contract';
