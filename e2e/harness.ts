@@ -1,10 +1,12 @@
 // Browser-test stack: the stand-in services on a free loopback port serving the built app,
 // and the system Chromium with a phone profile, all under a folder of the run.
+import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
+import { ROOT } from '../operator-sim/context';
 import { SimControl } from '../operator-sim/control';
 import { startSim } from '../operator-sim/server';
 import type { RunningSim } from '../operator-sim/server';
@@ -37,6 +39,12 @@ export interface StackOptions {
   viewport?: { width: number; height: number };
   /** Extra Chromium flags, e.g. a second fake camera. */
   args?: string[];
+  /**
+   * Builds the app for this stand-in instead of serving a finished build, for settings that
+   * must name the stand-in's address (such as a crash DSN): called with the stand-in's address
+   * and the folder it serves the app from, before the browser starts.
+   */
+  buildApp?: (baseUrl: string, outDir: string) => Promise<void>;
 }
 
 export const LOCAL_TILE_URL = '/tiles/{z}/{x}/{y}.png';
@@ -57,15 +65,48 @@ export function distDir(explicit?: string): string {
   return dir;
 }
 
+/**
+ * `vite build` of this checkout into outDir with the stand-in's tiles and the given
+ * `KOLVARO_` settings; rejects with Vite's output when the build fails.
+ */
+export async function buildAppInto(outDir: string, settings: Record<string, string>): Promise<void> {
+  const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
+  const child = spawn(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
+    cwd: ROOT,
+    env: { ...process.env, ...settings, KOLVARO_TILE_URL: LOCAL_TILE_URL, KOLVARO_OUT_DIR: outDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => { output += chunk.toString(); });
+  child.stderr.on('data', (chunk: Buffer) => { output += chunk.toString(); });
+  const code = await new Promise<number | null>((done, failed) => {
+    child.on('error', failed);
+    child.on('close', done);
+  });
+  if (code !== 0) throw new Error(`vite build into ${outDir} failed (${code}):\n${output}`);
+}
+
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
-  const dist = distDir(options.distDir);
   const runDir = await mkdtemp(join(tmpdir(), 'kolvaro-e2e-'));
   const data = join(runDir, 'sim-data');
   await mkdir(data, { recursive: true });
+  let dist: string;
+  if (options.buildApp) {
+    // The stand-in serves the folder's files as they are when asked; it needs a page to start with.
+    dist = join(runDir, 'app');
+    await mkdir(dist, { recursive: true });
+    await writeFile(join(dist, 'index.html'), '<!doctype html><title>building</title>');
+  } else {
+    dist = distDir(options.distDir);
+  }
 
   const sim = await startSim({ port: 0, host: '127.0.0.1', distDir: dist, dataDir: data });
   let context: BrowserContext;
   try {
+    if (options.buildApp) {
+      await options.buildApp(sim.url, dist);
+      distDir(dist);
+    }
     context = await launchChromium(runDir, {
       args: options.args,
       viewport: options.viewport ?? PHONE_VIEWPORT,

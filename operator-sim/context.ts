@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { SimConfig, SimLogEntry, SimStats, SimTokenPair } from './contract';
+import type { SimConfig, SimCrashReport, SimLogEntry, SimStats, SimTokenPair } from './contract';
 import type { SimUser } from './demo';
 import { FaultList } from './faults';
 import { SimState } from './state';
@@ -47,6 +47,8 @@ export class SimContext {
   /** Versions whose package the update server hands out. */
   readonly published = new Set<string>([PACKAGE_VERSION]);
   stats: SimStats = emptyStats();
+  /** What the fake crash collector received, oldest first. */
+  crashReports: SimCrashReport[] = [];
   private readonly entries = new WeakMap<FastifyRequest, SimLogEntry>();
 
   constructor(readonly settings: SimSettings) {
@@ -59,6 +61,7 @@ export class SimContext {
     this.data.reset(seed, defects);
     this.faults.clear();
     this.clearStats();
+    this.crashReports = [];
     this.config = defaultConfig();
     this.published.clear();
     this.published.add(PACKAGE_VERSION);

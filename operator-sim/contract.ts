@@ -121,3 +121,15 @@ export interface SimLogEntry {
   body?: unknown;
   fault?: number;
 }
+
+/** What the fake crash collector received: one request, its body as sent (UTF-8). */
+export interface SimCrashReport {
+  time: number;
+  /** `envelope` for `/api/<project>/envelope/`, `store` for the older `/api/<project>/store/`. */
+  kind: 'envelope' | 'store';
+  project: string;
+  /** Path and query as requested (the SDK puts its key in the query). */
+  url: string;
+  contentType: string | null;
+  body: string;
+}

@@ -1,12 +1,12 @@
 // The client of the stand-in's /__sim/ control routes, for journeys, tests and benches.
 // A route that does not answer 2xx throws, with the route and the answer in the message.
 import type {
-  SimConfig, SimConfigSpec, SimFault, SimFaultSpec, SimLogin, SimResetAnswer, SimResetSpec, SimStats, SimTokenPair, SimTokensSpec,
+  SimConfig, SimConfigSpec, SimCrashReport, SimFault, SimFaultSpec, SimLogin, SimResetAnswer, SimResetSpec, SimStats, SimTokenPair, SimTokensSpec,
 } from './contract';
 import type { Scenarios } from './demo';
 
 export type {
-  SimConfig, SimConfigSpec, SimFault, SimFaultSpec, SimLogEntry, SimLogin, SimResetAnswer, SimResetSpec, SimStats, SimTokenPair, SimTokensSpec,
+  SimConfig, SimConfigSpec, SimCrashReport, SimFault, SimFaultSpec, SimLogEntry, SimLogin, SimResetAnswer, SimResetSpec, SimStats, SimTokenPair, SimTokensSpec,
 } from './contract';
 
 export class SimControl {
@@ -51,6 +51,15 @@ export class SimControl {
 
   async clearStats(): Promise<void> {
     await this.call('DELETE', '/__sim/stats');
+  }
+
+  /** What the fake crash collector received since the last reset or clear, oldest first. */
+  crashReports(): Promise<SimCrashReport[]> {
+    return this.call('GET', '/__sim/crash-reports');
+  }
+
+  async clearCrashReports(): Promise<void> {
+    await this.call('DELETE', '/__sim/crash-reports');
   }
 
   scenarios(): Promise<Scenarios> {

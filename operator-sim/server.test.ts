@@ -324,6 +324,33 @@ describe('faults, update server, tiles and the app', () => {
     expect((await call('GET', '/assets/missing.js')).status).toBe(404);
     expect((await call('GET', '/api/reference/nothing')).status).toBe(404);
   });
+
+  it('collects crash envelopes as sent, for any origin, beside faults on /api/, until cleared or reset', async () => {
+    await json('POST', '/__sim/faults', { path: '^/api/', status: 500 });
+    const preflight = await call('OPTIONS', '/api/1/envelope/', undefined, { origin: 'http://elsewhere:9', 'access-control-request-method': 'POST' });
+    expect([preflight.status, preflight.headers.get('access-control-allow-origin')]).toEqual([204, '*']);
+    const envelope = '{"event_id":"e1"}\n{"type":"event"}\n{"message":"Ошибка ✓"}\n';
+    const sent = await fetch(`${sim.url}/api/1/envelope/?sentry_key=public&sentry_version=7`, {
+      method: 'POST', headers: { 'content-type': 'text/plain;charset=UTF-8', origin: 'http://elsewhere:9' }, body: envelope,
+    });
+    expect([sent.status, await sent.text(), sent.headers.get('access-control-allow-origin')]).toEqual([200, '{}', '*']);
+    expect((await call('POST', '/api/1/store/', '{"message":"old"}')).status).toBe(200);
+    expect((await call('POST', '/api/x/envelope/', 'no project')).status).toBe(500);
+
+    const reports = await json<Json[]>('GET', '/__sim/crash-reports');
+    expect(reports).toMatchObject([
+      { kind: 'envelope', project: '1', url: '/api/1/envelope/?sentry_key=public&sentry_version=7', contentType: 'text/plain;charset=UTF-8', body: envelope },
+      { kind: 'store', body: '"{\\"message\\":\\"old\\"}"' },
+    ]);
+    const stats = await json<{ paths: Json }>('GET', '/__sim/stats');
+    expect(Object.keys(stats.paths)).toEqual(['POST /api/x/envelope/']);
+
+    await json('DELETE', '/__sim/crash-reports');
+    expect(await json('GET', '/__sim/crash-reports')).toEqual([]);
+    await call('POST', '/api/2/envelope/', 'again');
+    await json('POST', '/__sim/reset', {});
+    expect(await json('GET', '/__sim/crash-reports')).toEqual([]);
+  });
 });
 
 describe('control routes', () => {

@@ -1,6 +1,6 @@
 // The stand-in operator services on one port, one Fastify plugin per service over a shared
-// context: token endpoint, reference service, file storage, update server, offline tiles
-// and the built app, plus the /__sim/ control routes.
+// context: token endpoint, reference service, file storage, update server, offline tiles,
+// a fake crash collector and the built app, plus the /__sim/ control routes.
 import { join, resolve } from 'node:path';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
@@ -9,13 +9,14 @@ import { HERE, ROOT, SimContext } from './context';
 import { appPlugin } from './services/app';
 import { authService } from './services/auth';
 import { controlService } from './services/control';
+import { crashService } from './services/crash';
 import { filesService } from './services/files';
 import { recordingPlugin } from './services/recording';
 import { referenceService } from './services/reference';
 import { tilesService } from './services/tiles';
 import { updateService } from './services/update';
 
-export type { SimConfigSpec, SimFaultSpec, SimLogEntry, SimStats } from './contract';
+export type { SimConfigSpec, SimCrashReport, SimFaultSpec, SimLogEntry, SimStats } from './contract';
 
 export interface SimOptions {
   port?: number;
@@ -73,6 +74,7 @@ export async function buildSim(opts: SimOptions = {}): Promise<FastifyInstance> 
   await app.register(filesService, { sim });
   await app.register(updateService, { sim });
   await app.register(tilesService);
+  await app.register(crashService, { sim });
   await app.register(controlService, { sim });
   await app.register(appPlugin, { sim });
   return app;

@@ -57,6 +57,12 @@ export async function controlService(app: FastifyInstance, { sim }: ServiceOptio
     return { ok: true };
   });
 
+  app.get('/__sim/crash-reports', async () => sim.crashReports);
+  app.delete('/__sim/crash-reports', async () => {
+    sim.crashReports = [];
+    return { ok: true };
+  });
+
   app.get('/__sim/scenarios', async () => sim.data.scenarios);
   app.get('/__sim/users', async (): Promise<SimLogin[]> => sim.data.users.map((u) => ({ username: u.username, password: u.password })));
 

@@ -1,17 +1,19 @@
 // Every service request is counted and logged, and the faults in force are applied to it;
-// the /__sim/ control routes are neither. The hooks belong to the whole server, so this
-// plugin is not encapsulated.
+// the /__sim/ control routes and the crash collector are neither. The hooks belong to the
+// whole server, so this plugin is not encapsulated.
 import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
 import type { SimLogEntry } from '../contract';
 import type { ServiceOptions } from '../context';
+import { CRASH_PATH } from './crash';
 
 const LOG_LIMIT = 2000;
 
 async function recording(app: FastifyInstance, { sim }: ServiceOptions): Promise<void> {
   app.addHook('onRequest', async (request, reply) => {
     const path = request.url.split('?')[0];
-    if (path.startsWith('/__sim/')) return;
+    // Crash reports are the app's, not a service's: a fault on /api/ must not stop them.
+    if (path.startsWith('/__sim/') || CRASH_PATH.test(path)) return;
     const { stats } = sim;
     const route = `${request.method} ${request.routeOptions.url ?? path}`;
     stats.requests[route] = (stats.requests[route] ?? 0) + 1;

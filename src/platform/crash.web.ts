@@ -19,6 +19,9 @@ export function sentryOptions(options: CrashOptions): BrowserOptions {
     dsn: options.dsn,
     release: options.release,
     dataCollection: { userInfo: false, cookies: false, httpHeaders: { request: false, response: false }, httpBodies: [] },
+    // By default the SDK appends the host to a fetch's "Failed to fetch" in the error itself,
+    // and the clients then no longer know it for a lost connection: only the report gets it.
+    enhanceFetchErrorMessages: 'report-only',
     // The process entry routes window errors itself (reported as handled); avoid double reports.
     integrations: (defaults) => defaults.filter((i) => i.name !== 'GlobalHandlers'),
     // Both run on what the SDK has gathered, just before it is kept or sent: a console line
