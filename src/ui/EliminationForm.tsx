@@ -28,6 +28,7 @@ import { stampPlan, stampText } from './form/stampText';
 import { haptic } from './haptic';
 import { LoadingVeil } from './LoadingVeil';
 import { LocalPicture } from './LocalPicture';
+import { pointOfJson } from './map/markers';
 import { MessageBar, useMessageBar } from './MessageBar';
 import { showMessage } from './MessageDialog';
 import { PhotoCaptureScreen } from './PhotoCaptureScreen';
@@ -71,15 +72,18 @@ export function EliminationForm({ defect, onClose, cameras = device.camera, stam
   const failureBar = useMessageBar();
   const lastPosition = useRef<Position | null>(null);
   const unsubscribe = useRef<(() => void) | null>(null);
-  const started = useRef(false);
+  const started = useRef(-1);
+  // Each "Повторить" after a failed start is a new attempt; the start runs once per attempt.
+  const [attempt, setAttempt] = useState(0);
+  const [startFailure, setStartFailure] = useState<string | null>(null);
   // A second tap before the capture screen shows must not open a second one.
   const addingPhotos = useRef(false);
   const titleId = useId();
 
   useEffect(() => {
-    // Starts once per form, also under React's development double effects.
-    if (started.current) return;
-    started.current = true;
+    // Starts once per attempt, also under React's development double effects.
+    if (started.current === attempt) return;
+    started.current = attempt;
     async function start(): Promise<void> {
       const check = await hub.location.checkAvailability();
       if (check !== 'ok') {
@@ -89,6 +93,7 @@ export function EliminationForm({ defect, onClose, cameras = device.camera, stam
         return;
       }
       if (!isShown()) return;
+      unsubscribe.current?.();
       unsubscribe.current = hub.location.positions.subscribe((p) => {
         lastPosition.current = { latitude: p.latitude, longitude: p.longitude };
       });
@@ -97,9 +102,17 @@ export function EliminationForm({ defect, onClose, cameras = device.camera, stam
       setTexts((t) => ({ ...t, executor: UserInfo.fullName(user) }));
       setBusy({ busy: false, text: 'Загрузка...' });
     }
-    // The form stays covered by its veil; only the close button works then.
-    start().catch(failed);
-  }, [hub, dialogs, isShown, failed, onClose]);
+    // The form stays covered by its veil, which then offers to try again.
+    start().catch((error: unknown) => {
+      const text = failed(error);
+      if (isShown()) setStartFailure(text);
+    });
+  }, [hub, dialogs, isShown, failed, onClose, attempt]);
+
+  function retryStart(): void {
+    setStartFailure(null);
+    setAttempt((n) => n + 1);
+  }
 
   useEffect(() => () => {
     unsubscribe.current?.();
@@ -125,7 +138,10 @@ export function EliminationForm({ defect, onClose, cameras = device.camera, stam
       return;
     }
     if (!isShown()) return;
-    const taken = await dialogs.show<string[]>((close) => <PhotoCaptureScreen camera={camera} cameras={cameras} onClose={close} />);
+    const pole = pointOfJson(defect.lo_point);
+    const taken = await dialogs.show<string[]>((close) => (
+      <PhotoCaptureScreen camera={camera} cameras={cameras} fixes={hub.location.fixes} pole={pole} onClose={close} />
+    ));
     if (taken !== undefined && taken.length > 0) {
       setBusy({ busy: true, text: 'Обработка фото...' });
       for (const [i, path] of taken.entries()) {
@@ -214,7 +230,7 @@ export function EliminationForm({ defect, onClose, cameras = device.camera, stam
         </Box>
         <Box sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
           <Box sx={{ height: '100%', overflowY: 'auto', p: 2, boxSizing: 'border-box' }}>
-            <TextField label="Дефект" value={defectTitle(defect)} fullWidth slotProps={{ input: { readOnly: true } }} />
+            <TextField label="Дефект" value={defectTitle(defect)} fullWidth multiline slotProps={{ input: { readOnly: true } }} />
             <TextField label="Исполнитель заявки" fullWidth sx={{ mt: 2 }} {...field('executor')} />
             <TextField label="Тип работ" fullWidth sx={{ mt: 2 }} {...field('workType')} />
             <TextField label="Выполненные работы" fullWidth multiline sx={{ mt: 2 }} {...field('workDone')} />
@@ -234,7 +250,9 @@ export function EliminationForm({ defect, onClose, cameras = device.camera, stam
               onDelete={removePhoto}
             />
           </Box>
-          {busy.busy && <LoadingVeil message={busy.text} />}
+          {busy.busy && (
+            <LoadingVeil message={busy.text} failure={startFailure === null ? null : { text: startFailure, onRetry: retryStart }} />
+          )}
         </Box>
       </Box>
       <MessageBar message={failureBar.message} hideAfterMs={FAILURE_MS} onHide={failureBar.hide} />

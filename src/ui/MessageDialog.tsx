@@ -40,3 +40,36 @@ type Dialogs = ReturnType<typeof useDialogs>;
 export async function showMessage(dialogs: Dialogs, title: string, text: string): Promise<void> {
   await dialogs.show<void>((close) => <MessageDialog title={title} text={text} onClose={() => close()} />);
 }
+
+export interface ConfirmDialogProps {
+  title: string;
+  text: string;
+  cancelLabel: string;
+  confirmLabel: string;
+  /** true for the confirming button only; a tap outside, Escape and the system back cancel. */
+  onClose: (confirmed: boolean) => void;
+}
+
+/** A modal question with a cancelling and a confirming button; the cancelling one has the focus. */
+export function ConfirmDialog({ title, text, cancelLabel, confirmLabel, onClose }: ConfirmDialogProps) {
+  const titleId = useId();
+  const textId = useId();
+  return (
+    <Dialog open onClose={() => onClose(false)} aria-labelledby={titleId} aria-describedby={textId}>
+      <DialogTitle id={titleId}>{title}</DialogTitle>
+      <DialogContent>
+        <DialogContentText id={textId}>{text}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose(false)} autoFocus>{cancelLabel}</Button>
+        <Button onClick={() => onClose(true)} color="error">{confirmLabel}</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** Asks through the dialog stack; true only when the confirming button was pressed. */
+export async function askToConfirm(dialogs: Dialogs, question: Omit<ConfirmDialogProps, 'onClose'>): Promise<boolean> {
+  const answer = await dialogs.show<boolean>((close) => <ConfirmDialog {...question} onClose={close} />);
+  return answer === true;
+}
