@@ -28,7 +28,7 @@ const SMALL_TARGETS = `(selector) => {
   const found = [];
   let checked = 0;
   for (const root of roots) {
-    const controls = root.querySelectorAll('button, [role="button"], [role="combobox"], .MuiCheckbox-root, input:not([type="checkbox"]), textarea');
+    const controls = root.querySelectorAll('button, [role="button"], [role="combobox"], [role="option"], .MuiCheckbox-root, input:not([type="checkbox"]), textarea');
     for (const control of controls) {
       if (control.closest('.ol-attribution') || control.getAttribute('aria-hidden') === 'true') continue;
       const target = control.closest('.MuiInputBase-root') || control;
@@ -162,6 +162,7 @@ describe('in the street', () => {
     await dialog.waitFor({ state: 'detached' });
     await waitForPoles(page, [POLE]);
     await badge.waitFor({ state: 'detached' });
+    await messageBar(page, 'Нет опор по фильтру').waitFor({ state: 'detached' });
     await leaveSignedOut(page);
   });
 
@@ -233,6 +234,16 @@ describe('in the street', () => {
     const filter = page.getByRole('dialog', { name: 'Фильтр' });
     await filter.getByTestId('loading-veil').waitFor({ state: 'detached' });
     assert.deepEqual(await smallTargets(page, '[role="dialog"]'), [], 'filter');
+    await filter.getByRole('combobox').first().click();
+    await page.getByRole('listbox').waitFor();
+    // Measured once the menu has grown to its full size.
+    await page.waitForFunction(() => {
+      const paper = document.querySelector('.MuiMenu-paper');
+      return paper !== null && getComputedStyle(paper).transform === 'none' && getComputedStyle(paper).opacity === '1';
+    });
+    assert.deepEqual(await smallTargets(page, '[role="listbox"]'), [], 'a list of the filter');
+    await page.keyboard.press('Escape');
+    await page.getByRole('listbox').waitFor({ state: 'detached' });
     await filter.getByRole('button', { name: 'Закрыть' }).click();
     await filter.waitFor({ state: 'detached' });
 

@@ -73,6 +73,8 @@ export function MapScreen() {
   const [filterActive, setFilterActive] = useState(false);
   const { message, show: showFailure, hide: hideFailure } = useMessageBar();
   const loadCount = useRef(0);
+  // Whether the bar shows the empty-filter notice (and no failure has replaced it since).
+  const noticeShown = useRef(false);
   const tapping = useRef(false);
 
   const screen = useMemo(() => {
@@ -80,7 +82,9 @@ export function MapScreen() {
     const release = () => setHolds((n) => Math.max(0, n - 1));
     const fail = (error: unknown) => {
       const text = failed(error);
-      if (isShown()) showFailure(text);
+      if (!isShown()) return;
+      noticeShown.current = false;
+      showFailure(text);
     };
     const setFollowMode = (mode: FollowMode) => {
       if (followRef.current === mode) return;
@@ -109,7 +113,15 @@ export function MapScreen() {
       if (!isShown() || load !== loadCount.current) return;
       mapRef.current?.setMarkers(markers);
       setFilterActive(filtered);
-      if (filtered && markers.length === 0 && !quiet) showFailure(NO_POLES_BY_FILTER, 'notice');
+      if (filtered && markers.length === 0) {
+        if (quiet) return;
+        noticeShown.current = true;
+        showFailure(NO_POLES_BY_FILTER, 'notice');
+      } else if (noticeShown.current) {
+        // Poles are back (a refresh, a changed filter): the notice no longer holds.
+        noticeShown.current = false;
+        hideFailure();
+      }
     }
 
     /** Runs a marker load while holding the veil. */
@@ -215,7 +227,7 @@ export function MapScreen() {
     }
 
     return { hold, release, fail, setFollowMode, loadMarkers, refresh, openFilter, poleTap, myLocation, signOut };
-  }, [hub, flow, dialogs, isShown, failed, showFailure]);
+  }, [hub, flow, dialogs, isShown, failed, showFailure, hideFailure]);
 
   useEffect(() => {
     const element = mapElement.current;
