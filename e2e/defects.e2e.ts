@@ -272,15 +272,23 @@ describe('pole defects, defect card and elimination view', () => {
     assert.equal(await page.getByRole('dialog').count(), 0);
   });
 
-  it('a card whose elimination count fails keeps spinning with the failure\'s text and still closes', async () => {
+  it('a card whose elimination count fails stops with the failure\'s text; "Повторить" loads it once the server is healed', async () => {
     const { page, control } = stack;
     await control.fault({ method: 'POST', path: 'zq_defect_elimination/count', status: 503, times: 1 });
     await tapPole(page, POLE.failing);
     await page.getByText('Дефект №...').waitFor();
-    await page.getByRole('alert').filter({ hasText: 'Ошибка сервера' }).waitFor();
+    const card = page.getByRole('dialog');
+    await card.getByRole('alert').filter({ hasText: 'Ошибка сервера' }).waitFor();
+    assert.equal(await card.getByRole('progressbar').count(), 0, 'no spinner beside the failure');
     assert.equal(await page.getByRole('button', { name: 'Добавить устранение' }).count(), 0);
+
+    // The fault answered once: the stand-in is healed for the retry.
+    await card.getByRole('button', { name: 'Повторить' }).click();
+    await page.getByText('Дефект №7006').waitFor();
+    await page.getByRole('button', { name: 'Добавить устранение' }).waitFor();
+    assert.equal(await card.getByRole('alert').count(), 0);
     await page.getByRole('button', { name: 'Закрыть' }).click();
-    await page.getByText('Дефект №...').waitFor({ state: 'detached' });
+    await page.getByText('Дефект №7006').waitFor({ state: 'detached' });
     await waitForPoles(page, [POLE.failing]);
   });
 });

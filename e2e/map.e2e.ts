@@ -7,7 +7,7 @@ import { requestsByPath } from '../operator-sim/control';
 import { GEOLOCATION, startStack } from './harness';
 import type { Stack } from './harness';
 import {
-  mapView, messageBar, openApp, progressPagesSeen, recordProgressPages, signInAsCrew, signOutButton, tapSomePole, waitForLogin,
+  mapView, messageBar, openApp, progressPagesSeen, recordProgressPages, signInAsCrew, signOut, tapSomePole, waitForLogin,
   waitForMap,
 } from './pages';
 
@@ -17,7 +17,8 @@ const LOADING = 'Загрузка данных...';
 async function waitForBackground(page: Page, label: string, colour: string, differs: boolean): Promise<void> {
   await page.waitForFunction(
     ([name, wanted, notEqual]) => {
-      const el = document.querySelector(`button[aria-label="${name}"]`);
+      // The colour is the drawn disc's, inside the button's larger touch target.
+      const el = document.querySelector(`button[aria-label="${name}"] [data-disc]`);
       if (!el) return false;
       const now = getComputedStyle(el).backgroundColor;
       return notEqual ? now !== wanted : now === wanted;
@@ -30,8 +31,9 @@ function button(page: Page, name: string): Locator {
   return page.getByRole('button', { name, exact: true });
 }
 
+/** The background of a map button's drawn disc. */
 async function background(locator: Locator): Promise<string> {
-  return locator.evaluate((el) => getComputedStyle(el).backgroundColor);
+  return locator.locator('[data-disc]').evaluate((el) => getComputedStyle(el).backgroundColor);
 }
 
 /** Records every progress line the refresh shows under the veil, in order. */
@@ -133,26 +135,31 @@ describe('main map', () => {
     await waitForMap(page);
   });
 
-  it('a saved filter hides poles and survives a reload; reset and close keep the stored filter', async () => {
+  it('a saved filter hides poles, badges the filter button and survives a reload; reset and close keep the stored filter', async () => {
     const { page } = stack;
+    const badge = page.getByTestId('filter-badge');
     await openApp(page);
     await signInAsCrew(page);
     const all = await waitForMap(page);
+    assert.equal(await badge.count(), 0, 'no badge without a stored filter');
 
-    // Tick the first defect type offered: only the defects of that pair stay.
+    // Tap the text of the first defect type offered (the row toggles): only that pair's defects stay.
     let dialog = await openFilter(page);
     const group = dialog.getByRole('group').first();
     const box = group.getByRole('checkbox').first();
     const typeName = await box.evaluate((el) => document.getElementById(el.getAttribute('aria-labelledby') ?? '')?.textContent ?? '');
-    await box.check();
+    await group.getByText(typeName, { exact: true }).first().click();
+    assert.equal(await box.isChecked(), true, 'a tap on the row text ticks its box');
     await button(page, 'Сохранить').click();
     await dialog.waitFor({ state: 'detached' });
     const filtered = await waitForMap(page, { fewerThan: all.markerCount });
     assert.ok(filtered.poleIds.every((id) => all.poleIds.includes(id)), 'the filter only hides poles');
+    await badge.waitFor();
 
     await page.reload();
     const reloaded = await waitForMap(page, {});
     assert.deepEqual(reloaded.poleIds, filtered.poleIds);
+    await badge.waitFor();
 
     dialog = await openFilter(page);
     assert.equal(await dialog.getByRole('group').first().getByRole('checkbox', { name: typeName }).first().isChecked(), true);
@@ -164,6 +171,13 @@ describe('main map', () => {
 
     dialog = await openFilter(page);
     assert.equal(await dialog.getByRole('checkbox', { checked: true }).count(), 1);
+
+    // A saved reset selects nothing: every pole again, and no badge.
+    await dialog.getByRole('button', { name: 'Сбросить фильтр' }).click();
+    await button(page, 'Сохранить').click();
+    await dialog.waitFor({ state: 'detached' });
+    assert.equal((await waitForMap(page, {})).markerCount, all.markerCount);
+    await badge.waitFor({ state: 'detached' });
   });
 
   it('my location zooms to 15 on the device; a drag ends follow mode and the button changes colour', async () => {
@@ -203,7 +217,7 @@ describe('main map', () => {
     const first = await waitForMap(page);
     const downloads = requestsByPath(await control.stats(), 'zq_defect_with_elimination');
 
-    await signOutButton(page).click();
+    await signOut(page);
     await waitForLogin(page);
     assert.equal(await mapView(page), null);
 

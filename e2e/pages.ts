@@ -18,8 +18,20 @@ export function signInButton(page: Page): Locator {
   return page.getByRole('button', { name: 'Войти' });
 }
 
+/** The map's sign-out button (it only asks; see `signOut`). */
 export function signOutButton(page: Page): Locator {
-  return page.getByRole('button', { name: 'Выйти' });
+  return page.getByRole('button', { name: 'Выйти', exact: true });
+}
+
+/** The question the map's "Выйти" opens before anything is removed. */
+export function signOutQuestion(page: Page): Locator {
+  return page.getByRole('dialog', { name: 'Выйти из учётной записи?' });
+}
+
+/** Signs out from the map: its "Выйти", then "Выйти" in the question. */
+export async function signOut(page: Page): Promise<void> {
+  await signOutButton(page).click();
+  await signOutQuestion(page).getByRole('button', { name: 'Выйти', exact: true }).click();
 }
 
 /** The red message bar at the bottom of a screen. */

@@ -8,7 +8,7 @@ import type { SimStats, Stack } from './harness';
 import {
   DEMO_USER, NO_ROLE_USER, loginField, messageBar, nextTokenAnswer, openApp, passwordField,
   progressPagesSeen, recordProgressPages, searchOpfs, signIn, signInAsCrew, signInButton,
-  signOutButton, waitForLogin, waitForSignedIn, waitUntilExpired,
+  signOut, waitForLogin, waitForSignedIn, waitUntilExpired,
 } from './pages';
 
 function grants(stats: SimStats, type: 'password' | 'refresh_token'): number {
@@ -123,7 +123,7 @@ describe('start-up and sign-in', () => {
     assert.equal(grants(stats, 'password'), 1);
     assert.equal(grants(stats, 'refresh_token'), 0);
 
-    await signOutButton(page).click();
+    await signOut(page);
     await waitForLogin(page);
     await page.reload();
     await waitForLogin(page);

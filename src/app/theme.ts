@@ -4,6 +4,7 @@ import { Hct, MaterialDynamicColors, SchemeTonalSpot, argbFromHex, hexFromArgb }
 import { createTheme } from '@mui/material/styles';
 import type { Theme } from '@mui/material/styles';
 import type { CSSProperties } from 'react';
+import { TOUCH_TARGET, touchTargetComponents } from './touchTargets';
 
 const SEED = '#006A63';
 
@@ -78,8 +79,9 @@ export function appTheme(dark: boolean): Theme {
     },
     typography: { fontFamily: FONT_FAMILY, ...typeStyles },
     components: {
+      ...touchTargetComponents,
       // Material 3 labels keep their case.
-      MuiButton: { styleOverrides: { root: { textTransform: 'none' } } },
+      MuiButton: { styleOverrides: { root: { textTransform: 'none', minHeight: TOUCH_TARGET } } },
       MuiTypography: {
         defaultProps: {
           variantMapping: {

@@ -56,6 +56,16 @@ describe('DefectFilter JSON', () => {
   });
 
   it.each([
+    { name: 'nothing', f: filter([], []), selects: false },
+    { name: 'pairs without defect types (a reset filter)', f: filter([], [], [[7, []], [8, []]]), selects: false },
+    { name: 'a category', f: filter([3], []), selects: true },
+    { name: 'a borough', f: filter([], [4]), selects: true },
+    { name: 'one defect type of one pair', f: filter([], [], [[7, []], [8, [2]]]), selects: true },
+  ])('selectsAny: $name gives $selects', ({ f, selects }) => {
+    expect(DefectFilter.selectsAny(f)).toBe(selects);
+  });
+
+  it.each([
     { name: 'not an object', json: [1, 2] },
     { name: 'null', json: null },
     { name: 'a text id', json: { category_id: ['1) or (1=1'] } },

@@ -80,6 +80,10 @@ export const DefectFilter = {
   isEmpty(filter: DefectFilter): boolean {
     return filter.categoryIds.length === 0 && filter.boroughIds.length === 0 && filter.pairs.length === 0;
   },
+  /** Whether the filter holds back any defect: pairs without defect types choose nothing. */
+  selectsAny(filter: DefectFilter): boolean {
+    return whereClause(filter) !== '';
+  },
 };
 
 function idList(list: readonly number[]): string {

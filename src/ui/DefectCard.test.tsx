@@ -120,16 +120,26 @@ describe('DefectCard', () => {
     await waitFor(async () => expect(await photoIds(sources)).toEqual([null, null, null]));
   });
 
-  it('keeps spinning with the failure\'s text when the elimination count fails; the cross still closes it', async () => {
+  it('stops spinning with the failure\'s text and "Повторить" when the count fails; a retry loads the card', async () => {
     const failure = new ServerError();
-    fake.hub.reference.fetchAllEliminations = vi.fn(() => Promise.reject(failure));
-    const { result } = openScreen<number[]>((close) => <DefectCard defect={makeDefect()} onClose={close} />, fake);
+    fake.hub.reference.fetchAllEliminations = vi.fn().mockRejectedValueOnce(failure).mockResolvedValueOnce([]);
+    openScreen<number[]>((close) => <DefectCard defect={makeDefect()} onClose={close} />, fake);
     const alert = await screen.findByRole('alert');
     expect(alert.textContent).not.toBe('');
     expect(screen.getByText('Дефект №...')).toBeInTheDocument();
-    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).toBeNull();
     expect(screen.queryByRole('button', { name: /Добавить устранение/ })).toBeNull();
     await waitFor(() => expect(fake.reported).toEqual([failure]));
+    await userEvent.click(screen.getByRole('button', { name: 'Повторить' }));
+    await screen.findByText('Дефект №1234');
+    expect(fake.hub.reference.fetchAllEliminations).toHaveBeenCalledTimes(2);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('a failed card still closes with its cross', async () => {
+    fake.hub.reference.fetchAllEliminations = vi.fn(() => Promise.reject(new ServerError()));
+    const { result } = openScreen<number[]>((close) => <DefectCard defect={makeDefect()} onClose={close} />, fake);
+    await screen.findByRole('alert');
     await userEvent.click(screen.getByRole('button', { name: 'Закрыть' }));
     expect(await result).toBeUndefined();
   });

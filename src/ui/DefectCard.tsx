@@ -57,12 +57,14 @@ export function DefectCard({ defect, onClose }: DefectCardProps) {
   const isShown = useIsShown();
   const failed = useFailure();
   const [state, setState] = useState<CardState>({ loading: true, eliminations: [], photoUrls: [], failure: null });
-  const started = useRef(false);
+  // Each "Повторить" is a new attempt; the load runs once per attempt.
+  const [attempt, setAttempt] = useState(0);
+  const started = useRef(-1);
 
   useEffect(() => {
-    // Loads once per card, also under React's development double effects.
-    if (started.current) return;
-    started.current = true;
+    // Loads once per attempt, also under React's development double effects.
+    if (started.current === attempt) return;
+    started.current = attempt;
     async function load(): Promise<void> {
       const rows = await hub.reference.fetchAllEliminations(eliminationsOfDefect(defect.$id$));
       const eliminations = rows.map((row) => Elimination.fromJson(row));
@@ -84,7 +86,12 @@ export function DefectCard({ defect, onClose }: DefectCardProps) {
       const text = failed(error);
       if (isShown()) setState((s) => ({ ...s, failure: text }));
     });
-  }, [hub, dialogs, isShown, failed, defect, onClose]);
+  }, [hub, dialogs, isShown, failed, defect, onClose, attempt]);
+
+  function retry(): void {
+    setState((s) => ({ ...s, failure: null }));
+    setAttempt((n) => n + 1);
+  }
 
   async function addElimination(): Promise<void> {
     haptic('selection');
@@ -108,7 +115,7 @@ export function DefectCard({ defect, onClose }: DefectCardProps) {
           onClose={() => onClose()}
         />
         {state.loading ? (
-          <LoadingBody failure={state.failure} />
+          <LoadingBody failure={state.failure === null ? null : { text: state.failure, onRetry: retry }} />
         ) : (
           <CardBody
             defect={defect}

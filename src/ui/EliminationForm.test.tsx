@@ -137,6 +137,20 @@ describe('EliminationForm', () => {
     expect(fake.hub.currentUser).not.toHaveBeenCalled();
   });
 
+  it('a failed user fetch at start stops the spinner and offers "Повторить", which starts the form again', async () => {
+    const failure = new ServerError();
+    fake.hub.currentUser = vi.fn().mockRejectedValueOnce(failure).mockResolvedValue(UserInfo.fromJson(userJson()));
+    openForm();
+    const veil = await screen.findByTestId('loading-veil');
+    await within(veil).findByRole('alert');
+    expect(within(veil).queryByRole('progressbar')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Отправить' })).toBeDisabled();
+    await waitFor(() => expect(fake.reported).toEqual([failure]));
+    await userEvent.click(within(veil).getByRole('button', { name: 'Повторить' }));
+    await ready();
+    expect(fake.hub.currentUser).toHaveBeenCalledTimes(2);
+  });
+
   it('stamps the back camera\'s photographs with the fallback position and sends the filled row', async () => {
     const { result } = openForm();
     expect(screen.getByLabelText('Дефект')).toHaveValue('Не горит светильник 1234');

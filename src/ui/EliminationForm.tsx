@@ -31,6 +31,7 @@ import { stampPlan, stampText } from './form/stampText';
 import { haptic } from './haptic';
 import { LoadingVeil } from './LoadingVeil';
 import { LocalPicture } from './LocalPicture';
+import { pointOfJson } from './map/markers';
 import { MessageBar, useMessageBar } from './MessageBar';
 import { askToConfirm, showMessage } from './MessageDialog';
 import { PhotoCaptureScreen } from './PhotoCaptureScreen';
@@ -81,7 +82,10 @@ export function EliminationForm({ defect, onClose, cameras = device.camera, stam
   const showBar = failureBar.show;
   const lastPosition = useRef<Position | null>(null);
   const unsubscribe = useRef<(() => void) | null>(null);
-  const started = useRef(false);
+  const started = useRef(-1);
+  // Each "Повторить" after a failed start is a new attempt; the start runs once per attempt.
+  const [attempt, setAttempt] = useState(0);
+  const [startFailure, setStartFailure] = useState<string | null>(null);
   // A second tap before the capture screen shows must not open a second one.
   const addingPhotos = useRef(false);
   const titleId = useId();
@@ -93,9 +97,9 @@ export function EliminationForm({ defect, onClose, cameras = device.camera, stam
   const [hasDraft, setHasDraft] = useState(false);
 
   useEffect(() => {
-    // Starts once per form, also under React's development double effects.
-    if (started.current) return;
-    started.current = true;
+    // Starts once per attempt, also under React's development double effects.
+    if (started.current === attempt) return;
+    started.current = attempt;
     async function start(): Promise<void> {
       const check = await hub.location.checkAvailability();
       if (check !== 'ok') {
@@ -105,6 +109,7 @@ export function EliminationForm({ defect, onClose, cameras = device.camera, stam
         return;
       }
       if (!isShown()) return;
+      unsubscribe.current?.();
       unsubscribe.current = hub.location.positions.subscribe((p) => {
         lastPosition.current = { latitude: p.latitude, longitude: p.longitude };
       });
@@ -129,9 +134,17 @@ export function EliminationForm({ defect, onClose, cameras = device.camera, stam
       }
       setBusy({ busy: false, text: 'Загрузка...' });
     }
-    // The form stays covered by its veil; only the close button works then.
-    start().catch(failed);
-  }, [hub, dialogs, isShown, failed, onClose, drafts, defect, showBar]);
+    // The form stays covered by its veil, which then offers to try again.
+    start().catch((error: unknown) => {
+      const text = failed(error);
+      if (isShown()) setStartFailure(text);
+    });
+  }, [hub, dialogs, isShown, failed, onClose, drafts, defect, showBar, attempt]);
+
+  function retryStart(): void {
+    setStartFailure(null);
+    setAttempt((n) => n + 1);
+  }
 
   useEffect(() => () => {
     unsubscribe.current?.();
@@ -187,8 +200,9 @@ export function EliminationForm({ defect, onClose, cameras = device.camera, stam
       return;
     }
     if (!isShown()) return;
+    const pole = pointOfJson(defect.lo_point);
     const taken = await dialogs.show<string[]>((close) => (
-      <PhotoCaptureScreen camera={camera} cameras={cameras} photoFiles={drafts.photos} onClose={close} />
+      <PhotoCaptureScreen camera={camera} cameras={cameras} photoFiles={drafts.photos} fixes={hub.location.fixes} pole={pole} onClose={close} />
     ));
     if (taken !== undefined && taken.length > 0) {
       setBusy({ busy: true, text: 'Обработка фото...' });
@@ -223,7 +237,12 @@ export function EliminationForm({ defect, onClose, cameras = device.camera, stam
   }
 
   async function discardDraft(): Promise<void> {
-    const confirmed = await askToConfirm(dialogs, 'Удалить черновик?', 'Введённые тексты и фото будут удалены.', 'Удалить');
+    const confirmed = await askToConfirm(dialogs, {
+      title: 'Удалить черновик?',
+      text: 'Введённые тексты и фото будут удалены.',
+      cancelLabel: 'Отмена',
+      confirmLabel: 'Удалить',
+    });
     const owner = login.current;
     if (!confirmed || owner === null || !isShown()) return;
     const held = photos;
@@ -304,7 +323,7 @@ export function EliminationForm({ defect, onClose, cameras = device.camera, stam
         </Box>
         <Box sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
           <Box sx={{ height: '100%', overflowY: 'auto', p: 2, boxSizing: 'border-box' }}>
-            <TextField label="Дефект" value={defectTitle(defect)} fullWidth slotProps={{ input: { readOnly: true } }} />
+            <TextField label="Дефект" value={defectTitle(defect)} fullWidth multiline slotProps={{ input: { readOnly: true } }} />
             <TextField label="Исполнитель заявки" fullWidth sx={{ mt: 2 }} {...field('executor')} />
             <TextField label="Тип работ" fullWidth sx={{ mt: 2 }} {...field('workType')} />
             <TextField label="Выполненные работы" fullWidth multiline sx={{ mt: 2 }} {...field('workDone')} />
@@ -329,7 +348,9 @@ export function EliminationForm({ defect, onClose, cameras = device.camera, stam
               </Button>
             )}
           </Box>
-          {busy.busy && <LoadingVeil message={busy.text} />}
+          {busy.busy && (
+            <LoadingVeil message={busy.text} failure={startFailure === null ? null : { text: startFailure, onRetry: retryStart }} />
+          )}
         </Box>
       </Box>
       <MessageBar message={failureBar.message} hideAfterMs={FAILURE_MS} onHide={failureBar.hide} />

@@ -34,11 +34,13 @@ export function EliminationView({ elimination, onClose }: EliminationViewProps) 
   const isShown = useIsShown();
   const failed = useFailure();
   const [state, setState] = useState<ViewState>({ loading: true, photoUrls: [], rejectPhotoUrls: [], failure: null });
-  const started = useRef(false);
+  // Each "Повторить" is a new attempt; the load runs once per attempt.
+  const [attempt, setAttempt] = useState(0);
+  const started = useRef(-1);
 
   useEffect(() => {
-    if (started.current) return;
-    started.current = true;
+    if (started.current === attempt) return;
+    started.current = attempt;
     async function load(): Promise<void> {
       const photoUrls: string[] = [];
       for (const a of elimination.attachments ?? []) photoUrls.push(await hub.files.contentUrl(a.id));
@@ -50,7 +52,12 @@ export function EliminationView({ elimination, onClose }: EliminationViewProps) 
       const text = failed(error);
       if (isShown()) setState((s) => ({ ...s, failure: text }));
     });
-  }, [hub, isShown, failed, elimination]);
+  }, [hub, isShown, failed, elimination, attempt]);
+
+  function retry(): void {
+    setState((s) => ({ ...s, failure: null }));
+    setAttempt((n) => n + 1);
+  }
 
   const e = elimination;
   return (
@@ -62,7 +69,7 @@ export function EliminationView({ elimination, onClose }: EliminationViewProps) 
           onClose={() => onClose()}
         />
         {state.loading ? (
-          <LoadingBody failure={state.failure} />
+          <LoadingBody failure={state.failure === null ? null : { text: state.failure, onRetry: retry }} />
         ) : (
           <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
             <InfoRow label="Дефект" value={e.defect.link.value} />

@@ -293,7 +293,8 @@ function ComponentGroup({ title, children }: { title: string; children: ReactNod
 function DefectTypeRow({ text, checked, onToggle }: { text: string; checked: boolean; onToggle: () => void }) {
   const textId = useId();
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', py: '4px' }}>
+    // A label: a tap on the text toggles the row as the check box does.
+    <Box component="label" sx={{ display: 'flex', alignItems: 'center', py: '4px', cursor: 'pointer' }}>
       <Typography id={textId} sx={{ flex: 1, fontSize: 16, pr: 2, overflowWrap: 'anywhere' }}>{text}</Typography>
       <Checkbox checked={checked} onChange={onToggle} slotProps={{ input: { 'aria-labelledby': textId } }} />
     </Box>

@@ -1,10 +1,12 @@
 // @vitest-environment jsdom
+import { ThemeProvider } from '@mui/material/styles';
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ServerError, UnauthorisedError } from '../api/errors';
 import type { FlowServices } from '../app/AppFlow';
 import { AppScope } from '../app/AppScope';
 import type { ServiceHub } from '../app/ServiceHub';
+import { appTheme } from '../app/theme';
 import { errorText } from './failure';
 import { HomeView } from './HomeView';
 
@@ -12,12 +14,14 @@ function renderHome(services: FlowServices) {
   const reported: unknown[] = [];
   // The scope's own flow, reporting where the scope reports.
   render(
-    <AppScope
-      createHub={() => ({ ...services, dispose: () => Promise.resolve() }) as unknown as ServiceHub}
-      reportError={(e) => reported.push(e)}
-    >
-      <HomeView />
-    </AppScope>,
+    <ThemeProvider theme={appTheme(false)}>
+      <AppScope
+        createHub={() => ({ ...services, dispose: () => Promise.resolve() }) as unknown as ServiceHub}
+        reportError={(e) => reported.push(e)}
+      >
+        <HomeView />
+      </AppScope>
+    </ThemeProvider>,
   );
   return { reported, user: userEvent.setup() };
 }

@@ -2,17 +2,21 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { RetryNotice } from './ScreenHeader';
+import type { LoadFailure } from './ScreenHeader';
 
 /**
  * White veil (alpha 100/255) over its positioned parent that takes every touch while long work runs.
- * `children` may add a progress line under the message.
+ * `children` may add a progress line under the message. With `failure` the work has stopped:
+ * the veil stays, without the spinner, with the failure's text and a retry.
  */
-export function LoadingVeil({ message, children }: { message: string; children?: ReactNode }) {
+export function LoadingVeil({ message, children, failure = null }: { message: string; children?: ReactNode; failure?: LoadFailure | null }) {
   return (
     <Box
-      role="progressbar"
-      aria-busy="true"
-      aria-label={message}
+      // A progress bar's content is not read out: a stopped veil is a plain region with its alert.
+      role={failure === null ? 'progressbar' : undefined}
+      aria-busy={failure === null}
+      aria-label={failure === null ? message : undefined}
       data-testid="loading-veil"
       onPointerDown={(e) => e.stopPropagation()}
       onClick={(e) => e.stopPropagation()}
@@ -23,9 +27,15 @@ export function LoadingVeil({ message, children }: { message: string; children?:
         pointerEvents: 'all', touchAction: 'none',
       }}
     >
-      <CircularProgress />
-      <Typography sx={{ mt: 2, color: '#000', fontSize: 16 }}>{message}</Typography>
-      {children}
+      {failure === null ? (
+        <>
+          <CircularProgress />
+          <Typography sx={{ mt: 2, color: '#000', fontSize: 16 }}>{message}</Typography>
+          {children}
+        </>
+      ) : (
+        <RetryNotice failure={failure} textColour="#000" />
+      )}
     </Box>
   );
 }

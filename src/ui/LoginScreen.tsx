@@ -9,6 +9,7 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import type { Theme } from '@mui/material/styles';
 import { useRef, useState } from 'react';
 import type { FormEvent } from 'react';
 import { NoAccessError, UnauthorisedError } from '../api/errors';
@@ -23,13 +24,16 @@ export const WRONG_CREDENTIALS = 'Логин или пароль неверен!
 export const MISSING_ROLE = 'Для работы с приложением необходима роль "Исполнитель РЭС"';
 const MESSAGE_MS = 5000;
 
-const fieldSx = {
-  '& .MuiOutlinedInput-root': {
-    borderRadius: '12px',
-    bgcolor: 'background.default',
-    '& fieldset, &:hover fieldset, &.Mui-focused fieldset': { borderColor: '#000', borderWidth: 1 },
-  },
-} as const;
+// The scheme's outline colour: readable on the light and on the dark surface.
+function fieldSx(theme: Theme) {
+  return {
+    '& .MuiOutlinedInput-root': {
+      borderRadius: '12px',
+      bgcolor: 'background.default',
+      '& fieldset, &:hover fieldset, &.Mui-focused fieldset': { borderColor: theme.palette.m3.outline, borderWidth: 1 },
+    },
+  } as const;
+}
 
 export interface LoginScreenProps {
   /** The sign-in state machine is busy with a step of its own: no sign-in may start. */
@@ -109,7 +113,7 @@ export function LoginScreen({ flowBusy = false }: LoginScreenProps) {
           Введите ваши данные для входа
         </Typography>
         <TextField
-          sx={{ ...fieldSx, mt: 5 }}
+          sx={[fieldSx, { mt: 5 }]}
           label="Логин"
           name="username"
           autoComplete="username"
@@ -129,7 +133,7 @@ export function LoginScreen({ flowBusy = false }: LoginScreenProps) {
           }}
         />
         <TextField
-          sx={{ ...fieldSx, mt: 2 }}
+          sx={[fieldSx, { mt: 2 }]}
           label="Пароль"
           name="password"
           autoComplete="current-password"

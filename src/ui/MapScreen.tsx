@@ -5,7 +5,7 @@ import LogoutIcon from '@mui/icons-material/Logout';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
-import Fab from '@mui/material/Fab';
+import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useRef, useState } from 'react';
@@ -13,6 +13,7 @@ import type { ReactNode } from 'react';
 import { AppFlowEvent } from '../app/AppFlow';
 import { useAppFlow, useServiceHub } from '../app/AppScope';
 import { settings } from '../app/settings';
+import { DefectFilter } from '../store/DefectFilter';
 import { progressText } from '../sync/download';
 import type { DownloadProgress } from '../sync/download';
 import { DefectCard } from './DefectCard';
@@ -26,10 +27,10 @@ import { Compass } from './map/Compass';
 import { watchCompassHeading } from './map/heading';
 import { buildMarkers } from './map/markers';
 import type { PoleMarker } from './map/markers';
-import { PoleMap } from './map/PoleMap';
+import { PoleMap, TILE_LAYER_CLASS } from './map/PoleMap';
 import { publishMapHook } from './map/testHook';
 import { MessageBar, useMessageBar } from './MessageBar';
-import { showMessage } from './MessageDialog';
+import { askToConfirm, showMessage } from './MessageDialog';
 import { PoleDefectsScreen } from './PoleDefectsScreen';
 
 export type FollowMode = 'always' | 'never';
@@ -37,9 +38,19 @@ export type FollowMode = 'always' | 'never';
 export const LOADING_TEXT = 'Загрузка данных...';
 export const NO_DATA_TITLE = 'Данные не загружены';
 export const NO_DATA_TEXT = 'Нажмите на кнопку обновления данных, что бы загрузить информацию с свервера';
+export const NO_POLES_BY_FILTER = 'Нет опор по фильтру';
+const SIGN_OUT_QUESTION = {
+  title: 'Выйти из учётной записи?',
+  text: 'Загруженные данные будут удалены с устройства.',
+  cancelLabel: 'Отмена',
+  confirmLabel: 'Выйти',
+} as const;
+const NIGHT_TILES = 'invert(1) hue-rotate(180deg) brightness(0.75) contrast(0.9)';
 const FAILURE_MS = 10_000;
 const MY_LOCATION_ZOOM = 15;
-const BUTTON_GAP = 5;
+/** Drawn side of a map button; its touch target is TARGET. */
+const DISC = 40;
+const TARGET = 48;
 const EDGE = 10;
 
 export function MapScreen() {
@@ -48,7 +59,8 @@ export function MapScreen() {
   const dialogs = useDialogs();
   const isShown = useIsShown();
   const failed = useFailure();
-  const m3 = useTheme().palette.m3;
+  const theme = useTheme();
+  const m3 = theme.palette.m3;
 
   const mapElement = useRef<HTMLDivElement>(null);
   const mapRef = useRef<PoleMap | null>(null);
@@ -58,8 +70,11 @@ export function MapScreen() {
   const followRef = useRef<FollowMode>('always');
   const [rotation, setRotation] = useState(0);
   const [progress, setProgress] = useState<DownloadProgress | null>(null);
+  const [filterActive, setFilterActive] = useState(false);
   const { message, show: showFailure, hide: hideFailure } = useMessageBar();
   const loadCount = useRef(0);
+  // Whether the bar shows the empty-filter notice (and no failure has replaced it since).
+  const noticeShown = useRef(false);
   const tapping = useRef(false);
 
   const screen = useMemo(() => {
@@ -67,7 +82,9 @@ export function MapScreen() {
     const release = () => setHolds((n) => Math.max(0, n - 1));
     const fail = (error: unknown) => {
       const text = failed(error);
-      if (isShown()) showFailure(text);
+      if (!isShown()) return;
+      noticeShown.current = false;
+      showFailure(text);
     };
     const setFollowMode = (mode: FollowMode) => {
       if (followRef.current === mode) return;
@@ -75,12 +92,19 @@ export function MapScreen() {
       setFollowModeState(mode);
     };
 
-    /** Reads the poles under the stored filter and shows them; a failure is reported, not thrown. */
-    async function loadMarkers(): Promise<void> {
+    /**
+     * Reads the poles under the stored filter and shows them; a failure is reported, not thrown.
+     * An empty map under a filter says so (unless `quiet`: a failure was just shown), so a crew
+     * does not take filtered-out poles for missing ones.
+     */
+    async function loadMarkers(quiet = false): Promise<void> {
       const load = ++loadCount.current;
       let markers: PoleMarker[];
+      let filtered: boolean;
       try {
-        markers = buildMarkers(await hub.store.poleLocations());
+        const [rows, filter] = await Promise.all([hub.store.poleLocations(), hub.store.loadFilter()]);
+        markers = buildMarkers(rows);
+        filtered = filter !== null && DefectFilter.selectsAny(filter);
       } catch (error) {
         fail(error);
         return;
@@ -88,6 +112,16 @@ export function MapScreen() {
       // A later load (a refresh begun meanwhile) has the newer word.
       if (!isShown() || load !== loadCount.current) return;
       mapRef.current?.setMarkers(markers);
+      setFilterActive(filtered);
+      if (filtered && markers.length === 0) {
+        if (quiet) return;
+        noticeShown.current = true;
+        showFailure(NO_POLES_BY_FILTER, 'notice');
+      } else if (noticeShown.current) {
+        // Poles are back (a refresh, a changed filter): the notice no longer holds.
+        noticeShown.current = false;
+        hideFailure();
+      }
     }
 
     /** Runs a marker load while holding the veil. */
@@ -105,16 +139,18 @@ export function MapScreen() {
       hold();
       setProgress(null);
       try {
+        let failedNow = false;
         if (isShown()) {
           const onProgress = (p: DownloadProgress) => { if (isShown()) setProgress(p); };
           try {
             await hub.downloadReferenceLists(onProgress);
             await hub.downloadDefects(onProgress);
           } catch (error) {
+            failedNow = true;
             fail(error);
           }
         }
-        await loadMarkers();
+        await loadMarkers(failedNow);
         haptic('success');
       } finally {
         setProgress(null);
@@ -184,12 +220,14 @@ export function MapScreen() {
       mapRef.current?.requestZoom(MY_LOCATION_ZOOM);
     }
 
-    function signOut(): void {
-      flow.add(AppFlowEvent.SignOutRequested);
+    async function signOut(): Promise<void> {
+      // Sign-out empties the store: one slip must not cost the offline data.
+      const confirmed = await askToConfirm(dialogs, SIGN_OUT_QUESTION);
+      if (confirmed && isShown()) flow.add(AppFlowEvent.SignOutRequested);
     }
 
     return { hold, release, fail, setFollowMode, loadMarkers, refresh, openFilter, poleTap, myLocation, signOut };
-  }, [hub, flow, dialogs, isShown, failed, showFailure]);
+  }, [hub, flow, dialogs, isShown, failed, showFailure, hideFailure]);
 
   useEffect(() => {
     const element = mapElement.current;
@@ -253,17 +291,21 @@ export function MapScreen() {
         position: 'relative', width: '100%', height: '100%', overflow: 'hidden',
         // Attribution of the tile server, kept clear of the buttons and the compass.
         '& .ol-attribution': { top: 4, right: 4, bottom: 'auto', left: 'auto', fontSize: 10 },
+        // Night map: the tiles alone turn dark (inverted, hues kept, dimmed); markers and the
+        // location dot lie on other canvases and keep their colours.
+        [`& .${TILE_LAYER_CLASS}`]: { filter: theme.palette.mode === 'dark' ? NIGHT_TILES : 'none' },
       }}
     >
       <Box ref={mapElement} data-testid="map" sx={{ position: 'absolute', inset: 0 }} />
       <Compass rotation={rotation} onTap={() => mapRef.current?.turnNorth()} />
       <Box
         sx={{
-          position: 'absolute', right: EDGE, bottom: EDGE, zIndex: 2,
-          display: 'flex', flexDirection: 'column', gap: `${BUTTON_GAP}px`,
+          // The drawn discs keep their place; their touch targets meet without overlapping.
+          position: 'absolute', right: EDGE - (TARGET - DISC) / 2, bottom: EDGE - (TARGET - DISC) / 2, zIndex: 2,
+          display: 'flex', flexDirection: 'column',
         }}
       >
-        <MapButton label="Выйти" colours={{ bgcolor: m3.errorContainer, color: m3.onErrorContainer }} onClick={screen.signOut}>
+        <MapButton label="Выйти" colours={{ bgcolor: m3.errorContainer, color: m3.onErrorContainer }} onClick={() => void screen.signOut()}>
           <LogoutIcon />
         </MapButton>
         <MapButton label="Обновить" colours={tertiary} onClick={() => void screen.refresh()}>
@@ -271,6 +313,15 @@ export function MapScreen() {
         </MapButton>
         <MapButton label="Фильтр" colours={tertiary} onClick={() => void screen.openFilter()}>
           <FilterAltIcon />
+          {filterActive && (
+            <Box
+              data-testid="filter-badge"
+              sx={{
+                position: 'absolute', top: 2, right: 2, width: 10, height: 10, borderRadius: '50%',
+                bgcolor: m3.error, border: `2px solid ${m3.tertiaryContainer}`, boxSizing: 'content-box',
+              }}
+            />
+          )}
         </MapButton>
         <MapButton label="Моё местоположение" colours={following} onClick={screen.myLocation}>
           <MyLocationIcon />
@@ -296,14 +347,26 @@ function MapButton({ label, colours, onClick, children }: {
   onClick: () => void;
   children: ReactNode;
 }) {
+  // A 48 px target around the 40 px disc; the ripple stays on the disc.
   return (
-    <Fab
-      size="small"
+    <ButtonBase
       aria-label={label}
       onClick={onClick}
-      sx={{ ...colours, '&:hover': { ...colours, filter: 'brightness(0.95)' } }}
+      sx={{
+        width: TARGET, height: TARGET, borderRadius: '50%',
+        '& .MuiTouchRipple-root': { inset: (TARGET - DISC) / 2, borderRadius: '50%' },
+        '@media (hover: hover)': { '&:hover > [data-disc]': { filter: 'brightness(0.95)' } },
+      }}
     >
-      {children}
-    </Fab>
+      <Box
+        data-disc
+        sx={{
+          ...colours, position: 'relative', width: DISC, height: DISC, borderRadius: '50%', boxShadow: 6,
+          display: 'flex', alignItems: 'center', justifyContent: 'center',
+        }}
+      >
+        {children}
+      </Box>
+    </ButtonBase>
   );
 }

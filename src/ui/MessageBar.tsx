@@ -1,6 +1,8 @@
-// The red bar at the foot of a screen that tells of a failure for a while.
+// The red bar at the foot of a screen that tells of a failure for a while; a notice that is
+// no failure takes the scheme's neutral snack-bar colours instead.
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
+import { useTheme } from '@mui/material/styles';
 import { useCallback, useState } from 'react';
 
 const FAILURE_RED = '#F44336';
@@ -9,12 +11,18 @@ const FAILURE_RED = '#F44336';
 export interface BarMessage {
   readonly id: number;
   readonly text: string;
+  readonly tone: BarTone;
 }
 
+export type BarTone = 'failure' | 'notice';
+
 /** The bar's message, with stable functions to show a new one and to hide it. */
-export function useMessageBar(): { message: BarMessage | null; show: (text: string) => void; hide: () => void } {
+export function useMessageBar(): { message: BarMessage | null; show: (text: string, tone?: BarTone) => void; hide: () => void } {
   const [message, setMessage] = useState<BarMessage | null>(null);
-  const show = useCallback((text: string) => setMessage((m) => ({ id: (m?.id ?? 0) + 1, text })), []);
+  const show = useCallback(
+    (text: string, tone: BarTone = 'failure') => setMessage((m) => ({ id: (m?.id ?? 0) + 1, text, tone })),
+    [],
+  );
   const hide = useCallback(() => setMessage(null), []);
   return { message, show, hide };
 }
@@ -24,6 +32,8 @@ export function MessageBar({ message, hideAfterMs, onHide }: {
   hideAfterMs: number;
   onHide: () => void;
 }) {
+  const m3 = useTheme().palette.m3;
+  const colours = message?.tone === 'notice' ? { bgcolor: m3.inverseSurface, color: m3.inverseOnSurface } : { bgcolor: FAILURE_RED, color: '#fff' };
   return (
     <Snackbar
       key={message?.id}
@@ -31,7 +41,7 @@ export function MessageBar({ message, hideAfterMs, onHide }: {
       autoHideDuration={hideAfterMs}
       onClose={(_, reason) => { if (reason !== 'clickaway') onHide(); }}
     >
-      <SnackbarContent sx={{ bgcolor: FAILURE_RED, color: '#fff' }} message={message?.text} />
+      <SnackbarContent sx={colours} message={message?.text} />
     </Snackbar>
   );
 }

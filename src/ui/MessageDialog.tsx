@@ -52,23 +52,24 @@ export async function showMessage(dialogs: Dialogs, title: string, text: string)
 export interface ConfirmDialogProps {
   title: string;
   text: string;
-  /** The label of the button that confirms; "Отмена" declines. */
+  cancelLabel: string;
   confirmLabel: string;
-  /** true only from the confirming button; a tap outside, Escape and the system back decline. */
-  onClose: (confirmed?: boolean) => void;
+  /** true for the confirming button only; a tap outside, Escape and the system back cancel. */
+  onClose: (confirmed: boolean) => void;
 }
 
-/** A modal question with "Отмена" and a confirming button. */
-export function ConfirmDialog({ title, text, confirmLabel, onClose }: ConfirmDialogProps) {
+/** A modal question with a cancelling and a confirming button; the cancelling one has the focus. */
+export function ConfirmDialog({ title, text, cancelLabel, confirmLabel, onClose }: ConfirmDialogProps) {
   return (
-    <TextDialog title={title} text={text} onClose={onClose}>
-      <Button onClick={() => onClose()} autoFocus>Отмена</Button>
+    <TextDialog title={title} text={text} onClose={() => onClose(false)}>
+      <Button onClick={() => onClose(false)} autoFocus>{cancelLabel}</Button>
       <Button onClick={() => onClose(true)} color="error">{confirmLabel}</Button>
     </TextDialog>
   );
 }
 
-/** Asks through the dialog stack; true when the user confirmed. */
-export async function askToConfirm(dialogs: Dialogs, title: string, text: string, confirmLabel: string): Promise<boolean> {
-  return (await dialogs.show<boolean>((close) => <ConfirmDialog title={title} text={text} confirmLabel={confirmLabel} onClose={close} />)) === true;
+/** Asks through the dialog stack; true only when the confirming button was pressed. */
+export async function askToConfirm(dialogs: Dialogs, question: Omit<ConfirmDialogProps, 'onClose'>): Promise<boolean> {
+  const answer = await dialogs.show<boolean>((close) => <ConfirmDialog {...question} onClose={close} />);
+  return answer === true;
 }

@@ -23,6 +23,8 @@ import { useFailure } from './failure';
 import { flashIcon, nextCamera, nextFlashMode } from './form/cameraChoice';
 import { haptic } from './haptic';
 import { LocalPicture } from './LocalPicture';
+import { distanceMetres } from './location/LocationService';
+import type { DevicePosition, Stream } from './location/LocationService';
 import { showMessage } from './MessageDialog';
 
 export interface PhotoCaptureScreenProps {
@@ -34,6 +36,10 @@ export interface PhotoCaptureScreenProps {
   cameras?: Camera;
   /** Where removed photographs' files are deleted; the device layer's by default. */
   photoFiles?: PhotoFiles;
+  /** The device's fixes, for the accuracy and distance line; no line without them. */
+  fixes?: Stream<DevicePosition>;
+  /** Where the pole stands, when known: the line then tells how far away it is. */
+  pole?: { latitude: number; longitude: number } | null;
 }
 
 type Initialising =
@@ -49,11 +55,14 @@ interface Session {
 
 const FLASH_ICONS = { FlashOff, FlashAuto, FlashOn } as const;
 const CONTROL_ICON = { fontSize: 30 } as const;
+/** Farther than this from the pole, the photo may not show it: the distance turns amber. */
+export const FAR_FROM_POLE_M = 50;
+const AMBER = '#FFC107';
 // A touch screen keeps :hover after a tap; the button stays white there.
 const WHITE_ON_TOUCH = { '&:hover': { bgcolor: '#fff' }, '@media (hover: hover)': { '&:hover': { bgcolor: '#E0E0E0' } } } as const;
 
 /** The full-screen page that takes photographs with one camera at a time. */
-export function PhotoCaptureScreen({ camera, onClose, cameras = device.camera, photoFiles = device.photoFiles }: PhotoCaptureScreenProps) {
+export function PhotoCaptureScreen({ camera, onClose, cameras = device.camera, photoFiles = device.photoFiles, fixes, pole = null }: PhotoCaptureScreenProps) {
   const dialogs = useDialogs();
   const isShown = useIsShown();
   const failed = useFailure();
@@ -185,6 +194,7 @@ export function PhotoCaptureScreen({ camera, onClose, cameras = device.camera, p
           <>
             <Box sx={{ flex: 1, position: 'relative', minHeight: 0, overflow: 'hidden' }}>
               <Preview controller={open} />
+              {fixes && <FixLine fixes={fixes} pole={pole} />}
               {photos.length > 0 && <CapturedStrip photos={photos} onDelete={remove} />}
             </Box>
             <Box
@@ -228,6 +238,31 @@ function Preview({ controller }: { controller: CameraController }) {
       data-testid="camera-preview"
       sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'contain', bgcolor: '#000' }}
     />
+  );
+}
+
+/** How good the current fix is and, with a known pole, how far the device is from it. */
+function FixLine({ fixes, pole }: { fixes: Stream<DevicePosition>; pole: { latitude: number; longitude: number } | null }) {
+  const [fix, setFix] = useState<DevicePosition | null>(null);
+  useEffect(() => fixes.subscribe(setFix), [fixes]);
+  if (fix === null) return null;
+  const distance = pole === null ? null : Math.round(distanceMetres(fix, pole));
+  const far = distance !== null && distance > FAR_FROM_POLE_M;
+  return (
+    <Box
+      data-testid="fix-line"
+      sx={{
+        position: 'absolute', top: 8, left: '50%', transform: 'translateX(-50%)', display: 'flex', gap: 1.5,
+        px: 1.5, py: 0.5, borderRadius: '12px', bgcolor: 'rgba(0,0,0,0.54)', whiteSpace: 'nowrap',
+      }}
+    >
+      <Typography component="span" sx={{ color: '#fff', fontSize: 16 }}>{`±${Math.round(fix.accuracy)} м`}</Typography>
+      {distance !== null && (
+        <Typography component="span" data-testid="pole-distance" data-far={far} sx={{ color: far ? AMBER : '#fff', fontSize: 16, fontWeight: far ? 700 : 400 }}>
+          {`до опоры ${distance} м`}
+        </Typography>
+      )}
+    </Box>
   );
 }
 

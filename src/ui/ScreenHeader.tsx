@@ -1,5 +1,6 @@
 import Close from '@mui/icons-material/Close';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
@@ -21,14 +22,27 @@ export function ScreenHeader({ title, onClose, titleSx }: { title: string; onClo
   );
 }
 
-/** The centred spinner of a screen still loading, with the failure's text once it failed. */
-export function LoadingBody({ failure }: { failure: string | null }) {
+/** A failed load: what stopped it and the button that tries again; no spinner any more. */
+export interface LoadFailure {
+  text: string;
+  onRetry: () => void;
+}
+
+/** The failure's text with "Повторить" under it, centred in what holds it. */
+export function RetryNotice({ failure, textColour = 'text.secondary' }: { failure: LoadFailure; textColour?: string }) {
+  return (
+    <>
+      <Typography role="alert" sx={{ fontSize: 16, color: textColour, maxWidth: 400 }}>{failure.text}</Typography>
+      <Button variant="contained" onClick={failure.onRetry} sx={{ mt: 2 }}>Повторить</Button>
+    </>
+  );
+}
+
+/** The centred spinner of a screen still loading; once the load failed, its failure and a retry. */
+export function LoadingBody({ failure }: { failure: LoadFailure | null }) {
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', p: 2, textAlign: 'center' }}>
-      <CircularProgress aria-label="Загрузка" />
-      {failure !== null && (
-        <Typography role="alert" sx={{ mt: 2, fontSize: 16, color: 'text.secondary', maxWidth: 400 }}>{failure}</Typography>
-      )}
+      {failure === null ? <CircularProgress aria-label="Загрузка" /> : <RetryNotice failure={failure} />}
     </Box>
   );
 }

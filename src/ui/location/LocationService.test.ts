@@ -64,6 +64,23 @@ describe('LocationService.positions', () => {
     expect(counts()).toEqual({ watches: 1, ended: 1 });
   });
 
+  it('fixes gets every fix of the same device watch, filtered or not', () => {
+    const { device, send, counts } = fakeDevice();
+    const service = new LocationService(device);
+    const filtered: number[] = [];
+    const every: number[] = [];
+    const stopPositions = service.positions.subscribe((p) => filtered.push(p.latitude));
+    const stopFixes = service.fixes.subscribe((p) => every.push(p.latitude));
+    send(55.75, 37.6);
+    send(55.7505, 37.6);
+    expect(filtered).toEqual([55.75]);
+    expect(every).toEqual([55.75, 55.7505]);
+    stopPositions();
+    expect(counts()).toEqual({ watches: 1, ended: 0 });
+    stopFixes();
+    expect(counts()).toEqual({ watches: 1, ended: 1 });
+  });
+
   it('starts the device watch again for the next listener', () => {
     const { device, counts } = fakeDevice();
     const service = new LocationService(device);

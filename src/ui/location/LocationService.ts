@@ -44,22 +44,28 @@ export function distanceMetres(a: { latitude: number; longitude: number }, b: { 
 export class LocationService {
   /** Device positions, best accuracy, 100 m distance filter; a new listener gets the latest at once. */
   readonly positions: Stream<DevicePosition>;
+  /** Every fix of the same device watch, unfiltered, for what must follow small moves; replays the latest. */
+  readonly fixes: Stream<DevicePosition>;
   /** `enabled` / `disabled` events of the device's location service (none in a browser). */
   readonly serviceStatus: Stream<ServiceStatus>;
   private readonly positionStream: SharedStream<DevicePosition>;
 
   constructor(private readonly device: LocationDevice) {
-    this.positionStream = new SharedStream<DevicePosition>((emit) => {
-      let delivered: DevicePosition | undefined;
-      return device.watch(
-        (fix: DeviceFix) => {
-          if (delivered && distanceMetres(delivered, fix) < DISTANCE_FILTER_M) return;
-          delivered = { ...fix };
-          emit(delivered);
-        },
+    // One device watch feeds both streams; it runs while either has a listener.
+    const fixStream = new SharedStream<DevicePosition>((emit) =>
+      device.watch(
+        (fix: DeviceFix) => emit({ ...fix }),
         // Errors do not end the stream; the device goes on delivering when it can.
         () => undefined,
-      );
+      ), true);
+    this.fixes = fixStream;
+    this.positionStream = new SharedStream<DevicePosition>((emit) => {
+      let delivered: DevicePosition | undefined;
+      return fixStream.subscribe((fix) => {
+        if (delivered && distanceMetres(delivered, fix) < DISTANCE_FILTER_M) return;
+        delivered = fix;
+        emit(fix);
+      });
     }, true);
     this.positions = this.positionStream;
     this.serviceStatus = new SharedStream<ServiceStatus>((emit) =>

@@ -21,6 +21,8 @@ export const MAX_ZOOM = 21;
 /** Tiles are requested up to this zoom and enlarged above it. */
 export const TILE_MAX_ZOOM = 19;
 export const NORTH_TURN_MS = 1000;
+/** Class of the tile layer's own element, so the screen can restyle the tiles alone (night map). */
+export const TILE_LAYER_CLASS = 'kolvaro-tiles';
 const RECENTRE_MS = 250;
 const ZOOM_MOVE_MS = 500;
 
@@ -72,6 +74,8 @@ export class PoleMap {
         attributionsCollapsible: false,
       }),
       maxZoom: MAX_ZOOM,
+      // A class of its own gives the tiles their own canvas, apart from markers and location.
+      className: TILE_LAYER_CLASS,
     });
     this.location = new LocationLayer(typeof devicePixelRatio === 'number' ? devicePixelRatio : 1);
     this.map = new OlMap({

@@ -31,6 +31,11 @@ export function pointOf(text: unknown): { latitude: number; longitude: number } 
   } catch {
     return null;
   }
+  return pointOfJson(json);
+}
+
+/** The position of a GeoJSON point already read from its text (a defect's `lo_point`). */
+export function pointOfJson(json: unknown): { latitude: number; longitude: number } | null {
   if (typeof json !== 'object' || json === null) return null;
   const coordinates = (json as { coordinates?: unknown }).coordinates;
   if (!Array.isArray(coordinates)) return null;
