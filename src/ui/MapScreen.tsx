@@ -35,6 +35,9 @@ export const LOADING_TEXT = 'Загрузка данных...';
 export const NO_DATA_TITLE = 'Данные не загружены';
 export const NO_DATA_TEXT = 'Нажмите на кнопку обновления данных, что бы загрузить информацию с свервера';
 const FAILURE_MS = 10_000;
+const MY_LOCATION_ZOOM = 15;
+const BUTTON_GAP = 5;
+const EDGE = 10;
 
 type MapScreens = typeof MapScreensModule;
 const loadScreens = (): Promise<MapScreens> => import('./mapScreens');
@@ -44,9 +47,6 @@ function whenIdle(run: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1000 });
   else setTimeout(run, 0);
 }
-const MY_LOCATION_ZOOM = 15;
-const BUTTON_GAP = 5;
-const EDGE = 10;
 
 export function MapScreen() {
   const hub = useServiceHub();
