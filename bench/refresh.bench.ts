@@ -17,6 +17,8 @@ const POLES = 20_000;
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const REFERENCE = process.env.BENCH_SKIP_AUTOCOMMIT !== '1';
 const GOAL_MS = 2_000;
+/** The stand-in's round trip per request, e.g. 80 for a phone on 4G. */
+const LATENCY_MS = Number(process.env.BENCH_LATENCY_MS ?? 0);
 
 const work = mkdtempSync(join(tmpdir(), 'kolvaro-bench-refresh-'));
 
@@ -98,7 +100,7 @@ async function refresh(page: Page, mode: WriteMode): Promise<Measured> {
 
 async function main(): Promise<void> {
   const distDir = await buildPage(work, 'refresh.page.ts', { head: '<title>refresh bench</title>' });
-  const sim = await startSim({ port: 0, host: '127.0.0.1', distDir, dataDir: join(work, 'data'), defects: DEFECTS });
+  const sim = await startSim({ port: 0, host: '127.0.0.1', distDir, dataDir: join(work, 'data'), defects: DEFECTS, latencyMs: LATENCY_MS });
   const context = await launchChromium(work);
   try {
     const { links } = await prepareData(new SimControl(sim.url));

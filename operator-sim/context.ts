@@ -20,6 +20,8 @@ export interface SimSettings {
   /** What `POST /__sim/reset` goes back to when its body names no other. */
   seed: number;
   defects: number;
+  /** The round trip the config starts with and goes back to on reset, in ms. */
+  latencyMs: number;
 }
 
 /** Every service plugin gets the one shared context. */
@@ -31,8 +33,8 @@ export function fail(reply: FastifyReply, status: number, error: string, message
   return reply.code(status).type('application/json; charset=utf-8').send({ error, message });
 }
 
-function defaultConfig(): SimConfig {
-  return { accessTokenTtl: 3600, refreshTokenTtl: 30 * 86_400, latestVersion: PACKAGE_VERSION };
+function defaultConfig(latencyMs: number): SimConfig {
+  return { accessTokenTtl: 3600, refreshTokenTtl: 30 * 86_400, latestVersion: PACKAGE_VERSION, latencyMs };
 }
 
 function emptyStats(): SimStats {
@@ -43,7 +45,7 @@ export class SimContext {
   readonly data: SimState;
   readonly tokens = new TokenIssuer();
   readonly faults = new FaultList();
-  config: SimConfig = defaultConfig();
+  config: SimConfig;
   /** Versions whose package the update server hands out. */
   readonly published = new Set<string>([PACKAGE_VERSION]);
   stats: SimStats = emptyStats();
@@ -52,6 +54,7 @@ export class SimContext {
   private readonly entries = new WeakMap<FastifyRequest, SimLogEntry>();
 
   constructor(readonly settings: SimSettings) {
+    this.config = defaultConfig(settings.latencyMs);
     this.data = new SimState(settings.dataDir);
     this.data.load(settings.seed, settings.defects);
   }
@@ -62,7 +65,7 @@ export class SimContext {
     this.faults.clear();
     this.clearStats();
     this.crashReports = [];
-    this.config = defaultConfig();
+    this.config = defaultConfig(this.settings.latencyMs);
     this.published.clear();
     this.published.add(PACKAGE_VERSION);
   }

@@ -26,13 +26,19 @@ export type SimResetSpec = z.infer<typeof resetBody>;
 
 const seconds = (name: string) => z.number({ error: `${name} must be a number of seconds` }).transform(Math.trunc).optional();
 
-/** `POST /__sim/config`: token lifetimes in seconds (may be negative), the version the update server offers. */
+const LATENCY_ERROR = 'latencyMs must be a number of milliseconds from 0 to 60000';
+
+/**
+ * `POST /__sim/config`: token lifetimes in seconds (may be negative), the version the update
+ * server offers, and the round trip every service request waits before it is answered.
+ */
 export const configBody = z.preprocess(
   objectOrEmpty,
   z.object({
     accessTokenTtl: seconds('accessTokenTtl'),
     refreshTokenTtl: seconds('refreshTokenTtl'),
     latestVersion: z.string({ error: 'latestVersion must be text' }).optional(),
+    latencyMs: z.number({ error: LATENCY_ERROR }).min(0, { error: LATENCY_ERROR }).max(60_000, { error: LATENCY_ERROR }).optional(),
   }),
 );
 

@@ -18,6 +18,7 @@ async function main(): Promise<void> {
     dataDir: process.env.SIM_DATA_DIR || undefined,
     seed: intSetting('SIM_SEED'),
     defects: intSetting('SIM_DEFECTS'),
+    latencyMs: intSetting('SIM_LATENCY_MS'),
   });
   const users = demoUsers();
   const describe: Record<string, string> = {

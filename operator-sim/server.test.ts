@@ -8,6 +8,8 @@ import { buildSim, startSim } from './server';
 import type { RunningSim } from './server';
 
 const CLIENT = 'kjSwqDfkxlmDq';
+/** Large enough to be worth compressing. */
+const ASSET = Array.from({ length: 400 }, (_, i) => `console.log(${i});`).join('\n');
 const root = mkdtempSync(join(tmpdir(), 'sim-test-'));
 const dataDir = join(root, 'data');
 const distDir = join(root, 'dist');
@@ -78,7 +80,7 @@ async function allPages(path: string, body: unknown, auth: Record<string, string
 beforeAll(async () => {
   mkdirSync(join(distDir, 'assets'), { recursive: true });
   writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>app</title>');
-  writeFileSync(join(distDir, 'assets', 'main-abc123.js'), 'console.log(1)');
+  writeFileSync(join(distDir, 'assets', 'main-abc123.js'), ASSET);
   sim = await startSim({ port: 0, dataDir, distDir, seed: 7, defects: 400 });
 });
 
@@ -320,7 +322,7 @@ describe('faults, update server, tiles and the app', () => {
     expect(await page.text()).toContain('<title>app</title>');
     expect(page.headers.get('cache-control')).toBe('no-cache');
     const asset = await call('GET', '/assets/main-abc123.js');
-    expect(asset.headers.get('cache-control')).toContain('immutable');
+    expect(asset.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
     expect((await call('GET', '/assets/missing.js')).status).toBe(404);
     expect((await call('GET', '/api/reference/nothing')).status).toBe(404);
   });
@@ -351,6 +353,31 @@ describe('faults, update server, tiles and the app', () => {
     await json('POST', '/__sim/reset', {});
     expect(await json('GET', '/__sim/crash-reports')).toEqual([]);
   });
+
+  it('compresses the app files as the browser accepts, and no service answer', async () => {
+    for (const encoding of ['br', 'gzip']) {
+      const asset = await call('GET', '/assets/main-abc123.js', undefined, { 'accept-encoding': encoding });
+      expect(asset.headers.get('content-encoding'), encoding).toBe(encoding);
+      expect(await asset.text()).toBe(ASSET);
+    }
+    expect((await call('GET', '/assets/main-abc123.js', undefined, { 'accept-encoding': 'identity' })).headers.get('content-encoding')).toBeNull();
+    const auth = { authorization: `Bearer ${(await signIn()).access_token as string}`, 'accept-encoding': 'br, gzip' };
+    const defects = await call('POST', '/api/reference/ds/data/query/zq_defect_with_elimination?page=1&perPage=50', undefined, auth);
+    expect((await defects.text()).length).toBeGreaterThan(1024);
+    expect(defects.headers.get('content-encoding')).toBeNull();
+  });
+
+  it('makes every service request wait the configured round trip, never a control route', async () => {
+    await json('POST', '/__sim/config', { latencyMs: 150 });
+    const started = performance.now();
+    expect((await call('GET', '/latest_version')).status).toBe(200);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(149);
+    // A control route waiting a minute would outlast the test.
+    expect(await json('POST', '/__sim/config', { latencyMs: 60_000 })).toMatchObject({ latencyMs: 60_000 });
+    expect(await json('GET', '/__sim/stats')).toMatchObject({ requests: { 'GET /latest_version': 1 } });
+    expect(await json('POST', '/__sim/reset', {})).toMatchObject({ seed: 7 });
+    expect(await json('GET', '/__sim/config')).toMatchObject({ latencyMs: 0 });
+  });
 });
 
 describe('control routes', () => {
@@ -358,6 +385,8 @@ describe('control routes', () => {
     ['POST', '/__sim/config', { accessTokenTtl: 'x' }, 'accessTokenTtl must be a number of seconds'],
     ['POST', '/__sim/config', { refreshTokenTtl: null }, 'refreshTokenTtl must be a number of seconds'],
     ['POST', '/__sim/config', { latestVersion: 5 }, 'latestVersion must be text'],
+    ['POST', '/__sim/config', { latencyMs: -1 }, 'latencyMs must be a number of milliseconds from 0 to 60000'],
+    ['POST', '/__sim/config', { latencyMs: '80' }, 'latencyMs must be a number of milliseconds from 0 to 60000'],
     ['POST', '/__sim/faults', { status: 500 }, '"path" (a regular expression) is required'],
     ['POST', '/__sim/faults', { path: '(' }, '"path" is not a valid regular expression'],
     ['POST', '/__sim/faults', { path: 'a'.repeat(201) }, '"path" is longer than 200 characters'],

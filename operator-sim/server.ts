@@ -25,6 +25,8 @@ export interface SimOptions {
   dataDir?: string;
   seed?: number;
   defects?: number;
+  /** The round trip of every service request in ms (0 by default); `POST /__sim/config` changes it. */
+  latencyMs?: number;
 }
 
 export interface RunningSim {
@@ -48,6 +50,7 @@ export async function buildSim(opts: SimOptions = {}): Promise<FastifyInstance> 
     dataDir: resolve(opts.dataDir ?? join(HERE, 'data')),
     seed: opts.seed ?? DEFAULT_SEED,
     defects: opts.defects ?? DEFAULT_DEFECTS,
+    latencyMs: opts.latencyMs ?? 0,
   });
 
   const app = Fastify({ logger: false, bodyLimit: 200 * 1024 * 1024, forceCloseConnections: true });

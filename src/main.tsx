@@ -1,4 +1,6 @@
-// Process entry: crash reporting first, then the error routes, then the root view.
+// Process entry: the error routes, the root view, then crash reporting. Its SDK is loaded only
+// after the first frame, so it does not delay the first page; what is reported before it is
+// ready waits in its queue (platform/crashQueue.ts).
 import { createRoot } from 'react-dom/client';
 import { settings } from './app/settings';
 import { device } from './platform/device';
@@ -9,11 +11,19 @@ function reportNonFatal(error: unknown, context?: Record<string, unknown>): void
   device.crash.reportNonFatal(error, context);
 }
 
-async function main(): Promise<void> {
+async function startCrashReporting(): Promise<void> {
+  device.crash.start({ dsn: settings.crashDsn, release: await device.appVersion.installedVersion().catch(() => undefined) });
+}
+
+/** Runs after the next frame has been drawn, or at once in a hidden page (which draws none). */
+function afterNextFrame(run: () => void): void {
+  if (document.visibilityState === 'hidden') setTimeout(run, 0);
+  else requestAnimationFrame(() => setTimeout(run, 0));
+}
+
+function main(): void {
   const container = document.getElementById('root');
   if (container === null) throw new Error('The page has no #root element');
-
-  device.crash.start({ dsn: settings.crashDsn, release: await device.appVersion.installedVersion().catch(() => undefined) });
 
   // Uncaught asynchronous errors are recorded and counted as handled, so the page goes on.
   window.addEventListener('unhandledrejection', (event) => {
@@ -42,6 +52,7 @@ async function main(): Promise<void> {
     onRecoverableError: (error, info) => reportNonFatal(error, { componentStack: info.componentStack }),
   });
   root.render(<RootApp />);
+  afterNextFrame(() => void startCrashReporting());
 }
 
-void main();
+main();

@@ -1,9 +1,10 @@
-// The built app from the dist folder, with the single-page fallback; every other unknown
-// address answers 404 in the services' JSON form. The fallback is the whole server's
-// not-found handler, so this plugin is not encapsulated.
+// The built app from the dist folder, compressed as the browser accepts, with the single-page
+// fallback; every other unknown address answers 404 in the services' JSON form. The fallback
+// is the whole server's not-found handler, so this plugin is not encapsulated.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fp from 'fastify-plugin';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { fail } from '../context';
@@ -13,6 +14,9 @@ async function builtApp(app: FastifyInstance, { sim }: ServiceOptions): Promise<
   const { distDir } = sim.settings;
   const haveDist = existsSync(join(distDir, 'index.html'));
   if (haveDist) {
+    // It compresses the routes made after it: the server registers this plugin last, so the
+    // services answer as the real ones do and only the app's files (and its fallback) shrink.
+    await app.register(fastifyCompress, { encodings: ['br', 'gzip'] });
     await app.register(fastifyStatic, {
       root: distDir,
       prefix: '/',

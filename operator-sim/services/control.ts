@@ -31,8 +31,8 @@ export async function controlService(app: FastifyInstance, { sim }: ServiceOptio
   app.post('/__sim/config', async (request, reply) => {
     const parsed = configBody.safeParse(request.body);
     if (!parsed.success) return fail(reply, 400, 'bad_request', parsed.error.issues[0].message);
-    const { latestVersion, ...lifetimes } = parsed.data;
-    sim.config = { ...sim.config, ...lifetimes };
+    const { latestVersion, ...changes } = parsed.data;
+    sim.config = { ...sim.config, ...changes };
     if (latestVersion !== undefined) {
       sim.config.latestVersion = latestVersion;
       sim.published.add(latestVersion.trim());

@@ -1,6 +1,6 @@
-// Every service request is counted and logged, and the faults in force are applied to it;
-// the /__sim/ control routes and the crash collector are neither. The hooks belong to the
-// whole server, so this plugin is not encapsulated.
+// Every service request is counted and logged, waits the configured round trip, and the
+// faults in force are applied to it; the /__sim/ control routes and the crash collector are
+// none of these. The hooks belong to the whole server, so this plugin is not encapsulated.
 import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
 import type { SimLogEntry } from '../contract';
@@ -28,6 +28,9 @@ async function recording(app: FastifyInstance, { sim }: ServiceOptions): Promise
     sim.setLogEntry(request, entry);
     stats.log.push(entry);
     if (stats.log.length > LOG_LIMIT) stats.log.splice(0, stats.log.length - LOG_LIMIT);
+
+    // A network's round trip, before anything is answered (the faults' delays come on top).
+    if (sim.config.latencyMs > 0) await new Promise((r) => setTimeout(r, sim.config.latencyMs));
 
     const fault = sim.faults.take(request.method, path, request.url);
     if (!fault) return;

@@ -1,26 +1,14 @@
 // Light and dark Material 3 themes built from the teal seed (tonal-spot scheme: primary
-// #006A63 in light, #81D5CC in dark). Every M3 colour role is on `theme.palette.m3`.
-import { Hct, MaterialDynamicColors, SchemeTonalSpot, argbFromHex, hexFromArgb } from '@material/material-color-utilities';
+// #006A63 in light, #81D5CC in dark). Every M3 colour role is on `theme.palette.m3`; the
+// schemes are computed at build time (scripts/schemes.ts), not at start.
 import { createTheme } from '@mui/material/styles';
 import type { Theme } from '@mui/material/styles';
 import type { CSSProperties } from 'react';
 import { TOUCH_TARGET, touchTargetComponents } from './touchTargets';
+import type { M3Scheme } from './schemeRoles';
+import { DARK_SCHEME, LIGHT_SCHEME } from './schemes.generated';
 
-const SEED = '#006A63';
-
-const ROLES = [
-  'primary', 'onPrimary', 'primaryContainer', 'onPrimaryContainer', 'inversePrimary',
-  'secondary', 'onSecondary', 'secondaryContainer', 'onSecondaryContainer',
-  'tertiary', 'onTertiary', 'tertiaryContainer', 'onTertiaryContainer',
-  'error', 'onError', 'errorContainer', 'onErrorContainer',
-  'background', 'onBackground', 'surface', 'onSurface', 'surfaceVariant', 'onSurfaceVariant',
-  'surfaceDim', 'surfaceBright', 'surfaceContainerLowest', 'surfaceContainerLow', 'surfaceContainer',
-  'surfaceContainerHigh', 'surfaceContainerHighest', 'inverseSurface', 'inverseOnSurface',
-  'outline', 'outlineVariant', 'shadow', 'scrim', 'surfaceTint',
-] as const;
-
-export type M3Role = (typeof ROLES)[number];
-export type M3Scheme = Readonly<Record<M3Role, string>>;
+export type { M3Role, M3Scheme } from './schemeRoles';
 
 const TYPE_SCALE = {
   displayLarge: [57, 64, 400, -0.25], displayMedium: [45, 52, 400, 0], displaySmall: [36, 44, 400, 0],
@@ -50,10 +38,7 @@ export const FONT_FAMILY = '"Open Sans", sans-serif';
 
 /** The M3 colour roles of the teal scheme. */
 export function colourScheme(dark: boolean): M3Scheme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(SEED)), dark, 0);
-  const colours = {} as Record<M3Role, string>;
-  for (const role of ROLES) colours[role] = hexFromArgb(MaterialDynamicColors[role].getArgb(scheme)).toUpperCase();
-  return colours;
+  return dark ? DARK_SCHEME : LIGHT_SCHEME;
 }
 
 export function appTheme(dark: boolean): Theme {

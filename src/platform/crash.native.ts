@@ -2,36 +2,22 @@
 // first (uncaught Java exceptions, NDK crashes and ANRs) and then hands over to the same browser
 // SDK with the same options as the browser build, whose events then leave through the native
 // transport. Events built in Java never pass beforeSend; what they take from this side is the
-// breadcrumbs, and those are scrubbed before they are kept. The capacitor SDK is imported here
-// only, on demand, so the browser build never loads it.
-import { init as initSibling } from '@sentry/react';
-import type { CrashOptions, CrashReporting } from './crash';
-import { captureNonFatal, sentryOptions } from './crash.web';
+// breadcrumbs, and those are scrubbed before they are kept. Both SDKs are loaded on demand when
+// reporting starts (the browser build never loads the capacitor one); reports made before the
+// hand-over wait for it.
+import type { CrashReporting } from './crash';
+import { queuedCrashReporting } from './crashQueue';
 
-/** Settles once the SDK takes events (or could not start); reports made before it wait for it. */
-let ready: Promise<void> | undefined;
-
-async function startBoth(options: CrashOptions): Promise<void> {
-  const capacitor = await import('@sentry/capacitor');
+export const nativeCrash = queuedCrashReporting(async (options) => {
+  const [sentry, capacitor] = await Promise.all([import('./sentry'), import('@sentry/capacitor')]);
   await new Promise<void>((resolve) => {
-    capacitor.init({ ...sentryOptions(options), enableNative: true, enableNativeCrashHandling: true }, (browserOptions) => {
+    capacitor.init({ ...sentry.sentryOptions(options), enableNative: true, enableNativeCrashHandling: true }, (browserOptions) => {
       try {
-        initSibling(browserOptions);
+        sentry.initBrowserSdk(browserOptions);
       } finally {
         resolve();
       }
     });
   });
-}
-
-export const nativeCrash = {
-  start(options) {
-    if (options.dsn === '' || ready) return;
-    ready = startBoth(options).catch((error: unknown) => console.error('Crash reporting did not start', error));
-  },
-  reportNonFatal(error, context) {
-    console.error(error);
-    if (!ready) return;
-    void ready.then(() => captureNonFatal(error, context));
-  },
-} satisfies CrashReporting;
+  return sentry.captureNonFatal;
+}) satisfies CrashReporting;

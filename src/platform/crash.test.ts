@@ -60,6 +60,17 @@ describe.each([
     expect(body).toContain('token=[Filtered]');
     expect(body).toContain('"release":"1.2.3"');
   });
+
+  it('sends what was reported before the start and while the SDK loaded', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const crash = await load();
+    crash.reportNonFatal(new Error(`${name}-early-1`));
+    crash.reportNonFatal(new Error(`${name}-early-2`), { where: 'first render' });
+    crash.start({ dsn });
+    crash.reportNonFatal(new Error(`${name}-loading`));
+    const sent = await Promise.all([`${name}-early-1`, `${name}-early-2`, `${name}-loading`].map(envelopeWith));
+    expect(sent[1]).toContain('first render');
+  });
 });
 
 it('uses the browser SDK version the capacitor SDK is built for', () => {

@@ -5,7 +5,7 @@ import * as Sentry from '@sentry/react';
 import { RequestFailed } from '../api/errors';
 import { startServer, token } from '../api/testing';
 import type { TestServer } from '../api/testing';
-import { reportToSentry, startSentry } from './crash.web';
+import { captureNonFatal, initBrowserSdk, sentryOptions } from './sentry';
 
 const ACCESS = token(2_000_000_000, { sub: 'brigada' });
 const REFRESH = 'opaque-refresh-7f3a9c';
@@ -18,7 +18,7 @@ beforeAll(async () => {
   // Kept quiet here; the SDK wraps these and still records every line.
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  startSentry({ dsn: `http://public@${new URL(collector.url).host}/1` });
+  initBrowserSdk(sentryOptions({ dsn: `http://public@${new URL(collector.url).host}/1` }));
 });
 afterAll(() => collector.close());
 
@@ -38,7 +38,9 @@ describe('crash reports', () => {
     });
     history.pushState({}, '', `/photo?token=${ACCESS}`);
     const failure = new Error(`refresh_token=${REFRESH} refused`, { cause: new RequestFailed(400, {}, `answer-body ${echo}`) });
-    reportToSentry(failure, { grant: { refresh_token: REFRESH }, note: `Authorization: Bearer ${ACCESS}` });
+    // As the app reports it: printed, then captured.
+    console.error(failure);
+    captureNonFatal(failure, { grant: { refresh_token: REFRESH }, note: `Authorization: Bearer ${ACCESS}` });
     await Sentry.flush(5000);
 
     const sent = envelopes();

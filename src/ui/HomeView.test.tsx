@@ -16,7 +16,8 @@ function renderHome(services: FlowServices) {
   render(
     <ThemeProvider theme={appTheme(false)}>
       <AppScope
-        createHub={() => ({ ...services, dispose: () => Promise.resolve() }) as unknown as ServiceHub}
+        // No token stored: the view looks for one while the authorisation check runs.
+        createHub={() => ({ ...services, store: { readAccessToken: () => Promise.resolve(null) }, dispose: () => Promise.resolve() }) as unknown as ServiceHub}
         reportError={(e) => reported.push(e)}
       >
         <HomeView />

@@ -1,21 +1,34 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { Component, Suspense, lazy, useSyncExternalStore } from 'react';
+import { Component, Suspense, lazy, useEffect, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
-import { AppFlowEvent } from '../app/AppFlow';
+import { AppFlowEvent, PROGRESS_AUTHORISATION } from '../app/AppFlow';
 import type { AppFlowState } from '../app/AppFlow';
-import { useAppFlow } from '../app/AppScope';
+import { useAppFlow, useServiceHub } from '../app/AppScope';
 import { errorText } from './failure';
 import { LoadingVeil } from './LoadingVeil';
 import { LoginScreen } from './LoginScreen';
 import { UpdateNotice } from './UpdateNotice';
 
-// The map and its screens (OpenLayers, the dialogs over it) are a chunk of their own, so the
-// first page paints without them; the chunk is fetched at once, while the start-up checks run.
+// The map and its screens (OpenLayers, the dialogs over it) are a chunk of their own, which the
+// login screen never waits for. It is fetched while the authorisation check runs when a token
+// is stored (the check has opened the store by then), else once a sign-in completes.
 const loadMapScreen = () => import('./MapScreen');
 const MapScreen = lazy(() => loadMapScreen().then((m) => ({ default: m.MapScreen })));
-if (typeof window !== 'undefined') void loadMapScreen().catch(() => undefined);
+
+function useMapScreenEarly(state: AppFlowState): void {
+  const hub = useServiceHub();
+  const checking = state.kind === 'Progress' && state.message === PROGRESS_AUTHORISATION;
+  useEffect(() => {
+    if (!checking) return;
+    hub.store.readAccessToken().then(
+      (token) => { if (token !== null) void loadMapScreen().catch(() => undefined); },
+      // The check reads the same token and reports its own failure.
+      () => undefined,
+    );
+  }, [checking, hub]);
+}
 
 /** A page filling the screen inside the display's safe area. */
 function SafePage({ children }: { children: ReactNode }) {
@@ -88,6 +101,7 @@ function page(state: AppFlowState, retry: () => void): ReactNode {
 export function HomeView() {
   const flow = useAppFlow();
   const state = useSyncExternalStore(flow.subscribe, flow.snapshot);
+  useMapScreenEarly(state);
   return (
     <SafePage>
       <PageBoundary key={state.kind}>{page(state, () => flow.add(AppFlowEvent.UpdateCheckRequested))}</PageBoundary>

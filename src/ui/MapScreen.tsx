@@ -16,10 +16,8 @@ import { settings } from '../app/settings';
 import { DefectFilter } from '../store/DefectFilter';
 import { progressText } from '../sync/download';
 import type { DownloadProgress } from '../sync/download';
-import { DefectCard } from './DefectCard';
 import { useDialogs, useIsShown } from './dialogs';
 import { useFailure } from './failure';
-import { FilterScreen } from './FilterScreen';
 import { haptic } from './haptic';
 import { LoadingVeil } from './LoadingVeil';
 import type { LocationCheck } from './location/LocationService';
@@ -30,8 +28,7 @@ import type { PoleMarker } from './map/markers';
 import { PoleMap, TILE_LAYER_CLASS } from './map/PoleMap';
 import { publishMapHook } from './map/testHook';
 import { MessageBar, useMessageBar } from './MessageBar';
-import { askToConfirm, showMessage } from './MessageDialog';
-import { PoleDefectsScreen } from './PoleDefectsScreen';
+import type * as MapScreensModule from './mapScreens';
 
 export type FollowMode = 'always' | 'never';
 
@@ -52,6 +49,15 @@ const MY_LOCATION_ZOOM = 15;
 const DISC = 40;
 const TARGET = 48;
 const EDGE = 10;
+
+type MapScreens = typeof MapScreensModule;
+const loadScreens = (): Promise<MapScreens> => import('./mapScreens');
+
+/** Runs when the page has nothing else to do (at the latest after a second). */
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1000 });
+  else setTimeout(run, 0);
+}
 
 export function MapScreen() {
   const hub = useServiceHub();
@@ -162,12 +168,14 @@ export function MapScreen() {
       haptic('selection');
       if (!isShown()) return;
       let dataLoaded: boolean;
+      let screens: MapScreens;
       try {
-        dataLoaded = await hub.store.hasReferenceData();
+        [dataLoaded, screens] = await Promise.all([hub.store.hasReferenceData(), loadScreens()]);
       } catch (error) {
         fail(error);
         return;
       }
+      const { FilterScreen, showMessage } = screens;
       if (!isShown()) return;
       if (!dataLoaded) {
         await showMessage(dialogs, NO_DATA_TITLE, NO_DATA_TEXT);
@@ -184,7 +192,7 @@ export function MapScreen() {
       try {
         haptic('selection');
         if (!isShown()) return;
-        const defects = await hub.store.defectsOfPole(poleId);
+        const [defects, { DefectCard, PoleDefectsScreen }] = await Promise.all([hub.store.defectsOfPole(poleId), loadScreens()]);
         if (!isShown()) return;
         if (defects.length === 0) {
           // The marker is older than the store (nothing of this pole passes any more).
@@ -222,6 +230,7 @@ export function MapScreen() {
 
     async function signOut(): Promise<void> {
       // Sign-out empties the store: one slip must not cost the offline data.
+      const { askToConfirm } = await loadScreens();
       const confirmed = await askToConfirm(dialogs, SIGN_OUT_QUESTION);
       if (confirmed && isShown()) flow.add(AppFlowEvent.SignOutRequested);
     }
@@ -258,8 +267,12 @@ export function MapScreen() {
       stopStatus = location.serviceStatus.subscribe((status) => {
         if (status === 'disabled') void location.openLocationSettings();
       });
-      // Releases the hold the screen was created with.
-      void screen.loadMarkers().finally(screen.release);
+      // Releases the hold the screen was created with; the screens over the map are fetched
+      // once the markers are drawn and the page is idle, before a tap is likely to need them.
+      void screen.loadMarkers().finally(() => {
+        screen.release();
+        whenIdle(() => void loadScreens().catch(() => undefined));
+      });
       let hasData: boolean;
       try {
         hasData = await hub.store.hasReferenceData();
