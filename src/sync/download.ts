@@ -39,7 +39,10 @@ export type ProgressListener = (progress: DownloadProgress) => void;
 
 /** What the download needs of the local store. */
 export type SyncStore = WriteStore &
-  Pick<LocalStore, 'clearBoroughs' | 'clearCategories' | 'clearComponents' | 'clearDefectTypes' | 'clearDefects'>;
+  Pick<
+    LocalStore,
+    'clearBoroughs' | 'clearCategories' | 'clearComponents' | 'clearDefectTypes' | 'clearDefects' | 'beginDownload' | 'endDownload'
+  >;
 
 /** What the download needs of the reference-service client. */
 export type SyncReference = LinkSource & Pick<ReferenceClient, 'fetchRowsPage'>;
@@ -83,6 +86,7 @@ export async function downloadReferenceLists(hub: SyncHub, onProgress?: Progress
   report('user');
   // Fetched before anything is emptied: without a connection the previous download stays whole.
   const user = await hub.currentUser();
+  await store.beginDownload();
   await store.clearBoroughs();
   await store.clearCategories();
   await store.clearComponents();
@@ -114,6 +118,7 @@ export async function downloadDefects(hub: SyncHub, onProgress?: ProgressListene
   const { store, reference } = hub;
   const report = reporter(onProgress);
 
+  await store.beginDownload();
   await store.clearDefects();
   report('user');
   const network = networkOf(await hub.currentUser());
@@ -144,6 +149,8 @@ export async function downloadDefects(hub: SyncHub, onProgress?: ProgressListene
     report('defects', stored, total);
     if (failure) throw failure.error;
   }
+  // The refresh runs the reference step first: only the end of this step ends a download.
+  await store.endDownload();
 }
 
 /** The defects of a page up to its first bad element, and that element's error. */

@@ -3,6 +3,8 @@ import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServerError } from '../api/errors';
+import { EliminationSender } from '../app/eliminations';
+import type { SenderServices } from '../app/eliminations';
 import { userJson } from '../model/fixtures';
 import { UploadResult } from '../model/UploadResult';
 import { UserInfo } from '../model/UserInfo';
@@ -90,7 +92,12 @@ beforeEach(() => {
       }),
     },
     createElimination: vi.fn(async (row: Record<string, unknown>) => { fakes.rows.push(row); }),
+    reference: { fetchAllEliminations: vi.fn(async () => []) },
+    store: { deleteDefects: vi.fn(async () => undefined) },
   };
+  const sender = new EliminationSender(fake.hub as unknown as SenderServices);
+  fake.hub.sendElimination = sender.send.bind(sender);
+  fake.hub.onEliminated = sender.onEliminated.bind(sender);
 });
 afterEach(() => { cleanup(); vi.restoreAllMocks(); });
 

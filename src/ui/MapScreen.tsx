@@ -36,6 +36,7 @@ export type FollowMode = 'always' | 'never';
 
 export const LOADING_TEXT = 'Загрузка данных...';
 export const NO_DATA_TITLE = 'Данные не загружены';
+export const INCOMPLETE_TEXT = 'Данные загружены не полностью';
 export const NO_DATA_TEXT = 'Нажмите на кнопку обновления данных, что бы загрузить информацию с свервера';
 const FAILURE_MS = 10_000;
 const MY_LOCATION_ZOOM = 15;
@@ -110,6 +111,8 @@ export function MapScreen() {
           try {
             await hub.downloadReferenceLists(onProgress);
             await hub.downloadDefects(onProgress);
+            // An earlier word on the data (the incomplete download) is out of date now.
+            hideFailure();
           } catch (error) {
             fail(error);
           }
@@ -189,7 +192,7 @@ export function MapScreen() {
     }
 
     return { hold, release, fail, setFollowMode, loadMarkers, refresh, openFilter, poleTap, myLocation, signOut };
-  }, [hub, flow, dialogs, isShown, failed, showFailure]);
+  }, [hub, flow, dialogs, isShown, failed, showFailure, hideFailure]);
 
   useEffect(() => {
     const element = mapElement.current;
@@ -208,6 +211,8 @@ export function MapScreen() {
     const location = hub.location;
     const stopPositions = location.positions.subscribe((position) => map.showPosition(position, followRef.current === 'always'));
     const stopHeading = watchCompassHeading((heading) => map.setCompassHeading(heading));
+    // A sent elimination has left the store: its pole goes now, whatever dialogs are open.
+    const stopEliminated = hub.onEliminated(() => void screen.loadMarkers());
     let active = true;
     let stopStatus = () => {};
 
@@ -223,13 +228,16 @@ export function MapScreen() {
       // Releases the hold the screen was created with.
       void screen.loadMarkers().finally(screen.release);
       let hasData: boolean;
+      let incomplete: boolean;
       try {
-        hasData = await hub.store.hasReferenceData();
+        [hasData, incomplete] = await Promise.all([hub.store.hasReferenceData(), hub.store.isDownloadIncomplete()]);
       } catch (error) {
         screen.fail(error);
         return;
       }
-      if (active && !hasData) await screen.refresh();
+      if (!active) return;
+      if (incomplete) showFailure(INCOMPLETE_TEXT);
+      if (!hasData || incomplete) await screen.refresh();
     })();
 
     return () => {
@@ -237,11 +245,12 @@ export function MapScreen() {
       stopStatus();
       stopPositions();
       stopHeading();
+      stopEliminated();
       removeHook();
       map.dispose();
       if (mapRef.current === map) mapRef.current = null;
     };
-  }, [hub, screen]);
+  }, [hub, screen, showFailure]);
 
   const loading = holds > 0;
   const tertiary = { bgcolor: m3.tertiaryContainer, color: m3.onTertiaryContainer };
