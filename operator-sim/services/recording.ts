@@ -7,6 +7,8 @@ import type { SimLogEntry } from '../contract';
 import type { ServiceOptions } from '../context';
 
 const LOG_LIMIT = 2000;
+// Requests whose answer is lost: handled as usual, the socket destroyed before the answer leaves.
+const answersLost = new WeakSet<object>();
 
 async function recording(app: FastifyInstance, { sim }: ServiceOptions): Promise<void> {
   app.addHook('onRequest', async (request, reply) => {
@@ -36,6 +38,10 @@ async function recording(app: FastifyInstance, { sim }: ServiceOptions): Promise
       request.raw.socket.destroy();
       return reply;
     }
+    if (fault.dropAfter) {
+      answersLost.add(request);
+      return;
+    }
     if (fault.status !== undefined || fault.body !== undefined || fault.contentType !== undefined) {
       return reply
         .code(fault.status ?? 200)
@@ -47,6 +53,11 @@ async function recording(app: FastifyInstance, { sim }: ServiceOptions): Promise
   app.addHook('preHandler', async (request) => {
     const entry = sim.logEntry(request);
     if (entry && entry.path.startsWith('/api/reference/') && request.body !== undefined) entry.body = request.body;
+  });
+
+  app.addHook('onSend', async (request, _reply, payload) => {
+    if (answersLost.has(request)) request.raw.socket.destroy();
+    return payload;
   });
 
   app.addHook('onResponse', async (request, reply) => {

@@ -8,6 +8,7 @@ import { NoAccessError, UnauthorisedError } from '../api/errors';
 import { FileStorageClient } from '../api/FileStorageClient';
 import { ReferenceClient } from '../api/ReferenceClient';
 import { DefectFilter } from '../store/DefectFilter';
+import { AppFlow } from './AppFlow';
 import { tempStore } from '../store/testing';
 import type { TempStore } from '../store/testing';
 import { ServiceHub } from './ServiceHub';
@@ -92,6 +93,30 @@ describe('ServiceHub', () => {
       'files.forgetToken', 'reference.forgetToken',
       'clearBoroughs', 'clearCategories', 'clearComponents', 'clearDefects', 'clearDefectTypes', 'clearAuthData',
     ]);
+  });
+
+  it('a renewal refused in mid-session signs out through the flow, once, and keeps the filter', async () => {
+    const control = new SimControl(sim.url);
+    await hub.signIn('brigada', 'brigada123');
+    // A start with a stored sign-in: the flow's own check passes.
+    const flow = new AppFlow(hub, { reportError: (e) => { throw e; } });
+    const states: string[] = [];
+    flow.subscribe(() => states.push(flow.state.kind));
+    await vi.waitFor(() => expect(flow.state.kind).toBe('Authenticated'));
+    await hub.downloadReferenceLists();
+    await hub.store.saveFilter({ ...DefectFilter.empty(), categoryIds: [1] });
+    await control.clearStats();
+    // The user is gone from the service: it takes neither the access token nor the refresh token.
+    await control.fixtures('users', []);
+
+    const refused = await Promise.allSettled([hub.currentUser(), hub.eliminationDefaults()]);
+    expect(refused.map((r) => r.status === 'rejected' && r.reason instanceof UnauthorisedError)).toEqual([true, true]);
+    await vi.waitFor(() => expect(flow.state.kind).toBe('Unauthenticated'));
+    expect(states.filter((k) => k === 'Unauthenticated')).toHaveLength(1);
+    expect((await control.stats()).grants.refresh_token).toBe(1);
+    const after = await rowCounts();
+    expect(after).toEqual({ ...Object.fromEntries(DATA_TABLES.map((t) => [t, 0])), defect_filter: 1 });
+    flow.close();
   });
 
   it('opens nothing when made, and closes the store when disposed', async () => {
