@@ -3,17 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SimControl } from '../../operator-sim/control';
 import { startSim } from '../../operator-sim/server';
-import { AuthClient } from '../api/AuthClient';
 import { NoAccessError, UnauthorisedError } from '../api/errors';
-import { FileStorageClient } from '../api/FileStorageClient';
-import { ReferenceClient } from '../api/ReferenceClient';
 import { DefectFilter } from '../store/DefectFilter';
 import { AppFlow } from './AppFlow';
 import { tempStore } from '../store/testing';
 import type { TempStore } from '../store/testing';
-import { ServiceHub } from './ServiceHub';
-import { settings } from './settings';
-import { UpdateChecker } from './UpdateChecker';
+import type { ServiceHub } from './ServiceHub';
+import { hubAt } from './testing';
 
 const DATA_TABLES = ['boroughs', 'categories', 'components', 'defects', 'defect_types', 'auth_data'];
 
@@ -35,14 +31,7 @@ afterAll(async () => {
 beforeEach(async () => {
   await new SimControl(sim.url).reset({ defects: 60 });
   temp = tempStore();
-  const store = temp.store;
-  hub = new ServiceHub({
-    store,
-    auth: new AuthClient({ baseUrl: sim.url, clientId: settings.oauthClientId }),
-    reference: new ReferenceClient(store, { baseUrl: sim.url }),
-    files: new FileStorageClient(store, { baseUrl: sim.url, readFile: () => Promise.reject(new Error('no photo files here')) }),
-    updates: new UpdateChecker({ baseUrl: sim.url, installedVersion: () => Promise.resolve('1.0.0') }),
-  });
+  hub = hubAt(sim.url, temp.store, () => Promise.reject(new Error('no photo files here')));
 });
 
 afterEach(async () => {

@@ -3,17 +3,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SimControl, requestsByPath } from '../../operator-sim/control';
 import { startSim } from '../../operator-sim/server';
-import { AuthClient } from '../api/AuthClient';
 import { ServerError } from '../api/errors';
-import { FileStorageClient } from '../api/FileStorageClient';
-import { ReferenceClient } from '../api/ReferenceClient';
 import { Defect } from '../model/Defect';
+import type { JsonValue } from '../model/json';
 import { tempStore } from '../store/testing';
 import type { TempStore } from '../store/testing';
 import { isAttemptRow } from './eliminations';
 import type { RowParts } from './eliminations';
-import { ServiceHub } from './ServiceHub';
-import { settings } from './settings';
+import type { ServiceHub } from './ServiceHub';
+import { hubAt } from './testing';
 
 const PUT = 'PUT /api/reference/objects/data/row/defect_elimination';
 const COUNT = 'POST /api/reference/ds/data/object/zq_defect_elimination/count';
@@ -40,12 +38,7 @@ beforeEach(async () => {
   const { scenarios } = await control.reset({ defects: 30 });
   temp = tempStore();
   const store = temp.store;
-  hub = new ServiceHub({
-    store,
-    auth: new AuthClient({ baseUrl: sim.url, clientId: settings.oauthClientId }),
-    reference: new ReferenceClient(store, { baseUrl: sim.url }),
-    files: new FileStorageClient(store, { baseUrl: sim.url, readFile: async () => new Blob([new Uint8Array([137, 80, 78, 71])]) }),
-  });
+  hub = hubAt(sim.url, store, async () => new Blob([new Uint8Array([137, 80, 78, 71])]));
   await hub.signIn('brigada', 'brigada123');
   await hub.downloadDefects();
   const [row] = await store.rawQuery('SELECT ALL_DATA FROM defects WHERE id = ?', [scenarios.noEliminations[0]]);
@@ -109,7 +102,7 @@ describe('sending an elimination', () => {
 
 describe('isAttemptRow', () => {
   const attempt = { builderIds: ['b-1', 'b-2'], eliminationDate: 1700000000123 };
-  it.each([
+  it.each<[string, JsonValue, boolean]>([
     ['its elimination date', { elimination_date: 1700000000123, attachments: [] }, true],
     ['a file with one of its builder ids', { elimination_date: 5, attachments: [{ id: 'f-9' }, { builderId: 'b-2' }] }, true],
     ['a file whose id is a builder id', { elimination_date: null, attachments: [{ id: 'b-1' }] }, true],
