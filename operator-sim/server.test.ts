@@ -308,7 +308,8 @@ describe('faults, update server, tiles and the app', () => {
     const [defect] = await json<Json[]>('GET', '/__sim/fixtures/defects');
     const row = { defect: { id: defect.$id$, link: { key: '1', value: 'x' } }, elimination_date: 1234, attachments: [] };
     await json('POST', '/__sim/faults', { method: 'PUT', path: 'defect_elimination', dropAfter: true, times: 1 });
-    await expect(call('PUT', '/api/reference/objects/data/row/defect_elimination/v1', row, auth)).rejects.toThrow();
+    const broken = call('PUT', '/api/reference/objects/data/row/defect_elimination/v1', row, auth).then((r) => r.text());
+    await expect(broken).rejects.toThrow();
     const stored = await json<Json[]>('GET', '/__sim/fixtures/eliminations');
     expect(stored.filter((e) => e.$defect_id$ === defect.$id$ && e.elimination_date === 1234)).toHaveLength(1);
     expect((await call('POST', '/__sim/faults', { path: 'x', dropAfter: 'yes' })).status).toBe(400);
