@@ -63,6 +63,14 @@ async function fillForm(page: Page): Promise<Locator> {
   return dialog;
 }
 
+/** From a fresh start of the app: the pole's card and its filled form. */
+async function freshForm(page: Page, pole: number, defect: Row): Promise<Locator> {
+  await openApp(page);
+  await waitForPoles(page, [pole]);
+  await openCard(page, pole, defect);
+  return fillForm(page);
+}
+
 /** The card of a pole with one defect, opened from the map. */
 async function openCard(page: Page, pole: number, defect: Row): Promise<void> {
   await tapPole(page, pole);
@@ -141,11 +149,8 @@ describe('sending in the field', () => {
 
   it('after an answer lost behind a stored row, the next send stores nothing more and says the elimination is saved', async () => {
     const { page, control } = stack;
-    await openApp(page);
-    await waitForPoles(page, [POLE.lost]);
     const [defect] = onPole(defects, POLE.lost);
-    await openCard(page, POLE.lost, defect);
-    const dialog = await fillForm(page);
+    const dialog = await freshForm(page, POLE.lost, defect);
     await control.fault({ method: 'PUT', path: 'defect_elimination', dropAfter: true, times: 1 });
     await control.clearStats();
 
@@ -168,11 +173,8 @@ describe('sending in the field', () => {
 
   it('a form closed while its send goes on: once the row is stored the card closes and the pole leaves the map', async () => {
     const { page, control } = stack;
-    await openApp(page);
-    await waitForPoles(page, [POLE.closed]);
     const [defect] = onPole(defects, POLE.closed);
-    await openCard(page, POLE.closed, defect);
-    const dialog = await fillForm(page);
+    const dialog = await freshForm(page, POLE.closed, defect);
     await control.fault({ method: 'PUT', path: 'defect_elimination', delayMs: 2500, times: 1 });
     await control.clearStats();
 

@@ -118,6 +118,28 @@ describe('TokenRenewal', () => {
     expect(refusals).toBe(0);
   });
 
+  it('a sign-out while the grant is under way waits for it and keeps its pair out of the store', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => { release = resolve; });
+    server.handle(async (request) => {
+      if (request.url !== '/api/accounts/oauth/access_token') return json({ error: 'expired' }, 401);
+      await gate;
+      return json({ token_type: 'bearer', access_token: access(8), refresh_token: REFRESH, expires_in: 60 });
+    });
+    const before = store.data;
+    const request = reference.getCurrentUser();
+    await vi.waitFor(() => expect(grants()).toHaveLength(1));
+    let ended = false;
+    const signOut = renewal.end().then(() => { ended = true; });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(ended).toBe(false);
+    release();
+    await expect(request).rejects.toThrow(UnauthorisedError);
+    await signOut;
+    expect(store.data).toBe(before);
+    expect(refusals).toBe(0);
+  });
+
   it('renews nothing before the sign-in is checked, after a sign-out, or with an expired refresh token', async () => {
     const cases: { name: string; arrange: () => Promise<void>; refused: number }[] = [
       { name: 'after sign-out', arrange: () => renewal.end(), refused: 0 },
