@@ -11,7 +11,7 @@ import { UserInfo } from '../model/UserInfo';
 import type { Camera, CameraController, CameraDescription } from '../platform/camera';
 import { StampError } from '../platform/stamp';
 import type { StampPlan } from '../platform/stamp';
-import { EliminationForm, INSUFFICIENT_TEXT } from './EliminationForm';
+import { ALREADY_SAVED_TITLE, EliminationForm, INSUFFICIENT_TEXT } from './EliminationForm';
 import type { LocationCheck } from './location/LocationService';
 import { makeDefect } from './testing/fixtures';
 import { openScreen } from './testing/render';
@@ -222,5 +222,31 @@ describe('EliminationForm', () => {
     expect(await result).toBe(true);
     expect(fakes.uploads.slice(2)).toEqual(['photos/back-1-1.png', 'photos/back-1-2.png']);
     expect((fakes.rows[0].attachments as { builderId: string }[]).map((a) => a.builderId)).toEqual(['b2', 'b3']);
+  });
+
+  it('a send after an answer lost behind a stored row puts nothing, says the elimination is saved and closes', async () => {
+    const put = vi.mocked(fake.hub.createElimination as (row: Record<string, unknown>) => Promise<void>);
+    put.mockImplementationOnce(async (row) => {
+      fakes.rows.push(row);
+      throw new TypeError('Failed to fetch');
+    });
+    const eliminations = vi.mocked((fake.hub.reference as { fetchAllEliminations: () => Promise<unknown[]> }).fetchAllEliminations);
+    eliminations.mockImplementation(async () => fakes.rows.map((row) => ({ ...row, attachments: [] })));
+    const { result } = openForm();
+    await ready();
+    await takePhotos(1);
+    await userEvent.type(screen.getByLabelText('Примечание'), 'Замена');
+    await userEvent.click(screen.getByRole('button', { name: 'Отправить' }));
+    const failure = await screen.findByRole('dialog', { name: 'Возникла ошибка' });
+    await userEvent.click(within(failure).getByRole('button', { name: 'OK' }));
+    expect(eliminations).not.toHaveBeenCalled();
+
+    await userEvent.click(screen.getByRole('button', { name: 'Отправить' }));
+    const saved = await screen.findByRole('dialog', { name: ALREADY_SAVED_TITLE });
+    await userEvent.click(within(saved).getByRole('button', { name: 'OK' }));
+    expect(await result).toBe(true);
+    expect(put).toHaveBeenCalledTimes(1);
+    expect(fakes.uploads).toHaveLength(1);
+    expect((fake.hub.store as { deleteDefects: ReturnType<typeof vi.fn> }).deleteDefects).toHaveBeenCalledWith([42]);
   });
 });
