@@ -75,6 +75,8 @@ function timedStore(mode: WriteMode, timer: Timer): SyncStore {
     clearComponents: wrap('clearComponents'),
     clearDefectTypes: wrap('clearDefectTypes'),
     clearDefects: wrap('clearDefects'),
+    beginDownload: () => store.beginDownload(),
+    endDownload: () => store.endDownload(),
     insert: (table, row, options) => timed(timer, () => store.insert(table, row, options)),
     transaction: (statements, txMode) =>
       timed(timer, () => (mode === 'autocommit' ? oneByOne(statements) : store.transaction(statements, txMode))),

@@ -59,6 +59,8 @@ export const faultBody = z.preprocess(
     delayMs: z.number().min(0).optional(),
     /** Destroys the socket instead of answering. */
     drop: z.boolean().optional(),
+    /** Lets the service handle the request (a PUT stores its row), then breaks its answer off after the headers. */
+    dropAfter: z.boolean().optional(),
     /** How many requests it hits; all of them when not given. */
     times: z.int().min(1).optional(),
   }),

@@ -305,6 +305,18 @@ describe('faults, update server, tiles and the app', () => {
     expect(stats.requests['GET /api/reference/users/current']).toBe(1);
   });
 
+  it('with dropAfter stores the row and loses the answer', async () => {
+    const auth = { authorization: `Bearer ${(await signIn()).access_token as string}` };
+    const [defect] = await json<Json[]>('GET', '/__sim/fixtures/defects');
+    const row = { defect: { id: defect.$id$, link: { key: '1', value: 'x' } }, elimination_date: 1234, attachments: [] };
+    await json('POST', '/__sim/faults', { method: 'PUT', path: 'defect_elimination', dropAfter: true, times: 1 });
+    const broken = call('PUT', '/api/reference/objects/data/row/defect_elimination/v1', row, auth).then((r) => r.text());
+    await expect(broken).rejects.toThrow();
+    const stored = await json<Json[]>('GET', '/__sim/fixtures/eliminations');
+    expect(stored.filter((e) => e.$defect_id$ === defect.$id$ && e.elimination_date === 1234)).toHaveLength(1);
+    expect((await call('POST', '/__sim/faults', { path: 'x', dropAfter: 'yes' })).status).toBe(400);
+  });
+
   it('publishes the configured version and its package', async () => {
     await json('POST', '/__sim/config', { latestVersion: '1.6.0\n' });
     expect(await (await call('GET', '/latest_version')).text()).toBe('1.6.0\n');

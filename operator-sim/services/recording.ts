@@ -8,6 +8,12 @@ import type { ServiceOptions } from '../context';
 import { CRASH_PATH } from './crash';
 
 const LOG_LIMIT = 2000;
+// Requests whose answer is broken off: handled as usual, then only the head of the answer and
+// a piece of its body leave before the socket is destroyed. With its headers received, a
+// browser does not send the request again by itself (as it may when a reused connection
+// closes before any answer), so the journeys see exactly one request.
+const answersBroken = new WeakSet<object>();
+const BROKEN_ANSWER = 'HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 4096\r\nConnection: close\r\n\r\n{"$id$":';
 
 async function recording(app: FastifyInstance, { sim }: ServiceOptions): Promise<void> {
   app.addHook('onRequest', async (request, reply) => {
@@ -41,6 +47,10 @@ async function recording(app: FastifyInstance, { sim }: ServiceOptions): Promise
       request.raw.socket.destroy();
       return reply;
     }
+    if (fault.dropAfter) {
+      answersBroken.add(request);
+      return;
+    }
     if (fault.status !== undefined || fault.body !== undefined || fault.contentType !== undefined) {
       return reply
         .code(fault.status ?? 200)
@@ -52,6 +62,14 @@ async function recording(app: FastifyInstance, { sim }: ServiceOptions): Promise
   app.addHook('preHandler', async (request) => {
     const entry = sim.logEntry(request);
     if (entry && entry.path.startsWith('/api/reference/') && request.body !== undefined) entry.body = request.body;
+  });
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!answersBroken.has(request)) return payload;
+    reply.hijack();
+    const socket = request.raw.socket;
+    socket.write(BROKEN_ANSWER, () => socket.destroy());
+    return payload;
   });
 
   app.addHook('onResponse', async (request, reply) => {

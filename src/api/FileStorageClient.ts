@@ -6,6 +6,8 @@ import { InvalidResponseError } from './errors';
 import { HeldToken } from './heldToken';
 import type { AccessTokenSource } from './heldToken';
 import { checkResponse, decodeText, joinUrl } from './http';
+import { sendRenewing } from './renewal';
+import type { TokenRenewal } from './renewal';
 
 const SERVICE = '/api/filestorage';
 const FIELD = 'file';
@@ -40,6 +42,7 @@ export class FileStorageClient {
   private readonly token: HeldToken;
   private readonly baseUrl: string;
   private readonly readFile: PhotoFileReader;
+  private renewal: TokenRenewal | undefined;
 
   /** `store` is the source of the access token. */
   constructor(store: AccessTokenSource, options: FileStorageClientOptions) {
@@ -58,6 +61,12 @@ export class FileStorageClient {
     this.token.forget();
   }
 
+  /** From now on an upload the server refuses is repeated once after the renewal gives a new token. */
+  renewWith(renewal: TokenRenewal): void {
+    this.renewal = renewal;
+    renewal.hold(this.token);
+  }
+
   /** The address of a stored file's content; the address carries the token. No request is sent. */
   async contentUrl(id: string): Promise<string> {
     const token = await this.accessToken();
@@ -70,7 +79,12 @@ export class FileStorageClient {
   /** Uploads the photo at `path` as one part "file" typed image/png; gives the service's answer. */
   async upload(path: string): Promise<UploadResult> {
     const token = await this.accessToken();
+    // A refused upload stored nothing: the repeat is the same request, builder id included.
     const builderId = uuidV1();
+    return sendRenewing(this.renewal, token, (t) => this.sendFile(t, builderId, path));
+  }
+
+  private async sendFile(token: string, builderId: string, path: string): Promise<UploadResult> {
     const address = joinUrl(this.baseUrl, `${SERVICE}/builders?id=${builderId}&token=${encodeURIComponent(token)}`);
     // Opened right before sending: a file taken earlier may have been stamped since.
     const file = await this.readFile(path);

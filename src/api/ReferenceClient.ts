@@ -10,6 +10,8 @@ import { USER_AGENT, charsetOf, checkResponse, decodeText, joinUrl } from './htt
 import { forEachPage } from './pages';
 import { queryBody } from './query';
 import type { QueryExpression } from './query';
+import { sendRenewing } from './renewal';
+import type { TokenRenewal } from './renewal';
 
 /** Rows per page of every paged request. */
 export const PAGE_SIZE = 50;
@@ -59,6 +61,7 @@ export class ReferenceClient {
   private readonly baseUrl: string;
   // Stands for the client's own HTTP client: closing it ends every request under way.
   private readonly connections = new AbortController();
+  private renewal: TokenRenewal | undefined;
 
   /** `store` is the source of the access token. */
   constructor(store: AccessTokenSource, options: ReferenceClientOptions) {
@@ -76,6 +79,12 @@ export class ReferenceClient {
     this.token.forget();
   }
 
+  /** From now on a request the server refuses is repeated once after the renewal gives a new token. */
+  renewWith(renewal: TokenRenewal): void {
+    this.renewal = renewal;
+    renewal.hold(this.token);
+  }
+
   /** Ends requests under way; the client is not used afterwards. */
   close(): void {
     this.connections.abort();
@@ -83,6 +92,10 @@ export class ReferenceClient {
 
   private async send(method: 'GET' | 'POST' | 'PUT', path: string, body?: string, signal?: AbortSignal): Promise<string> {
     const token = await this.accessToken();
+    return sendRenewing(this.renewal, token, (t) => this.exchange(t, method, path, body, signal));
+  }
+
+  private async exchange(token: string, method: 'GET' | 'POST' | 'PUT', path: string, body?: string, signal?: AbortSignal): Promise<string> {
     const headers: Record<string, string> = { Authorization: `Bearer ${token}`, 'User-Agent': USER_AGENT };
     if (method !== 'GET') headers['Content-Type'] = body === undefined ? 'application/json' : 'application/json; charset=utf-8';
     const response = await fetch(joinUrl(this.baseUrl, SERVICE + path), {

@@ -39,6 +39,24 @@ async function stored(read: () => Promise<string | null>): Promise<string> {
 }
 
 /**
+ * The refresh grant for the stored refresh token, and the new pair stored in place of the old
+ * one. UnauthorisedError when no refresh token is stored or it has expired, before anything is
+ * sent. `stillWanted` is asked once the grant has answered: false stores nothing (a sign-out
+ * began meanwhile) and fails with UnauthorisedError.
+ */
+export async function refreshStoredPair(
+  services: Pick<AuthServices, 'store' | 'auth'>,
+  stillWanted: () => boolean = () => true,
+): Promise<AuthData> {
+  const refresh = await stored(() => services.store.readRefreshToken());
+  if (isExpired(refresh)) throw new UnauthorisedError();
+  const data = await services.auth.refreshGrant(refresh);
+  if (!stillWanted()) throw new UnauthorisedError();
+  await services.store.saveAuthData(data);
+  return data;
+}
+
+/**
  * True when the stored sign-in is valid and the user holds the executor role; refreshes an
  * expired access token once. UnauthorisedError when nothing is stored or the refresh token
  * has expired too; NoAccessError without the role.
@@ -47,9 +65,7 @@ export async function checkAuthorisation(services: AuthServices): Promise<boolea
   const { store, auth, reference } = services;
   const access = await stored(() => store.readAccessToken());
   if (isExpired(access)) {
-    const refresh = await stored(() => store.readRefreshToken());
-    if (isExpired(refresh)) throw new UnauthorisedError();
-    await store.saveAuthData(await auth.refreshGrant(refresh));
+    await refreshStoredPair({ store, auth });
     reference.forgetToken?.();
   }
   const user = await reference.getCurrentUser();

@@ -23,6 +23,12 @@ export class HeldToken {
     return token;
   }
 
+  /** Holds a token issued in place of the held one (a renewal); a read under way keeps out. */
+  replace(token: string): void {
+    this.token = token;
+    this.generation++;
+  }
+
   forget(): void {
     this.token = null;
     this.generation++;

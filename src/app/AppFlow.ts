@@ -16,13 +16,16 @@ export type AppFlowEvent =
   | 'UpdateCheckRequested'
   | 'AuthorisationCheckRequested'
   | 'SignInCompleted'
-  | 'SignOutRequested';
+  | 'SignOutRequested'
+  /** The hub: a renewal of the access token in mid-session was refused. */
+  | 'SessionExpired';
 
 export const AppFlowEvent = {
   UpdateCheckRequested: 'UpdateCheckRequested',
   AuthorisationCheckRequested: 'AuthorisationCheckRequested',
   SignInCompleted: 'SignInCompleted',
   SignOutRequested: 'SignOutRequested',
+  SessionExpired: 'SessionExpired',
 } as const satisfies Record<AppFlowEvent, AppFlowEvent>;
 
 export const PROGRESS_UPDATES = 'Проверка обновлений...';
@@ -34,6 +37,8 @@ export interface FlowServices {
   readonly updates: Pick<UpdateChecker, 'isUpdateAvailable' | 'packageAddress'>;
   checkAuthorisation(): Promise<boolean>;
   signOut(): Promise<void>;
+  /** Calls the listener when the session ends on its own (a refused renewal); gives the unsubscribe. */
+  onSessionExpired?(listener: () => void): () => void;
 }
 
 export interface AppFlowOptions {
@@ -49,10 +54,12 @@ export class AppFlow {
   readonly #listeners = new Set<Listener>();
   readonly #reportError: (error: unknown) => void;
   #closed = false;
+  readonly #stopExpiry: () => void;
 
   constructor(hub: FlowServices, options: AppFlowOptions = {}) {
     this.hub = hub;
     this.#reportError = options.reportError ?? ((e) => console.error(e));
+    this.#stopExpiry = hub.onSessionExpired?.(() => this.add(AppFlowEvent.SessionExpired)) ?? (() => {});
     this.add(AppFlowEvent.UpdateCheckRequested);
   }
 
@@ -82,6 +89,7 @@ export class AppFlow {
   /** Stops publishing; handlers still running finish without effect. */
   close(): void {
     this.#closed = true;
+    this.#stopExpiry();
     this.#listeners.clear();
   }
 
@@ -128,6 +136,8 @@ export class AppFlow {
       case 'SignInCompleted':
         this.#emit({ kind: 'Authenticated' });
         return;
+      // The sign-out the start-up check makes when the token is refused; drafts are not data tables and stay.
+      case 'SessionExpired':
       case 'SignOutRequested':
         this.#emit({ kind: 'Progress', message: PROGRESS_SIGN_OUT });
         await this.hub.signOut();

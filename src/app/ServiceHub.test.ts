@@ -3,16 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SimControl } from '../../operator-sim/control';
 import { startSim } from '../../operator-sim/server';
-import { AuthClient } from '../api/AuthClient';
 import { NoAccessError, UnauthorisedError } from '../api/errors';
-import { FileStorageClient } from '../api/FileStorageClient';
-import { ReferenceClient } from '../api/ReferenceClient';
 import { DefectFilter } from '../store/DefectFilter';
+import { AppFlow } from './AppFlow';
 import { tempStore } from '../store/testing';
 import type { TempStore } from '../store/testing';
-import { ServiceHub } from './ServiceHub';
-import { settings } from './settings';
-import { UpdateChecker } from './UpdateChecker';
+import type { ServiceHub } from './ServiceHub';
+import { hubAt } from './testing';
 
 const DATA_TABLES = ['boroughs', 'categories', 'components', 'defects', 'defect_types', 'auth_data'];
 
@@ -34,14 +31,7 @@ afterAll(async () => {
 beforeEach(async () => {
   await new SimControl(sim.url).reset({ defects: 60 });
   temp = tempStore();
-  const store = temp.store;
-  hub = new ServiceHub({
-    store,
-    auth: new AuthClient({ baseUrl: sim.url, clientId: settings.oauthClientId }),
-    reference: new ReferenceClient(store, { baseUrl: sim.url }),
-    files: new FileStorageClient(store, { baseUrl: sim.url, readFile: () => Promise.reject(new Error('no photo files here')) }),
-    updates: new UpdateChecker({ baseUrl: sim.url, installedVersion: () => Promise.resolve('1.0.0') }),
-  });
+  hub = hubAt(sim.url, temp.store, () => Promise.reject(new Error('no photo files here')));
 });
 
 afterEach(async () => {
@@ -92,6 +82,30 @@ describe('ServiceHub', () => {
       'files.forgetToken', 'reference.forgetToken',
       'clearBoroughs', 'clearCategories', 'clearComponents', 'clearDefects', 'clearDefectTypes', 'clearAuthData',
     ]);
+  });
+
+  it('a renewal refused in mid-session signs out through the flow, once, and keeps the filter', async () => {
+    const control = new SimControl(sim.url);
+    await hub.signIn('brigada', 'brigada123');
+    // A start with a stored sign-in: the flow's own check passes.
+    const flow = new AppFlow(hub, { reportError: (e) => { throw e; } });
+    const states: string[] = [];
+    flow.subscribe(() => states.push(flow.state.kind));
+    await vi.waitFor(() => expect(flow.state.kind).toBe('Authenticated'));
+    await hub.downloadReferenceLists();
+    await hub.store.saveFilter({ ...DefectFilter.empty(), categoryIds: [1] });
+    await control.clearStats();
+    // The user is gone from the service: it takes neither the access token nor the refresh token.
+    await control.fixtures('users', []);
+
+    const refused = await Promise.allSettled([hub.currentUser(), hub.eliminationDefaults()]);
+    expect(refused.map((r) => r.status === 'rejected' && r.reason instanceof UnauthorisedError)).toEqual([true, true]);
+    await vi.waitFor(() => expect(flow.state.kind).toBe('Unauthenticated'));
+    expect(states.filter((k) => k === 'Unauthenticated')).toHaveLength(1);
+    expect((await control.stats()).grants.refresh_token).toBe(1);
+    const after = await rowCounts();
+    expect(after).toEqual({ ...Object.fromEntries(DATA_TABLES.map((t) => [t, 0])), defect_filter: 1 });
+    flow.close();
   });
 
   it('opens nothing when made, and closes the store when disposed', async () => {

@@ -6,6 +6,8 @@ import type { AuthServices } from '../api/auth';
 import { AuthClient } from '../api/AuthClient';
 import { FileStorageClient } from '../api/FileStorageClient';
 import { ReferenceClient } from '../api/ReferenceClient';
+import { TokenRenewal } from '../api/renewal';
+import type { Defect } from '../model/Defect';
 import { Elimination } from '../model/Elimination';
 import type { UserInfo } from '../model/UserInfo';
 import { device } from '../platform/device';
@@ -13,6 +15,8 @@ import { LocalStore } from '../store/LocalStore';
 import { downloadDefects, downloadReferenceLists } from '../sync/download';
 import type { ProgressListener } from '../sync/download';
 import { LocationService } from '../ui/location/LocationService';
+import { EliminationSender } from './eliminations';
+import type { RowParts, SendOutcome } from './eliminations';
 import { settings } from './settings';
 import { UpdateChecker } from './UpdateChecker';
 
@@ -33,6 +37,9 @@ export class ServiceHub {
   readonly location: LocationService;
   readonly updates: UpdateChecker;
   readonly #auth: AuthServices;
+  readonly #renewal: TokenRenewal;
+  readonly #sender: EliminationSender;
+  readonly #expiryListeners = new Set<() => void>();
 
   /** Creating the hub opens nothing: the store opens its file at first use. */
   constructor(parts: ServiceHubParts = {}) {
@@ -50,20 +57,41 @@ export class ServiceHub {
       reference: this.reference,
       signOut: () => this.signOut(),
     };
+    this.#renewal = new TokenRenewal(this.#auth, () => {
+      for (const listener of [...this.#expiryListeners]) listener();
+    });
+    this.reference.renewWith(this.#renewal);
+    this.files.renewWith(this.#renewal);
+    this.#sender = new EliminationSender(this);
   }
 
   /** Completes when the user is signed in with the executor role; otherwise nothing stays stored. */
-  signIn(username: string, password: string): Promise<void> {
-    return signIn(this.#auth, username, password);
+  async signIn(username: string, password: string): Promise<void> {
+    await signIn(this.#auth, username, password);
+    this.#renewal.start();
   }
 
   /** true when the stored sign-in is valid, after refreshing the token if needed. */
-  checkAuthorisation(): Promise<boolean> {
-    return checkAuthorisation(this.#auth);
+  async checkAuthorisation(): Promise<boolean> {
+    const authorised = await checkAuthorisation(this.#auth);
+    // From here on a refused token is renewed; the check itself sends the grant at most once.
+    this.#renewal.start();
+    return authorised;
   }
 
-  /** Forgets the held tokens and empties every local table but the filter; nothing is sent. */
+  /** Calls the listener when a renewal in mid-session is refused; gives the unsubscribe. */
+  onSessionExpired(listener: () => void): () => void {
+    this.#expiryListeners.add(listener);
+    return () => { this.#expiryListeners.delete(listener); };
+  }
+
+  /**
+   * Forgets the held tokens and empties every local table but the filter; nothing is sent.
+   * Drafts and photo files are not local tables: they stay for the next sign-in.
+   */
   async signOut(): Promise<void> {
+    // First, so that a renewal under way cannot store its pair after the tables are emptied.
+    await this.#renewal.end();
     await this.files.forgetToken();
     await this.reference.forgetToken();
     await this.store.clearBoroughs();
@@ -72,6 +100,8 @@ export class ServiceHub {
     await this.store.clearDefects();
     await this.store.clearDefectTypes();
     await this.store.clearAuthData();
+    // An empty store is no unfinished download: the next sign-in downloads anyway.
+    await this.store.endDownload();
   }
 
   /** The signed-in user, fetched afresh on every call. */
@@ -85,6 +115,20 @@ export class ServiceHub {
 
   async createElimination(row: Record<string, unknown>): Promise<Elimination> {
     return Elimination.fromJson(await this.reference.createEliminationRow(row));
+  }
+
+  /**
+   * Sends an elimination of the defect with these photographs and the row `fill` builds. On
+   * success the defect is deleted from the local store and `onEliminated` listeners are told,
+   * also when the form that started the send is closed by then.
+   */
+  sendElimination(defect: Defect, photos: readonly string[], fill: (parts: RowParts) => Record<string, unknown>): Promise<SendOutcome> {
+    return this.#sender.send(defect, photos, fill);
+  }
+
+  /** Calls the listener with each defect id whose elimination was stored; gives the unsubscribe. */
+  onEliminated(listener: (defectId: number) => void): () => void {
+    return this.#sender.onEliminated(listener);
   }
 
   downloadReferenceLists(onProgress?: ProgressListener): Promise<void> {

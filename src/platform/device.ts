@@ -23,6 +23,8 @@ import { webHaptics } from './haptics.web';
 import type { LocationDevice } from './locationDevice';
 import { nativeLocationDevice } from './locationDevice.native';
 import { webLocationDevice } from './locationDevice.web';
+import type { Marks } from './marks';
+import { webMarks } from './marks.web';
 import type { PhotoFiles } from './photoFiles';
 import { webPhotoFiles } from './photoFiles.web';
 import type { SecureKey } from './secureKey';
@@ -40,6 +42,8 @@ export interface Device {
   photoFiles: PhotoFiles;
   draftFiles: DraftFiles;
   secureKey: SecureKey;
+  /** Small facts kept beside the database (an unfinished download). */
+  marks: Marks;
 }
 
 type Platform = 'web' | 'native';
@@ -57,6 +61,7 @@ const IMPLEMENTATIONS: { readonly [K in keyof Device]: Readonly<Record<Platform,
   draftFiles: { web: webDraftFiles, native: webDraftFiles },
   // The package keeps the key bytes in the Android Keystore-backed secure storage.
   secureKey: { web: webSecureKey, native: nativeSecureKey },
+  marks: { web: webMarks, native: webMarks },
 };
 
 function choose(platform: Platform): Device {

@@ -5,6 +5,7 @@ import { Defect } from '../model/Defect';
 import { isJsonObject } from '../model/json';
 import { RefLink } from '../model/RefLink';
 import { device } from '../platform/device';
+import type { Marks } from '../platform/marks';
 import { DefectFilter, whereClause } from './DefectFilter';
 import { SCHEMA_VERSION, upgradeStatements } from './schema';
 import type { Connection, Row, SqlValue, Statement, TransactionChain } from './sql/Connection';
@@ -30,6 +31,7 @@ export interface PoleLocation {
 
 const defaultCipher: TokenCipher = aesGcmCipher(() => device.secureKey.tokenKey());
 let shared: LocalStore | undefined;
+const DOWNLOAD_MARK = 'download-unfinished';
 
 function jsonObject(text: unknown, what: string): object {
   if (typeof text !== 'string') throw new TypeError(`${what} is not a text`);
@@ -42,11 +44,13 @@ export class LocalStore {
   private opening: Promise<Connection> | undefined;
   private readonly openConnection: OpenConnection;
   private readonly cipher: TokenCipher;
+  private readonly marks: Marks;
 
   /** Tests and tools make their own store; the app uses `LocalStore.instance`. */
-  constructor(openConnection: OpenConnection, cipher?: TokenCipher) {
+  constructor(openConnection: OpenConnection, cipher?: TokenCipher, marks?: Marks) {
     this.openConnection = openConnection;
     this.cipher = cipher ?? defaultCipher;
+    this.marks = marks ?? device.marks;
   }
 
   /** The single store of the process, created at first access. */
@@ -166,6 +170,27 @@ export class LocalStore {
 
   clearDefects(): Promise<number> {
     return this.clearTable('defects');
+  }
+
+  // ---- download state ----
+  // Kept beside the database file: its schema is fixed. The mark is set, and durable, before
+  // a download empties its first table and removed when its last row is stored; a failure, a
+  // killed app or a power cut in between leaves it set, so the next start knows the store is
+  // partial.
+
+  /** A download is about to empty tables. */
+  beginDownload(): Promise<void> {
+    return this.marks.set(DOWNLOAD_MARK);
+  }
+
+  /** The store holds a whole download, or none (after sign-out). */
+  endDownload(): Promise<void> {
+    return this.marks.clear(DOWNLOAD_MARK);
+  }
+
+  /** True when the last download emptied tables and did not finish refilling them. */
+  isDownloadIncomplete(): Promise<boolean> {
+    return this.marks.isSet(DOWNLOAD_MARK);
   }
 
   // ---- token store ----

@@ -5,10 +5,21 @@ import { join } from 'node:path';
 import { LocalStore } from './LocalStore';
 import type { Connection } from './sql/Connection';
 import { openNodeConnection } from './sql/node';
+import type { Marks } from '../platform/marks';
 import { aesGcmCipher } from './tokenCipher';
 
 export function testKey(): Promise<CryptoKey> {
   return crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+}
+
+/** Marks in memory, for stores outside a browser. */
+export function memoryMarks(): Marks {
+  const set = new Set<string>();
+  return {
+    set: async (name) => { set.add(name); },
+    clear: async (name) => { set.delete(name); },
+    isSet: async (name) => set.has(name),
+  };
 }
 
 export interface TempStore {
@@ -20,7 +31,7 @@ export interface TempStore {
 }
 
 /** A store on a fresh file in a temporary folder; `key` defaults to a new random key. */
-export function tempStore(options?: { file?: string; key?: Promise<CryptoKey> }): TempStore {
+export function tempStore(options?: { file?: string; key?: Promise<CryptoKey>; marks?: Marks }): TempStore {
   const dir = options?.file ? undefined : mkdtempSync(join(tmpdir(), 'kolvaro-store-'));
   const file = options?.file ?? join(dir!, 'kolvaro.db');
   const key = options?.key ?? testKey();
@@ -31,6 +42,7 @@ export function tempStore(options?: { file?: string; key?: Promise<CryptoKey> })
       return openNodeConnection(file);
     },
     aesGcmCipher(() => key),
+    options?.marks ?? memoryMarks(),
   );
   return {
     store,

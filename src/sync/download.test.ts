@@ -271,6 +271,26 @@ describe('downloadDefects', () => {
   });
 });
 
+describe('the unfinished-download mark', () => {
+  it('is set by a run that emptied tables and failed, and cleared only by a whole refresh', async () => {
+    const hub = await signedIn('brigada');
+    expect(await temp.store.isDownloadIncomplete()).toBe(false);
+    await control.fault({ path: 'zq_category/count', status: 500, times: 1 });
+    await expect(downloadReferenceLists(hub)).rejects.toThrow();
+    expect(await temp.store.isDownloadIncomplete()).toBe(true);
+
+    // The reference step alone does not finish a download.
+    await downloadReferenceLists(hub);
+    expect(await temp.store.isDownloadIncomplete()).toBe(true);
+    await downloadDefects(hub);
+    expect(await temp.store.isDownloadIncomplete()).toBe(false);
+
+    await control.fault({ path: 'zq_defect_with_elimination\\?page=1', drop: true, times: 1 });
+    await expect(downloadDefects(hub)).rejects.toThrow();
+    expect(await temp.store.isDownloadIncomplete()).toBe(true);
+  });
+});
+
 describe('a refresh without a connection', () => {
   it.each([
     ['the connection drops', (hub: SyncHub) => control.fault({ path: '^/api/', drop: true }).then(() => hub)],
@@ -287,6 +307,7 @@ describe('a refresh without a connection', () => {
     await expect(downloadReferenceLists(offline)).rejects.toThrow();
 
     expect(await snapshot()).toEqual(before);
+    expect(await temp.store.isDownloadIncomplete()).toBe(false);
   });
 });
 

@@ -40,7 +40,10 @@ export type ProgressListener = (progress: DownloadProgress) => void;
 
 /** What the download needs of the local store. */
 export type SyncStore = WriteStore &
-  Pick<LocalStore, 'clearBoroughs' | 'clearCategories' | 'clearComponents' | 'clearDefectTypes' | 'clearDefects'>;
+  Pick<
+    LocalStore,
+    'clearBoroughs' | 'clearCategories' | 'clearComponents' | 'clearDefectTypes' | 'clearDefects' | 'beginDownload' | 'endDownload'
+  >;
 
 /** What the download needs of the reference-service client. */
 export type SyncReference = LinkSource & Pick<ReferenceClient, 'fetchRowsPage'>;
@@ -84,6 +87,7 @@ export async function downloadReferenceLists(hub: SyncHub, onProgress?: Progress
   report('user');
   // Fetched before anything is emptied: without a connection the previous download stays whole.
   const user = await hub.currentUser();
+  await store.beginDownload();
   await store.clearBoroughs();
   await store.clearCategories();
   await store.clearComponents();
@@ -115,6 +119,7 @@ export async function downloadDefects(hub: SyncHub, onProgress?: ProgressListene
   const { store, reference } = hub;
   const report = reporter(onProgress);
 
+  await store.beginDownload();
   await store.clearDefects();
   report('user');
   const network = networkOf(await hub.currentUser());
@@ -157,6 +162,8 @@ export async function downloadDefects(hub: SyncHub, onProgress?: ProgressListene
   // A failed write belongs to an earlier page than any other failure: its error comes first.
   await written;
   if (failure) throw failure.error;
+  // The refresh runs the reference step first: only the end of this step ends a download.
+  await store.endDownload();
 }
 
 /** The defects of a page up to its first bad element, and that element's error. */

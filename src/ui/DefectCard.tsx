@@ -93,6 +93,11 @@ export function DefectCard({ defect, onClose }: DefectCardProps) {
     setAttempt((n) => n + 1);
   }
 
+  // A send that ends after its form was closed still closes the card as a finished one.
+  useEffect(() => hub.onEliminated((id) => {
+    if (id === defect.$id$) onClose([defect.$id$]);
+  }), [hub, defect, onClose]);
+
   async function addElimination(): Promise<void> {
     haptic('selection');
     if (!isShown()) return;

@@ -3,13 +3,15 @@ import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServerError } from '../api/errors';
+import { EliminationSender } from '../app/eliminations';
+import type { SenderServices } from '../app/eliminations';
 import { userJson } from '../model/fixtures';
 import { UploadResult } from '../model/UploadResult';
 import { UserInfo } from '../model/UserInfo';
 import type { Camera, CameraController, CameraDescription } from '../platform/camera';
 import { StampError } from '../platform/stamp';
 import type { StampPlan } from '../platform/stamp';
-import { DRAFT_UNREADABLE_TEXT, EliminationForm, INSUFFICIENT_TEXT, RESTORED_TEXT } from './EliminationForm';
+import { ALREADY_SAVED_TITLE, DRAFT_UNREADABLE_TEXT, EliminationForm, INSUFFICIENT_TEXT, RESTORED_TEXT } from './EliminationForm';
 import { DraftStore, DraftUnreadableError, draftName } from './form/drafts';
 import type { LocationCheck } from './location/LocationService';
 import { makeDefect } from './testing/fixtures';
@@ -97,7 +99,12 @@ beforeEach(() => {
       }),
     },
     createElimination: vi.fn(async (row: Record<string, unknown>) => { fakes.rows.push(row); }),
+    reference: { fetchAllEliminations: vi.fn(async () => []) },
+    store: { deleteDefects: vi.fn(async () => undefined) },
   };
+  const sender = new EliminationSender(fake.hub as unknown as SenderServices);
+  fake.hub.sendElimination = sender.send.bind(sender);
+  fake.hub.onEliminated = sender.onEliminated.bind(sender);
 });
 afterEach(() => { cleanup(); vi.restoreAllMocks(); });
 
@@ -272,5 +279,31 @@ describe('EliminationForm', () => {
     expect(screen.getByLabelText('Тип работ')).toHaveValue('');
     await userEvent.type(screen.getByLabelText('Тип работ'), 'Замена');
     await waitFor(async () => expect((await drafts.read(42, 'acc-1'))?.texts.workType).toBe('Замена'));
+  });
+
+  it('a send after an answer lost behind a stored row puts nothing, says the elimination is saved and closes', async () => {
+    const put = vi.mocked(fake.hub.createElimination as (row: Record<string, unknown>) => Promise<void>);
+    put.mockImplementationOnce(async (row) => {
+      fakes.rows.push(row);
+      throw new TypeError('Failed to fetch');
+    });
+    const eliminations = vi.mocked((fake.hub.reference as { fetchAllEliminations: () => Promise<unknown[]> }).fetchAllEliminations);
+    eliminations.mockImplementation(async () => fakes.rows.map((row) => ({ ...row, attachments: [] })));
+    const { result } = openForm();
+    await ready();
+    await takePhotos(1);
+    await userEvent.type(screen.getByLabelText('Примечание'), 'Замена');
+    await userEvent.click(screen.getByRole('button', { name: 'Отправить' }));
+    const failure = await screen.findByRole('dialog', { name: 'Возникла ошибка' });
+    await userEvent.click(within(failure).getByRole('button', { name: 'OK' }));
+    expect(eliminations).not.toHaveBeenCalled();
+
+    await userEvent.click(screen.getByRole('button', { name: 'Отправить' }));
+    const saved = await screen.findByRole('dialog', { name: ALREADY_SAVED_TITLE });
+    await userEvent.click(within(saved).getByRole('button', { name: 'OK' }));
+    expect(await result).toBe(true);
+    expect(put).toHaveBeenCalledTimes(1);
+    expect(fakes.uploads).toHaveLength(1);
+    expect((fake.hub.store as { deleteDefects: ReturnType<typeof vi.fn> }).deleteDefects).toHaveBeenCalledWith([42]);
   });
 });

@@ -12,8 +12,6 @@ import { useEffect, useId, useRef, useState } from 'react';
 import type { ChangeEvent } from 'react';
 import { useReportError, useServiceHub } from '../app/AppScope';
 import type { Defect } from '../model/Defect';
-import { UploadResult } from '../model/UploadResult';
-import type { UploadResultJson } from '../model/UploadResult';
 import { UserInfo } from '../model/UserInfo';
 import type { Camera } from '../platform/camera';
 import { device } from '../platform/device';
@@ -51,6 +49,9 @@ export interface EliminationFormProps {
 
 export const INSUFFICIENT_TEXT =
   'Заполните хотя бы одно поле из "Тип работ", "Выполненные работы", "Примечание", а также приложите хотя бы одно фото';
+/** An earlier send whose answer was lost had stored the row: this send stored nothing more. */
+export const ALREADY_SAVED_TITLE = 'Устранение уже сохранено';
+export const ALREADY_SAVED_TEXT = 'Дальнейших действий над дефектом не требуется.';
 /** The failure of a step that found the form gone; the form should have stopped it. */
 export const NOT_SHOWN_TEXT = 'Так не должно быть.';
 const FAILURE_MS = 10_000;
@@ -271,23 +272,18 @@ export function EliminationForm({ defect, onClose, cameras = device.camera, stam
     setBusy({ busy: true, text: 'Создание устранения...' });
     try {
       if (!isShown()) throw new Error(NOT_SHOWN_TEXT);
-      const user = await hub.currentUser();
-      const defaults = await hub.eliminationDefaults();
-      const eliminationDate = Date.now();
-      const attachments: UploadResultJson[] = [];
-      // One after another: each file is opened right before its own upload.
-      for (const path of attachedPhotos) attachments.push(UploadResult.toJson(await hub.files.upload(path)));
-      const row = fillEliminationRow(defaults, {
-        defect, texts: sent, eliminationDate, authorName: UserInfo.fullName(user), attachments,
-      });
-      await hub.createElimination(row);
-      // Sent: the draft and its photographs have no more use. A failed delete leaves strays
-      // for the start-up sweep, never a failed send.
+      // The hub deletes the sent defect from the store and tells the screens, shown or not.
+      const outcome = await hub.sendElimination(defect, attachedPhotos, ({ defaults, user, eliminationDate, attachments }) =>
+        fillEliminationRow(defaults, { defect, texts: sent, eliminationDate, authorName: UserInfo.fullName(user), attachments }));
+      // Sent (now or by an earlier attempt): the draft and its photographs have no more use,
+      // also when the form was closed meanwhile. A failed delete leaves strays for the
+      // start-up sweep, never a failed send.
       changed.current = false;
       if (login.current !== null) drafts.delete(defect.$id$, login.current, attachedPhotos).catch(report);
       haptic('success');
       setBusy({ busy: false, text: 'Создание устранения...' });
       if (!isShown()) throw new Error(NOT_SHOWN_TEXT);
+      if (outcome === 'alreadySaved') await showMessage(dialogs, ALREADY_SAVED_TITLE, ALREADY_SAVED_TEXT);
       onClose(true);
     } catch (error) {
       setBusy({ busy: false, text: 'Создание устранения...' });

@@ -34,6 +34,7 @@ export type FollowMode = 'always' | 'never';
 
 export const LOADING_TEXT = 'Загрузка данных...';
 export const NO_DATA_TITLE = 'Данные не загружены';
+export const INCOMPLETE_TEXT = 'Данные загружены не полностью';
 export const NO_DATA_TEXT = 'Нажмите на кнопку обновления данных, что бы загрузить информацию с свервера';
 export const NO_POLES_BY_FILTER = 'Нет опор по фильтру';
 const SIGN_OUT_QUESTION = {
@@ -151,6 +152,8 @@ export function MapScreen() {
           try {
             await hub.downloadReferenceLists(onProgress);
             await hub.downloadDefects(onProgress);
+            // An earlier word on the data (the incomplete download) is out of date now.
+            hideFailure();
           } catch (error) {
             failedNow = true;
             fail(error);
@@ -255,6 +258,8 @@ export function MapScreen() {
     const location = hub.location;
     const stopPositions = location.positions.subscribe((position) => map.showPosition(position, followRef.current === 'always'));
     const stopHeading = watchCompassHeading((heading) => map.setCompassHeading(heading));
+    // A sent elimination has left the store: its pole goes now, whatever dialogs are open.
+    const stopEliminated = hub.onEliminated(() => void screen.loadMarkers());
     let active = true;
     let stopStatus = () => {};
 
@@ -274,13 +279,16 @@ export function MapScreen() {
         whenIdle(() => void loadScreens().catch(() => undefined));
       });
       let hasData: boolean;
+      let incomplete: boolean;
       try {
-        hasData = await hub.store.hasReferenceData();
+        [hasData, incomplete] = await Promise.all([hub.store.hasReferenceData(), hub.store.isDownloadIncomplete()]);
       } catch (error) {
         screen.fail(error);
         return;
       }
-      if (active && !hasData) await screen.refresh();
+      if (!active) return;
+      if (incomplete) showFailure(INCOMPLETE_TEXT);
+      if (!hasData || incomplete) await screen.refresh();
     })();
 
     return () => {
@@ -288,11 +296,12 @@ export function MapScreen() {
       stopStatus();
       stopPositions();
       stopHeading();
+      stopEliminated();
       removeHook();
       map.dispose();
       if (mapRef.current === map) mapRef.current = null;
     };
-  }, [hub, screen]);
+  }, [hub, screen, showFailure]);
 
   const loading = holds > 0;
   const tertiary = { bgcolor: m3.tertiaryContainer, color: m3.onTertiaryContainer };

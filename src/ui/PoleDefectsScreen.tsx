@@ -9,7 +9,8 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
+import { useServiceHub } from '../app/AppScope';
 import type { Defect } from '../model/Defect';
 import { DefectCard } from './DefectCard';
 import { useDialogs, useIsShown } from './dialogs';
@@ -33,15 +34,25 @@ export function defectTitle(d: Defect): string {
 
 /** The defects of one pole; remembers which were eliminated while it was open. */
 export function PoleDefectsScreen({ defects, onClose }: PoleDefectsScreenProps) {
+  const hub = useServiceHub();
   const dialogs = useDialogs();
   const isShown = useIsShown();
   const [eliminatedIds, setEliminatedIds] = useState<readonly number[]>([]);
+
+  function addEliminated(ids: readonly number[]): void {
+    setEliminatedIds((list) => [...list, ...ids.filter((id, i) => !list.includes(id) && ids.indexOf(id) === i)]);
+  }
+
+  // A send that ends after its card was left still marks its row.
+  useEffect(() => hub.onEliminated((id) => {
+    if (defects.some((d) => d.$id$ === id)) addEliminated([id]);
+  }), [hub, defects]);
 
   async function openDefect(defect: Defect): Promise<void> {
     haptic('selection');
     if (!isShown()) return;
     const ids = await dialogs.show<number[]>((close) => <DefectCard defect={defect} onClose={close} />);
-    if (ids !== undefined && ids.length > 0) setEliminatedIds((list) => [...list, ...ids]);
+    if (ids !== undefined && ids.length > 0) addEliminated(ids);
   }
 
   return (

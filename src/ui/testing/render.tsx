@@ -24,7 +24,7 @@ export interface TestScope {
 
 /** Renders `view` under the theme and an AppScope made from the test's parts. */
 export function renderInScope(view: ReactNode, scope: TestScope = {}) {
-  const hub = { dispose: () => Promise.resolve(), ...scope.hub } as unknown as ServiceHub;
+  const hub = { dispose: () => Promise.resolve(), onEliminated: () => () => undefined, ...scope.hub } as unknown as ServiceHub;
   const flow = { close: () => undefined, ...scope.flow } as unknown as AppFlow;
   return render(
     <ThemeProvider theme={theme}>

@@ -1,0 +1,229 @@
+// Journeys of sending in the field: a token that runs out on the form, an answer lost after
+// the row was stored, a form closed while its send goes on, back on the pole list after
+// eliminations, and a reload that cuts a refresh short.
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, it } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
+import { requestsByPath } from '../operator-sim/control';
+import { defectOnPole } from './fixtures';
+import type { Row } from './fixtures';
+import { startStack } from './harness';
+import type { SimStats, Stack } from './harness';
+import {
+  messageBar, nextTokenAnswer, openApp, signIn, signOutButton, signInAsCrew, tapPole, tokenExpiry, waitForLogin, waitForPoles,
+  waitForSignedIn, waitUntilExpired, DEMO_USER,
+} from './pages';
+
+const POLE = { renew: 970001, lost: 970002, closed: 970003, list: 970004, refresh: 970005 } as const;
+const OFFSETS: Record<number, [number, number]> = {
+  [POLE.renew]: [0.04, 0],
+  [POLE.lost]: [-0.04, 0],
+  [POLE.closed]: [0, 0.07],
+  [POLE.list]: [0, -0.07],
+  [POLE.refresh]: [0.04, 0.07],
+};
+const ROW_PUT = 'PUT /api/reference/objects/data/row/defect_elimination/v1';
+
+/** One defect on each pole, two on the list's pole, built from a demo defect without eliminations. */
+async function buildDefects(stack: Stack): Promise<Row[]> {
+  const scenarios = await stack.control.scenarios();
+  const demo = await stack.control.fixture('zq_defect_with_elimination');
+  const template = demo.find((d) => scenarios.noEliminations.includes(d.$id$ as number));
+  assert.ok(template, 'the demo data has a defect without eliminations');
+  const defects: Row[] = [];
+  let id = 9_300_001;
+  for (const pole of [...Object.values(POLE), POLE.list]) {
+    defects.push(defectOnPole(template, pole, OFFSETS[pole], { $id$: id, number: id - 9_300_000 + 7000 }));
+    id += 1;
+  }
+  return defects;
+}
+
+function onPole(defects: Row[], pole: number): Row[] {
+  return defects.filter((d) => d.$lo_id$ === pole);
+}
+
+function form(page: Page): Locator {
+  return page.getByRole('dialog', { name: 'Добавить устранение' });
+}
+
+/** On the open card: "Добавить устранение", one photograph and a note; gives the ready form. */
+async function fillForm(page: Page): Promise<Locator> {
+  await page.getByRole('button', { name: 'Добавить устранение' }).click();
+  const dialog = form(page);
+  await dialog.waitFor();
+  await dialog.getByTestId('loading-veil').waitFor({ state: 'detached' });
+  await dialog.getByRole('button', { name: 'Добавить фото' }).click();
+  await page.getByRole('button', { name: 'Сделать фото' }).click();
+  await page.getByRole('heading', { name: 'Фото: 1' }).waitFor();
+  await page.getByRole('button', { name: 'Готово' }).click();
+  await dialog.getByRole('list', { name: 'Фото устранения' }).getByRole('listitem').first().waitFor();
+  await dialog.getByTestId('loading-veil').waitFor({ state: 'detached' });
+  await dialog.getByLabel('Примечание').fill('Заменена лампа');
+  return dialog;
+}
+
+/** From a fresh start of the app: the pole's card and its filled form. */
+async function freshForm(page: Page, pole: number, defect: Row): Promise<Locator> {
+  await openApp(page);
+  await waitForPoles(page, [pole]);
+  await openCard(page, pole, defect);
+  return fillForm(page);
+}
+
+/** The card of a pole with one defect, opened from the map. */
+async function openCard(page: Page, pole: number, defect: Row): Promise<void> {
+  await tapPole(page, pole);
+  await page.getByText(`Дефект №${String(defect.number)}`).waitFor();
+}
+
+/** Polls the stand-in until `check` holds for its statistics. */
+async function untilStats(stack: Stack, check: (stats: SimStats) => boolean): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (!check(await stack.control.stats())) {
+    if (Date.now() > deadline) throw new Error('the stand-in never saw the request');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+function defectPageRequests(stats: SimStats): number {
+  return stats.log.filter((e) => e.path.endsWith('zq_defect_with_elimination') && e.query.page === '1').length;
+}
+
+async function rowsOf(stack: Stack, defect: Row): Promise<number> {
+  return (await stack.control.fixture('zq_defect_elimination')).filter((r) => r.$defect_id$ === defect.$id$).length;
+}
+
+describe('sending in the field', () => {
+  let stack: Stack;
+  let defects: Row[];
+
+  before(async () => {
+    stack = await startStack();
+    await stack.control.reset();
+    defects = await buildDefects(stack);
+    await stack.control.fixtures('zq_defect_with_elimination', defects);
+    await stack.control.fixtures('zq_defect_elimination', []);
+    await openApp(stack.page);
+    await signInAsCrew(stack.page);
+  });
+
+  after(async () => {
+    await stack?.close();
+  });
+
+  beforeEach(async () => {
+    await stack.control.clearFaults();
+    await stack.context.grantPermissions(['geolocation', 'camera']);
+  });
+
+  it('a token that runs out on the form is renewed once: one refresh grant, one PUT, success', async () => {
+    const { page, control } = stack;
+    // Signed in again with a short-lived access token.
+    await control.config({ accessTokenTtl: 15 });
+    await signOutButton(page).click();
+    await waitForLogin(page);
+    const answer = nextTokenAnswer(page);
+    await signIn(page, DEMO_USER.login, DEMO_USER.password);
+    const { access_token } = await answer;
+    await waitForSignedIn(page);
+    // The renewed token lives long, so that nothing after the send renews again.
+    await control.config({ accessTokenTtl: 3600 });
+    await waitForPoles(page, [POLE.renew]);
+    const [defect] = onPole(defects, POLE.renew);
+    await openCard(page, POLE.renew, defect);
+    const dialog = await fillForm(page);
+    assert.ok(Date.now() / 1000 < tokenExpiry(access_token), 'the form was ready while the token was still valid');
+
+    await waitUntilExpired(page, access_token);
+    await control.clearStats();
+    await dialog.getByRole('button', { name: 'Отправить' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await waitForPoles(page, [POLE.lost], [POLE.renew]);
+
+    const stats = await control.stats();
+    assert.equal(stats.grants.refresh_token ?? 0, 1);
+    assert.equal(requestsByPath(stats, ROW_PUT), 1);
+    assert.equal(await rowsOf(stack, defect), 1);
+  });
+
+  it('after an answer lost behind a stored row, the next send stores nothing more and says the elimination is saved', async () => {
+    const { page, control } = stack;
+    const [defect] = onPole(defects, POLE.lost);
+    const dialog = await freshForm(page, POLE.lost, defect);
+    await control.fault({ method: 'PUT', path: 'defect_elimination', dropAfter: true, times: 1 });
+    await control.clearStats();
+
+    await dialog.getByRole('button', { name: 'Отправить' }).click();
+    const failure = page.getByRole('dialog', { name: 'Возникла ошибка' });
+    await failure.waitFor();
+    await failure.getByRole('button', { name: 'OK' }).click();
+    assert.equal(await rowsOf(stack, defect), 1, 'the stand-in stored the row');
+
+    await dialog.getByRole('button', { name: 'Отправить' }).click();
+    const saved = page.getByRole('dialog', { name: 'Устранение уже сохранено' });
+    await saved.waitFor();
+    await saved.getByRole('button', { name: 'OK' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await page.getByText(`Дефект №${String(defect.number)}`).waitFor({ state: 'detached' });
+    await waitForPoles(page, [POLE.closed], [POLE.lost]);
+    assert.equal(requestsByPath(await control.stats(), ROW_PUT), 1, 'one PUT in all');
+    assert.equal(await rowsOf(stack, defect), 1);
+  });
+
+  it('a form closed while its send goes on: once the row is stored the card closes and the pole leaves the map', async () => {
+    const { page, control } = stack;
+    const [defect] = onPole(defects, POLE.closed);
+    const dialog = await freshForm(page, POLE.closed, defect);
+    await control.fault({ method: 'PUT', path: 'defect_elimination', delayMs: 2500, times: 1 });
+    await control.clearStats();
+
+    await dialog.getByRole('button', { name: 'Отправить' }).click();
+    await untilStats(stack, (stats) => requestsByPath(stats, ROW_PUT) === 1);
+    await dialog.getByRole('button', { name: 'Закрыть' }).click();
+    await dialog.waitFor({ state: 'detached' });
+
+    await page.getByText(`Дефект №${String(defect.number)}`).waitFor({ state: 'detached' });
+    await waitForPoles(page, [POLE.list], [POLE.closed]);
+    assert.equal(await rowsOf(stack, defect), 1);
+  });
+
+  it('back on the pole list after eliminating its defects: the pole is gone', async () => {
+    const { page } = stack;
+    await openApp(page);
+    await waitForPoles(page, [POLE.list]);
+    const both = onPole(defects, POLE.list);
+    await tapPole(page, POLE.list);
+    const list = page.getByRole('list', { name: 'Дефекты' });
+    await list.waitFor();
+    for (const [i, defect] of both.entries()) {
+      // Eliminated rows are inert: the first button is the next defect still open.
+      await list.getByRole('button').first().click();
+      await page.getByText(`Дефект №${String(defect.number)}`).waitFor();
+      const dialog = await fillForm(page);
+      await dialog.getByRole('button', { name: 'Отправить' }).click();
+      await dialog.waitFor({ state: 'detached' });
+      await page.getByText(`Устранено: ${i + 1}`).waitFor();
+    }
+    // The system back leaves the list with no result.
+    await page.goBack();
+    await list.waitFor({ state: 'detached' });
+    await waitForPoles(page, [POLE.refresh], [POLE.list]);
+  });
+
+  it('a reload during a refresh says the data is incomplete and refreshes again by itself', async () => {
+    const { page, control } = stack;
+    await openApp(page);
+    await waitForPoles(page, [POLE.refresh]);
+    await control.fault({ path: 'zq_defect_with_elimination\\?page=1', delayMs: 20_000, times: 1 });
+    await control.clearStats();
+    await page.getByRole('button', { name: 'Обновить' }).click();
+    await untilStats(stack, (stats) => defectPageRequests(stats) === 1);
+
+    await page.reload();
+    await messageBar(page, 'Данные загружены не полностью').waitFor();
+    await waitForPoles(page, [POLE.refresh]);
+    assert.equal(defectPageRequests(await control.stats()), 2, 'the refresh ran again after the reload');
+    assert.equal(await signOutButton(page).count(), 1);
+  });
+});
