@@ -11,7 +11,7 @@ import type { Row } from './fixtures';
 import { buildAppInto, startStack } from './harness';
 import type { Stack } from './harness';
 import {
-  DEMO_USER, messageBar, openApp, signIn, signInButton, signOutButton, tapPole, waitForLogin, waitForPoles, waitForSignedIn,
+  DEMO_USER, messageBar, openApp, signIn, signInButton, signOut, tapPole, waitForLogin, waitForPoles, waitForSignedIn,
   waitUntilExpired,
 } from './pages';
 
@@ -330,7 +330,7 @@ describe('crash reports', () => {
 
     // A new sign-in with a short-lived access token, so the next start refreshes it.
     await control.config({ accessTokenTtl: 2 });
-    await signOutButton(page).click();
+    await signOut(page);
     await waitForLogin(page);
     const answer = page.waitForResponse((r) => r.url().includes('/oauth/access_token') && r.status() === 200);
     await signIn(page, DEMO_USER.login, DEMO_USER.password);

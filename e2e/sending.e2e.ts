@@ -10,7 +10,7 @@ import type { Row } from './fixtures';
 import { startStack } from './harness';
 import type { SimStats, Stack } from './harness';
 import {
-  messageBar, nextTokenAnswer, openApp, signIn, signOutButton, signInAsCrew, tapPole, tokenExpiry, waitForLogin, waitForPoles,
+  messageBar, nextTokenAnswer, openApp, signIn, signOut, signOutButton, signInAsCrew, tapPole, tokenExpiry, waitForLogin, waitForPoles,
   waitForSignedIn, waitUntilExpired, DEMO_USER,
 } from './pages';
 
@@ -121,7 +121,7 @@ describe('sending in the field', () => {
     const { page, control } = stack;
     // Signed in again with a short-lived access token.
     await control.config({ accessTokenTtl: 15 });
-    await signOutButton(page).click();
+    await signOut(page);
     await waitForLogin(page);
     const answer = nextTokenAnswer(page);
     await signIn(page, DEMO_USER.login, DEMO_USER.password);
