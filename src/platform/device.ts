@@ -18,6 +18,9 @@ import { webCrash } from './crash.web';
 import type { Haptics } from './haptics';
 import { nativeHaptics } from './haptics.native';
 import { webHaptics } from './haptics.web';
+import type { Http } from './http';
+import { nativeHttp } from './http.native';
+import { webHttp } from './http.web';
 import type { LocationDevice } from './locationDevice';
 import { nativeLocationDevice } from './locationDevice.native';
 import { webLocationDevice } from './locationDevice.web';
@@ -37,6 +40,8 @@ export interface Device {
   addressOpener: AddressOpener;
   photoFiles: PhotoFiles;
   secureKey: SecureKey;
+  /** Every server request goes through it. */
+  http: Http;
 }
 
 type Platform = 'web' | 'native';
@@ -53,6 +58,8 @@ const IMPLEMENTATIONS: { readonly [K in keyof Device]: Readonly<Record<Platform,
   photoFiles: { web: webPhotoFiles, native: webPhotoFiles },
   // The package keeps the key bytes in the Android Keystore-backed secure storage.
   secureKey: { web: webSecureKey, native: nativeSecureKey },
+  // The package calls the native HTTP stack itself: time-outs, no redirects, answers as bytes.
+  http: { web: webHttp, native: nativeHttp },
 };
 
 function choose(platform: Platform): Device {
