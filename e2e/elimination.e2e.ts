@@ -2,12 +2,11 @@
 // device, uploaded with the row; the input check; and the form refused without geolocation.
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import type { Page } from 'playwright-core';
 import { defectOnPole } from './fixtures';
 import type { Row } from './fixtures';
 import { startStack } from './harness';
 import type { Stack } from './harness';
-import { openApp, progressPagesSeen, recordProgressPages, signInAsCrew, tapPole, waitForPoles } from './pages';
+import { capture, formReady, openApp, openForm, progressPagesSeen, recordProgressPages, signInAsCrew, waitForPoles } from './pages';
 
 
 // Poles of the fixture, far enough apart to be told apart by a tap at the map's first zoom.
@@ -34,26 +33,6 @@ async function buildDefects(stack: Stack): Promise<Record<number, Row>> {
   return defects;
 }
 
-
-/** From the map: the pole's card, then its "Добавить устранение"; gives the form's dialog. */
-async function openForm(page: Page, pole: number, defect: Row) {
-  await tapPole(page, pole);
-  await page.getByText(`Дефект №${String(defect.number)}`).waitFor();
-  await page.getByRole('button', { name: 'Добавить устранение' }).click();
-  return page.getByRole('dialog', { name: 'Добавить устранение' });
-}
-
-async function formReady(page: Page): Promise<void> {
-  const form = page.getByRole('dialog', { name: 'Добавить устранение' });
-  await form.waitFor();
-  await form.getByTestId('loading-veil').waitFor({ state: 'detached' });
-}
-
-/** On the capture screen: presses the capture button and waits for the count to grow. */
-async function capture(page: Page, expected: number): Promise<void> {
-  await page.getByRole('button', { name: 'Сделать фото' }).click();
-  await page.getByRole('heading', { name: `Фото: ${expected}` }).waitFor();
-}
 
 // Plain text: tsx compiles functions with helpers that do not exist in the page.
 const INSPECT_PHOTO = `async (path) => {
