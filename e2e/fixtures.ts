@@ -1,5 +1,6 @@
 // Defect rows the journeys put on poles of their own near the device, copied from a demo
 // defect of the stand-in (so that its links and photographs exist there).
+import type { SimControl } from '../operator-sim/control';
 import { GEOLOCATION } from './harness';
 
 export type Row = Record<string, unknown>;
@@ -21,4 +22,20 @@ export function defectOnPole(template: Row, pole: number, offset: readonly [numb
     registration_date: now - 10 * DAY, due_date: now + 30 * DAY,
     ...fields,
   };
+}
+
+/**
+ * A fresh demo world whose only defect lies on `pole`, made from a demo defect without
+ * eliminations, and no eliminations at all; gives the defect.
+ */
+export async function placeOneDefect(control: SimControl, pole: number, fields: Row): Promise<Row> {
+  await control.reset();
+  const scenarios = await control.scenarios();
+  const demo = await control.fixture('zq_defect_with_elimination');
+  const template = demo.find((d) => scenarios.noEliminations.includes(d.$id$ as number));
+  if (!template) throw new Error('the demo data has no defect without eliminations');
+  const defect = defectOnPole(template, pole, [0.04, 0], fields);
+  await control.fixtures('zq_defect_with_elimination', [defect]);
+  await control.fixtures('zq_defect_elimination', []);
+  return defect;
 }

@@ -5,11 +5,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { version } from '../package.json';
-import { defectOnPole } from './fixtures';
+import { placeOneDefect } from './fixtures';
 import { GEOLOCATION, startStack } from './harness';
 import type { Stack } from './harness';
 import { nativeBridgeScript, nativeCalls } from './nativeBridge';
-import { openApp, sendElimination, signInAsCrew, waitForMap, waitForPoles } from './pages';
+import { openApp, fillElimination, signInAsCrew, waitForMap, waitForPoles } from './pages';
 
 const POLE = 980101;
 
@@ -27,14 +27,7 @@ describe('the package on a fake native bridge', () => {
 
   it('signs in, refreshes and sends an elimination with every server request through the native HTTP', async () => {
     const { page, control } = stack;
-    await control.reset();
-    const scenarios = await control.scenarios();
-    const demo = await control.fixture('zq_defect_with_elimination');
-    const template = demo.find((d) => scenarios.noEliminations.includes(d.$id$ as number));
-    assert.ok(template, 'the demo data has a defect without eliminations');
-    const defect = defectOnPole(template, POLE, [0.04, 0], { $id$: 9_300_001, number: 9301 });
-    await control.fixtures('zq_defect_with_elimination', [defect]);
-    await control.fixtures('zq_defect_elimination', []);
+    const defect = await placeOneDefect(control, POLE, { $id$: 9_300_001, number: 9301 });
 
     // Collected in the page: which requests left through fetch and XMLHttpRequest instead.
     await page.addInitScript(`(() => {
@@ -61,7 +54,8 @@ describe('the package on a fake native bridge', () => {
     await page.getByTestId('loading-veil').waitFor({ state: 'detached' });
     await waitForMap(page);
 
-    const form = await sendElimination(page, POLE, defect);
+    const form = await fillElimination(page, POLE, defect);
+    await form.getByRole('button', { name: 'Отправить' }).click();
     await form.waitFor({ state: 'detached' });
     await waitForPoles(page, [], [POLE]);
 

@@ -94,7 +94,8 @@ const BRIDGE = String.raw`
       clearTimeout(timer);
       if (ms) timer = setTimeout(() => run.abort(), ms);
     };
-    arm((options.connectTimeout || 0) + (options.readTimeout || 0));
+    // A loopback connection is made at once: the wait for the headers is the first read.
+    arm(options.readTimeout);
     try {
       const response = await nativeFetch(options.url, {
         method, headers, body, signal: run.signal, cache: 'no-store',

@@ -241,11 +241,8 @@ export async function capture(page: Page, expected: number): Promise<void> {
   await page.getByRole('heading', { name: `Фото: ${expected}` }).waitFor();
 }
 
-/**
- * From the map: the pole's form with one photograph and a work type, sent; gives the form's
- * dialog, which closes when the elimination is created.
- */
-export async function sendElimination(page: Page, pole: number, defect: { number?: unknown }): Promise<Locator> {
+/** From the map: the pole's form with one photograph and a work type, ready to send; gives the form's dialog. */
+export async function fillElimination(page: Page, pole: number, defect: { number?: unknown }): Promise<Locator> {
   const form = await openForm(page, pole, defect);
   await formReady(page);
   await form.getByRole('button', { name: 'Добавить фото' }).click();
@@ -255,6 +252,5 @@ export async function sendElimination(page: Page, pole: number, defect: { number
   await camera.waitFor({ state: 'detached' });
   await form.getByTestId('loading-veil').waitFor({ state: 'detached' });
   await form.getByLabel('Тип работ').fill('Замена лампы');
-  await form.getByRole('button', { name: 'Отправить' }).click();
   return form;
 }
