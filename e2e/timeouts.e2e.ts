@@ -19,7 +19,7 @@ import { messageBar, openApp, fillElimination, signInAsCrew, waitForPoles } from
 const LIMIT_MS = 2000;
 const TEXT = 'Превышено время ожидания';
 /** Longer than any journey: the stand-in holds these answers back for good. */
-const NEVER = 600_000;
+const NEVER = 120_000;
 const POLE = 980201;
 
 let buildDir: string;
