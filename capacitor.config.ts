@@ -9,12 +9,14 @@ const config: CapacitorConfig = {
   android: {
     // Tile images are loaded by the WebView itself, so the WebView's own User-Agent is the
     // one the tile server sees: the map component's name and the package identifier.
-    // Server requests go through CapacitorHttp and send the header the code sets.
+    // Server requests call the CapacitorHttp plugin directly and send the header the code
+    // sets (an upload, which sets none, goes with this one).
     overrideUserAgent: `OpenLayers (${appId})`,
   },
   plugins: {
-    // Routes fetch through the native HTTP stack, which keeps the User-Agent the code sets.
-    CapacitorHttp: { enabled: true },
+    // No patch of fetch: the patched POST and PUT ignore the abort signal, the time-outs and
+    // redirect "manual", and re-encode answers. src/platform/http.native.ts calls the plugin itself.
+    CapacitorHttp: { enabled: false },
   },
 };
 

@@ -77,6 +77,17 @@ export default tseslint.config(
   },
   ...layerBlocks,
   {
+    // Every server request goes through the HTTP seam, which sets its limits and its redirects.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**', 'src/**/*.test.{ts,tsx}', 'src/**/testing/**'],
+    rules: {
+      'no-restricted-globals': ['error', ...['fetch', 'XMLHttpRequest'].map((name) => ({
+        name,
+        message: 'Server requests go through the HTTP seam: take `http` from `device` (src/platform/http.ts) or from the hub.',
+      }))],
+    },
+  },
+  {
     files: ['src/ui/location/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.{ts,tsx}'],
     rules: layerRule([

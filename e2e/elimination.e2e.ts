@@ -2,12 +2,11 @@
 // device, uploaded with the row; the input check; and the form refused without geolocation.
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import type { Page } from 'playwright-core';
 import { defectsOnPoles, signedInWith } from './fixtures';
 import type { Row } from './fixtures';
 import { startStack } from './harness';
 import type { Stack } from './harness';
-import { opfsFolder, openApp, progressPagesSeen, recordProgressPages, tapPole, waitForDraft, waitForPoles } from './pages';
+import { capture, formReady, opfsFolder, openApp, openForm, progressPagesSeen, recordProgressPages, waitForDraft, waitForPoles } from './pages';
 
 
 // Poles of the fixture, far enough apart to be told apart by a tap at the map's first zoom.
@@ -19,25 +18,6 @@ const OFFSETS: Record<number, [number, number]> = {
 };
 const ROW_PUT = 'PUT /api/reference/objects/data/row/defect_elimination/v1';
 
-/** From the map: the pole's card, then its "Добавить устранение"; gives the form's dialog. */
-async function openForm(page: Page, pole: number, defect: Row) {
-  await tapPole(page, pole);
-  await page.getByText(`Дефект №${String(defect.number)}`).waitFor();
-  await page.getByRole('button', { name: 'Добавить устранение' }).click();
-  return page.getByRole('dialog', { name: 'Добавить устранение' });
-}
-
-async function formReady(page: Page): Promise<void> {
-  const form = page.getByRole('dialog', { name: 'Добавить устранение' });
-  await form.waitFor();
-  await form.getByTestId('loading-veil').waitFor({ state: 'detached' });
-}
-
-/** On the capture screen: presses the capture button and waits for the count to grow. */
-async function capture(page: Page, expected: number): Promise<void> {
-  await page.getByRole('button', { name: 'Сделать фото' }).click();
-  await page.getByRole('heading', { name: `Фото: ${expected}` }).waitFor();
-}
 
 // Plain text: tsx compiles functions with helpers that do not exist in the page.
 const INSPECT_PHOTO = `async (path) => {

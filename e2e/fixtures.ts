@@ -52,3 +52,16 @@ export async function signedInWith(stack: Stack, defects: Record<number, Row>): 
   await signInAsCrew(stack.page);
   await waitForPoles(stack.page, Object.keys(defects).map(Number));
 }
+
+/**
+ * A fresh demo world whose only defect lies on `pole`, made from a demo defect without
+ * eliminations, and no eliminations at all; gives the defect.
+ */
+export async function placeOneDefect(control: Control, pole: number, fields: Row): Promise<Row> {
+  await control.reset();
+  const [defect] = Object.values(await defectsOnPoles(control, { [pole]: [0.04, 0] }, fields.$id$ as number, fields.number as number));
+  const placed = { ...defect, ...fields };
+  await control.fixtures('zq_defect_with_elimination', [placed]);
+  await control.fixtures('zq_defect_elimination', []);
+  return placed;
+}

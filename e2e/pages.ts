@@ -320,3 +320,37 @@ const FOLDER_EMPTY = `async (folder) => {
 export async function waitForEmptyFolder(page: Page, folder: 'photos' | 'drafts'): Promise<void> {
   await waitInPage(page, FOLDER_EMPTY, folder);
 }
+
+/** From the map: the pole's card, then its "Добавить устранение"; gives the form's dialog. */
+export async function openForm(page: Page, pole: number, defect: { number?: unknown }) {
+  await tapPole(page, pole);
+  await page.getByText(`Дефект №${String(defect.number)}`).waitFor();
+  await page.getByRole('button', { name: 'Добавить устранение' }).click();
+  return page.getByRole('dialog', { name: 'Добавить устранение' });
+}
+
+export async function formReady(page: Page): Promise<void> {
+  const form = page.getByRole('dialog', { name: 'Добавить устранение' });
+  await form.waitFor();
+  await form.getByTestId('loading-veil').waitFor({ state: 'detached' });
+}
+
+/** On the capture screen: presses the capture button and waits for the count to grow. */
+export async function capture(page: Page, expected: number): Promise<void> {
+  await page.getByRole('button', { name: 'Сделать фото' }).click();
+  await page.getByRole('heading', { name: `Фото: ${expected}` }).waitFor();
+}
+
+/** From the map: the pole's form with one photograph and a work type, ready to send; gives the form's dialog. */
+export async function fillElimination(page: Page, pole: number, defect: { number?: unknown }): Promise<Locator> {
+  const form = await openForm(page, pole, defect);
+  await formReady(page);
+  await form.getByRole('button', { name: 'Добавить фото' }).click();
+  const camera = page.getByRole('dialog', { name: /^Фото: / });
+  await capture(page, 1);
+  await camera.getByRole('button', { name: 'Готово' }).click();
+  await camera.waitFor({ state: 'detached' });
+  await form.getByTestId('loading-veil').waitFor({ state: 'detached' });
+  await form.getByLabel('Тип работ').fill('Замена лампы');
+  return form;
+}

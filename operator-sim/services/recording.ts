@@ -41,7 +41,8 @@ async function recording(app: FastifyInstance, { sim }: ServiceOptions): Promise
     const fault = sim.faults.take(request.method, path, request.url);
     if (!fault) return;
     entry.fault = fault.id;
-    if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
+    // Unref'd: an answer held back must not keep a closed stand-in's process alive.
+    if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs).unref());
     if (fault.drop) {
       reply.hijack();
       request.raw.socket.destroy();

@@ -1,7 +1,9 @@
 // The OAuth token endpoint: the password grant and the refresh grant. No state of its own.
 import { AuthData } from '../model/AuthData';
+import { device } from '../platform/device';
+import type { Http, HttpLimits } from '../platform/http';
 import { InvalidResponseError } from './errors';
-import { USER_AGENT, charsetOf, checkResponse, decodeText, joinUrl } from './http';
+import { DEFAULT_LIMITS, USER_AGENT, answerText, checkResponse, joinUrl } from './http';
 
 const TOKEN_PATH = '/api/accounts/oauth/access_token';
 const TIMEOUT_MS = 30_000;
@@ -28,17 +30,24 @@ export interface AuthClientOptions {
   clientId: string;
   /** Limit of the whole exchange, up to the complete response. */
   timeoutMs?: number;
+  /** The limits of the HTTP seam within it. */
+  limits?: HttpLimits;
+  http?: Http;
 }
 
 export class AuthClient {
   private readonly baseUrl: string;
   private readonly timeoutMs: number;
   private readonly clientId: string;
+  private readonly limits: HttpLimits;
+  private readonly http: Http;
 
   constructor(options: AuthClientOptions) {
     this.baseUrl = options.baseUrl;
     this.timeoutMs = options.timeoutMs ?? TIMEOUT_MS;
     this.clientId = options.clientId;
+    this.limits = options.limits ?? DEFAULT_LIMITS;
+    this.http = options.http ?? device.http;
   }
 
   /**
@@ -46,17 +55,17 @@ export class AuthClient {
    * time-out (a DOMException "TimeoutError") reach the caller as they are.
    */
   async requestToken(grant: Grant): Promise<AuthData> {
-    const response = await fetch(joinUrl(this.baseUrl, TOKEN_PATH), {
+    const answer = await this.http.request({
+      url: joinUrl(this.baseUrl, TOKEN_PATH),
       method: 'POST',
       headers: { 'Content-Type': 'application/json; charset=utf-8', 'User-Agent': USER_AGENT },
       body: JSON.stringify(grant),
       signal: AbortSignal.timeout(this.timeoutMs),
-      redirect: 'manual',
+      limits: this.limits,
     });
-    const bytes = await checkResponse(response);
+    checkResponse(answer);
     try {
-      const text = decodeText(bytes, charsetOf(response.headers.get('content-type')));
-      return AuthData.fromJson(JSON.parse(text));
+      return AuthData.fromJson(JSON.parse(answerText(answer)));
     } catch (cause) {
       throw new InvalidResponseError({ cause });
     }

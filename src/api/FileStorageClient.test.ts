@@ -2,7 +2,10 @@ import { mkdtempSync, openAsBlob, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { InvalidResponseError, RequestFailed, ServerError, UnauthorisedError } from './errors';
-import { FileStorageClient, fetchContent } from './FileStorageClient';
+import { pluginHttp } from '../platform/http.native';
+import { webHttp } from '../platform/http.web';
+import { fakeHttpPlugin } from '../platform/testing/fakeHttpPlugin';
+import { FileStorageClient } from './FileStorageClient';
 import { MemoryTokenStore, json, pair, startServer } from './testing';
 import type { Received, TestServer } from './testing';
 
@@ -28,7 +31,13 @@ beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'kolvaro-upload-'));
   store = new MemoryTokenStore(pair('a.b.c'));
   // Paths are taken relative to the folder, as the app takes them relative to its file system.
-  client = new FileStorageClient(store, { baseUrl: server.url, readFile: (path) => openAsBlob(join(dir, path)) });
+  // Node has no XMLHttpRequest, which the browser's upload uses: the package's path runs here
+  // (over the plugin's stand-in), the browser's in the journeys.
+  client = new FileStorageClient(store, {
+    baseUrl: server.url,
+    readFile: (path) => openAsBlob(join(dir, path)),
+    http: pluginHttp(fakeHttpPlugin()),
+  });
 });
 afterEach(async () => {
   await server.close();
@@ -138,10 +147,14 @@ describe('contentUrl', () => {
 });
 
 describe('fetchContent', () => {
+  beforeEach(() => {
+    client = new FileStorageClient(store, { baseUrl: server.url, readFile: () => Promise.reject(new Error('unused')), http: webHttp });
+  });
+
   it('reads a stored file past the HTTP cache, typed as served', async () => {
     const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a]);
     server.handle(() => ({ headers: { 'Content-Type': 'image/png' }, body: png }));
-    const blob = await fetchContent(await client.contentUrl('f1'));
+    const blob = await client.fetchContent(await client.contentUrl('f1'));
     expect(blob.type).toBe('image/png');
     expect(Buffer.from(await blob.arrayBuffer()).equals(png)).toBe(true);
     // What the fetch cache mode "no-store" sends.
@@ -157,6 +170,6 @@ describe('fetchContent', () => {
     [503, ServerError],
   ])('status %i gives %o', async (status, kind) => {
     server.handle(() => ({ status, headers: { 'Content-Type': 'text/html' }, body: '<html></html>' }));
-    await expect(fetchContent(await client.contentUrl('f1'))).rejects.toBeInstanceOf(kind);
+    await expect(client.fetchContent(await client.contentUrl('f1'))).rejects.toBeInstanceOf(kind);
   });
 });

@@ -2,10 +2,12 @@
 // The service takes the access token as a query parameter, not as a header.
 import { v1 as uuidV1 } from 'uuid';
 import { UploadResult } from '../model/UploadResult';
+import { device } from '../platform/device';
+import type { Http, HttpLimits } from '../platform/http';
 import { InvalidResponseError } from './errors';
 import { HeldToken } from './heldToken';
 import type { AccessTokenSource } from './heldToken';
-import { checkResponse, decodeText, joinUrl } from './http';
+import { DEFAULT_LIMITS, checkResponse, decodeText, joinUrl } from './http';
 import { sendRenewing } from './renewal';
 import type { TokenRenewal } from './renewal';
 
@@ -26,16 +28,8 @@ export interface FileStorageClientOptions {
   baseUrl: string;
   /** How a photo path is opened (the device's photo files). */
   readFile: PhotoFileReader;
-}
-
-/**
- * The content of a stored file, read from an address of `contentUrl`. That address carries
- * the token, so the answer is never kept in the HTTP cache, where it would outlive the sign-out.
- */
-export async function fetchContent(address: string, signal?: AbortSignal): Promise<Blob> {
-  const response = await fetch(address, { signal, cache: 'no-store' });
-  const bytes = await checkResponse(response);
-  return new Blob([bytes], { type: response.headers.get('content-type') ?? '' });
+  limits?: HttpLimits;
+  http?: Http;
 }
 
 export class FileStorageClient {
@@ -43,12 +37,16 @@ export class FileStorageClient {
   private readonly baseUrl: string;
   private readonly readFile: PhotoFileReader;
   private renewal: TokenRenewal | undefined;
+  private readonly limits: HttpLimits;
+  private readonly http: Http;
 
   /** `store` is the source of the access token. */
   constructor(store: AccessTokenSource, options: FileStorageClientOptions) {
     this.token = new HeldToken(store);
     this.baseUrl = options.baseUrl;
     this.readFile = options.readFile;
+    this.limits = options.limits ?? DEFAULT_LIMITS;
+    this.http = options.http ?? device.http;
   }
 
   /** The held token; read from the store on first use (UnauthorisedError when none is stored). */
@@ -76,6 +74,15 @@ export class FileStorageClient {
     );
   }
 
+  /**
+   * The content of a stored file, read from an address of `contentUrl`. That address carries
+   * the token, so the answer is never kept in the HTTP cache, where it would outlive the sign-out.
+   */
+  async fetchContent(address: string, signal?: AbortSignal): Promise<Blob> {
+    const answer = await this.http.request({ url: address, method: 'GET', signal, limits: this.limits, noStore: true });
+    return new Blob([checkResponse(answer)], { type: answer.headers['content-type'] ?? '' });
+  }
+
   /** Uploads the photo at `path` as one part "file" typed image/png; gives the service's answer. */
   async upload(path: string): Promise<UploadResult> {
     const token = await this.accessToken();
@@ -88,11 +95,13 @@ export class FileStorageClient {
     const address = joinUrl(this.baseUrl, `${SERVICE}/builders?id=${builderId}&token=${encodeURIComponent(token)}`);
     // Opened right before sending: a file taken earlier may have been stamped since.
     const file = await this.readFile(path);
-    const form = new FormData();
-    // Wrapping forces the part type without reading the file into memory.
-    form.append(FIELD, new Blob([file], { type: PART_TYPE }), baseName(path));
-    const response = await fetch(address, { method: 'POST', body: form, redirect: 'manual' });
-    const bytes = await checkResponse(response);
+    const answer = await this.http.request({
+      url: address,
+      method: 'POST',
+      body: { field: FIELD, fileName: baseName(path), type: PART_TYPE, file },
+      limits: this.limits,
+    });
+    const bytes = checkResponse(answer);
     try {
       return UploadResult.fromJson(JSON.parse(decodeText(bytes, 'utf-8')));
     } catch (cause) {

@@ -3,10 +3,12 @@
 import { isJsonObject } from '../model/json';
 import type { JsonObject, JsonValue } from '../model/json';
 import { UserInfo } from '../model/UserInfo';
+import { device } from '../platform/device';
+import type { Http, HttpLimits } from '../platform/http';
 import { InvalidResponseError } from './errors';
 import { HeldToken } from './heldToken';
 import type { AccessTokenSource } from './heldToken';
-import { USER_AGENT, charsetOf, checkResponse, decodeText, joinUrl } from './http';
+import { DEFAULT_LIMITS, USER_AGENT, answerText, checkResponse, joinUrl } from './http';
 import { forEachPage } from './pages';
 import { queryBody } from './query';
 import type { QueryExpression } from './query';
@@ -54,11 +56,15 @@ function parseCount(text: string): number {
 export interface ReferenceClientOptions {
   /** Reference service base (scheme, host, port). */
   baseUrl: string;
+  limits?: HttpLimits;
+  http?: Http;
 }
 
 export class ReferenceClient {
   private readonly token: HeldToken;
   private readonly baseUrl: string;
+  private readonly limits: HttpLimits;
+  private readonly http: Http;
   // Stands for the client's own HTTP client: closing it ends every request under way.
   private readonly connections = new AbortController();
   private renewal: TokenRenewal | undefined;
@@ -67,6 +73,8 @@ export class ReferenceClient {
   constructor(store: AccessTokenSource, options: ReferenceClientOptions) {
     this.token = new HeldToken(store);
     this.baseUrl = options.baseUrl;
+    this.limits = options.limits ?? DEFAULT_LIMITS;
+    this.http = options.http ?? device.http;
   }
 
   /** The held token; read from the store on first use (UnauthorisedError when none is stored). */
@@ -98,16 +106,17 @@ export class ReferenceClient {
   private async exchange(token: string, method: 'GET' | 'POST' | 'PUT', path: string, body?: string, signal?: AbortSignal): Promise<string> {
     const headers: Record<string, string> = { Authorization: `Bearer ${token}`, 'User-Agent': USER_AGENT };
     if (method !== 'GET') headers['Content-Type'] = body === undefined ? 'application/json' : 'application/json; charset=utf-8';
-    const response = await fetch(joinUrl(this.baseUrl, SERVICE + path), {
+    const answer = await this.http.request({
+      url: joinUrl(this.baseUrl, SERVICE + path),
       method,
       headers,
       body,
       signal: signal === undefined ? this.connections.signal : AbortSignal.any([this.connections.signal, signal]),
-      redirect: 'manual',
-      cache: 'no-store',
+      limits: this.limits,
+      noStore: true,
     });
-    const bytes = await checkResponse(response);
-    return decodeText(bytes, charsetOf(response.headers.get('content-type')));
+    checkResponse(answer);
+    return answerText(answer);
   }
 
   private async sendJson(method: 'GET' | 'POST' | 'PUT', path: string, body?: string, signal?: AbortSignal): Promise<JsonValue> {

@@ -1,7 +1,11 @@
 // Response handling shared by the server clients: the status rules and the charset rules.
+import type { HttpAnswer, HttpLimits } from '../platform/http';
 import { RequestFailed, ServerError, UnauthorisedError } from './errors';
 
 export const USER_AGENT = 'Kolvaro Standalone App';
+
+/** 30 s to the answer's headers, 30 s without progress while a body is read or a file sent. */
+export const DEFAULT_LIMITS: HttpLimits = { headersMs: 30_000, idleMs: 30_000 };
 
 // Texts the platforms' fetch gives a failure to connect (Chromium, Node/undici, Firefox, Safari).
 const CONNECTION_FAILURES = ['failed to fetch', 'fetch failed', 'networkerror when attempting to fetch resource.', 'load failed', 'network request failed'];
@@ -11,7 +15,7 @@ export function isConnectionFailure(e: unknown): boolean {
   return e instanceof TypeError && CONNECTION_FAILURES.includes(e.message.toLowerCase());
 }
 
-/** Whether a request ran out of time (AbortSignal.timeout gives a DOMException "TimeoutError"). */
+/** Whether a request ran out of time (the HTTP seam gives a DOMException "TimeoutError"). */
 export function isTimeout(e: unknown): boolean {
   return e instanceof Error && e.name === 'TimeoutError';
 }
@@ -56,41 +60,28 @@ export function decodeText(bytes: Uint8Array, charset: string, fatal = true): st
   return new TextDecoder(charset, { fatal, ignoreBOM: false }).decode(bytes);
 }
 
-function headerRecord(headers: Headers): Record<string, string> {
-  const record: Record<string, string> = {};
-  headers.forEach((value, name) => {
-    record[name] = value;
-  });
-  return record;
-}
-
-async function dropBody(response: Response): Promise<void> {
-  // The status decides the outcome; a body that breaks off on the way changes nothing.
-  await response.arrayBuffer().catch(() => undefined);
-}
-
 /**
  * The status rules: the body bytes of a 200; otherwise the error kind of the status.
- * Requests are sent with redirect "manual", so a 3xx is a RequestFailed like any other
- * status below 500 (in a browser it shows as status 0, an opaque redirect).
+ * Redirects are never followed, so a 3xx is a RequestFailed like any other status below 500
+ * (in a browser it shows as status 0, an opaque redirect).
  */
-export async function checkResponse(response: Response): Promise<Uint8Array<ArrayBuffer>> {
-  const { status } = response;
-  if (status === 200) return new Uint8Array(await response.arrayBuffer());
-  if (status === 401 || status === 403) {
-    await dropBody(response);
-    throw new UnauthorisedError();
-  }
+export function checkResponse(answer: HttpAnswer): Uint8Array<ArrayBuffer> {
+  const { status } = answer;
+  if (status === 200) return answer.body;
+  if (status === 401 || status === 403) throw new UnauthorisedError();
   if (status < 500) {
     let body = '';
     try {
-      const bytes = new Uint8Array(await response.arrayBuffer());
-      body = decodeText(bytes, charsetOf(response.headers.get('content-type')), false);
+      body = decodeText(answer.body, charsetOf(answer.headers['content-type'] ?? null), false);
     } catch {
       // Kept as far as it could be read: the status is what callers act on.
     }
-    throw new RequestFailed(status, headerRecord(response.headers), body);
+    throw new RequestFailed(status, answer.headers, body);
   }
-  await dropBody(response);
   throw new ServerError();
+}
+
+/** The text of an answer's body in the charset its headers name. */
+export function answerText(answer: HttpAnswer): string {
+  return decodeText(answer.body, charsetOf(answer.headers['content-type'] ?? null));
 }

@@ -11,6 +11,7 @@ import type { Defect } from '../model/Defect';
 import { Elimination } from '../model/Elimination';
 import type { UserInfo } from '../model/UserInfo';
 import { device } from '../platform/device';
+import type { Http, HttpLimits } from '../platform/http';
 import { LocalStore } from '../store/LocalStore';
 import { downloadDefects, downloadReferenceLists } from '../sync/download';
 import type { ProgressListener } from '../sync/download';
@@ -28,6 +29,13 @@ export interface ServiceHubParts {
   updates?: UpdateChecker;
   /** The token endpoint's client; it has no state. */
   auth?: AuthClient;
+  /** The limits of every server request the hub's own clients send (the settings' by default). */
+  limits?: HttpLimits;
+  http?: Http;
+}
+
+function settingsLimits(): HttpLimits {
+  return { headersMs: settings.httpTimeoutMs, idleMs: settings.httpTimeoutMs };
 }
 
 export class ServiceHub {
@@ -43,17 +51,27 @@ export class ServiceHub {
 
   /** Creating the hub opens nothing: the store opens its file at first use. */
   constructor(parts: ServiceHubParts = {}) {
+    const limits = parts.limits ?? settingsLimits();
+    const http = parts.http ?? device.http;
     this.store = parts.store ?? LocalStore.instance;
-    this.reference = parts.reference ?? new ReferenceClient(this.store, { baseUrl: settings.referenceUrl });
+    this.reference = parts.reference ?? new ReferenceClient(this.store, { baseUrl: settings.referenceUrl, limits, http });
     this.files = parts.files ?? new FileStorageClient(this.store, {
       baseUrl: settings.filesUrl,
       readFile: (path) => device.photoFiles.read(path),
+      limits,
+      http,
     });
     this.location = parts.location ?? new LocationService(device.location);
-    this.updates = parts.updates ?? new UpdateChecker({ baseUrl: settings.updateUrl });
+    this.updates = parts.updates ?? new UpdateChecker({ baseUrl: settings.updateUrl, timeoutMs: limits.headersMs, limits, http });
     this.#auth = {
       store: this.store,
-      auth: parts.auth ?? new AuthClient({ baseUrl: settings.authUrl, clientId: settings.oauthClientId }),
+      auth: parts.auth ?? new AuthClient({
+        baseUrl: settings.authUrl,
+        clientId: settings.oauthClientId,
+        timeoutMs: limits.headersMs,
+        limits,
+        http,
+      }),
       reference: this.reference,
       signOut: () => this.signOut(),
     };

@@ -1,5 +1,6 @@
-import { USER_AGENT, charsetOf, decodeText, joinUrl } from '../api/http';
+import { DEFAULT_LIMITS, USER_AGENT, charsetOf, decodeText, joinUrl } from '../api/http';
 import { device } from '../platform/device';
+import type { Http, HttpLimits } from '../platform/http';
 import { compareVersions, parseVersion } from './version';
 
 const LATEST_VERSION_PATH = '/latest_version';
@@ -12,6 +13,10 @@ export interface UpdateCheckerOptions {
   baseUrl: string;
   /** The installed version name; the package information by default. */
   installedVersion?: () => Promise<string>;
+  /** Limit of the whole exchange. */
+  timeoutMs?: number;
+  limits?: HttpLimits;
+  http?: Http;
 }
 
 /** The body in the charset its type names; an unknown charset is read as Latin-1. */
@@ -27,23 +32,30 @@ function decodeBody(bytes: Uint8Array, contentType: string | null): string {
 export class UpdateChecker {
   readonly #baseUrl: string;
   readonly #installedVersion: () => Promise<string>;
+  readonly #timeoutMs: number;
+  readonly #limits: HttpLimits;
+  readonly #http: Http;
 
   constructor(options: UpdateCheckerOptions) {
     const { baseUrl, installedVersion } = options;
     this.#baseUrl = baseUrl;
     this.#installedVersion = installedVersion ?? (() => device.appVersion.installedVersion());
+    this.#timeoutMs = options.timeoutMs ?? TIMEOUT_MS;
+    this.#limits = options.limits ?? DEFAULT_LIMITS;
+    this.#http = options.http ?? device.http;
   }
 
   /** The published version text, trimmed; any status counts, the body is the answer. */
   async latestVersion(): Promise<string> {
-    const response = await fetch(joinUrl(this.#baseUrl, LATEST_VERSION_PATH), {
+    const answer = await this.#http.request({
+      url: joinUrl(this.#baseUrl, LATEST_VERSION_PATH),
       method: 'GET',
       headers: { 'Content-Type': 'application/json', 'User-Agent': USER_AGENT },
-      signal: AbortSignal.timeout(TIMEOUT_MS),
-      cache: 'no-store',
+      signal: AbortSignal.timeout(this.#timeoutMs),
+      limits: this.#limits,
+      noStore: true,
     });
-    const body = new Uint8Array(await response.arrayBuffer());
-    return decodeBody(body, response.headers.get('content-type')).trim();
+    return decodeBody(answer.body, answer.headers['content-type'] ?? null).trim();
   }
 
   async isUpdateAvailable(): Promise<boolean> {

@@ -10,6 +10,12 @@ function origin(): string {
   return typeof location !== 'undefined' ? location.origin : 'http://127.0.0.1';
 }
 
+/** A limit in milliseconds; anything but a positive integer keeps the fallback. */
+function readMs(name: string, fallback: number): number {
+  const value = Number(read(name, ''));
+  return Number.isSafeInteger(value) && value > 0 ? value : fallback;
+}
+
 export const settings = {
   get authUrl(): string { return read('KOLVARO_AUTH_URL', origin()); },
   get referenceUrl(): string { return read('KOLVARO_REFERENCE_URL', origin()); },
@@ -19,4 +25,6 @@ export const settings = {
   oauthClientId: read('KOLVARO_OAUTH_CLIENT_ID', 'kjSwqDfkxlmDq'),
   crashDsn: read('KOLVARO_CRASH_DSN', ''),
   appId: read('KOLVARO_APP_ID', 'ru.kolvaro.field'),
+  /** Every server request's limit: to the answer's headers, and without progress after that. */
+  httpTimeoutMs: readMs('KOLVARO_HTTP_TIMEOUT_MS', 30_000),
 };

@@ -20,6 +20,9 @@ import { webDraftFiles } from './draftFiles.web';
 import type { Haptics } from './haptics';
 import { nativeHaptics } from './haptics.native';
 import { webHaptics } from './haptics.web';
+import type { Http } from './http';
+import { nativeHttp } from './http.native';
+import { webHttp } from './http.web';
 import type { LocationDevice } from './locationDevice';
 import { nativeLocationDevice } from './locationDevice.native';
 import { webLocationDevice } from './locationDevice.web';
@@ -44,6 +47,8 @@ export interface Device {
   secureKey: SecureKey;
   /** Small facts kept beside the database (an unfinished download). */
   marks: Marks;
+  /** Every server request goes through it. */
+  http: Http;
 }
 
 type Platform = 'web' | 'native';
@@ -62,6 +67,8 @@ const IMPLEMENTATIONS: { readonly [K in keyof Device]: Readonly<Record<Platform,
   // The package keeps the key bytes in the Android Keystore-backed secure storage.
   secureKey: { web: webSecureKey, native: nativeSecureKey },
   marks: { web: webMarks, native: webMarks },
+  // The package calls the native HTTP stack itself: time-outs, no redirects, answers as bytes.
+  http: { web: webHttp, native: nativeHttp },
 };
 
 function choose(platform: Platform): Device {

@@ -8,12 +8,12 @@ import { DefectCard } from './DefectCard';
 import { openEliminationForm } from './openEliminationForm';
 import { eliminationJson, fileJson, makeDefect } from './testing/fixtures';
 import { openScreen } from './testing/render';
-import { loadedSources, photoIds, startPhotoServer } from './testing/photos';
+import { fetchPhoto, loadedSources, photoIds, startPhotoServer } from './testing/photos';
 
 const fake = {
   hub: {
     reference: { fetchAllEliminations: (_f: unknown): Promise<unknown[]> => Promise.resolve([]) },
-    files: { contentUrl: (id: string): Promise<string> => Promise.resolve(`http://127.0.0.1/files/${id}`) },
+    files: { contentUrl: (id: string): Promise<string> => Promise.resolve(`http://127.0.0.1/files/${id}`), fetchContent: fetchPhoto },
   },
   reported: [] as unknown[],
 };

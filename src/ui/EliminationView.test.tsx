@@ -5,11 +5,11 @@ import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 
 import { UnauthorisedError } from '../api/errors';
 import { EliminationView } from './EliminationView';
 import { fileJson, makeElimination } from './testing/fixtures';
-import { loadedSources, photoIds, startPhotoServer } from './testing/photos';
+import { fetchPhoto, loadedSources, photoIds, startPhotoServer } from './testing/photos';
 import { openScreen } from './testing/render';
 
 const fake = {
-  hub: { files: { contentUrl: (id: string): Promise<string> => Promise.resolve(`http://127.0.0.1/f/${id}`) } },
+  hub: { files: { contentUrl: (id: string): Promise<string> => Promise.resolve(`http://127.0.0.1/f/${id}`), fetchContent: fetchPhoto } },
   reported: [] as unknown[],
 };
 

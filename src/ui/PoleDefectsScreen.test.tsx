@@ -4,12 +4,13 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PoleDefectsScreen } from './PoleDefectsScreen';
 import { eliminationJson, makeDefect } from './testing/fixtures';
+import { fetchPhoto } from './testing/photos';
 import { openScreen } from './testing/render';
 
 const fake = {
   hub: {
     reference: { fetchAllEliminations: (_f: unknown): Promise<unknown[]> => Promise.resolve([]) },
-    files: { contentUrl: (id: string): Promise<string> => Promise.resolve(`http://127.0.0.1/f/${id}`) },
+    files: { contentUrl: (id: string): Promise<string> => Promise.resolve(`http://127.0.0.1/f/${id}`), fetchContent: fetchPhoto },
   },
 };
 

@@ -1,8 +1,8 @@
 // Pictures handed to an <img> as object URLs. Photographs taken on the device live in the
 // origin-private file system, which an <img> cannot read; network photographs are fetched
 // past the HTTP cache, since their address carries the token.
-import { useEffect, useState } from 'react';
-import { fetchContent } from '../api/FileStorageClient';
+import { useCallback, useEffect, useState } from 'react';
+import { useServiceHub } from '../app/AppScope';
 import { device } from '../platform/device';
 
 export type LocalImage = { state: 'loading' } | { state: 'ready'; src: string } | { state: 'failed' };
@@ -10,7 +10,6 @@ export type LocalImage = { state: 'loading' } | { state: 'ready'; src: string } 
 type PictureSource = (key: string, signal: AbortSignal) => Promise<Blob>;
 
 const readLocal: PictureSource = (path) => device.photoFiles.read(path);
-const readNetwork: PictureSource = (address, signal) => fetchContent(address, signal);
 
 /** The picture `source` gives for key as an object URL, revoked when the key changes or the caller goes; null reads nothing. */
 function usePicture(key: string | null, source: PictureSource): LocalImage {
@@ -44,5 +43,7 @@ export function useLocalImage(path: string | null): LocalImage {
 
 /** The network photograph at `address` as an object URL, never taken from or put in the HTTP cache; null reads nothing. */
 export function useNetworkImage(address: string | null): LocalImage {
+  const { files } = useServiceHub();
+  const readNetwork = useCallback<PictureSource>((key, signal) => files.fetchContent(key, signal), [files]);
   return usePicture(address, readNetwork);
 }

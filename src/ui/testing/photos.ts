@@ -2,8 +2,20 @@
 // id, so a test can tell which picture an <img> shows.
 import { resolveObjectURL } from 'node:buffer';
 import { waitFor } from '@testing-library/react';
+import { FileStorageClient } from '../../api/FileStorageClient';
 import { startServer } from '../../api/testing';
 import type { TestServer } from '../../api/testing';
+import { webHttp } from '../../platform/http.web';
+
+const photoClient = new FileStorageClient(
+  { readAccessToken: () => Promise.resolve(null) },
+  { baseUrl: 'http://127.0.0.1', readFile: () => Promise.reject(new Error('no photo files here')), http: webHttp },
+);
+
+/** The hub's photo download (FileStorageClient.fetchContent), for the screens' fake hubs. */
+export function fetchPhoto(address: string, signal?: AbortSignal): Promise<Blob> {
+  return photoClient.fetchContent(address, signal);
+}
 
 export function startPhotoServer(): Promise<TestServer> {
   return startServer((r) => ({ headers: { 'Content-Type': 'image/png' }, body: new URL(r.url, 'http://h').pathname.split('/').pop() }));

@@ -10,6 +10,7 @@ import type { ServiceHub } from '../../app/ServiceHub';
 import { appTheme } from '../../app/theme';
 import { DialogProvider, useDialogs } from '../dialogs';
 import type { CloseFn } from '../dialogs';
+import { fetchPhoto } from './photos';
 
 const theme = appTheme(false);
 
@@ -24,7 +25,7 @@ export interface TestScope {
 
 /** Renders `view` under the theme and an AppScope made from the test's parts. */
 export function renderInScope(view: ReactNode, scope: TestScope = {}) {
-  const hub = { dispose: () => Promise.resolve(), onEliminated: () => () => undefined, ...scope.hub } as unknown as ServiceHub;
+  const hub = { dispose: () => Promise.resolve(), onEliminated: () => () => undefined, files: { fetchContent: fetchPhoto }, ...scope.hub } as unknown as ServiceHub;
   const flow = { close: () => undefined, ...scope.flow } as unknown as AppFlow;
   return render(
     <ThemeProvider theme={theme}>

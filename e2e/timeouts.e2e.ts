@@ -1,0 +1,100 @@
+// A server that accepts and never answers: the start-up, the refresh and the sending of an
+// elimination each end with "Превышено время ожидания" within the limit plus a second, in
+// the browser and in the package (on the fake native bridge). The app is built here with a
+// short limit, the build-time setting KOLVARO_HTTP_TIMEOUT_MS.
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { version } from '../package.json';
+import { placeOneDefect } from './fixtures';
+import { GEOLOCATION, LOCAL_TILE_URL, startStack } from './harness';
+import type { Stack } from './harness';
+import { nativeBridgeScript } from './nativeBridge';
+import { messageBar, openApp, fillElimination, signInAsCrew, waitForPoles } from './pages';
+
+const LIMIT_MS = 2000;
+const TEXT = 'Превышено время ожидания';
+/** Longer than any journey: the stand-in holds these answers back for good. */
+const NEVER = 120_000;
+const POLE = 980201;
+
+let buildDir: string;
+
+before(async () => {
+  buildDir = await mkdtemp(join(tmpdir(), 'kolvaro-short-limit-'));
+  const built = spawnSync('npx', ['vite', 'build', '--outDir', buildDir, '--emptyOutDir', '--logLevel', 'error'], {
+    env: { ...process.env, KOLVARO_TILE_URL: LOCAL_TILE_URL, KOLVARO_HTTP_TIMEOUT_MS: String(LIMIT_MS) },
+    stdio: 'inherit',
+  });
+  assert.equal(built.status, 0, 'the short-limit build');
+});
+
+after(async () => {
+  await rm(buildDir, { recursive: true, force: true });
+});
+
+/** Runs `start`, then waits for `shown`; gives the milliseconds from the start to the text. */
+async function timed(start: () => Promise<unknown>, shown: () => Promise<unknown>): Promise<number> {
+  const t0 = Date.now();
+  await start();
+  await shown();
+  return Date.now() - t0;
+}
+
+function withinLimit(elapsed: number, where: string): void {
+  assert.ok(elapsed >= LIMIT_MS && elapsed <= LIMIT_MS + 1000, `${where}: ${elapsed} ms for a limit of ${LIMIT_MS} ms`);
+}
+
+function veil(page: Page, text: string) {
+  return page.locator(`[data-testid="loading-veil"][aria-label="${text}"]`);
+}
+
+for (const platform of ['browser', 'package'] as const) {
+  describe(`a server that never answers, in the ${platform}`, () => {
+    let stack: Stack;
+
+    before(async () => {
+      stack = await startStack({ distDir: buildDir });
+      if (platform === 'package') await stack.context.addInitScript(nativeBridgeScript({ version, position: GEOLOCATION }));
+    });
+
+    after(async () => {
+      await stack?.close();
+    });
+
+    it('gives the time-out text on the refresh, the send and the start-up within the limit plus a second', async () => {
+      const { page, control } = stack;
+      const defect = await placeOneDefect(control, POLE, { $id$: 9_400_001, number: 9401 });
+      await openApp(page);
+      await signInAsCrew(page);
+      await waitForPoles(page, [POLE]);
+
+      await control.fault({ path: '^/api/reference/', delayMs: NEVER });
+      withinLimit(await timed(
+        () => page.getByRole('button', { name: 'Обновить', exact: true }).click(),
+        () => messageBar(page, TEXT).waitFor(),
+      ), 'refresh');
+      await control.clearFaults();
+      await page.getByTestId('loading-veil').waitFor({ state: 'detached' });
+
+      await control.fault({ path: '^/api/filestorage/builders', delayMs: NEVER });
+      const form = await fillElimination(page, POLE, defect);
+      withinLimit(await timed(
+        () => form.getByRole('button', { name: 'Отправить' }).click(),
+        () => page.getByRole('dialog', { name: 'Возникла ошибка' }).getByText(TEXT).waitFor(),
+      ), 'send');
+      await page.getByRole('dialog', { name: 'Возникла ошибка' }).getByRole('button', { name: 'OK' }).click();
+      await control.clearFaults();
+
+      await control.fault({ path: '^/api/reference/users/current', delayMs: NEVER });
+      await page.reload();
+      await veil(page, 'Проверка авторизации...').waitFor();
+      withinLimit(await timed(() => Promise.resolve(), () => page.getByText(TEXT).waitFor()), 'start-up');
+      await page.getByRole('button', { name: 'Повторить' }).waitFor();
+    });
+  });
+}

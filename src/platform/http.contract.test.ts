@@ -1,0 +1,136 @@
+// The browser's HTTP and the package's, over a stand-in of the CapacitorHttp plugin that keeps
+// to its documented behaviour, give the same answers to the same exchanges: bytes as sent,
+// redirects as answers, the User-Agent the code sets, the same error kinds, and a
+// cancellation that settles at once although the plugin cannot end its request.
+import { isConnectionFailure, isTimeout } from '../api/http';
+import { startServer } from '../api/testing';
+import type { TestServer } from '../api/testing';
+import type { Http, HttpRequest } from './http';
+import { pluginHttp } from './http.native';
+import { webHttp } from './http.web';
+import { fakeHttpPlugin } from './testing/fakeHttpPlugin';
+import type { FakeHttpPlugin } from './testing/fakeHttpPlugin';
+
+const LIMITS = { headersMs: 2000, idleMs: 2000 };
+
+let server: TestServer;
+let plugin: FakeHttpPlugin;
+beforeEach(async () => {
+  server = await startServer();
+  plugin = fakeHttpPlugin();
+});
+afterEach(() => server.close());
+
+const PLATFORMS: [string, () => Http][] = [
+  ['browser', () => webHttp],
+  ['package', () => pluginHttp(plugin)],
+];
+
+function get(path: string, extra: Partial<HttpRequest> = {}): HttpRequest {
+  return { url: server.url + path, method: 'GET', limits: LIMITS, ...extra };
+}
+
+const CP1251 = Buffer.from([0x7b, 0x22, 0xc4, 0xe5, 0x22, 0x7d, 0x0d, 0x0a, 0x80, 0xff]);
+
+describe.each(PLATFORMS)('HTTP of the %s', (_platform, http) => {
+  it.each([
+    ['a body typed text, every byte as sent', 'text/plain; charset=windows-1251', CP1251, CP1251],
+    ['a body of no type', undefined, CP1251, CP1251],
+    // The plugin decodes JSON as UTF-8 itself; the text comes back the same.
+    ['a JSON body, as its UTF-8 text', 'application/json', Buffer.from('{"v":"Дефект","n":[1,2.5,null,true]}'), Buffer.from('{"v":"Дефект","n":[1,2.5,null,true]}')],
+  ])('gives %s', async (_name, type, body, expected) => {
+    server.handle(() => ({ headers: type === undefined ? ({} as Record<string, string>) : { 'Content-Type': type }, body }));
+    const answer = await http().request(get('/a'));
+    expect(answer.status).toBe(200);
+    expect(Buffer.from(answer.body).equals(expected)).toBe(true);
+    if (type !== undefined) expect(answer.headers['content-type']).toBe(type);
+  });
+
+  it('gives an error status with its body text', async () => {
+    server.handle(() => ({ status: 404, headers: { 'Content-Type': 'text/plain; charset=utf-8' }, body: 'Не найдено' }));
+    const answer = await http().request(get('/missing'));
+    expect([answer.status, Buffer.from(answer.body).toString('utf8')]).toEqual([404, 'Не найдено']);
+  });
+
+  it('sends the method, the headers as set (the User-Agent too) and a UTF-8 body', async () => {
+    server.handle(() => ({ body: '{}' }));
+    await http().request({
+      url: `${server.url}/put`,
+      method: 'PUT',
+      headers: { 'User-Agent': 'Kolvaro Standalone App', 'Content-Type': 'application/json; charset=utf-8', Authorization: 'Bearer T' },
+      body: '{"note":"Заменена"}',
+      limits: LIMITS,
+    });
+    const [request] = server.received;
+    expect([request.method, request.headers['user-agent'], request.headers.authorization, request.body.toString('utf8')])
+      .toEqual(['PUT', 'Kolvaro Standalone App', 'Bearer T', '{"note":"Заменена"}']);
+  });
+
+  it('does not follow a redirect', async () => {
+    server.handle((r) => (r.url === '/from' ? { status: 302, headers: { Location: '/to' }, body: '' } : { body: 'followed' }));
+    const answer = await http().request(get('/from'));
+    // A browser hides the redirect as status 0; Node and the plugin give it as it came.
+    expect([0, 302]).toContain(answer.status);
+    expect(server.received.map((r) => r.url)).toEqual(['/from']);
+  });
+
+  it('fails with the time-out error when no answer comes, and with "Failed to fetch" when nothing listens', async () => {
+    server.handle(() => ({ hang: true }));
+    const late = await http().request(get('/hang', { limits: { headersMs: 200, idleMs: 200 } })).catch((e: unknown) => e);
+    expect(isTimeout(late)).toBe(true);
+    const url = server.url;
+    await server.close();
+    const refused = await http().request({ url: `${url}/x`, method: 'GET', limits: LIMITS }).catch((e: unknown) => e);
+    expect(isConnectionFailure(refused)).toBe(true);
+    server = await startServer();
+  });
+
+  it('settles at once with the abort reason when the caller ends the request, before or while it runs', async () => {
+    server.handle(() => ({ hang: true }));
+    const before = new AbortController();
+    before.abort();
+    await expect(http().request(get('/hang', { signal: before.signal }))).rejects.toMatchObject({ name: 'AbortError' });
+
+    const during = new AbortController();
+    const call = http().request(get('/hang', { signal: during.signal }));
+    await vi.waitFor(() => expect(server.received.length).toBeGreaterThan(0));
+    during.abort();
+    await expect(call).rejects.toMatchObject({ name: 'AbortError' });
+  });
+});
+
+describe('the package HTTP over the plugin', () => {
+  // The browser's upload needs XMLHttpRequest, which Node lacks: it runs in the journeys.
+  it('sends one file part typed as asked, with its escaped name and every byte, framed here', async () => {
+    server.handle(() => ({ body: '{}' }));
+    const bytes = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(1_000_003, 9)]);
+    await pluginHttp(plugin).request({
+      url: `${server.url}/up`,
+      method: 'POST',
+      body: { field: 'file', fileName: 'a "b".jpg', type: 'image/png', file: new Blob([bytes]) },
+      limits: LIMITS,
+    });
+    const [request] = server.received;
+    const form = await new Response(new Uint8Array(request.body), { headers: { 'content-type': String(request.headers['content-type']) } }).formData();
+    const file = form.get('file') as File;
+    expect([file.name, file.type, file.size]).toEqual(['a "b".jpg', 'image/png', bytes.length]);
+    expect(Buffer.from(await file.arrayBuffer()).equals(bytes)).toBe(true);
+  });
+  it('asks for bytes, no redirects and the limits as the plugin\'s time-outs, in options that cross the bridge', async () => {
+    await pluginHttp(plugin).request(get('/a', { limits: { headersMs: 1234, idleMs: 5678 }, signal: new AbortController().signal }));
+    expect(plugin.calls[0]).toMatchObject({ method: 'GET', connectTimeout: 1234, readTimeout: 5678, disableRedirects: true, responseType: 'arraybuffer' });
+  });
+
+  it('drops the answer that comes after a cancellation; the native request runs on to its end', async () => {
+    let answer: () => void = () => undefined;
+    server.handle(() => new Promise((resolve) => { answer = () => resolve({ body: 'late' }); }));
+    const run = new AbortController();
+    const call = pluginHttp(plugin).request(get('/slow', { signal: run.signal }));
+    await vi.waitFor(() => expect(server.received).toHaveLength(1));
+    run.abort();
+    await expect(call).rejects.toMatchObject({ name: 'AbortError' });
+    expect(plugin.running()).toBe(1);
+    answer();
+    await vi.waitFor(() => expect(plugin.running()).toBe(0));
+  });
+});
