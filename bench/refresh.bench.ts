@@ -220,8 +220,8 @@ async function main(): Promise<void> {
 
     console.log('');
     console.log(`summary, min / median / max (the reference: one page request at a time)`);
-    console.log(`${'what'.padEnd(46)}${'windowed'.padEnd(34)}${'one at a time'.padEnd(34)}goal`);
-    for (const [what, windowed, single, goal] of rows) console.log(`${what.padEnd(46)}${windowed.padEnd(34)}${single.padEnd(34)}${goal}`);
+    console.log(`${'what'.padEnd(46)}${'windowed'.padEnd(36)}${'one at a time'.padEnd(36)}goal`);
+    for (const [what, windowed, single, goal] of rows) console.log(`${what.padEnd(46)}${windowed.padEnd(36)}${single.padEnd(36)}${goal}`);
 
   } finally {
     await context.close();
