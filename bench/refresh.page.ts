@@ -157,6 +157,7 @@ async function signIn(username: string, password: string): Promise<void> {
 const ROLLBACK_SETTINGS = ['PRAGMA journal_mode=DELETE', 'PRAGMA locking_mode=NORMAL', 'PRAGMA synchronous=FULL'];
 // The app's own settings back: the exclusive lock before the log, which keeps its index in the heap.
 const APP_SETTINGS = ['PRAGMA locking_mode=EXCLUSIVE', 'PRAGMA journal_mode=WAL', 'PRAGMA synchronous=NORMAL'];
+const APP_CONNECTION = 'wal, exclusive, synchronous=1';
 
 /** Applies `pragmas` in order; returns the journal mode, locking mode and sync level then in force. */
 async function configure(pragmas: readonly string[]): Promise<string> {
@@ -173,12 +174,13 @@ function watchMainThread(): () => { longestTaskMs: number; longTasks: number; lo
   let longestTaskMs = 0;
   let longTasks = 0;
   let longestGapMs = 0;
-  const observer = new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
+  const note = (entries: readonly PerformanceEntry[]): void => {
+    for (const entry of entries) {
       longTasks++;
       longestTaskMs = Math.max(longestTaskMs, entry.duration);
     }
-  });
+  };
+  const observer = new PerformanceObserver((list) => note(list.getEntries()));
   observer.observe({ type: 'longtask' });
   let watching = true;
   let last = performance.now();
@@ -193,10 +195,7 @@ function watchMainThread(): () => { longestTaskMs: number; longTasks: number; lo
     watching = false;
     tick();
     // Entries of tasks that ended just now are handed over only at the next chance: take them here.
-    for (const entry of observer.takeRecords()) {
-      longTasks++;
-      longestTaskMs = Math.max(longestTaskMs, entry.duration);
-    }
+    note(observer.takeRecords());
     observer.disconnect();
     return { longestTaskMs, longTasks, longestGapMs };
   };
@@ -216,6 +215,7 @@ async function refresh({ mode, oneAtATime }: RefreshOptions): Promise<RefreshFig
   let between: number;
   let ended: number;
   let mainThread: ReturnType<typeof stopWatching>;
+  let restored = APP_CONNECTION;
   try {
     await downloadReferenceLists(hub);
     between = performance.now();
@@ -223,8 +223,10 @@ async function refresh({ mode, oneAtATime }: RefreshOptions): Promise<RefreshFig
     ended = performance.now();
   } finally {
     mainThread = stopWatching();
-    if (rollback) await configure(APP_SETTINGS);
+    if (rollback) restored = await configure(APP_SETTINGS);
   }
+  // The runs after this one measure the app's settings, or nothing.
+  if (restored !== APP_CONNECTION) throw new Error(`the app's connection settings were not restored: ${restored}`);
   const links = (await Promise.all(['components', 'defect_types', 'categories', 'boroughs'].map(count))).reduce((a, b) => a + b, 0);
   return {
     mode,
