@@ -1,6 +1,9 @@
 // The refresh (reference lists, then 10,000 defects in 200 pages) in Chromium against the
-// stand-in services, into the app's real OPFS store; the same download with every row
-// autocommitted as the reference; and `poleLocations` over 20,000 poles. Prints figures only.
+// stand-in services, into the app's real OPFS store, on loopback and over a phone's round
+// trip, each beside the same download asking for one page at a time; the main thread's
+// longest task during it; the same download with every row autocommitted, with the app's
+// connection settings and with SQLite's defaults, as the store's reference; and
+// `poleLocations` over 20,000 poles. Prints figures only.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,15 +13,17 @@ import { launchChromium } from '../e2e/chromium';
 import { SimControl } from '../operator-sim/control';
 import { startSim } from '../operator-sim/server';
 import { buildPage } from './page';
-import type { PoleFigures, RefreshFigures, WriteMode } from './refresh.page';
+import type { PoleFigures, RefreshFigures, RefreshOptions, WriteMode } from './refresh.page';
 
 const DEFECTS = Number(process.env.BENCH_DEFECTS ?? 10_000);
 const POLES = 20_000;
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+/** Runs of the one-at-a-time reference over the round trip, ~20 s each at 80 ms. */
+const SLOW_RUNS = Number(process.env.BENCH_SLOW_RUNS ?? RUNS);
 const REFERENCE = process.env.BENCH_SKIP_AUTOCOMMIT !== '1';
-const GOAL_MS = 2_000;
-/** The stand-in's round trip per request, e.g. 80 for a phone on 4G. */
-const LATENCY_MS = Number(process.env.BENCH_LATENCY_MS ?? 0);
+/** The stand-in's round trip per request for the second set of runs, e.g. 80 for a phone on 4G. */
+const LATENCY_MS = Number(process.env.BENCH_LATENCY_MS ?? 80);
+const GOALS: Record<number, number> = { 0: 1_500, 80: 6_000 };
 
 const work = mkdtempSync(join(tmpdir(), 'kolvaro-bench-refresh-'));
 
@@ -32,6 +37,17 @@ function median(values: readonly number[]): number {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
+/** "min / median / max" of the runs, or the one figure of a single run. */
+function spread(values: readonly number[]): string {
+  if (values.length === 1) return `${ms(values[0])} (1 run)`;
+  return `${ms(Math.min(...values))} / ${ms(median(values))} / ${ms(Math.max(...values))}`;
+}
+
+/** The browser reports tasks of 50 ms and more only. */
+function longTask(figures: RefreshFigures): string {
+  return figures.longTasks === 0 ? 'none ≥ 50 ms' : `${ms(figures.longestTaskMs)} (${figures.longTasks} tasks ≥ 50 ms)`;
+}
+
 interface Measured extends RefreshFigures {
   /** Share of the bench process's event loop (the stand-in's server) that was busy, in ms. */
   simBusyMs: number;
@@ -40,9 +56,10 @@ interface Measured extends RefreshFigures {
 function line(label: string, figures: Measured): string {
   const perSecond = figures.defects / (figures.defectsMs / 1000);
   return (
-    `${label.padEnd(24)}total ${ms(figures.totalMs).padStart(9)} (lists ${ms(figures.referenceMs)}, defects ${ms(figures.defectsMs)})` +
+    `${label.padEnd(28)}total ${ms(figures.totalMs).padStart(9)} (lists ${ms(figures.referenceMs)}, defects ${ms(figures.defectsMs)})` +
     `  store ${ms(figures.storeMs).padStart(9)} in ${figures.storeCalls} calls` +
     `  service ${ms(figures.serviceMs).padStart(9)} in ${figures.serviceCalls} requests (stand-in busy ${ms(figures.simBusyMs)})` +
+    `  longest task ${longTask(figures)}, timer late by ${ms(figures.longestGapMs)} at most` +
     `  ${Math.round(perSecond).toLocaleString('en-US')} defects/s  [${figures.defects} defects, ${figures.links} links]`
   );
 }
@@ -91,19 +108,54 @@ async function prepareData(control: SimControl): Promise<{ links: number }> {
   return { links: 60 + 150 + 40 + ours };
 }
 
-async function refresh(page: Page, mode: WriteMode): Promise<Measured> {
+async function refresh(page: Page, options: RefreshOptions): Promise<Measured> {
   const before = performance.eventLoopUtilization();
-  const figures = await page.evaluate((m) => window.kolvaroRefreshBench!.refresh(m), mode);
+  const figures = await page.evaluate((o) => window.kolvaroRefreshBench!.refresh(o), options);
   const busy = performance.eventLoopUtilization(before);
+  if (figures.defects !== DEFECTS) throw new Error(`the refresh stored ${figures.defects} defects, expected ${DEFECTS}`);
   return { ...figures, simBusyMs: busy.active };
+}
+
+function taskSpread(runs: readonly Measured[]): string {
+  const longest = runs.map((f) => f.longestTaskMs);
+  return Math.max(...longest) === 0 ? `none ≥ 50 ms (${runs.length} run${runs.length === 1 ? '' : 's'})` : spread(longest);
+}
+
+function referenceLabel(mode: WriteMode): string {
+  return mode === 'autocommit-rollback' ? 'rollback, full sync' : 'app settings';
+}
+
+/** The windowed runs and the one-at-a-time runs of one round trip, the two kinds taking turns. */
+interface RoundTrip {
+  latencyMs: number;
+  windowed: Measured[];
+  oneAtATime: Measured[];
+}
+
+async function roundTrip(page: Page, control: SimControl, latencyMs: number, oneAtATimeRuns: number): Promise<RoundTrip> {
+  await control.config({ latencyMs });
+  console.log(`\nround trip ${latencyMs} ms${latencyMs === 0 ? ' (loopback)' : ''}, goal ${GOALS[latencyMs] ? `≤ ${ms(GOALS[latencyMs])}` : 'none set'}`);
+  const figures: RoundTrip = { latencyMs, windowed: [], oneAtATime: [] };
+  for (let run = 1; run <= Math.max(RUNS, oneAtATimeRuns); run++) {
+    if (run <= RUNS) {
+      figures.windowed.push(await refresh(page, { mode: 'batched', oneAtATime: false }));
+      console.log(line(`windowed run ${run}`, figures.windowed[figures.windowed.length - 1]));
+    }
+    if (run <= oneAtATimeRuns) {
+      figures.oneAtATime.push(await refresh(page, { mode: 'batched', oneAtATime: true }));
+      console.log(line(`one at a time run ${run}`, figures.oneAtATime[figures.oneAtATime.length - 1]));
+    }
+  }
+  return figures;
 }
 
 async function main(): Promise<void> {
   const distDir = await buildPage(work, 'refresh.page.ts', { head: '<title>refresh bench</title>' });
-  const sim = await startSim({ port: 0, host: '127.0.0.1', distDir, dataDir: join(work, 'data'), defects: DEFECTS, latencyMs: LATENCY_MS });
+  const sim = await startSim({ port: 0, host: '127.0.0.1', distDir, dataDir: join(work, 'data'), defects: DEFECTS });
   const context = await launchChromium(work);
   try {
-    const { links } = await prepareData(new SimControl(sim.url));
+    const control = new SimControl(sim.url);
+    const { links } = await prepareData(control);
     const page = context.pages()[0] ?? (await context.newPage());
     page.on('pageerror', (error) => console.error('page error:', error.message));
     await page.goto(`${sim.url}/`);
@@ -111,28 +163,23 @@ async function main(): Promise<void> {
     await page.evaluate(() => window.kolvaroRefreshBench!.signIn('brigada', 'brigada123'));
 
     console.log(
-      `refresh of ${DEFECTS.toLocaleString('en-US')} defects (${Math.ceil(DEFECTS / 50)} pages) and ${links} reference links, Chromium, OPFS store`,
+      `refresh of ${DEFECTS.toLocaleString('en-US')} defects (${Math.ceil(DEFECTS / 50)} pages) and ${links} reference links, Chromium, OPFS store;` +
+        ' windowed: the app\'s download (pages in flight); one at a time: each page request waits for the one before it to answer',
     );
-    const warm = await refresh(page, 'batched');
-    console.log(line('batched (first, cold)', warm));
-    const batched: Measured[] = [];
-    for (let run = 1; run <= RUNS; run++) {
-      batched.push(await refresh(page, 'batched'));
-      console.log(line(`batched run ${run}`, batched[batched.length - 1]));
-    }
-    const autocommit = REFERENCE ? await refresh(page, 'autocommit') : undefined;
-    if (autocommit) console.log(line('autocommit (reference)', autocommit));
+    const warm = await refresh(page, { mode: 'batched', oneAtATime: false });
+    console.log(line('windowed (first, cold)', warm));
+    const trips = [await roundTrip(page, control, 0, RUNS)];
+    if (LATENCY_MS > 0) trips.push(await roundTrip(page, control, LATENCY_MS, SLOW_RUNS));
 
-    const total = median(batched.map((f) => f.totalMs));
-    const store = median(batched.map((f) => f.storeMs));
-    console.log('');
-    console.log(
-      `median batched refresh: total ${ms(total)}, store ${ms(store)} (${((100 * store) / total).toFixed(1)} % of total;` +
-        ` store writes overlap the next page's request, so store and service add up to more than the total)`,
-    );
-    console.log(`goal: total under ${ms(GOAL_MS)}, store under ${ms(GOAL_MS / 10)}`);
-    if (autocommit) {
-      console.log(`autocommit / batched: total ${(autocommit.totalMs / total).toFixed(1)}×, store ${(autocommit.storeMs / store).toFixed(1)}×`);
+    await control.config({ latencyMs: 0 });
+    const autocommit: Measured[] = [];
+    if (REFERENCE) {
+      console.log('\nautocommit references, loopback, windowed, one run each: every row a statement of its own');
+      for (const mode of ['autocommit', 'autocommit-rollback'] as const) {
+        autocommit.push(await refresh(page, { mode, oneAtATime: false }));
+        console.log(line(referenceLabel(mode), autocommit[autocommit.length - 1]));
+        console.log(`${''.padEnd(28)}connection: journal ${autocommit[autocommit.length - 1].connection}`);
+      }
     }
 
     const poles: PoleFigures = await page.evaluate((n) => window.kolvaroRefreshBench!.poles(n, 5), POLES);
@@ -141,6 +188,41 @@ async function main(): Promise<void> {
       `poleLocations over ${POLES.toLocaleString('en-US')} poles: ${poles.runsMs.map(ms).join(', ')} (median ${ms(median(poles.runsMs))});` +
         ` filling them took ${ms(poles.insertMs)}`,
     );
+
+    const rows: [string, string, string, string][] = [];
+    for (const trip of trips) {
+      const where = trip.latencyMs === 0 ? 'loopback' : `${trip.latencyMs} ms round trip`;
+      const goal = GOALS[trip.latencyMs];
+      rows.push([
+        `refresh, ${where}`,
+        spread(trip.windowed.map((f) => f.totalMs)),
+        spread(trip.oneAtATime.map((f) => f.totalMs)),
+        goal ? `≤ ${ms(goal)}` : '',
+      ]);
+      rows.push([
+        `  longest main-thread task`,
+        taskSpread(trip.windowed),
+        taskSpread(trip.oneAtATime),
+        '',
+      ]);
+      rows.push([
+        `  longest timer delay`,
+        spread(trip.windowed.map((f) => f.longestGapMs)),
+        spread(trip.oneAtATime.map((f) => f.longestGapMs)),
+        '',
+      ]);
+    }
+    const store = trips[0].windowed.map((f) => f.storeMs);
+    rows.push([`store time during the refresh, loopback`, spread(store), '', '']);
+    for (const reference of autocommit) {
+      rows.push([`  autocommit reference, ${referenceLabel(reference.mode)}`, `${ms(reference.storeMs)} (${(reference.storeMs / median(store)).toFixed(1)}×)`, '', '']);
+    }
+
+    console.log('');
+    console.log(`summary, min / median / max (the reference: one page request at a time)`);
+    console.log(`${'what'.padEnd(46)}${'windowed'.padEnd(36)}${'one at a time'.padEnd(36)}goal`);
+    for (const [what, windowed, single, goal] of rows) console.log(`${what.padEnd(46)}${windowed.padEnd(36)}${single.padEnd(36)}${goal}`);
+
   } finally {
     await context.close();
     await sim.close();

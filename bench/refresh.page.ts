@@ -9,11 +9,20 @@ import { insertStatement } from '../src/store/statements';
 import { downloadDefects, downloadReferenceLists } from '../src/sync/download';
 import type { SyncHub, SyncStore } from '../src/sync/download';
 
-/** `batched`: the app's writes; `autocommit`: every row a statement of its own, as a reference. */
-export type WriteMode = 'batched' | 'autocommit';
+/**
+ * `batched`: the app's writes; `autocommit`: every row a statement of its own, as a reference,
+ * with the app's connection settings; `autocommit-rollback`: the same with a rollback journal,
+ * a sync at every commit and no exclusive lock (SQLite's defaults).
+ */
+export type WriteMode = 'batched' | 'autocommit' | 'autocommit-rollback';
 
-export interface RefreshFigures {
+export interface RefreshOptions {
   mode: WriteMode;
+  /** Each page request waits for the one before it to answer, as a download without a window. */
+  oneAtATime: boolean;
+}
+
+export interface RefreshFigures extends RefreshOptions {
   totalMs: number;
   referenceMs: number;
   defectsMs: number;
@@ -25,6 +34,13 @@ export interface RefreshFigures {
   serviceCalls: number;
   defects: number;
   links: number;
+  /** Journal mode, locking mode and sync level during the refresh. */
+  connection: string;
+  /** The main thread's longest task of 50 ms or more during the refresh (0: none), and how many there were. */
+  longestTaskMs: number;
+  longTasks: number;
+  /** The longest time a 0 ms timer waited during the refresh: what a tap would have waited. */
+  longestGapMs: number;
 }
 
 export interface PoleFigures {
@@ -57,6 +73,16 @@ async function timed<T>(timer: Timer, call: () => Promise<T>): Promise<T> {
   }
 }
 
+/** Runs the calls given to it one after another, each once the one before it has settled. */
+function serial(): <T>(call: () => Promise<T>) => Promise<T> {
+  let last: Promise<unknown> = Promise.resolve();
+  return (call) => {
+    const next = last.then(call);
+    last = next.catch(() => undefined);
+    return next;
+  };
+}
+
 /** The store as the download sees it, with the time its calls were under way. */
 function timedStore(mode: WriteMode, timer: Timer): SyncStore {
   async function oneByOne(statements: readonly Statement[]): Promise<number[]> {
@@ -79,30 +105,35 @@ function timedStore(mode: WriteMode, timer: Timer): SyncStore {
     endDownload: () => store.endDownload(),
     insert: (table, row, options) => timed(timer, () => store.insert(table, row, options)),
     transaction: (statements, txMode) =>
-      timed(timer, () => (mode === 'autocommit' ? oneByOne(statements) : store.transaction(statements, txMode))),
+      timed(timer, () => (mode === 'batched' ? store.transaction(statements, txMode) : oneByOne(statements))),
     transactionChain: () => {
       const chain = store.transactionChain();
       // As a reference, every row autocommits and each batch waits for the one before it.
-      let last: Promise<unknown> = Promise.resolve();
+      const inTurn = serial();
       return {
         transaction: (statements) =>
-          timed(timer, () => {
-            if (mode !== 'autocommit') return chain.transaction(statements);
-            const next = last.then(() => oneByOne(statements));
-            last = next.catch(() => undefined);
-            return next;
-          }),
+          timed(timer, () => (mode === 'batched' ? chain.transaction(statements) : inTurn(() => oneByOne(statements)))),
       };
     },
   };
 }
 
-/** The client as the download sees it, with the time its requests were under way. */
-function timedReference(client: ReferenceClient, timer: Timer): SyncHub['reference'] & { getCurrentUser: ReferenceClient['getCurrentUser'] } {
+/**
+ * The client as the download sees it, with the time its requests were under way. One at a
+ * time, a page request starts once the one before it has answered (and been decoded), so the
+ * download asks ahead as before but only one request is ever on the network.
+ */
+function timedReference(
+  client: ReferenceClient,
+  timer: Timer,
+  oneAtATime: boolean,
+): SyncHub['reference'] & { getCurrentUser: ReferenceClient['getCurrentUser'] } {
+  const inTurn = oneAtATime ? serial() : <T>(call: () => Promise<T>): Promise<T> => call();
   return {
     countRows: (kind, name, filter) => timed(timer, () => client.countRows(kind, name, filter)),
-    fetchLinksPage: (name, filter, page, signal) => timed(timer, () => client.fetchLinksPage(name, filter, page, signal)),
-    fetchRowsPage: (kind, name, filter, page, signal) => timed(timer, () => client.fetchRowsPage(kind, name, filter, page, signal)),
+    fetchLinksPage: (name, filter, page, signal) => inTurn(() => timed(timer, () => client.fetchLinksPage(name, filter, page, signal))),
+    fetchRowsPage: (kind, name, filter, page, signal) =>
+      inTurn(() => timed(timer, () => client.fetchRowsPage(kind, name, filter, page, signal))),
     getCurrentUser: () => timed(timer, () => client.getCurrentUser()),
   };
 }
@@ -119,21 +150,89 @@ async function signIn(username: string, password: string): Promise<void> {
   reference = new ReferenceClient(store, { baseUrl: settings.referenceUrl });
 }
 
-async function refresh(mode: WriteMode): Promise<RefreshFigures> {
+// SQLite's defaults, the settings a store without the app's tuning would have: the lock is
+// taken and released around each transaction, a commit journals the pages it changes, syncs,
+// and deletes the journal. The log is left first: a connection that entered it under the
+// exclusive lock cannot give the lock up before; the lock itself goes at the next access.
+const ROLLBACK_SETTINGS = ['PRAGMA journal_mode=DELETE', 'PRAGMA locking_mode=NORMAL', 'PRAGMA synchronous=FULL'];
+// The app's own settings back: the exclusive lock before the log, which keeps its index in the heap.
+const APP_SETTINGS = ['PRAGMA locking_mode=EXCLUSIVE', 'PRAGMA journal_mode=WAL', 'PRAGMA synchronous=NORMAL'];
+const APP_CONNECTION = 'wal, exclusive, synchronous=1';
+
+/** Applies `pragmas` in order; returns the journal mode, locking mode and sync level then in force. */
+async function configure(pragmas: readonly string[]): Promise<string> {
+  const connection = await store.database();
+  for (const pragma of pragmas) await connection.run(pragma);
+  const [journal] = await store.rawQuery('PRAGMA journal_mode');
+  const [locking] = await store.rawQuery('PRAGMA locking_mode');
+  const [sync] = await store.rawQuery('PRAGMA synchronous');
+  return `${String(journal.journal_mode)}, ${String(locking.locking_mode)}, synchronous=${String(sync.synchronous)}`;
+}
+
+/** Watches the main thread: long tasks as the browser reports them, and how late a 0 ms timer runs. */
+function watchMainThread(): () => { longestTaskMs: number; longTasks: number; longestGapMs: number } {
+  let longestTaskMs = 0;
+  let longTasks = 0;
+  let longestGapMs = 0;
+  const note = (entries: readonly PerformanceEntry[]): void => {
+    for (const entry of entries) {
+      longTasks++;
+      longestTaskMs = Math.max(longestTaskMs, entry.duration);
+    }
+  };
+  const observer = new PerformanceObserver((list) => note(list.getEntries()));
+  observer.observe({ type: 'longtask' });
+  let watching = true;
+  let last = performance.now();
+  const tick = (): void => {
+    const now = performance.now();
+    longestGapMs = Math.max(longestGapMs, now - last);
+    last = now;
+    if (watching) setTimeout(tick, 0);
+  };
+  setTimeout(tick, 0);
+  return () => {
+    watching = false;
+    tick();
+    // Entries of tasks that ended just now are handed over only at the next chance: take them here.
+    note(observer.takeRecords());
+    observer.disconnect();
+    return { longestTaskMs, longTasks, longestGapMs };
+  };
+}
+
+async function refresh({ mode, oneAtATime }: RefreshOptions): Promise<RefreshFigures> {
   if (!reference) throw new Error('sign in first');
   const timer: Timer = { ms: 0, calls: 0, open: 0, since: 0 };
   const service: Timer = { ms: 0, calls: 0, open: 0, since: 0 };
-  const client = timedReference(reference, service);
+  const client = timedReference(reference, service, oneAtATime);
   const hub: SyncHub = { store: timedStore(mode, timer), reference: client, currentUser: () => client.getCurrentUser() };
   await store.database();
+  const rollback = mode === 'autocommit-rollback';
+  const connection = await configure(rollback ? ROLLBACK_SETTINGS : []);
+  const stopWatching = watchMainThread();
   const started = performance.now();
-  await downloadReferenceLists(hub);
-  const between = performance.now();
-  await downloadDefects(hub);
-  const ended = performance.now();
+  let between: number;
+  let ended: number;
+  let mainThread: ReturnType<typeof stopWatching>;
+  let restored = APP_CONNECTION;
+  try {
+    await downloadReferenceLists(hub);
+    between = performance.now();
+    await downloadDefects(hub);
+    ended = performance.now();
+  } finally {
+    mainThread = stopWatching();
+    if (rollback) restored = await configure(APP_SETTINGS);
+  }
+  // The runs after this one measure the app's settings, or nothing.
+  if (restored !== APP_CONNECTION) throw new Error(`the app's connection settings were not restored: ${restored}`);
   const links = (await Promise.all(['components', 'defect_types', 'categories', 'boroughs'].map(count))).reduce((a, b) => a + b, 0);
   return {
     mode,
+    oneAtATime,
+    connection,
+    ...mainThread,
     totalMs: ended - started,
     referenceMs: between - started,
     defectsMs: ended - between,
