@@ -16,7 +16,7 @@ import { LocalStore } from '../store/LocalStore';
 import { downloadDefects, downloadReferenceLists } from '../sync/download';
 import type { ProgressListener } from '../sync/download';
 import { LocationService } from '../ui/location/LocationService';
-import { EliminationSender } from './eliminations';
+import { EliminationSender, notedAttempts } from './eliminations';
 import type { RowParts, SendOutcome } from './eliminations';
 import { settings } from './settings';
 import { UpdateChecker } from './UpdateChecker';
@@ -80,7 +80,7 @@ export class ServiceHub {
     });
     this.reference.renewWith(this.#renewal);
     this.files.renewWith(this.#renewal);
-    this.#sender = new EliminationSender(this);
+    this.#sender = new EliminationSender(this, notedAttempts(this.store));
   }
 
   /** Completes when the user is signed in with the executor role; otherwise nothing stays stored. */

@@ -8,7 +8,7 @@ import { Defect } from '../model/Defect';
 import type { JsonValue } from '../model/json';
 import { tempStore } from '../store/testing';
 import type { TempStore } from '../store/testing';
-import { isAttemptRow } from './eliminations';
+import { isAttemptRow, notedAttempts } from './eliminations';
 import type { RowParts } from './eliminations';
 import type { ServiceHub } from './ServiceHub';
 import { hubAt } from './testing';
@@ -62,20 +62,38 @@ async function rowsOnService(): Promise<number> {
 }
 
 describe('sending an elimination', () => {
-  it('a send whose answer was lost is found by the next one: no second PUT, the defect leaves the store', async () => {
+  it.each([
+    ['the same hub', () => Promise.resolve(hub)],
+    ['a hub of the app started again over the same store', async () => {
+      const again = hubAt(sim.url, temp.store, async () => new Blob([new Uint8Array([137, 80, 78, 71])]));
+      expect(await again.checkAuthorisation()).toBe(true);
+      return again;
+    }],
+  ])('a send whose answer was lost is found by the next one of %s: no second PUT, the defect leaves the store', async (_name, next) => {
     await control.fault({ method: 'PUT', path: 'defect_elimination', dropAfter: true, times: 1 });
     await expect(hub.sendElimination(defect, ['photos/a.png', 'photos/b.png'], fill)).rejects.toThrow(TypeError);
     expect(await rowsOnService()).toBe(1);
     expect(await stored()).toBe(true);
     expect(told).toEqual([]);
 
-    await expect(hub.sendElimination(defect, ['photos/a.png', 'photos/b.png'], fill)).resolves.toBe('alreadySaved');
+    const sender = await next();
+    await expect(sender.sendElimination(defect, ['photos/a.png', 'photos/b.png'], fill)).resolves.toBe('alreadySaved');
     const stats = await control.stats();
     expect(requestsByPath(stats, PUT)).toBe(1);
     expect(requestsByPath(stats, 'POST /api/filestorage/builders')).toBe(2);
     expect(await rowsOnService()).toBe(1);
     expect(await stored()).toBe(false);
-    expect(told).toEqual([defect.$id$]);
+    // Found and done: the note is gone, so a later send of the defect reads nothing first.
+    expect(await temp.store.readNote(`send-attempts-${defect.$id$}`)).toBeNull();
+  });
+
+  it('a note that no longer reads is taken as no attempt', async () => {
+    for (const text of ['{', '[{"builderIds":"b1","eliminationDate":1}]', 'null']) {
+      await temp.store.writeNote('send-attempts-7', text);
+      await expect(notedAttempts(temp.store).load(7)).resolves.toEqual([]);
+    }
+    await notedAttempts(temp.store).save(7, [{ builderIds: ['b1'], eliminationDate: 5 }]);
+    await expect(notedAttempts(temp.store).load(7)).resolves.toEqual([{ builderIds: ['b1'], eliminationDate: 5 }]);
   });
 
   it('a send that failed before its PUT reads nothing first; a successful one deletes the defect at once', async () => {

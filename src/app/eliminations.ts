@@ -11,6 +11,7 @@ import type { UploadResult } from '../model/UploadResult';
 import { UploadResult as UploadResultRecord } from '../model/UploadResult';
 import type { UploadResultJson } from '../model/UploadResult';
 import type { UserInfo } from '../model/UserInfo';
+import { z } from 'zod';
 
 /** What a send fills the server's default row from. */
 export interface RowParts {
@@ -52,25 +53,70 @@ export function isAttemptRow(row: JsonValue, attempt: SendAttempt): boolean {
 
 type Listener = (defectId: number) => void;
 
+/** Where a sender keeps the attempts of each defect until one is known to be stored. */
+export interface AttemptMemory {
+  load(defectId: number): Promise<SendAttempt[]>;
+  /** An empty list forgets the defect's attempts. */
+  save(defectId: number, attempts: readonly SendAttempt[]): Promise<void>;
+}
+
+/** Attempts for the life of the process. */
+export function memoryAttempts(): AttemptMemory {
+  const kept = new Map<number, SendAttempt[]>();
+  return {
+    load: async (defectId) => kept.get(defectId) ?? [],
+    save: async (defectId, attempts) => {
+      if (attempts.length === 0) kept.delete(defectId);
+      else kept.set(defectId, [...attempts]);
+    },
+  };
+}
+
+const ATTEMPTS = z.array(z.object({ builderIds: z.array(z.string()), eliminationDate: z.number().int() }));
+
+/** The notes of the local store the sender keeps its attempts in. */
+export interface AttemptNotes {
+  readNote(name: string): Promise<string | null>;
+  writeNote(name: string, text: string | null): Promise<void>;
+}
+
+/**
+ * Attempts kept as notes beside the database, so that a restart between a lost answer and
+ * the next send still finds the row stored by the first. A note that no longer reads is
+ * taken as none: the next send then stores its row as usual.
+ */
+export function notedAttempts(notes: AttemptNotes): AttemptMemory {
+  const name = (defectId: number): string => `send-attempts-${Math.trunc(defectId)}`;
+  return {
+    async load(defectId) {
+      const text = await notes.readNote(name(defectId));
+      if (text === null) return [];
+      try {
+        const read = ATTEMPTS.safeParse(JSON.parse(text));
+        return read.success ? read.data : [];
+      } catch {
+        return [];
+      }
+    },
+    save: (defectId, attempts) => notes.writeNote(name(defectId), attempts.length === 0 ? null : JSON.stringify(attempts)),
+  };
+}
+
 export class EliminationSender {
   readonly #hub: SenderServices;
-  // By defect id, for the life of the process: a form closed and opened again finds them.
-  readonly #attempts = new Map<number, SendAttempt[]>();
+  // By defect id: a form closed and opened again, or the app started again, finds them.
+  readonly #attempts: AttemptMemory;
   readonly #listeners = new Set<Listener>();
 
-  constructor(hub: SenderServices) {
+  constructor(hub: SenderServices, attempts: AttemptMemory = memoryAttempts()) {
     this.#hub = hub;
+    this.#attempts = attempts;
   }
 
   /** Calls the listener with the id of each defect whose elimination is stored; gives the unsubscribe. */
   onEliminated(listener: Listener): () => void {
     this.#listeners.add(listener);
     return () => { this.#listeners.delete(listener); };
-  }
-
-  /** Attempts of the defect whose row may be stored on the service. */
-  attempts(defectId: number): readonly SendAttempt[] {
-    return this.#attempts.get(defectId) ?? [];
   }
 
   /**
@@ -94,21 +140,21 @@ export class EliminationSender {
     const row = fill({ defaults, user, eliminationDate, attachments });
     // Remembered before the PUT leaves: a lost answer, a broken one, a time-out, even a refusal
     // (a 201 is one) may come after the row was stored. A send that succeeds forgets them.
-    this.#remember(id, { builderIds: attachments.map((a) => a.builderId), eliminationDate });
+    await this.#remember(id, { builderIds: attachments.map((a) => a.builderId), eliminationDate });
     await hub.createElimination(row);
     await this.#sent(id);
     return 'created';
   }
 
   async #storedBefore(defectId: number): Promise<boolean> {
-    const attempts = this.attempts(defectId);
+    const attempts = await this.#attempts.load(defectId);
     if (attempts.length === 0) return false;
     const rows = await this.#hub.reference.fetchAllEliminations(eliminationsOfDefect(defectId));
     return rows.some((row) => attempts.some((attempt) => isAttemptRow(row, attempt)));
   }
 
-  #remember(defectId: number, attempt: SendAttempt): void {
-    this.#attempts.set(defectId, [...this.attempts(defectId), attempt]);
+  async #remember(defectId: number, attempt: SendAttempt): Promise<void> {
+    await this.#attempts.save(defectId, [...(await this.#attempts.load(defectId)), attempt]);
   }
 
   /**
@@ -118,6 +164,8 @@ export class EliminationSender {
   async #sent(defectId: number): Promise<void> {
     await this.#hub.store.deleteDefects([defectId]);
     for (const listener of [...this.#listeners]) listener(defectId);
-    this.#attempts.delete(defectId);
+    // The row is stored whatever happens here: a note left behind costs the next send of the
+    // defect one read of its eliminations, never a failed send.
+    await this.#attempts.save(defectId, []).catch(() => undefined);
   }
 }

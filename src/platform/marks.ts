@@ -7,4 +7,8 @@ export interface Marks {
   /** Removing a mark that is not set does nothing. */
   clear(name: string): Promise<void>;
   isSet(name: string): Promise<boolean>;
+  /** A mark with a small text; resolves once it would survive the app being killed. */
+  write(name: string, text: string): Promise<void>;
+  /** The mark's text; null when it is not set. */
+  read(name: string): Promise<string | null>;
 }

@@ -16,9 +16,24 @@ async function folder(create: boolean): Promise<FileSystemDirectoryHandle | null
   }
 }
 
-async function setMark(name: string): Promise<void> {
+async function writeMark(name: string, text: string): Promise<void> {
   const dir = (await folder(true))!;
-  await writeWholeFile(await dir.getFileHandle(name, { create: true }), new Blob([String(Date.now())]));
+  await writeWholeFile(await dir.getFileHandle(name, { create: true }), new Blob([text]));
+}
+
+function setMark(name: string): Promise<void> {
+  return writeMark(name, String(Date.now()));
+}
+
+async function readMark(name: string): Promise<string | null> {
+  const dir = await folder(false);
+  if (dir === null) return null;
+  try {
+    return await (await (await dir.getFileHandle(name)).getFile()).text();
+  } catch (error) {
+    if (error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')) return null;
+    throw error;
+  }
 }
 
 async function clearMark(name: string): Promise<void> {
@@ -47,4 +62,6 @@ export const webMarks = {
   set: setMark,
   clear: clearMark,
   isSet: isMarkSet,
+  write: writeMark,
+  read: readMark,
 } satisfies Marks;

@@ -193,6 +193,19 @@ export class LocalStore {
     return this.marks.isSet(DOWNLOAD_MARK);
   }
 
+  // ---- notes ----
+  // Small texts of the application kept beside the database, like the download mark: they
+  // outlive a restart and a sign-out. Names are the application's own, never outside input.
+
+  readNote(name: string): Promise<string | null> {
+    return this.marks.read(name);
+  }
+
+  /** null removes the note. */
+  writeNote(name: string, text: string | null): Promise<void> {
+    return text === null ? this.marks.clear(name) : this.marks.write(name, text);
+  }
+
   // ---- token store ----
 
   private async authRow(data: AuthData): Promise<Row> {

@@ -14,11 +14,13 @@ export function testKey(): Promise<CryptoKey> {
 
 /** Marks in memory, for stores outside a browser. */
 export function memoryMarks(): Marks {
-  const set = new Set<string>();
+  const set = new Map<string, string>();
   return {
-    set: async (name) => { set.add(name); },
+    set: async (name) => { set.set(name, String(Date.now())); },
     clear: async (name) => { set.delete(name); },
     isSet: async (name) => set.has(name),
+    write: async (name, text) => { set.set(name, text); },
+    read: async (name) => set.get(name) ?? null,
   };
 }
 
