@@ -11,7 +11,7 @@ import type { Row } from './fixtures';
 import { buildAppInto, startStack } from './harness';
 import type { Stack } from './harness';
 import {
-  DEMO_USER, messageBar, openApp, signIn, signInButton, signOut, tapPole, waitForLogin, waitForPoles, waitForSignedIn,
+  DEMO_USER, fillElimination, messageBar, openApp, signIn, signInButton, signOut, waitForLogin, waitForPoles, waitForSignedIn,
   waitUntilExpired,
 } from './pages';
 
@@ -113,9 +113,9 @@ describe('crash reports', () => {
     reported.push(name);
   }
 
-  async function fault(spec: SimFaultSpec): Promise<void> {
+  async function fault(only: SimFaultSpec): Promise<void> {
     await stack.control.clearFaults();
-    await stack.control.fault(spec);
+    await stack.control.fault(only);
   }
 
   async function signInFails(password: string, text: string): Promise<void> {
@@ -253,18 +253,7 @@ describe('crash reports', () => {
 
   it('sending: defaults, upload and row failures', async () => {
     const { page } = stack;
-    await tapPole(page, POLE);
-    await page.getByText('Дефект №9301').waitFor();
-    await page.getByRole('button', { name: 'Добавить устранение' }).click();
-    const form = page.getByRole('dialog', { name: 'Добавить устранение' });
-    await form.getByTestId('loading-veil').waitFor({ state: 'detached' });
-    await form.getByRole('button', { name: 'Добавить фото' }).click();
-    await page.getByRole('button', { name: 'Сделать фото' }).click();
-    await page.getByRole('heading', { name: 'Фото: 1' }).waitFor();
-    await page.getByRole('button', { name: 'Готово' }).click();
-    await form.getByRole('list', { name: 'Фото устранения' }).getByRole('listitem').first().waitFor();
-    await form.getByTestId('loading-veil').waitFor({ state: 'detached' });
-    await form.getByLabel('Тип работ').fill('Замена лампы');
+    const form = await fillElimination(page, POLE, { number: 9301 });
 
     const pair = await issuedPair();
     const failedSend = async (text?: string): Promise<void> => {

@@ -7,7 +7,7 @@ import { defectsOnPoles, signedInWith } from './fixtures';
 import type { Row } from './fixtures';
 import { startStack } from './harness';
 import type { Stack } from './harness';
-import { messageBar, openApp, opfsFolder, tapPole, waitForDraft, waitForEmptyFolder, waitForPoles, waitInPage } from './pages';
+import { formReady, messageBar, openApp, openForm, opfsFolder, waitForDraft, waitForEmptyFolder, waitForPoles, waitInPage } from './pages';
 
 const POLE = { reload: 981001, camera: 981002, size: 981003 } as const;
 const OFFSETS: Record<number, [number, number]> = {
@@ -17,13 +17,9 @@ const OFFSETS: Record<number, [number, number]> = {
 };
 
 /** From the map: the pole's card, then its "Добавить устранение"; waits until the form is ready. */
-async function openForm(page: Page, pole: number, defect: Row) {
-  await tapPole(page, pole);
-  await page.getByText(`Дефект №${String(defect.number)}`).waitFor();
-  await page.getByRole('button', { name: 'Добавить устранение' }).click();
-  const form = page.getByRole('dialog', { name: 'Добавить устранение' });
-  await form.waitFor();
-  await form.getByTestId('loading-veil').waitFor({ state: 'detached' });
+async function openReadyForm(page: Page, pole: number, defect: Row) {
+  const form = await openForm(page, pole, defect);
+  await formReady(page);
   return form;
 }
 
@@ -75,7 +71,7 @@ describe('drafts and photo files', () => {
     const { page } = stack;
     const defect = defects[POLE.reload];
     const id = defect.$id$ as number;
-    let form = await openForm(page, POLE.reload, defect);
+    let form = await openReadyForm(page, POLE.reload, defect);
     assert.equal(await form.getByRole('button', { name: 'Удалить черновик' }).count(), 0, 'an untouched form has no draft');
     await form.getByLabel('Тип работ').fill('Замена лампы');
     await takePhotos(page, 2);
@@ -85,7 +81,7 @@ describe('drafts and photo files', () => {
 
     await page.reload();
     await waitForPoles(page, [POLE.reload]);
-    form = await openForm(page, POLE.reload, defect);
+    form = await openReadyForm(page, POLE.reload, defect);
     await messageBar(page, 'Восстановлен черновик').waitFor();
     assert.equal(await form.getByLabel('Тип работ').inputValue(), 'Замена лампы');
     assert.equal(await form.getByLabel('Примечание').inputValue(), 'Опора у остановки');
@@ -118,7 +114,7 @@ describe('drafts and photo files', () => {
 
   it('a capture from a stopped camera track says "Не удалось сделать фото" and adds nothing', async () => {
     const { page } = stack;
-    await openForm(page, POLE.camera, defects[POLE.camera]);
+    await openReadyForm(page, POLE.camera, defects[POLE.camera]);
     await page.getByRole('button', { name: 'Добавить фото' }).click();
     const camera = page.getByRole('dialog', { name: /^Фото: / });
     await camera.getByRole('button', { name: 'Сделать фото' }).click();
@@ -154,7 +150,7 @@ describe('drafts and photo files', () => {
       const root = await navigator.storage.getDirectory();
       for (const name of ['photos', 'drafts']) await root.removeEntry(name, { recursive: true }).catch(() => undefined);
     })()`);
-    const form = await openForm(page, POLE.size, defect);
+    const form = await openReadyForm(page, POLE.size, defect);
     await takePhotos(page, 3, [2]);
     await form.getByRole('list', { name: 'Фото устранения' }).getByRole('listitem').first().getByRole('button', { name: 'Удалить фото' }).click();
     await form.getByLabel('Тип работ').fill('Осмотр');

@@ -57,11 +57,10 @@ export async function signedInWith(stack: Stack, defects: Record<number, Row>): 
  * A fresh demo world whose only defect lies on `pole`, made from a demo defect without
  * eliminations, and no eliminations at all; gives the defect.
  */
-export async function placeOneDefect(control: Control, pole: number, fields: Row): Promise<Row> {
+export async function placeOneDefect(control: Control, pole: number, ids: { $id$: number; number: number }): Promise<Row> {
   await control.reset();
-  const [defect] = Object.values(await defectsOnPoles(control, { [pole]: [0.04, 0] }, fields.$id$ as number, fields.number as number));
-  const placed = { ...defect, ...fields };
-  await control.fixtures('zq_defect_with_elimination', [placed]);
+  const { [pole]: defect } = await defectsOnPoles(control, { [pole]: [0.04, 0] }, ids.$id$, ids.number);
+  await control.fixtures('zq_defect_with_elimination', [defect]);
   await control.fixtures('zq_defect_elimination', []);
-  return placed;
+  return defect;
 }

@@ -81,8 +81,8 @@ export class SimControl {
   }
 
   /** A token pair issued without a grant request (the grant counters stay as they are). */
-  tokens(spec: SimTokensSpec): Promise<SimTokenPair> {
-    return this.call('POST', '/__sim/tokens', spec);
+  tokens(request: SimTokensSpec): Promise<SimTokenPair> {
+    return this.call('POST', '/__sim/tokens', request);
   }
 }
 

@@ -11,12 +11,13 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { eliminationsOfDefect } from '../api/query';
 import { useServiceHub } from '../app/AppScope';
 import type { Defect } from '../model/Defect';
 import { Elimination } from '../model/Elimination';
 import { dateText, isWithinSchedule } from './dates';
+import { useAttempts } from './useAttempts';
 import { useDialogs, useIsShown } from './dialogs';
 import { EliminationView } from './EliminationView';
 import { useFailure } from './failure';
@@ -57,14 +58,10 @@ export function DefectCard({ defect, onClose }: DefectCardProps) {
   const isShown = useIsShown();
   const failed = useFailure();
   const [state, setState] = useState<CardState>({ loading: true, eliminations: [], photoUrls: [], failure: null });
-  // Each "Повторить" is a new attempt; the load runs once per attempt.
-  const [attempt, setAttempt] = useState(0);
-  const started = useRef(-1);
+  const { claim: claimAttempt, retry: nextAttempt } = useAttempts();
 
   useEffect(() => {
-    // Loads once per attempt, also under React's development double effects.
-    if (started.current === attempt) return;
-    started.current = attempt;
+    if (!claimAttempt()) return;
     async function load(): Promise<void> {
       const rows = await hub.reference.fetchAllEliminations(eliminationsOfDefect(defect.$id$));
       const eliminations = rows.map((row) => Elimination.fromJson(row));
@@ -86,11 +83,11 @@ export function DefectCard({ defect, onClose }: DefectCardProps) {
       const text = failed(error);
       if (isShown()) setState((s) => ({ ...s, failure: text }));
     });
-  }, [hub, dialogs, isShown, failed, defect, onClose, attempt]);
+  }, [hub, dialogs, isShown, failed, defect, onClose, claimAttempt]);
 
   function retry(): void {
     setState((s) => ({ ...s, failure: null }));
-    setAttempt((n) => n + 1);
+    nextAttempt();
   }
 
   // A send that ends after its form was closed still closes the card as a finished one.

@@ -18,6 +18,7 @@ import { device } from '../platform/device';
 import { stampPhoto } from '../platform/stamp';
 import type { Stamper } from '../platform/stamp';
 import { DeleteBadge } from './DeleteBadge';
+import { useAttempts } from './useAttempts';
 import { useDialogs, useIsShown } from './dialogs';
 import { useFailure } from './failure';
 import { preferredCamera } from './form/cameraChoice';
@@ -83,9 +84,7 @@ export function EliminationForm({ defect, onClose, cameras = device.camera, stam
   const showBar = failureBar.show;
   const lastPosition = useRef<Position | null>(null);
   const unsubscribe = useRef<(() => void) | null>(null);
-  const started = useRef(-1);
-  // Each "Повторить" after a failed start is a new attempt; the start runs once per attempt.
-  const [attempt, setAttempt] = useState(0);
+  const { claim: claimAttempt, retry: nextAttempt } = useAttempts();
   const [startFailure, setStartFailure] = useState<string | null>(null);
   // A second tap before the capture screen shows must not open a second one.
   const addingPhotos = useRef(false);
@@ -98,9 +97,7 @@ export function EliminationForm({ defect, onClose, cameras = device.camera, stam
   const [hasDraft, setHasDraft] = useState(false);
 
   useEffect(() => {
-    // Starts once per attempt, also under React's development double effects.
-    if (started.current === attempt) return;
-    started.current = attempt;
+    if (!claimAttempt()) return;
     async function start(): Promise<void> {
       const check = await hub.location.checkAvailability();
       if (check !== 'ok') {
@@ -140,11 +137,11 @@ export function EliminationForm({ defect, onClose, cameras = device.camera, stam
       const text = failed(error);
       if (isShown()) setStartFailure(text);
     });
-  }, [hub, dialogs, isShown, failed, onClose, drafts, defect, showBar, attempt]);
+  }, [hub, dialogs, isShown, failed, onClose, drafts, defect, showBar, claimAttempt]);
 
   function retryStart(): void {
     setStartFailure(null);
-    setAttempt((n) => n + 1);
+    nextAttempt();
   }
 
   useEffect(() => () => {

@@ -1,10 +1,11 @@
 import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useServiceHub } from '../app/AppScope';
 import type { Elimination } from '../model/Elimination';
 import { dateText } from './dates';
 import { useIsShown } from './dialogs';
+import { useAttempts } from './useAttempts';
 import { useFailure } from './failure';
 import { InfoRow } from './InfoRow';
 import { PhotoSection } from './PhotoStrip';
@@ -34,13 +35,10 @@ export function EliminationView({ elimination, onClose }: EliminationViewProps) 
   const isShown = useIsShown();
   const failed = useFailure();
   const [state, setState] = useState<ViewState>({ loading: true, photoUrls: [], rejectPhotoUrls: [], failure: null });
-  // Each "Повторить" is a new attempt; the load runs once per attempt.
-  const [attempt, setAttempt] = useState(0);
-  const started = useRef(-1);
+  const { claim: claimAttempt, retry: nextAttempt } = useAttempts();
 
   useEffect(() => {
-    if (started.current === attempt) return;
-    started.current = attempt;
+    if (!claimAttempt()) return;
     async function load(): Promise<void> {
       const photoUrls: string[] = [];
       for (const a of elimination.attachments ?? []) photoUrls.push(await hub.files.contentUrl(a.id));
@@ -52,11 +50,11 @@ export function EliminationView({ elimination, onClose }: EliminationViewProps) 
       const text = failed(error);
       if (isShown()) setState((s) => ({ ...s, failure: text }));
     });
-  }, [hub, isShown, failed, elimination, attempt]);
+  }, [hub, isShown, failed, elimination, claimAttempt]);
 
   function retry(): void {
     setState((s) => ({ ...s, failure: null }));
-    setAttempt((n) => n + 1);
+    nextAttempt();
   }
 
   const e = elimination;
