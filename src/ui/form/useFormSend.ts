@@ -53,7 +53,8 @@ export function useFormSend({ defect, draft, setBusy, onSent }: {
       draft.forgetSent(attachedPhotos);
       haptic('success');
       setBusy(null);
-      if (!isShown()) throw new Error(NOT_SHOWN_TEXT);
+      // Closed meanwhile: the row is stored all the same, which is a success, not a fault.
+      if (!isShown()) return;
       if (outcome === 'alreadySaved') await showMessage(dialogs, ALREADY_SAVED_TITLE, ALREADY_SAVED_TEXT);
       onSent();
     } catch (error) {
