@@ -1,6 +1,7 @@
 // The start-up and sign-in state machine. Each event's handler starts at once (no queue);
 // states are published in the order they are emitted, also when two handlers overlap.
 import { NoAccessError, UnauthorisedError } from '../api/errors';
+import { isExpectedFailure } from '../api/expectedFailure';
 import type { UpdateChecker } from '../api/UpdateChecker';
 
 export type AppFlowState =
@@ -101,7 +102,8 @@ export class AppFlow {
 
   #fail(error: unknown): void {
     if (this.#closed) return;
-    this.#reportError(error);
+    // No connection or a time-out at start is field use, shown on the start page, not a fault.
+    if (!isExpectedFailure(error)) this.#reportError(error);
     this.#emit({ kind: 'StartFailed', error });
   }
 
