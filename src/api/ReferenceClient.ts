@@ -1,5 +1,6 @@
 // The one client of the reference service. Thin: one request per operation, the status
-// turned into a result or an error kind, the body decoded. No retry, no token refresh.
+// turned into a result or an error kind, the body decoded. No retry; a refused token is
+// renewed once through the hub's renewal and the request sent again.
 import { isJsonObject } from '../model/json';
 import type { JsonObject, JsonValue } from '../model/json';
 import { UserInfo } from '../model/UserInfo';

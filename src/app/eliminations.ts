@@ -23,7 +23,7 @@ export interface RowParts {
   attachments: UploadResultJson[];
 }
 
-/** `created`: this send stored the row; `alreadySaved`: an earlier send of this session had. */
+/** `created`: this send stored the row; `alreadySaved`: an earlier send had (its notes survive restarts). */
 export type SendOutcome = 'created' | 'alreadySaved';
 
 /** A send whose row may have been stored: what it wrote that tells its row apart. */

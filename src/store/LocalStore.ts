@@ -213,11 +213,6 @@ export class LocalStore {
     return { token_type: data.token_type, access_token: access, refresh_token: refresh, expires_in: data.expires_in };
   }
 
-  /** Inserts the pair as a row of `auth_data` (plain insert), both tokens encrypted. */
-  async insertAuthData(data: AuthData): Promise<number> {
-    return this.insert('auth_data', await this.authRow(data));
-  }
-
   /** Empties `auth_data`, then stores this pair as its only row. */
   async saveAuthData(data: AuthData): Promise<void> {
     // Encrypted before anything is deleted, so a key failure keeps the old pair.
@@ -311,21 +306,5 @@ export class LocalStore {
   async referenceList(table: ReferenceTable): Promise<RefLink[]> {
     const rows = await this.query({ table, orderBy: 'id ASC' });
     return rows.map((row) => RefLink.fromRow(row));
-  }
-
-  boroughs(): Promise<RefLink[]> {
-    return this.referenceList('boroughs');
-  }
-
-  categories(): Promise<RefLink[]> {
-    return this.referenceList('categories');
-  }
-
-  components(): Promise<RefLink[]> {
-    return this.referenceList('components');
-  }
-
-  defectTypes(): Promise<RefLink[]> {
-    return this.referenceList('defect_types');
   }
 }

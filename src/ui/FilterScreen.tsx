@@ -72,7 +72,7 @@ export function FilterScreen({ onClose }: FilterScreenProps) {
 
   useEffect(() => {
     let active = true;
-    const report = (error: unknown) => {
+    const failAndShow = (error: unknown) => {
       const text = failed(error);
       if (active) showFailure(text);
     };
@@ -82,7 +82,7 @@ export function FilterScreen({ onClose }: FilterScreenProps) {
         stored = await hub.store.loadFilter();
       } catch (error) {
         // An unreadable stored filter is replaced by whatever the user saves now.
-        report(error);
+        failAndShow(error);
       }
       let read: Lists;
       try {
@@ -92,7 +92,7 @@ export function FilterScreen({ onClose }: FilterScreenProps) {
         const defectTypes = await hub.store.referenceList('defect_types');
         read = { boroughs: boroughs.slice().sort(byText), categories, components, defectTypes };
       } catch (error) {
-        report(error);
+        failAndShow(error);
         if (active) setLoading(false);
         return;
       }
