@@ -6,6 +6,8 @@ import { isJsonObject } from '../model/json';
 import { RefLink } from '../model/RefLink';
 import { device } from '../platform/device';
 import type { Marks } from '../platform/marks';
+import { sharedAttempt } from '../platform/sharedAttempt';
+import type { SharedAttempt } from '../platform/sharedAttempt';
 import { DefectFilter, whereClause } from './DefectFilter';
 import { SCHEMA_VERSION, upgradeStatements } from './schema';
 import type { Connection, Row, SqlValue, Statement, TransactionChain } from './sql/Connection';
@@ -41,7 +43,7 @@ function jsonObject(text: unknown, what: string): object {
 }
 
 export class LocalStore {
-  private opening: Promise<Connection> | undefined;
+  private readonly opening: SharedAttempt<Connection> = sharedAttempt(() => this.openAndUpgrade());
   private readonly openConnection: OpenConnection;
   private readonly cipher: TokenCipher;
   private readonly marks: Marks;
@@ -67,14 +69,7 @@ export class LocalStore {
    * failed opening is forgotten, so the next call tries again.
    */
   database(): Promise<Connection> {
-    if (!this.opening) {
-      const attempt = this.openAndUpgrade();
-      this.opening = attempt;
-      attempt.catch(() => {
-        if (this.opening === attempt) this.opening = undefined;
-      });
-    }
-    return this.opening;
+    return this.opening();
   }
 
   private async openAndUpgrade(): Promise<Connection> {
@@ -92,8 +87,9 @@ export class LocalStore {
 
   /** Waits for the connection and closes it; later operations fail with the closed error. */
   async close(): Promise<void> {
-    if (!this.opening) return;
-    const connection = await this.opening.catch(() => undefined);
+    const opening = this.opening.current();
+    if (!opening) return;
+    const connection = await opening.catch(() => undefined);
     await connection?.close();
   }
 
