@@ -11,22 +11,21 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect } from 'react';
 import { eliminationsOfDefect } from '../api/query';
 import { useServiceHub } from '../app/AppScope';
 import type { Defect } from '../model/Defect';
 import { Elimination } from '../model/Elimination';
 import { dateText, isWithinSchedule } from './dates';
-import { useAttempts } from './useAttempts';
 import { useDialogs, useIsShown } from './dialogs';
 import { EliminationView } from './EliminationView';
-import { useFailure } from './failure';
 import { haptic } from './haptic';
 import { InfoRow } from './InfoRow';
 import { showMessage } from './MessageDialog';
 import { openEliminationForm } from './openEliminationForm';
 import { PhotoSection } from './PhotoStrip';
 import { LoadingBody, ScreenHeader } from './ScreenHeader';
+import { useLoad } from './useLoad';
 
 const GREEN = '#4CAF50';
 const RED = '#F44336';
@@ -38,12 +37,9 @@ export interface DefectCardProps {
   onClose: (result?: number[]) => void;
 }
 
-interface CardState {
-  loading: boolean;
+interface CardData {
   eliminations: readonly Elimination[];
   photoUrls: readonly string[];
-  /** Text of the failure that stopped the loading, shown under the spinner. */
-  failure: string | null;
 }
 
 /** The title of an earlier elimination: the first present of work type, work done, note. */
@@ -56,39 +52,23 @@ export function DefectCard({ defect, onClose }: DefectCardProps) {
   const hub = useServiceHub();
   const dialogs = useDialogs();
   const isShown = useIsShown();
-  const failed = useFailure();
-  const [state, setState] = useState<CardState>({ loading: true, eliminations: [], photoUrls: [], failure: null });
-  const { claim: claimAttempt, retry: nextAttempt } = useAttempts();
-
-  useEffect(() => {
-    if (!claimAttempt()) return;
-    async function load(): Promise<void> {
-      const rows = await hub.reference.fetchAllEliminations(eliminationsOfDefect(defect.$id$));
-      const eliminations = rows.map((row) => Elimination.fromJson(row));
-      if (eliminations.length > 0) {
-        eliminations.sort((a, b) => a.$created_at$ - b.$created_at$);
-        const earliest = eliminations[0];
-        if (earliest.reject_date === null && earliest.elimination_date !== null) {
-          haptic('warning');
-          if (isShown()) await showMessage(dialogs, 'Дефект уже устранен', 'Дальнейших действий над дефектом не требуется.');
-          onClose([defect.$id$]);
-          return;
-        }
+  const { loaded, failure } = useLoad(useCallback(async (): Promise<CardData | null> => {
+    const rows = await hub.reference.fetchAllEliminations(eliminationsOfDefect(defect.$id$));
+    const eliminations = rows.map((row) => Elimination.fromJson(row));
+    if (eliminations.length > 0) {
+      eliminations.sort((a, b) => a.$created_at$ - b.$created_at$);
+      const earliest = eliminations[0];
+      if (earliest.reject_date === null && earliest.elimination_date !== null) {
+        haptic('warning');
+        if (isShown()) await showMessage(dialogs, 'Дефект уже устранен', 'Дальнейших действий над дефектом не требуется.');
+        onClose([defect.$id$]);
+        return null;
       }
-      const photoUrls: string[] = [];
-      for (const attachment of defect.attachments ?? []) photoUrls.push(await hub.files.contentUrl(attachment.id));
-      if (isShown()) setState({ loading: false, eliminations, photoUrls, failure: null });
     }
-    load().catch((error: unknown) => {
-      const text = failed(error);
-      if (isShown()) setState((s) => ({ ...s, failure: text }));
-    });
-  }, [hub, dialogs, isShown, failed, defect, onClose, claimAttempt]);
-
-  function retry(): void {
-    setState((s) => ({ ...s, failure: null }));
-    nextAttempt();
-  }
+    const photoUrls: string[] = [];
+    for (const attachment of defect.attachments ?? []) photoUrls.push(await hub.files.contentUrl(attachment.id));
+    return { eliminations, photoUrls };
+  }, [hub, dialogs, isShown, defect, onClose]));
 
   // A send that ends after its form was closed still closes the card as a finished one.
   useEffect(() => hub.onEliminated((id) => {
@@ -112,17 +92,17 @@ export function DefectCard({ defect, onClose }: DefectCardProps) {
     <Dialog fullScreen open onClose={() => onClose()}>
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
         <ScreenHeader
-          title={state.loading ? 'Дефект №...' : `Дефект №${defect.number}`}
+          title={loaded === null ? 'Дефект №...' : `Дефект №${defect.number}`}
           titleSx={{ fontSize: 20 }}
           onClose={() => onClose()}
         />
-        {state.loading ? (
-          <LoadingBody failure={state.failure === null ? null : { text: state.failure, onRetry: retry }} />
+        {loaded === null ? (
+          <LoadingBody failure={failure} />
         ) : (
           <CardBody
             defect={defect}
-            eliminations={state.eliminations}
-            photoUrls={state.photoUrls}
+            eliminations={loaded.eliminations}
+            photoUrls={loaded.photoUrls}
             onAdd={() => void addElimination()}
             onOpen={(e) => void openElimination(e)}
           />
