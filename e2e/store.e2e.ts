@@ -7,21 +7,16 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { Statement } from '../src/store/sql/Connection';
 import { batchOf } from '../src/store/sql/protocol';
+import type { StatementBatch, WorkerFailure, WorkerRequest, WorkerResponse } from '../src/store/sql/protocol';
 import { distDir, startStack } from './harness';
 import type { Stack } from './harness';
 
-/** A request as the web driver sends it, a batch's shape as plain numbers to cross into the page. */
-type Body =
-  | { kind: 'open'; file: string }
-  | { kind: 'select' | 'run'; sql: string; args: unknown[] }
-  | { kind: 'transaction'; statements: { texts: string[]; shape: number[]; values: unknown[] }; mode: 'deferred'; chain?: number }
-  | { kind: 'close' };
-
-interface Reply {
-  ok: boolean;
-  result?: unknown;
-  error?: { name: string; message: string };
-}
+/** A request as the web driver sends it (the page client numbers it), a batch's shape as plain numbers to cross into the page. */
+type Crossing<R> = R extends { statements: StatementBatch }
+  ? Omit<R, 'id' | 'statements'> & { statements: Omit<StatementBatch, 'shape'> & { shape: number[] } }
+  : Omit<R, 'id'>;
+type Body = Crossing<WorkerRequest>;
+type Reply = WorkerResponse;
 
 // Text, not a function: code compiled for node must not run in the page (see CONTRIBUTING).
 const PAGE_CLIENT = `window.__worker = (() => {
@@ -60,9 +55,14 @@ async function send(...bodies: Body[]): Promise<Reply[]> {
   return page.evaluate((b) => (window as unknown as { __worker: { send(b: unknown[]): Promise<Reply[]> } }).__worker.send(b), bodies);
 }
 
+/** The worker's failure in a reply; none when it succeeded. */
+function failureOf(reply: Reply): WorkerFailure | undefined {
+  return reply.ok ? undefined : reply.error;
+}
+
 /** The single value of a one-row, one-column select reply. */
 function value(reply: Reply): unknown {
-  assert.ok(reply.ok, JSON.stringify(reply.error));
+  assert.ok(reply.ok, JSON.stringify(failureOf(reply)));
   const { rows } = reply.result as { rows: unknown[][] };
   return rows[0][0];
 }
@@ -70,7 +70,7 @@ function value(reply: Reply): unknown {
 async function withWorker<T>(file: string, body: () => Promise<T>): Promise<T> {
   await page.evaluate((url) => (window as unknown as { __worker: { start(u: string): void } }).__worker.start(url), workerUrl);
   const [opened] = await send({ kind: 'open', file });
-  assert.ok(opened.ok, JSON.stringify(opened.error));
+  assert.ok(opened.ok, JSON.stringify(failureOf(opened)));
   try {
     return await body();
   } finally {
@@ -107,10 +107,10 @@ describe('the SQLite worker', () => {
         transaction([insert(8)], 1),
       );
       assert.deepEqual(
-        replies.map((r) => (r.ok ? r.result : r.error?.name)),
-        [[1, 1], replies[1].error?.name, 'TransactionRefusedError', [1], [1], 'TransactionRefusedError'],
+        replies.map((r) => (r.ok ? r.result : r.error.name)),
+        [[1, 1], failureOf(replies[1])?.name, 'TransactionRefusedError', [1], [1], 'TransactionRefusedError'],
       );
-      assert.match(replies[1].error?.message ?? '', /UNIQUE/);
+      assert.match(failureOf(replies[1])?.message ?? '', /UNIQUE/);
       const [ids] = await send(select('SELECT group_concat(id) FROM (SELECT id FROM t ORDER BY id)'));
       assert.equal(value(ids), '1,2,6,7');
     });
