@@ -105,9 +105,12 @@ class WebConnection implements Connection {
 
 const connections = new Map<string, SharedAttempt<Connection>>();
 
-async function start(file: string, forget: () => void): Promise<Connection> {
-  const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
-  const connection = new WebConnection(worker, forget);
+/**
+ * The connection over a started SQLite worker once it has opened `file` (the worker ends if
+ * it cannot); `onClose` runs when the connection is closed. The journeys pass a worker of their own.
+ */
+export async function connectionOver(worker: Worker, file: string, onClose: () => void = () => {}): Promise<Connection> {
+  const connection = new WebConnection(worker, onClose);
   try {
     await connection.call<'open'>({ kind: 'open', file });
   } catch (error) {
@@ -115,6 +118,10 @@ async function start(file: string, forget: () => void): Promise<Connection> {
     throw error;
   }
   return connection;
+}
+
+function start(file: string, forget: () => void): Promise<Connection> {
+  return connectionOver(new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' }), file, forget);
 }
 
 /**
