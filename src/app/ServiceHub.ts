@@ -1,9 +1,10 @@
 // The application's one service container: it owns the store, the two service clients,
 // the location service and the update checker for the whole life of the process. It hands
 // the build settings and the device's parts to them, so the layers below read neither.
-import { checkAuthorisation, signIn } from '../api/auth';
+import { checkAuthorisation, hasUsablePair, signIn } from '../api/auth';
 import type { AuthServices } from '../api/auth';
 import { AuthClient } from '../api/AuthClient';
+import { Connectivity } from '../api/connectivity';
 import { FileStorageClient } from '../api/FileStorageClient';
 import { ReferenceClient } from '../api/ReferenceClient';
 import { TokenRenewal } from '../api/renewal';
@@ -32,6 +33,10 @@ export interface ServiceHubParts {
   /** The limits of every server request the hub's own clients send (the settings' by default). */
   limits?: HttpLimits;
   http?: Http;
+  /** What the requests say of the connection; wraps `http` when not given (clients given here should send through its `http`). */
+  connectivity?: Connectivity;
+  /** The device's clock; tests set it off the server's. */
+  now?: () => number;
 }
 
 function settingsLimits(): HttpLimits {
@@ -44,6 +49,8 @@ export class ServiceHub {
   readonly files: FileStorageClient;
   readonly location: LocationService;
   readonly updates: UpdateChecker;
+  /** Whether the servers answer, as the last requests told; the map's no-signal bar reads it. */
+  readonly connectivity: Connectivity;
   readonly #auth: AuthServices;
   readonly #renewal: TokenRenewal;
   readonly #sender: EliminationSender;
@@ -52,7 +59,8 @@ export class ServiceHub {
   /** Creating the hub opens nothing: the store opens its file at first use. */
   constructor(parts: ServiceHubParts = {}) {
     const limits = parts.limits ?? settingsLimits();
-    const http = parts.http ?? device.http;
+    this.connectivity = parts.connectivity ?? new Connectivity(parts.http ?? device.http, device.network);
+    const http = this.connectivity.http;
     this.store = parts.store ?? LocalStore.instance;
     this.reference = parts.reference ?? new ReferenceClient(this.store, { baseUrl: settings.referenceUrl, limits, http });
     this.files = parts.files ?? new FileStorageClient(this.store, {
@@ -74,6 +82,7 @@ export class ServiceHub {
       }),
       reference: this.reference,
       signOut: () => this.signOut(),
+      now: parts.now,
     };
     this.#renewal = new TokenRenewal(this.#auth, () => {
       for (const listener of [...this.#expiryListeners]) listener();
@@ -95,6 +104,11 @@ export class ServiceHub {
     // From here on a refused token is renewed; the check itself sends the grant at most once.
     this.#renewal.start();
     return authorised;
+  }
+
+  /** Whether the stored pair can carry a session while the servers cannot be reached. */
+  hasUsablePair(): Promise<boolean> {
+    return hasUsablePair(this.#auth);
   }
 
   /** Calls the listener when a renewal in mid-session is refused; gives the unsubscribe. */
@@ -159,6 +173,7 @@ export class ServiceHub {
 
   /** Closes the store, then the reference client's HTTP client. */
   async dispose(): Promise<void> {
+    this.connectivity.close();
     await this.store.close();
     this.reference.close();
   }
