@@ -66,8 +66,10 @@ export class AppFlow {
   #closed = false;
   readonly #stopExpiry: () => void;
   readonly #stopChance: () => void;
-  // Set while the map runs from the store after a start without the servers.
-  #recheckDue = false;
+  // The checks a start could not make for want of a connection, owed until a chance comes:
+  // the update check whatever page is shown, the authorisation check while the map runs
+  // from the store.
+  readonly #due = { update: false, authorisation: false };
   #rechecking = false;
   // Counts the events that begin or end a session: a recheck begun in one acts in no other.
   #session = 0;
@@ -123,11 +125,16 @@ export class AppFlow {
     this.#emit({ kind: 'StartFailed', error, canSignOut: !isWantOfConnection(error) });
   }
 
-  /** A start-up check failed: on from the store when it was the connection and the pair allows. */
+  /**
+   * A start-up check failed: with the want of a connection and a pair that can carry a
+   * session, the map runs from the store and both checks are owed; otherwise it is the
+   * start's failure.
+   */
   async #startFailed(error: unknown): Promise<void> {
     if (!isWantOfConnection(error) || !(await this.hub.hasUsablePair?.())) throw error;
     this.hub.connectivity?.markOffline();
-    this.#recheckDue = true;
+    this.#due.update = true;
+    this.#due.authorisation = true;
     this.#emit({ kind: 'Authenticated' });
   }
 
@@ -135,13 +142,21 @@ export class AppFlow {
     switch (event) {
       case 'UpdateCheckRequested': {
         this.#session++;
-        this.#recheckDue = false;
+        this.#due.update = false;
+        this.#due.authorisation = false;
         this.#emit({ kind: 'Progress', message: PROGRESS_UPDATES });
         let available: boolean;
         try {
           available = await this.hub.updates.isUpdateAvailable();
         } catch (error) {
-          await this.#startFailed(error);
+          if (!isWantOfConnection(error) || (await this.hub.hasUsablePair?.())) {
+            await this.#startFailed(error);
+            return;
+          }
+          // No session to go on with: the sign-in screen is the way on, and the check is owed.
+          this.hub.connectivity?.markOffline();
+          this.#due.update = true;
+          this.add(AppFlowEvent.AuthorisationCheckRequested);
           return;
         }
         if (available) {
@@ -173,14 +188,14 @@ export class AppFlow {
       }
       case 'SignInCompleted':
         this.#session++;
-        this.#recheckDue = false;
+        this.#due.authorisation = false;
         this.#emit({ kind: 'Authenticated' });
         return;
       // The sign-out the start-up check makes when the token is refused; drafts are not data tables and stay.
       case 'SessionExpired':
       case 'SignOutRequested':
         this.#session++;
-        this.#recheckDue = false;
+        this.#due.authorisation = false;
         this.#emit({ kind: 'Progress', message: PROGRESS_SIGN_OUT });
         await this.hub.signOut();
         this.#emit({ kind: 'Unauthenticated' });
@@ -188,34 +203,39 @@ export class AppFlow {
     }
   }
 
-  /** The servers may answer again: the checks the start could not make run now, once. */
+  /** The servers may answer again: the checks a start could not make run now, once. */
   #chance(): void {
-    if (this.#closed || !this.#recheckDue || this.#rechecking) return;
-    this.#recheckDue = false;
+    if (this.#closed || this.#rechecking || !(this.#due.update || this.#due.authorisation)) return;
     this.#rechecking = true;
     void this.#recheck(this.#session).finally(() => { this.#rechecking = false; });
   }
 
-  // Runs beside the map: it changes the page only for a required update or a refused sign-in.
+  // Runs beside the page shown: it changes it only for a required update or a refused sign-in.
   async #recheck(session: number): Promise<void> {
     const current = () => session === this.#session && !this.#closed;
     try {
-      const available = await this.hub.updates.isUpdateAvailable();
-      if (!current()) return;
-      if (available) {
-        const packageAddress = await this.hub.updates.packageAddress();
-        if (current()) this.#emit({ kind: 'UpdateRequired', packageAddress });
-        return;
+      if (this.#due.update) {
+        const available = await this.hub.updates.isUpdateAvailable();
+        this.#due.update = false;
+        if (available) {
+          const packageAddress = await this.hub.updates.packageAddress();
+          if (!this.#closed) this.#emit({ kind: 'UpdateRequired', packageAddress });
+          this.#due.authorisation = false;
+          return;
+        }
       }
-      await this.hub.checkAuthorisation();
+      if (this.#due.authorisation && current()) {
+        await this.hub.checkAuthorisation();
+        if (current()) this.#due.authorisation = false;
+      }
     } catch (error) {
       if (!current()) return;
       if (error instanceof UnauthorisedError || error instanceof NoAccessError) {
+        this.#due.authorisation = false;
         this.add(AppFlowEvent.SessionExpired);
         return;
       }
-      // Still no way through, or an answer the map can live with: try again at the next chance.
-      this.#recheckDue = true;
+      // Still no way through, or an answer the map can live with: again at the next chance.
       if (isWantOfConnection(error)) this.hub.connectivity?.markOffline();
       else this.#reportError(error);
     }

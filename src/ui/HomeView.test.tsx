@@ -2,7 +2,7 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { InvalidResponseError, ServerError, UnauthorisedError } from '../api/errors';
+import { InvalidResponseError, UnauthorisedError } from '../api/errors';
 import type { FlowServices } from '../app/AppFlow';
 import { AppScope } from '../app/AppScope';
 import type { ServiceHub } from '../app/ServiceHub';
@@ -33,16 +33,19 @@ function renderHome(services: FlowServices) {
 describe('HomeView', () => {
   it('shows the failure text of an unhandled start-up error and starts again from the update check', async () => {
     let updateCalls = 0;
+    let checks = 0;
+    const noConnection = new TypeError('Failed to fetch');
     const services: FlowServices = {
       updates: {
-        isUpdateAvailable: () => (++updateCalls === 1 ? Promise.reject(new ServerError()) : Promise.resolve(false)),
+        isUpdateAvailable: () => { updateCalls++; return Promise.resolve(false); },
         packageAddress: () => Promise.reject(new Error('not asked')),
       },
-      checkAuthorisation: () => Promise.reject(new UnauthorisedError()),
+      // No pair to go on with: the connection's failure stops the start.
+      checkAuthorisation: () => Promise.reject(++checks === 1 ? noConnection : new UnauthorisedError()),
       signOut: () => Promise.resolve(),
     };
     const { reported, user } = renderHome(services);
-    expect(await screen.findByText(errorText(new ServerError()))).toBeInTheDocument();
+    expect(await screen.findByText(errorText(noConnection))).toBeInTheDocument();
     expect(reported).toHaveLength(1);
     // The network's failure: a sign-in would fail the same way, so no sign-out is offered.
     expect(screen.queryByRole('button', { name: 'Выйти' })).toBeNull();
