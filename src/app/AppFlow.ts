@@ -5,7 +5,7 @@
 import { isWantOfConnection } from '../api/connectivity';
 import type { Connectivity } from '../api/connectivity';
 import { NoAccessError, UnauthorisedError } from '../api/errors';
-import type { UpdateChecker } from './UpdateChecker';
+import type { UpdateChecker } from '../api/UpdateChecker';
 
 export type AppFlowState =
   | { readonly kind: 'Starting' }

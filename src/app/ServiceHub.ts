@@ -1,6 +1,7 @@
 // The application's one service container: it owns the store, the two service clients,
 // the location service and the update checker for the whole life of the process. It hands
-// the build settings and the device's parts to them, so the layers below read neither.
+// the build settings and the device's parts to them, and the map's tile address to the
+// screens, so the layers below read neither.
 import { checkAuthorisation, hasUsablePair, signIn } from '../api/auth';
 import type { AuthServices } from '../api/auth';
 import { AuthClient } from '../api/AuthClient';
@@ -16,11 +17,11 @@ import type { Http, HttpLimits } from '../platform/http';
 import { LocalStore } from '../store/LocalStore';
 import { downloadDefects, downloadReferenceLists } from '../sync/download';
 import type { ProgressListener } from '../sync/download';
-import { LocationService } from '../ui/location/LocationService';
+import { LocationService } from '../location/LocationService';
 import { EliminationSender, notedAttempts } from './eliminations';
 import type { RowParts, SendOutcome } from './eliminations';
 import { settings } from './settings';
-import { UpdateChecker } from './UpdateChecker';
+import { UpdateChecker } from '../api/UpdateChecker';
 
 export interface ServiceHubParts {
   store?: LocalStore;
@@ -37,6 +38,8 @@ export interface ServiceHubParts {
   connectivity?: Connectivity;
   /** The device's clock; tests set it off the server's. */
   now?: () => number;
+  /** The map's tile address template (the settings' by default). */
+  tileUrl?: string;
 }
 
 function settingsLimits(): HttpLimits {
@@ -51,6 +54,8 @@ export class ServiceHub {
   readonly updates: UpdateChecker;
   /** Whether the servers answer, as the last requests told; the map's no-signal bar reads it. */
   readonly connectivity: Connectivity;
+  /** The map's tile address template, `{z}/{x}/{y}` filled in by the map. */
+  readonly tileUrl: string;
   readonly #auth: AuthServices;
   readonly #renewal: TokenRenewal;
   readonly #sender: EliminationSender;
@@ -71,6 +76,7 @@ export class ServiceHub {
     });
     this.location = parts.location ?? new LocationService(device.location);
     this.updates = parts.updates ?? new UpdateChecker({ baseUrl: settings.updateUrl, timeoutMs: limits.headersMs, limits, http });
+    this.tileUrl = parts.tileUrl ?? settings.tileUrl;
     this.#auth = {
       store: this.store,
       auth: parts.auth ?? new AuthClient({

@@ -10,7 +10,7 @@ import type { Network } from '../platform/network';
 import type { LocalStore } from '../store/LocalStore';
 import { ServiceHub } from './ServiceHub';
 import { settings } from './settings';
-import { UpdateChecker } from './UpdateChecker';
+import { UpdateChecker } from '../api/UpdateChecker';
 
 export interface HubOptions {
   /** Every request's limit (30 s by default). */

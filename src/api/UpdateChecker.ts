@@ -1,5 +1,5 @@
-import { ServerError } from '../api/errors';
-import { DEFAULT_LIMITS, USER_AGENT, charsetOf, decodeText, joinUrl } from '../api/http';
+import { ServerError } from './errors';
+import { DEFAULT_LIMITS, USER_AGENT, charsetOf, decodeText, joinUrl } from './http';
 import { device } from '../platform/device';
 import type { Http, HttpLimits } from '../platform/http';
 import { compareVersions, parseVersion } from './version';
