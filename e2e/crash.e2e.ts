@@ -337,10 +337,11 @@ describe('crash reports', () => {
       await page.reload();
       await startFailed('Сервер отклонил запрос (код 400)');
     });
-    await expectReport('start-up refresh 404 echoing the grant', ['RequestFailed'], async () => {
-      await fault({ path: TOKEN_PATH, status: 404, body: echo, contentType: 'application/json' });
+    await expectReport('start-up refresh 200 with tokens that do not decode, echoing the grant', ['InvalidResponseError'], async () => {
+      const undecodable = JSON.stringify({ token_type: 'bearer', access_token: `opaque ${refresh_token}`, refresh_token: 'opaque', expires_in: 3600 });
+      await fault({ path: TOKEN_PATH, status: 200, body: undecodable, contentType: 'application/json' });
       await retry();
-      await startFailed('Сервер отклонил запрос (код 404)');
+      await startFailed('Сервер вернул неверный ответ');
     });
     const odd = await issuedPair();
     await expectReport('start-up refresh 201 with a valid pair', ['RequestFailed'], async () => {

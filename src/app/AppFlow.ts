@@ -114,7 +114,8 @@ export class AppFlow {
   }
 
   #emit(state: AppFlowState): void {
-    if (this.#closed) return;
+    // The update notice is final for the process, also when a sign-in completes behind it.
+    if (this.#closed || this.#state.kind === 'UpdateRequired') return;
     this.#state = state;
     for (const listener of [...this.#listeners]) listener();
   }
