@@ -144,18 +144,19 @@ describe('the package HTTP over the plugin', () => {
 });
 
 describe('the package HTTP where the plugin differs from a browser', () => {
-  it.each([
+  const REJECTIONS: [code: string | undefined, kind: string, message?: string][] = [
     ['SocketTimeoutException', 'time-out'], ['InterruptedIOException', 'time-out'],
     ...[
       'IOException', 'EOFException', 'FileNotFoundException', 'SocketException', 'ConnectException', 'NoRouteToHostException',
       'UnknownHostException', 'UnknownServiceException', 'ProtocolException', 'PortUnreachableException', 'BindException',
       'SSLException', 'SSLHandshakeException', 'SSLProtocolException', 'SSLPeerUnverifiedException', 'SSLKeyException',
       'ConnectionShutdownException', 'NumberFormatException', 'JSONException',
-    ].map((code) => [code, 'lost connection']),
+    ].map((code): [string, string] => [code, 'lost connection']),
     [undefined, 'lost connection', 'Failed to execute request - Http Plugin was shutdown'],
     ['MalformedURLException', 'unexpected'], ['URISyntaxException', 'unexpected'], ['IllegalArgumentException', 'unexpected'],
     ['NullPointerException', 'unexpected'], [undefined, 'unexpected', 'something else'],
-  ])('reads a rejection with the code %s as %s', async (code, kind, message = 'failed') => {
+  ];
+  it.each(REJECTIONS)('reads a rejection with the code %s as %s', async (code, kind, message = 'failed') => {
     const failure = code === undefined ? new Error(message) : new PluginFailure(message, code);
     const outcome = await pluginHttp({ request: () => Promise.reject(failure) }).request(get('/a')).catch((e: unknown) => e);
     const seen = isTimeout(outcome) ? 'time-out' : isConnectionFailure(outcome) ? 'lost connection' : outcome === failure ? 'unexpected' : 'other';
