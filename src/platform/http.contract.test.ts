@@ -179,7 +179,7 @@ describe('the package HTTP where the plugin differs from a browser', () => {
     let answer: () => void = () => undefined;
     server.handle(() => new Promise((resolve) => { answer = () => resolve({ body: '{"late":true}' }); }));
     const outcome = await pluginHttp(plugin, { bodyBytesPerSecond: 1_000_000 })
-      .request({ url: `${server.url}/token`, method: 'POST', headers: { 'Content-Type': 'text/plain' }, body: 'grant', limits: { headersMs: 200, idleMs: 5000 } })
+      .request({ url: `${server.url}/up`, method: 'POST', body: { field: 'file', fileName: 'p.jpg', type: 'image/jpeg', file: new Blob(['photo']) }, limits: { headersMs: 200, idleMs: 5000 } })
       .catch((e: unknown) => e);
     expect(isTimeout(outcome)).toBe(true);
     answer();

@@ -142,13 +142,15 @@ function pluginTimeout(ms: number): number {
 export const SLOW_LINK_BYTES_PER_SECOND = 8 * 1024;
 
 export interface NativeHttpOptions {
-  /** The rate the body watchdog allows for; tests set a fast one. */
+  /** The rate the upload watchdog allows for; tests set a fast one. */
   bodyBytesPerSecond?: number;
 }
 
 /**
- * Ends a request that carries a body once `headersMs` plus the body's time at the slow rate
- * has passed without its answer; a later answer is dropped.
+ * Ends an upload once `headersMs` plus the body's time at the slow rate has passed without its
+ * answer (which the plugin hands over whole, headers and body together); a later answer is
+ * dropped. A text body needs none: it fits in the socket's buffer, is written at once, and the
+ * read limit covers the wait after it.
  */
 function withBodyWatchdog<T>(work: Promise<T>, ms: number): Promise<T> {
   return new Promise<T>((resolve, reject) => {
@@ -170,22 +172,20 @@ async function send(plugin: HttpPlugin, request: HttpRequest, bytesPerSecond: nu
     disableRedirects: true,
     responseType: 'arraybuffer',
   };
-  let bodyBytes = 0;
-  if (typeof request.body === 'string') {
-    options.data = request.body;
-    bodyBytes = utf8(request.body).length;
-  } else if (request.body !== undefined) {
+  let fileBytes: number | undefined;
+  if (typeof request.body === 'string') options.data = request.body;
+  else if (request.body !== undefined) {
     const { contentType, data, size } = await multipart(request.body);
     headers['Content-Type'] = contentType;
     options.data = data;
     options.dataType = 'file';
-    bodyBytes = size;
+    fileBytes = size;
   }
   request.signal?.throwIfAborted();
   let answer: PluginAnswer;
   try {
     const call = plugin.request(options);
-    answer = await (request.body === undefined ? call : withBodyWatchdog(call, request.limits.headersMs + (bodyBytes * 1000) / bytesPerSecond));
+    answer = await (fileBytes === undefined ? call : withBodyWatchdog(call, request.limits.headersMs + (fileBytes * 1000) / bytesPerSecond));
   } catch (error) {
     throw failureOf(error);
   }
