@@ -2,6 +2,7 @@
 // to its documented behaviour, give the same answers to the same exchanges: bytes as sent,
 // redirects as answers, the User-Agent the code sets, the same error kinds, and a
 // cancellation that settles at once although the plugin cannot end its request.
+import { readFileSync } from 'node:fs';
 import { isConnectionFailure, isTimeout } from '../api/http';
 import { startServer } from '../api/testing';
 import type { TestServer } from '../api/testing';
@@ -144,6 +145,18 @@ describe('the package HTTP over the plugin', () => {
 });
 
 describe('the package HTTP where the plugin differs from a browser', () => {
+  it.each([
+    ['the oldest Android the package installs on carries every byte', Number(/minSdkVersion = (\d+)/.exec(readFileSync('android/variables.gradle', 'utf8'))?.[1]), 5],
+    ['Android 7.1 would send none', 25, 0],
+  ])('uploads a file: %s', async (_name, sdkInt, size) => {
+    const file = new Blob(['photo']);
+    await pluginHttp(fakeHttpPlugin({ sdkInt }))
+      .request({ url: `${server.url}/up`, method: 'POST', body: { field: 'file', fileName: 'p.jpg', type: 'image/jpeg', file }, limits: LIMITS });
+    const [request] = server.received;
+    const form = size === 0 ? undefined : await new Response(new Uint8Array(request.body), { headers: { 'content-type': String(request.headers['content-type']) } }).formData();
+    expect(size === 0 ? request.body.length : (form?.get('file') as File).size).toBe(size);
+  });
+
   const REJECTIONS: [code: string | undefined, kind: string, message?: string][] = [
     ['SocketTimeoutException', 'time-out'], ['InterruptedIOException', 'time-out'],
     ...[

@@ -32,6 +32,8 @@ export interface FakePluginOptions {
   cookies?: 'refused' | 'webview';
   /** A link that stops carrying request bodies after this many bytes (the network stalls). */
   stallUploadsAfter?: number;
+  /** The phone's API level (Build.VERSION.SDK_INT); 35 unless given. */
+  sdkInt?: number;
 }
 
 export interface FakeHttpPlugin extends HttpPlugin {
@@ -86,11 +88,12 @@ function readData(status: number, contentType: string, bytes: Buffer, responseTy
   return streamText(bytes);
 }
 
-function requestBody(options: HttpOptions, contentType: string | undefined): Buffer | undefined {
+function requestBody(options: HttpOptions, contentType: string | undefined, sdkInt: number): Buffer | undefined {
   const { data, dataType } = options;
   if (data === undefined || data === null || !contentType) return undefined;
   if (contentType.includes('application/json')) return Buffer.from(typeof data === 'string' ? data : JSON.stringify(data), 'utf8');
-  if (dataType === 'file') return Buffer.from(String(data), 'base64');
+  // "file" data is decoded with java.util.Base64, which exists from API 26 (O): below, nothing is written.
+  if (dataType === 'file') return sdkInt >= 26 ? Buffer.from(String(data), 'base64') : Buffer.alloc(0);
   return Buffer.from(String(data), 'utf8');
 }
 
@@ -103,6 +106,7 @@ function headerPairs(message: IncomingMessage): Record<string, string> {
 
 interface Link {
   userAgent: string;
+  sdkInt: number;
   stallUploadsAfter?: number;
   /** The plugin's own cookie jar (name=value pairs by host); none when cookies are refused. */
   jar?: Map<string, string>;
@@ -126,7 +130,7 @@ function exchange(options: HttpOptions, link: Link, redirects: number): Promise<
     if (headers['User-Agent'] === undefined && headers['user-agent'] === undefined) headers['User-Agent'] = link.userAgent;
     const mutating = ['POST', 'PUT', 'PATCH', 'DELETE'].includes(method);
     const contentType = headers['Content-Type'] ?? headers['content-type'];
-    const body = mutating ? requestBody(options, contentType) : undefined;
+    const body = mutating ? requestBody(options, contentType, link.sdkInt) : undefined;
     const url = new URL(options.url);
     if (url.hostname !== '127.0.0.1' && url.hostname !== 'localhost') {
       reject(new PluginFailure(`Unable to resolve host "${url.hostname}"`, 'UnknownHostException'));
@@ -202,6 +206,7 @@ export const PACKAGE_USER_AGENT = 'OpenLayers (ru.kolvaro.field)';
 export function fakeHttpPlugin(options: FakePluginOptions = {}): FakeHttpPlugin {
   const link: Link = {
     userAgent: options.userAgent ?? PACKAGE_USER_AGENT,
+    sdkInt: options.sdkInt ?? 35,
     stallUploadsAfter: options.stallUploadsAfter,
     jar: options.cookies === 'webview' ? new Map() : undefined,
   };
