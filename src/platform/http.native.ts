@@ -2,7 +2,7 @@
 // capacitor.config.ts). The plugin's time-outs are options of the call (Java ints), it has no
 // way to be cancelled, and it hands answers over as text: base64 of the bytes for
 // "arraybuffer", but already decoded (and, for JSON, parsed) natively when the answer is an
-// error status or JSON. The call is settled here the moment its signal aborts or the body
+// error status or JSON. The call is settled here the moment its signal aborts or the upload
 // watchdog runs out; the native request runs on until its own limit and its answer is dropped
 // (a cancelled download's body still crosses the bridge, as base64, and is thrown away).
 import { CapacitorHttp } from '@capacitor/core';
@@ -41,7 +41,7 @@ const SHUT_DOWN = 'Http Plugin was shutdown';
 // MalformedURLException and URISyntaxException stay unexpected: the address is this code's own.
 
 /** The seam's error kind for a rejection of the plugin: what the lost-connection and time-out texts cover, or as it is. */
-export function failureOf(error: unknown): unknown {
+function failureOf(error: unknown): unknown {
   const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
   if (typeof code === 'string' && TIMEOUTS.has(code)) return timeoutError();
   if (typeof code === 'string' && LINK_FAILURES.has(code)) return connectionFailure(error);
@@ -135,7 +135,7 @@ function pluginTimeout(ms: number): number {
 }
 
 /**
- * The slow mobile link a request body is allowed for: 8 KiB/s (64 kbit/s, a poor EDGE
+ * The slow mobile link an upload is allowed for: 8 KiB/s (64 kbit/s, a poor EDGE
  * uplink). HttpURLConnection buffers the body and sends it inside the wait for the answer
  * with no write time-out, so a stalled upload would wait until TCP gives up.
  */
