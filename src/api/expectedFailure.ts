@@ -1,7 +1,7 @@
 // The one failure policy: which failures belong to working in the field and are shown to the
 // user but never reported. The screens (ui/failure.ts) and the start-up flow (AppFlow) ask here.
 import { UserMessageError } from '../platform/userMessage';
-import { isConnectionFailure, isTimeout } from './http';
+import { isUnreachable } from './connectivity';
 
 /**
  * Failures that are part of working in the field, not faults of the application: a message
@@ -10,8 +10,8 @@ import { isConnectionFailure, isTimeout } from './http';
  */
 const EXPECTED: readonly ((e: unknown) => boolean)[] = [
   (e) => e instanceof UserMessageError,
-  isConnectionFailure,
-  isTimeout,
+  // No connection, or none in time.
+  isUnreachable,
 ];
 
 export function isExpectedFailure(e: unknown): boolean {

@@ -19,6 +19,7 @@ import { useMapNavigation } from './map/useMapNavigation';
 import { useMapView } from './map/useMapView';
 import { useRefresh } from './map/useRefresh';
 import { MessageBar } from './MessageBar';
+import { NoSignalBar } from './NoSignalBar';
 
 export type { FollowMode } from './map/useMapView';
 export { NO_DATA_TEXT, NO_DATA_TITLE } from './map/useMapNavigation';
@@ -97,6 +98,7 @@ export function MapScreen() {
           )}
         </LoadingVeil>
       )}
+      <NoSignalBar />
       <MessageBar message={message} hideAfterMs={FAILURE_MS} onHide={hideFailure} />
     </Box>
   );

@@ -6,16 +6,11 @@ import { useAppFlow, useServiceHub } from '../../app/AppScope';
 import { useDialogs, useIsShown } from '../dialogs';
 import { haptic } from '../haptic';
 import type * as MapScreensModule from '../mapScreens';
+import { SIGN_OUT_QUESTION } from '../signOutQuestion';
 import type { MapData } from './useRefresh';
 
 export const NO_DATA_TITLE = 'Данные не загружены';
 export const NO_DATA_TEXT = 'Нажмите на кнопку обновления данных, что бы загрузить информацию с свервера';
-const SIGN_OUT_QUESTION = {
-  title: 'Выйти из учётной записи?',
-  text: 'Загруженные данные будут удалены с устройства.',
-  cancelLabel: 'Отмена',
-  confirmLabel: 'Выйти',
-} as const;
 
 type MapScreens = typeof MapScreensModule;
 const loadScreens = (): Promise<MapScreens> => import('../mapScreens');
