@@ -65,6 +65,8 @@ export function appTheme(dark: boolean): Theme {
     typography: { fontFamily: FONT_FAMILY, ...typeStyles },
     components: {
       ...touchTargetComponents,
+      // A full-screen dialog is a page of the scheme: its surface, without the dark mode's elevation tint.
+      MuiDialog: { styleOverrides: { paperFullScreen: { backgroundImage: 'none', backgroundColor: m3.surface } } },
       // Material 3 labels keep their case.
       MuiButton: { styleOverrides: { root: { textTransform: 'none', minHeight: TOUCH_TARGET } } },
       MuiTypography: {

@@ -4,8 +4,10 @@ import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { useTheme } from '@mui/material/styles';
 import { useCallback, useState } from 'react';
+import { legibleOn } from '../app/contrast';
 
-const FAILURE_RED = '#F44336';
+// The failure red, darkened just enough for its white text to read (3.68:1 as fixed).
+const FAILURE_RED = legibleOn('#F44336', '#FFFFFF');
 
 /** A message of the bar; a new id starts the bar afresh, also for the same text. */
 export interface BarMessage {
