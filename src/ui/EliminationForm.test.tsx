@@ -196,7 +196,7 @@ describe('EliminationForm', () => {
     await takePhotos(3);
     const bar = await screen.findByRole('alert');
     expect(bar).toHaveTextContent('Не удалось распознать фото');
-    expect(bar).toHaveStyle({ backgroundColor: 'rgb(244, 67, 54)' });
+    expect(bar).toHaveStyle({ backgroundColor: 'rgb(229, 27, 13)' });
     expect(fakes.stamped.map((s) => s.path)).toEqual(['photos/back-1-1.png', 'photos/back-1-3.png']);
     expect(fakes.stamped[1].plan.lines[1]).toBe('55.800000 37.450000');
     expect(keptPhotos()).toHaveLength(2);

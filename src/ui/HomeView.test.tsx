@@ -7,6 +7,7 @@ import type { FlowServices } from '../app/AppFlow';
 import { AppScope } from '../app/AppScope';
 import type { ServiceHub } from '../app/ServiceHub';
 import { appTheme } from '../app/theme';
+import { DialogProvider } from './dialogs';
 import { errorText } from './failure';
 import { HomeView } from './HomeView';
 
@@ -20,7 +21,9 @@ function renderHome(services: FlowServices) {
         createHub={() => ({ ...services, store: { readAccessToken: () => Promise.resolve(null) }, dispose: () => Promise.resolve() }) as unknown as ServiceHub}
         reportError={(e) => reported.push(e)}
       >
-        <HomeView />
+        <DialogProvider>
+          <HomeView />
+        </DialogProvider>
       </AppScope>
     </ThemeProvider>,
   );

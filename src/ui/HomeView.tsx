@@ -6,6 +6,7 @@ import type { ReactNode } from 'react';
 import { AppFlowEvent, PROGRESS_AUTHORISATION } from '../app/AppFlow';
 import type { AppFlowState } from '../app/AppFlow';
 import { useAppFlow, useServiceHub } from '../app/AppScope';
+import { useDialogs } from './dialogs';
 import { errorText } from './failure';
 import { LoadingVeil } from './LoadingVeil';
 import { LoginScreen } from './LoginScreen';
@@ -102,6 +103,13 @@ export function HomeView() {
   const flow = useAppFlow();
   const state = useSyncExternalStore(flow.subscribe, flow.snapshot);
   useMapScreenEarly(state);
+  // Every screen over the map belongs to the session: once it is over they all go, with no
+  // result (a send from them would only be refused); a form's draft stays for the next one.
+  const dialogs = useDialogs();
+  const signedIn = state.kind === 'Authenticated';
+  useEffect(() => {
+    if (!signedIn) dialogs.closeAll();
+  }, [signedIn, dialogs]);
   return (
     <SafePage>
       <PageBoundary key={state.kind}>{page(state, () => flow.add(AppFlowEvent.UpdateCheckRequested))}</PageBoundary>

@@ -14,6 +14,8 @@ interface Entry {
 
 interface DialogApi {
   show<T>(render: Render<T>): Promise<T | undefined>;
+  /** Closes every open dialog, topmost first, each with no result (the session ended). */
+  closeAll(): void;
 }
 
 const DialogContext = createContext<DialogApi | null>(null);
@@ -76,6 +78,14 @@ export function DialogProvider({ children }: { children: ReactNode }) {
         setStack(stackRef.current);
         pushGuard();
       });
+    },
+    closeAll() {
+      const open = stackRef.current;
+      if (open.length === 0) return;
+      stackRef.current = [];
+      setStack([]);
+      for (const entry of [...open].reverse()) entry.resolve(undefined);
+      leaveGuard();
     },
   }), []);
 
