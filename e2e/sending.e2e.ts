@@ -157,6 +157,8 @@ describe('sending in the field', () => {
     await dialog.getByRole('button', { name: 'Отправить' }).click();
     const failure = page.getByRole('dialog', { name: 'Возникла ошибка' });
     await failure.waitFor();
+    // The answer broke off in transfer: a lost connection, not a format error.
+    await failure.getByText('Нет соединения с сервером', { exact: true }).waitFor();
     await failure.getByRole('button', { name: 'OK' }).click();
     assert.equal(await rowsOf(stack, defect), 1, 'the stand-in stored the row');
 

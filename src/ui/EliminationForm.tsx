@@ -8,7 +8,7 @@ import Dialog from '@mui/material/Dialog';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useId, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import type { ChangeEvent } from 'react';
 import { useReportError, useServiceHub } from '../app/AppScope';
 import type { Defect } from '../model/Defect';
@@ -60,11 +60,6 @@ export const RESTORED_TEXT = 'Восстановлен черновик';
 export const DRAFT_UNREADABLE_TEXT = 'Не удалось прочитать черновик';
 const NO_TEXTS: FormTexts = { executor: '', workType: '', workDone: '', note: '' };
 
-interface Position {
-  latitude: number;
-  longitude: number;
-}
-
 interface Busy {
   busy: boolean;
   text: string;
@@ -82,7 +77,9 @@ export function EliminationForm({ defect, onClose, cameras = device.camera, stam
   const [busy, setBusy] = useState<Busy>({ busy: true, text: 'Загрузка...' });
   const failureBar = useMessageBar();
   const showBar = failureBar.show;
-  const lastPosition = useRef<Position | null>(null);
+  // The restored draft's notice: in the page's flow above the fields, so it covers no control.
+  const [restored, setRestored] = useState(false);
+  const hideRestored = useCallback(() => setRestored(false), []);
   const unsubscribe = useRef<(() => void) | null>(null);
   const { claim: claimAttempt, retry: nextAttempt } = useAttempts();
   const [startFailure, setStartFailure] = useState<string | null>(null);
@@ -108,9 +105,8 @@ export function EliminationForm({ defect, onClose, cameras = device.camera, stam
       }
       if (!isShown()) return;
       unsubscribe.current?.();
-      unsubscribe.current = hub.location.positions.subscribe((p) => {
-        lastPosition.current = { latitude: p.latitude, longitude: p.longitude };
-      });
+      // Keeps the device watch running: the stamp takes its freshest unfiltered fix.
+      unsubscribe.current = hub.location.fixes.subscribe(() => undefined);
       const user = await hub.currentUser();
       if (!isShown()) return;
       login.current = user.accountsId;
@@ -126,7 +122,7 @@ export function EliminationForm({ defect, onClose, cameras = device.camera, stam
         setTexts(draft.texts);
         setPhotos(draft.photos);
         setHasDraft(true);
-        showBar(RESTORED_TEXT);
+        setRestored(true);
       } else {
         setTexts({ ...NO_TEXTS, executor: executorName.current });
       }
@@ -177,7 +173,7 @@ export function EliminationForm({ defect, onClose, cameras = device.camera, stam
 
   async function stampOne(path: string): Promise<void> {
     try {
-      const position = lastPosition.current ?? (await hub.location.currentPosition());
+      const position = await hub.location.currentPosition();
       await stamp(path, stampPlan(stampText(new Date(), position)));
       if (!isShown()) return;
       markChanged();
@@ -316,6 +312,7 @@ export function EliminationForm({ defect, onClose, cameras = device.camera, stam
         </Box>
         <Box sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
           <Box sx={{ height: '100%', overflowY: 'auto', p: 2, boxSizing: 'border-box' }}>
+            {restored && <RestoredNotice onHide={hideRestored} />}
             <TextField label="Дефект" value={defectTitle(defect)} fullWidth multiline slotProps={{ input: { readOnly: true } }} />
             <TextField label="Исполнитель заявки" fullWidth sx={{ mt: 2 }} {...field('executor')} />
             <TextField label="Тип работ" fullWidth sx={{ mt: 2 }} {...field('workType')} />
@@ -376,6 +373,22 @@ function PhotoRow({ photos, onOpen, onDelete }: {
           <DeleteBadge onClick={() => onDelete(i)} />
         </Box>
       ))}
+    </Box>
+  );
+}
+
+/** The neutral notice that the form came back with a stored draft; it goes after a while. */
+function RestoredNotice({ onHide }: { onHide: () => void }) {
+  useEffect(() => {
+    const timer = setTimeout(onHide, FAILURE_MS);
+    return () => clearTimeout(timer);
+  }, [onHide]);
+  return (
+    <Box
+      role="status"
+      sx={(theme) => ({ mb: 2, px: 2, py: 1.5, borderRadius: '8px', bgcolor: theme.palette.m3.secondaryContainer, color: theme.palette.m3.onSecondaryContainer, fontSize: 14 })}
+    >
+      {RESTORED_TEXT}
     </Box>
   );
 }
