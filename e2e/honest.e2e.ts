@@ -119,6 +119,18 @@ async function secondLine(page: Page, path: string, expected: string, other: str
   return page.evaluate(`(${SECOND_LINE})(${JSON.stringify([path, expected, other])})`);
 }
 
+let currentScheme: 'light' | 'dark' = 'light';
+
+/** Turns the device's scheme and waits until `probe` (the topmost match) has repainted. */
+async function switchScheme(page: Page, scheme: 'light' | 'dark', probe: string): Promise<void> {
+  if (scheme === currentScheme) return;
+  const paint = `((sel) => { const all = document.querySelectorAll(sel); return getComputedStyle(all[all.length - 1]).backgroundColor; })`;
+  const before = await page.evaluate(`${paint}(${JSON.stringify(probe)})`);
+  await page.emulateMedia({ colorScheme: scheme });
+  currentScheme = scheme;
+  await page.waitForFunction(`${paint}(${JSON.stringify(probe)}) !== ${JSON.stringify(before)}`, undefined, { polling: 50 });
+}
+
 function position(latitude: number, longitude: number): string {
   return `${latitude.toFixed(6)} ${longitude.toFixed(6)}`;
 }
@@ -184,18 +196,18 @@ describe('what the crew sees is true', () => {
     // Two alike rows are told apart by their numbers.
     assert.deepEqual(await page.getByTestId('defect-number').allTextContents(), [`№${String(defects.listDone.number)}`, `№${String(defects.listOpen.number)}`]);
     for (const scheme of schemes) {
-      await page.emulateMedia({ colorScheme: scheme });
+      await switchScheme(page, scheme, '.MuiDialog-paperFullScreen');
       await assertLegible(page, '.MuiDialog-root', scheme, table);
       // A full-screen dialog is the scheme's surface, without a tint over it.
       assert.equal(await page.locator('.MuiDialog-paperFullScreen').last().evaluate((e) => getComputedStyle(e).backgroundImage), 'none');
     }
 
-    await page.emulateMedia({ colorScheme: 'light' });
+    await switchScheme(page, 'light', '.MuiDialog-paperFullScreen');
     await list.getByRole('button').first().click();
     await page.getByText(`Дефект №${String(defects.listOpen.number)}`).waitFor();
     await page.getByText('(в рамках регламента)', { exact: false }).waitFor();
     for (const scheme of schemes) {
-      await page.emulateMedia({ colorScheme: scheme });
+      await switchScheme(page, scheme, '.MuiDialog-paperFullScreen');
       await assertLegible(page, '.MuiDialog-root', scheme, table);
     }
     await page.getByRole('button', { name: 'Закрыть' }).last().click();
@@ -205,8 +217,8 @@ describe('what the crew sees is true', () => {
 
     // The red bar of a failed refresh, and the veil's text on its plate meanwhile.
     for (const scheme of schemes) {
-      await page.emulateMedia({ colorScheme: scheme });
       await waitForPoles(page, [POLE.card]);
+      await switchScheme(page, scheme, '[aria-label="Обновить"] [data-disc]');
       await control.fault({ path: 'users/current', status: 500, delayMs: 1500, times: 1 });
       await page.getByRole('button', { name: 'Обновить' }).click();
       await page.getByTestId('veil-plate').waitFor();
@@ -215,12 +227,14 @@ describe('what the crew sees is true', () => {
       await assertLegible(page, '.MuiSnackbar-root', scheme, table);
       await messageBar(page, 'Ошибка сервера').waitFor({ state: 'detached', timeout: 15_000 });
     }
-    await page.emulateMedia({ colorScheme: 'light' });
+    await switchScheme(page, 'light', '[aria-label="Обновить"] [data-disc]');
     await waitForPoles(page, [POLE.card]);
   });
 
   it('the attribution is a small box in the map\'s corner', async () => {
     const { page } = stack;
+    await openApp(page);
+    await waitForPoles(page, [POLE.card]);
     const attribution = page.locator('.ol-attribution');
     const b = await box(attribution);
     const viewport = page.viewportSize();
@@ -232,6 +246,8 @@ describe('what the crew sees is true', () => {
 
   it('a tap on poles stacked on one spot offers them all; choosing one opens its card', async () => {
     const { page } = stack;
+    await openApp(page);
+    await waitForPoles(page, STACKED);
     await tapPole(page, STACKED[2]);
     const chooser = page.getByRole('dialog', { name: 'Опоры в этом месте' });
     await chooser.waitFor();
@@ -247,6 +263,8 @@ describe('what the crew sees is true', () => {
 
   it('the session\'s end closes the card and the form over the map; the draft stays', async () => {
     const { page, control } = stack;
+    await openApp(page);
+    await waitForPoles(page, [POLE.session]);
     const form = await openForm(page, POLE.session, defects.session);
     await formReady(page);
     await form.getByLabel('Примечание').fill('Черновик до конца сессии');
@@ -274,6 +292,7 @@ describe('what the crew sees is true', () => {
 
   it('the stamp gives the position where each photo was taken, 90 m on as well', async () => {
     const { page, context } = stack;
+    await openApp(page);
     await waitForPoles(page, [POLE.stamp]);
     const form = await openForm(page, POLE.stamp, defects.stamp);
     await formReady(page);

@@ -6,7 +6,7 @@ import MyLocationIcon from '@mui/icons-material/MyLocation';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { useTheme } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useRef } from 'react';
 import type { ReactNode } from 'react';
@@ -39,7 +39,7 @@ export function MapScreen() {
   const mapRef = useRef<PoleMap | null>(null);
   const { data, loading, progress, filterActive, bar } = useRefresh(mapRef);
   const navigation = useMapNavigation(data);
-  const view = useMapView({ element: mapElement, mapRef, onPoleTap: navigation.poleTap, onLocationChecked: data.start });
+  const view = useMapView({ element: mapElement, mapRef, onPoleTap: navigation.poleTap, onStackTap: navigation.stackTap, onLocationChecked: data.start, onLocationOff: navigation.locationOff });
   const { message, hide: hideFailure } = bar;
   const { followMode, rotation } = view;
 
@@ -50,8 +50,14 @@ export function MapScreen() {
     <Box
       sx={{
         position: 'relative', width: '100%', height: '100%', overflow: 'hidden',
-        // Attribution of the tile server, kept clear of the buttons and the compass.
-        '& .ol-attribution': { top: 4, right: 4, bottom: 'auto', left: 'auto', fontSize: 10 },
+        // Attribution of the tile server: a small box of its own size in the top corner, clear
+        // of the buttons and the compass. Doubled classes outrank the map library's own rules.
+        '& .ol-attribution.ol-attribution': {
+          top: 4, right: 4, bottom: 'auto', left: 'auto', height: 'auto', maxWidth: 'calc(100% - 8px)',
+          fontSize: 10, borderRadius: '4px', bgcolor: alpha(m3.surface, 0.85),
+          '& ul': { color: m3.onSurface, textShadow: 'none' },
+          '& a': { color: m3.primary },
+        },
         // Night map: the tiles alone turn dark (inverted, hues kept, dimmed); markers and the
         // location dot lie on other canvases and keep their colours.
         [`& .${TILE_LAYER_CLASS}`]: { filter: theme.palette.mode === 'dark' ? NIGHT_TILES : 'none' },
@@ -84,7 +90,7 @@ export function MapScreen() {
             />
           )}
         </MapButton>
-        <MapButton label="Моё местоположение" colours={following} onClick={view.myLocation}>
+        <MapButton label="Моё местоположение" colours={following} onClick={() => void view.myLocation()}>
           <MyLocationIcon />
         </MapButton>
       </Box>
@@ -97,7 +103,8 @@ export function MapScreen() {
           )}
         </LoadingVeil>
       )}
-      <MessageBar message={message} hideAfterMs={FAILURE_MS} onHide={hideFailure} />
+      {/* The bar leaves the button column free: a failure must never hide "Моё местоположение". */}
+      <MessageBar message={message} hideAfterMs={FAILURE_MS} onHide={hideFailure} clearRight={EDGE + TARGET + 8} />
     </Box>
   );
 }

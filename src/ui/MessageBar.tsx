@@ -29,10 +29,12 @@ export function useMessageBar(): { message: BarMessage | null; show: (text: stri
   return { message, show, hide };
 }
 
-export function MessageBar({ message, hideAfterMs, onHide }: {
+export function MessageBar({ message, hideAfterMs, onHide, clearRight = 0 }: {
   message: BarMessage | null;
   hideAfterMs: number;
   onHide: () => void;
+  /** Pixels kept free at the right edge on a phone (controls that the bar must not cover). */
+  clearRight?: number;
 }) {
   const m3 = useTheme().palette.m3;
   const colours = message?.tone === 'notice' ? { bgcolor: m3.inverseSurface, color: m3.inverseOnSurface } : { bgcolor: FAILURE_RED, color: '#fff' };
@@ -42,6 +44,7 @@ export function MessageBar({ message, hideAfterMs, onHide }: {
       open={message !== null}
       autoHideDuration={hideAfterMs}
       onClose={(_, reason) => { if (reason !== 'clickaway') onHide(); }}
+      sx={clearRight > 0 ? { right: { xs: clearRight, sm: 'auto' } } : undefined}
     >
       <SnackbarContent sx={colours} message={message?.text} />
     </Snackbar>

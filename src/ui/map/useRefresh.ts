@@ -65,10 +65,13 @@ export function useRefresh(mapRef: RefObject<PoleMap | null>) {
       const load = ++loadCount.current;
       let markers: PoleMarker[];
       let filtered: boolean;
+      let emptyByFilter = false;
       try {
         const [rows, filter] = await Promise.all([hub.store.poleLocations(), hub.store.loadFilter()]);
         markers = buildMarkers(rows);
         filtered = filter !== null && DefectFilter.selectsAny(filter);
+        // An empty store is no fault of the filter: it only hides poles the store holds.
+        if (filtered && markers.length === 0) emptyByFilter = await hub.store.hasDefects();
       } catch (error) {
         fail(error);
         return;
@@ -77,7 +80,7 @@ export function useRefresh(mapRef: RefObject<PoleMap | null>) {
       if (!isShown() || load !== loadCount.current) return;
       mapRef.current?.setMarkers(markers);
       setFilterActive(filtered);
-      if (filtered && markers.length === 0) {
+      if (emptyByFilter) {
         if (quiet) return;
         noticeShown.current = true;
         showFailure(NO_POLES_BY_FILTER, 'notice');
@@ -116,7 +119,8 @@ export function useRefresh(mapRef: RefObject<PoleMap | null>) {
           }
         }
         await loadMarkers(failedNow);
-        haptic('success');
+        // The success pulse tells of a refresh that worked, never of one that failed.
+        if (!failedNow) haptic('success');
       } finally {
         setProgress(null);
         release();
