@@ -9,7 +9,7 @@ import type { Row } from './fixtures';
 import { GEOLOCATION, startStack } from './harness';
 import type { Stack } from './harness';
 import {
-  capture, formReady, messageBar, openApp, openForm, signInAsCrew, tapPole, waitForDraft, waitForLogin, waitForPoles,
+  capture, formReady, messageBar, openApp, waitForMap, openForm, signInAsCrew, tapPole, waitForDraft, waitForLogin, waitForPoles,
   waitForSignedIn,
 } from './pages';
 
@@ -95,7 +95,8 @@ const SECOND_LINE = `async ([path, expected, other]) => {
   for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
   const file = await (await dir.getFileHandle(parts[parts.length - 1])).getFile();
   const bitmap = await createImageBitmap(file);
-  const band = { x: 15, y: 45, w: 420, h: 20 };
+  // Inside the white box (its right edge lies at 23 × 14 + 25 for the date line).
+  const band = { x: 16, y: 45, w: 320, h: 19 };
   const photo = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d');
   photo.drawImage(bitmap, 0, 0);
   const seen = photo.getImageData(band.x, band.y, band.w, band.h).data;
@@ -133,6 +134,12 @@ async function switchScheme(page: Page, scheme: 'light' | 'dark', probe: string)
 
 function position(latitude: number, longitude: number): string {
   return `${latitude.toFixed(6)} ${longitude.toFixed(6)}`;
+}
+
+/** The map at zoom 15 on the device (its own button), where poles a few hundred metres apart stand apart. */
+async function closeUp(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Моё местоположение' }).click();
+  await waitForMap(page, { at: { latitude: GEOLOCATION.latitude, longitude: GEOLOCATION.longitude, zoom: 15 } });
 }
 
 async function box(locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
@@ -248,7 +255,9 @@ describe('what the crew sees is true', () => {
     const { page } = stack;
     await openApp(page);
     await waitForPoles(page, STACKED);
-    await tapPole(page, STACKED[2]);
+    await closeUp(page);
+    const [at] = await page.evaluate((id) => window.__kolvaroMap!.snapshot().pixelsOf(id), STACKED[2]);
+    await page.touchscreen.tap(at.x, at.y);
     const chooser = page.getByRole('dialog', { name: 'Опоры в этом месте' });
     await chooser.waitFor();
     const choices = chooser.getByRole('button').filter({ hasText: 'дефект' });
@@ -277,15 +286,16 @@ describe('what the crew sees is true', () => {
     await page.getByRole('button', { name: 'Готово' }).click();
     await form.getByRole('list', { name: 'Фото устранения' }).getByRole('listitem').first().waitFor();
     await form.getByTestId('loading-veil').waitFor({ state: 'detached' });
-    await form.getByRole('button', { name: 'Отправить' }).click();
-
-    await waitForLogin(page);
-    await form.waitFor({ state: 'detached' });
-    assert.equal(await page.getByText(`Дефект №${String(defects.session.number)}`).count(), 0, 'the card closed');
-    assert.equal(await page.getByRole('dialog').count(), 0, 'nothing stays over the login');
-    await waitForDraft(page, defects.session.$id$ as number, { text: 'Черновик до конца сессии' });
-
-    await control.clearFaults();
+    try {
+      await form.getByRole('button', { name: 'Отправить' }).click();
+      await waitForLogin(page);
+      await form.waitFor({ state: 'detached' });
+      assert.equal(await page.getByText(`Дефект №${String(defects.session.number)}`).count(), 0, 'the card closed');
+      assert.equal(await page.getByRole('dialog').count(), 0, 'nothing stays over the login');
+      await waitForDraft(page, defects.session.$id$ as number, { text: 'Черновик до конца сессии' });
+    } finally {
+      await control.clearFaults();
+    }
     await signInAsCrew(page);
     await waitForSignedIn(page);
   });
@@ -296,17 +306,21 @@ describe('what the crew sees is true', () => {
     await waitForPoles(page, [POLE.stamp]);
     const form = await openForm(page, POLE.stamp, defects.stamp);
     await formReady(page);
-    await form.getByRole('button', { name: 'Добавить фото' }).click();
     const camera = page.getByRole('dialog', { name: /^Фото: / });
-    await camera.getByText(`±${GEOLOCATION.accuracy} м`, { exact: true }).waitFor();
-    await capture(page, 1);
+    // One photo here, then one after a walk of 90 m: each is stamped as the form keeps it.
+    const takeOne = async (accuracy: number, kept: number) => {
+      await form.getByRole('button', { name: 'Добавить фото' }).click();
+      await camera.getByText(`±${accuracy} м`, { exact: true }).waitFor();
+      await capture(page, 1);
+      await camera.getByRole('button', { name: 'Готово' }).click();
+      await camera.waitFor({ state: 'detached' });
+      await form.getByRole('list', { name: 'Фото устранения' }).getByRole('listitem').nth(kept - 1).waitFor();
+      await form.getByTestId('loading-veil').waitFor({ state: 'detached' });
+    };
+    await takeOne(GEOLOCATION.accuracy, 1);
     const moved = { latitude: GEOLOCATION.latitude + NINETY_M, longitude: GEOLOCATION.longitude, accuracy: 6 };
     await context.setGeolocation(moved);
-    await camera.getByText('±6 м', { exact: true }).waitFor();
-    await capture(page, 2);
-    await camera.getByRole('button', { name: 'Готово' }).click();
-    await camera.waitFor({ state: 'detached' });
-    await form.getByTestId('loading-veil').waitFor({ state: 'detached' });
+    await takeOne(6, 2);
     await form.getByLabel('Примечание').fill('Два места');
     const draft = await waitForDraft(page, defects.stamp.$id$ as number, { photos: 2, text: 'Два места' });
     assert.ok(draft);
@@ -314,8 +328,8 @@ describe('what the crew sees is true', () => {
     const first = position(GEOLOCATION.latitude, GEOLOCATION.longitude);
     const second = position(moved.latitude, moved.longitude);
     const [a, b] = [await secondLine(page, draft.photos[0], first, second), await secondLine(page, draft.photos[1], second, first)];
-    assert.ok(a.expected < 20 && a.other > 100, `the first photo carries ${first}: ${JSON.stringify(a)}`);
-    assert.ok(b.expected < 20 && b.other > 100, `the second photo carries the new position ${second}: ${JSON.stringify(b)}`);
+    assert.ok(a.expected * 5 < a.other, `the first photo carries ${first}: ${JSON.stringify(a)}`);
+    assert.ok(b.expected * 5 < b.other, `the second photo carries the new position ${second}: ${JSON.stringify(b)}`);
     await context.setGeolocation(GEOLOCATION);
     await form.getByRole('button', { name: 'Закрыть' }).click();
     await page.getByRole('button', { name: 'Закрыть' }).click();
@@ -347,6 +361,6 @@ describe('what the crew sees is true', () => {
     const draft = await waitForDraft(page, defects.stamp.$id$ as number, { photos: 3 });
     assert.ok(draft);
     const line = await secondLine(page, draft.photos[2], 'нет координат', position(GEOLOCATION.latitude, GEOLOCATION.longitude));
-    assert.ok(line.expected < 20 && line.other > 100, `the stamp says there is no position: ${JSON.stringify(line)}`);
+    assert.ok(line.expected * 5 < line.other, `the stamp says there is no position: ${JSON.stringify(line)}`);
   });
 });

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { Component, Suspense, lazy, useEffect, useSyncExternalStore } from 'react';
+import { Component, Suspense, lazy, useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import { AppFlowEvent, PROGRESS_AUTHORISATION } from '../app/AppFlow';
 import type { AppFlowState } from '../app/AppFlow';
@@ -107,8 +107,9 @@ export function HomeView() {
   // result (a send from them would only be refused); a form's draft stays for the next one.
   const dialogs = useDialogs();
   const signedIn = state.kind === 'Authenticated';
-  useEffect(() => {
-    if (!signedIn) dialogs.closeAll();
+  // A layout effect: it runs before the map's own effects, which may open dialogs.
+  useLayoutEffect(() => {
+    dialogs.setOpenable(signedIn);
   }, [signedIn, dialogs]);
   return (
     <SafePage>

@@ -35,7 +35,7 @@ export function PoleChooser({ poles, onClose }: { poles: readonly StackedPole[];
         {poles.map(({ poleId, defects }) => {
           const [first] = defects;
           return (
-            <ListItemButton key={poleId} onClick={() => onClose(poleId)}>
+            <ListItemButton key={poleId} data-pole-id={poleId} onClick={() => onClose(poleId)}>
               <ListItemText
                 primary={`${first.lo.link.value} · ${defectCount(defects.length)}`}
                 secondary={`${first.defect_type.link.value} №${first.number}`}

@@ -14,8 +14,12 @@ interface Entry {
 
 interface DialogApi {
   show<T>(render: Render<T>): Promise<T | undefined>;
-  /** Closes every open dialog, topmost first, each with no result (the session ended). */
-  closeAll(): void;
+  /**
+   * With false: closes every open dialog, topmost first, each with no result, and any shown
+   * later closes at once the same way (the session ended; a screen still finishing its work
+   * must not open a message over the login). True again once a session begins.
+   */
+  setOpenable(openable: boolean): void;
 }
 
 const DialogContext = createContext<DialogApi | null>(null);
@@ -69,8 +73,11 @@ export function DialogProvider({ children }: { children: ReactNode }) {
     return () => window.removeEventListener('popstate', onPop);
   }, [finish]);
 
+  const openable = useRef(true);
+
   const api = useMemo<DialogApi>(() => ({
     show<T>(render: Render<T>): Promise<T | undefined> {
+      if (!openable.current) return Promise.resolve(undefined);
       return new Promise<T | undefined>((resolve) => {
         const id = nextId++;
         const entry: Entry = { id, render: render as Render<unknown>, resolve: resolve as (r: unknown) => void };
@@ -79,7 +86,9 @@ export function DialogProvider({ children }: { children: ReactNode }) {
         pushGuard();
       });
     },
-    closeAll() {
+    setOpenable(value: boolean) {
+      openable.current = value;
+      if (value) return;
       const open = stackRef.current;
       if (open.length === 0) return;
       stackRef.current = [];
