@@ -2,9 +2,10 @@
 // the location service and the update checker for the whole life of the process. It hands
 // the build settings and the device's parts to them, and the map's tile address to the
 // screens, so the layers below read neither.
-import { checkAuthorisation, signIn } from '../api/auth';
+import { checkAuthorisation, hasUsablePair, signIn } from '../api/auth';
 import type { AuthServices } from '../api/auth';
 import { AuthClient } from '../api/AuthClient';
+import { Connectivity } from '../api/connectivity';
 import { FileStorageClient } from '../api/FileStorageClient';
 import { ReferenceClient } from '../api/ReferenceClient';
 import { TokenRenewal } from '../api/renewal';
@@ -33,6 +34,10 @@ export interface ServiceHubParts {
   /** The limits of every server request the hub's own clients send (the settings' by default). */
   limits?: HttpLimits;
   http?: Http;
+  /** What the requests say of the connection; wraps `http` when not given (clients given here should send through its `http`). */
+  connectivity?: Connectivity;
+  /** The device's clock; tests set it off the server's. */
+  now?: () => number;
   /** The map's tile address template (the settings' by default). */
   tileUrl?: string;
 }
@@ -47,6 +52,8 @@ export class ServiceHub {
   readonly files: FileStorageClient;
   readonly location: LocationService;
   readonly updates: UpdateChecker;
+  /** Whether the servers answer, as the last requests told; the map's no-signal bar reads it. */
+  readonly connectivity: Connectivity;
   /** The map's tile address template, `{z}/{x}/{y}` filled in by the map. */
   readonly tileUrl: string;
   readonly #auth: AuthServices;
@@ -57,7 +64,8 @@ export class ServiceHub {
   /** Creating the hub opens nothing: the store opens its file at first use. */
   constructor(parts: ServiceHubParts = {}) {
     const limits = parts.limits ?? settingsLimits();
-    const http = parts.http ?? device.http;
+    this.connectivity = parts.connectivity ?? new Connectivity(parts.http ?? device.http, device.network);
+    const http = this.connectivity.http;
     this.store = parts.store ?? LocalStore.instance;
     this.reference = parts.reference ?? new ReferenceClient(this.store, { baseUrl: settings.referenceUrl, limits, http });
     this.files = parts.files ?? new FileStorageClient(this.store, {
@@ -80,6 +88,7 @@ export class ServiceHub {
       }),
       reference: this.reference,
       signOut: () => this.signOut(),
+      now: parts.now,
     };
     this.#renewal = new TokenRenewal(this.#auth, () => {
       for (const listener of [...this.#expiryListeners]) listener();
@@ -101,6 +110,11 @@ export class ServiceHub {
     // From here on a refused token is renewed; the check itself sends the grant at most once.
     this.#renewal.start();
     return authorised;
+  }
+
+  /** Whether the stored pair can carry a session while the servers cannot be reached. */
+  hasUsablePair(): Promise<boolean> {
+    return hasUsablePair(this.#auth);
   }
 
   /** Calls the listener when a renewal in mid-session is refused; gives the unsubscribe. */
@@ -165,6 +179,7 @@ export class ServiceHub {
 
   /** Closes the store, then the reference client's HTTP client. */
   async dispose(): Promise<void> {
+    this.connectivity.close();
     await this.store.close();
     this.reference.close();
   }

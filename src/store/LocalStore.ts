@@ -32,6 +32,7 @@ export interface PoleLocation {
 const defaultCipher: TokenCipher = aesGcmCipher(() => device.secureKey.tokenKey());
 let shared: LocalStore | undefined;
 const DOWNLOAD_MARK = 'download-unfinished';
+const CLOCK_OFFSET_NOTE = 'token-clock-offset';
 
 function jsonObject(text: unknown, what: string): object {
   if (typeof text !== 'string') throw new TypeError(`${what} is not a text`);
@@ -224,6 +225,20 @@ export class LocalStore {
     const row = await this.authRow(data);
     await this.clearAuthData();
     await this.insert('auth_data', row);
+  }
+
+  // The clock offset is a note beside the pair rather than a column of it: the schema stays,
+  // and a lost note only means judging by the device's clock until the next grant.
+
+  /** How far the token issuer's clock was ahead of the device's (ms) at the last grant. */
+  saveClockOffset(offsetMs: number): Promise<void> {
+    return this.marks.write(CLOCK_OFFSET_NOTE, String(Math.round(offsetMs)));
+  }
+
+  /** The offset of the last grant; 0 when none was kept or it does not read as a number. */
+  async readClockOffset(): Promise<number> {
+    const offset = Number(await this.marks.read(CLOCK_OFFSET_NOTE));
+    return Number.isFinite(offset) ? offset : 0;
   }
 
   /**

@@ -19,6 +19,7 @@ import { useMapNavigation } from './map/useMapNavigation';
 import { useMapView } from './map/useMapView';
 import { useRefresh } from './map/useRefresh';
 import { MessageBar } from './MessageBar';
+import { NoSignalBar } from './NoSignalBar';
 
 export type { FollowMode } from './map/useMapView';
 export { NO_DATA_TEXT, NO_DATA_TITLE } from './map/useMapNavigation';
@@ -31,6 +32,8 @@ const FAILURE_MS = 10_000;
 const DISC = 40;
 const TARGET = 48;
 const EDGE = 10;
+/** What a message bar keeps free at the right edge of a phone: the button column. */
+const BAR_CLEAR = EDGE + TARGET + 8;
 
 export function MapScreen() {
   const theme = useTheme();
@@ -103,8 +106,9 @@ export function MapScreen() {
           )}
         </LoadingVeil>
       )}
-      {/* The bar leaves the button column free: a failure must never hide "Моё местоположение". */}
-      <MessageBar message={message} hideAfterMs={FAILURE_MS} onHide={hideFailure} clearRight={EDGE + TARGET + 8} />
+      {/* The bars leave the button column free: a message must never hide "Моё местоположение". */}
+      <NoSignalBar clearRight={BAR_CLEAR} />
+      <MessageBar message={message} hideAfterMs={FAILURE_MS} onHide={hideFailure} clearRight={BAR_CLEAR} />
     </Box>
   );
 }

@@ -31,7 +31,8 @@ export function useMessageBar(): { message: BarMessage | null; show: (text: stri
 
 export function MessageBar({ message, hideAfterMs, onHide, clearRight = 0 }: {
   message: BarMessage | null;
-  hideAfterMs: number;
+  /** null: shown until the message goes. */
+  hideAfterMs: number | null;
   onHide: () => void;
   /** Pixels kept free at the right edge on a phone (controls that the bar must not cover). */
   clearRight?: number;

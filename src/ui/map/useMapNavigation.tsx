@@ -9,6 +9,7 @@ import type * as MapScreensModule from '../mapScreens';
 import type { LocationCheck } from '../../location/LocationService';
 import type { Defect } from '../../model/Defect';
 import type { StackedPole } from '../PoleChooser';
+import { SIGN_OUT_QUESTION } from '../signOutQuestion';
 import type { MapData } from './useRefresh';
 
 export const NO_DATA_TITLE = 'Данные не загружены';
@@ -16,12 +17,6 @@ export const NO_DATA_TITLE = 'Данные не загружены';
 export const LOCATION_OFF_TITLE = 'Геолокация отключена';
 export const LOCATION_OFF_TEXT = 'Нельзя создать устранение с выключенной геолокацией';
 export const NO_DATA_TEXT = 'Нажмите на кнопку обновления данных, что бы загрузить информацию с свервера';
-const SIGN_OUT_QUESTION = {
-  title: 'Выйти из учётной записи?',
-  text: 'Загруженные данные будут удалены с устройства.',
-  cancelLabel: 'Отмена',
-  confirmLabel: 'Выйти',
-} as const;
 
 type MapScreens = typeof MapScreensModule;
 const loadScreens = (): Promise<MapScreens> => import('../mapScreens');
