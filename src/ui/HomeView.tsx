@@ -118,11 +118,12 @@ export function HomeView() {
   // Every screen over the map belongs to the session: once it is over they all go, with no
   // result (a send from them would only be refused); a form's draft stays for the next one.
   const dialogs = useDialogs();
-  const signedIn = state.kind === 'Authenticated';
-  // A layout effect: it runs before the map's own effects, which may open dialogs.
+  // A layout effect: it runs before the pages' own effects, which may open dialogs. Each
+  // page after the signed-in one starts with none, and none opens while the flow works.
   useLayoutEffect(() => {
-    dialogs.setOpenable(signedIn);
-  }, [signedIn, dialogs]);
+    if (state.kind !== 'Authenticated') dialogs.closeAll();
+    dialogs.setOpenable(state.kind !== 'Progress');
+  }, [state.kind, dialogs]);
   return (
     <SafePage>
       <PageBoundary key={state.kind}>{page(state, () => flow.add(AppFlowEvent.UpdateCheckRequested), () => flow.add(AppFlowEvent.SignOutRequested))}</PageBoundary>

@@ -14,10 +14,11 @@ interface Entry {
 
 interface DialogApi {
   show<T>(render: Render<T>): Promise<T | undefined>;
+  /** Closes every open dialog, topmost first, each with no result (the session ended). */
+  closeAll(): void;
   /**
-   * With false: closes every open dialog, topmost first, each with no result, and any shown
-   * later closes at once the same way (the session ended; a screen still finishing its work
-   * must not open a message over the login). True again once a session begins.
+   * With false, a dialog shown closes at once with no result: while the session is being
+   * ended, a screen still finishing its work must not open a message over what comes next.
    */
   setOpenable(openable: boolean): void;
 }
@@ -88,7 +89,8 @@ export function DialogProvider({ children }: { children: ReactNode }) {
     },
     setOpenable(value: boolean) {
       openable.current = value;
-      if (value) return;
+    },
+    closeAll() {
       const open = stackRef.current;
       if (open.length === 0) return;
       stackRef.current = [];
