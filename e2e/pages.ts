@@ -226,22 +226,31 @@ export async function tapPole(page: Page, poleId: number): Promise<void> {
   if (shared) await page.getByRole('dialog', { name: 'Опоры в этом месте' }).locator(`[data-pole-id="${poleId}"]`).click();
 }
 
-/** Taps the marker of a pole that lies well inside the map, clear of the buttons; returns its id. */
+/**
+ * Taps the marker of a pole that lies well inside the map, clear of the buttons, preferring
+ * one whose tap no other pole shares (else chosen in the map's chooser); returns its id.
+ */
 export async function tapSomePole(page: Page): Promise<number> {
-  const target = await page.evaluate(() => {
+  const target = await page.evaluate((half) => {
     const snapshot = window.__kolvaroMap?.snapshot();
     if (!snapshot) return null;
     const width = window.innerWidth;
     const height = window.innerHeight;
-    for (const poleId of snapshot.poleIds) {
-      for (const { x, y } of snapshot.pixelsOf(poleId)) {
-        if (x > 70 && x < width - 80 && y > 60 && y < height - 220) return { poleId, x, y };
+    const all = snapshot.poleIds.map((id) => ({ id, at: snapshot.pixelsOf(id) }));
+    let shared = null;
+    for (const { id, at } of all) {
+      for (const { x, y } of at) {
+        if (!(x > 70 && x < width - 80 && y > 60 && y < height - 220)) continue;
+        const alone = all.every((o) => o.id === id || o.at.every((q) => Math.abs(q.x - x) > half || Math.abs(q.y - y) > half));
+        if (alone) return { poleId: id, x, y, shared: false };
+        shared ??= { poleId: id, x, y, shared: true };
       }
     }
-    return null;
-  });
+    return shared;
+  }, TAP_HALF);
   if (!target) throw new Error('no pole marker inside the map');
   await page.touchscreen.tap(target.x, target.y);
+  if (target.shared) await page.getByRole('dialog', { name: 'Опоры в этом месте' }).locator(`[data-pole-id="${target.poleId}"]`).click();
   return target.poleId;
 }
 
