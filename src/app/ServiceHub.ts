@@ -6,6 +6,8 @@ import type { AuthServices } from '../api/auth';
 import { AuthClient } from '../api/AuthClient';
 import { FileStorageClient } from '../api/FileStorageClient';
 import { ReferenceClient } from '../api/ReferenceClient';
+import { isConnectionFailure, isTimeout } from '../api/http';
+import { ServerError } from '../api/errors';
 import { TokenRenewal } from '../api/renewal';
 import type { Defect } from '../model/Defect';
 import { Elimination } from '../model/Elimination';
@@ -15,6 +17,7 @@ import type { Http, HttpLimits } from '../platform/http';
 import { LocalStore } from '../store/LocalStore';
 import { downloadDefects, downloadReferenceLists } from '../sync/download';
 import type { ProgressListener } from '../sync/download';
+import { refreshStoredCopy } from '../sync/refresh';
 import { LocationService } from '../ui/location/LocationService';
 import { EliminationSender, notedAttempts } from './eliminations';
 import type { RowParts, SendOutcome } from './eliminations';
@@ -48,6 +51,8 @@ export class ServiceHub {
   readonly #renewal: TokenRenewal;
   readonly #sender: EliminationSender;
   readonly #expiryListeners = new Set<() => void>();
+  /** Counts sign-outs, so that a user fetch that answers after one is not kept. */
+  #signOuts = 0;
 
   /** Creating the hub opens nothing: the store opens its file at first use. */
   constructor(parts: ServiceHubParts = {}) {
@@ -72,7 +77,8 @@ export class ServiceHub {
         limits,
         http,
       }),
-      reference: this.reference,
+      // The check's user fetch keeps the user, like every other.
+      reference: { getCurrentUser: () => this.currentUser(), forgetToken: () => this.reference.forgetToken() },
       signOut: () => this.signOut(),
     };
     this.#renewal = new TokenRenewal(this.#auth, () => {
@@ -110,6 +116,7 @@ export class ServiceHub {
   async signOut(): Promise<void> {
     // First, so that a renewal under way cannot store its pair after the tables are emptied.
     await this.#renewal.end();
+    this.#signOuts++;
     await this.files.forgetToken();
     await this.reference.forgetToken();
     await this.store.clearBoroughs();
@@ -118,13 +125,42 @@ export class ServiceHub {
     await this.store.clearDefects();
     await this.store.clearDefectTypes();
     await this.store.clearAuthData();
-    // An empty store is no unfinished download: the next sign-in downloads anyway.
-    await this.store.endDownload();
+    // An empty store is no unfinished refresh: the next sign-in downloads anyway.
+    await this.store.endStaging();
+    await this.store.forgetSignedInUser();
+    // The lists are gone: no filter id can be shown on the filter screen any more.
+    await this.store.fitFilterToLists();
   }
 
-  /** The signed-in user, fetched afresh on every call. */
-  currentUser(): Promise<UserInfo> {
-    return this.reference.getCurrentUser();
+  /** The signed-in user, fetched afresh on every call, and kept for a start without a connection. */
+  async currentUser(): Promise<UserInfo> {
+    const signOuts = this.#signOuts;
+    const user = await this.reference.getCurrentUser();
+    if (signOuts === this.#signOuts) {
+      // Only a copy for later: a note that cannot be written must not fail the fetch.
+      await this.store.keepSignedInUser(user).catch(() => undefined);
+    }
+    return user;
+  }
+
+  /**
+   * The user for the start of a screen: fetched when the server answers, the kept one when the
+   * fetch fails for want of a connection (none, a time-out, a 5xx) and one is kept.
+   */
+  async userForStart(): Promise<UserInfo> {
+    try {
+      return await this.currentUser();
+    } catch (error) {
+      if (!wantsConnection(error)) throw error;
+      const kept = await this.store.signedInUser();
+      if (kept === null) throw error;
+      return kept.user;
+    }
+  }
+
+  /** When the signed-in login's last complete refresh ended; null before its first one. */
+  async lastCompleteRefresh(): Promise<number | null> {
+    return (await this.store.signedInUser())?.refreshedAt ?? null;
   }
 
   eliminationDefaults(): Promise<Record<string, unknown>> {
@@ -157,9 +193,24 @@ export class ServiceHub {
     return downloadDefects(this, onProgress);
   }
 
+  /** Both download steps, then the stored lists and defects replaced as a whole; see `refreshStoredCopy`. */
+  refresh(onProgress?: ProgressListener, stop?: AbortSignal): Promise<void> {
+    return refreshStoredCopy(this, onProgress, stop);
+  }
+
+  /** True when a refresh was under way as the app was killed or reloaded. */
+  isRefreshUnfinished(): Promise<boolean> {
+    return this.store.isRefreshUnfinished();
+  }
+
   /** Closes the store, then the reference client's HTTP client. */
   async dispose(): Promise<void> {
     await this.store.close();
     this.reference.close();
   }
+}
+
+/** A failure that says nothing about the request itself: the server could not be reached or answer. */
+function wantsConnection(error: unknown): boolean {
+  return isConnectionFailure(error) || isTimeout(error) || error instanceof ServerError;
 }
