@@ -15,7 +15,6 @@ import type { UserInfo } from '../model/UserInfo';
 import { device } from '../platform/device';
 import type { Http, HttpLimits } from '../platform/http';
 import { LocalStore } from '../store/LocalStore';
-import { downloadDefects, downloadReferenceLists } from '../sync/download';
 import type { ProgressListener } from '../sync/download';
 import { refreshStoredCopy } from '../sync/refresh';
 import { LocationService } from '../ui/location/LocationService';
@@ -185,15 +184,11 @@ export class ServiceHub {
     return this.#sender.onEliminated(listener);
   }
 
-  downloadReferenceLists(onProgress?: ProgressListener): Promise<void> {
-    return downloadReferenceLists(this, onProgress);
-  }
-
-  downloadDefects(onProgress?: ProgressListener): Promise<void> {
-    return downloadDefects(this, onProgress);
-  }
-
-  /** Both download steps, then the stored lists and defects replaced as a whole; see `refreshStoredCopy`. */
+  /**
+   * The download of the reference lists, then of the defects, into staging tables; then the
+   * stored lists and defects replaced as a whole (see `refreshStoredCopy`). The two steps have
+   * no operation of their own here: alone, they would fill staging tables nothing puts in place.
+   */
   refresh(onProgress?: ProgressListener, stop?: AbortSignal): Promise<void> {
     return refreshStoredCopy(this, onProgress, stop);
   }

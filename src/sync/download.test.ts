@@ -300,7 +300,7 @@ describe('a refresh', () => {
   }
 
   it.each<[string, Parameters<SimControl['fault']>[0]]>([
-    ['the user fetch', { path: '/api/reference/.*user', status: 503 }],
+    ['the user fetch', { path: '/api/reference/users/current', status: 503 }],
     ['the components count', { path: 'zq_lo_component/count', status: 500 }],
     ['a category page', { path: 'category/v1/links', drop: true }],
     ['the district count', { path: 'zq_district/count', status: 500 }],
