@@ -12,7 +12,6 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { AppFlowEvent } from '../app/AppFlow';
 import { useAppFlow, useServiceHub } from '../app/AppScope';
-import { settings } from '../app/settings';
 import { DefectFilter } from '../store/DefectFilter';
 import { progressText } from '../sync/download';
 import type { DownloadProgress } from '../sync/download';
@@ -20,7 +19,7 @@ import { useDialogs, useIsShown } from './dialogs';
 import { useFailure } from './failure';
 import { haptic } from './haptic';
 import { LoadingVeil } from './LoadingVeil';
-import type { LocationCheck } from './location/LocationService';
+import type { LocationCheck } from '../location/LocationService';
 import { Compass } from './map/Compass';
 import { watchCompassHeading } from './map/heading';
 import { buildMarkers } from './map/markers';
@@ -251,7 +250,7 @@ export function MapScreen() {
         onUserGesture: () => screen.setFollowMode('never'),
         onRotation: setRotation,
       },
-      { tileUrl: settings.tileUrl },
+      { tileUrl: hub.tileUrl },
     );
     mapRef.current = map;
     const removeHook = publishMapHook(() => map.snapshot());
