@@ -111,7 +111,7 @@ export function EliminationForm({ defect, onClose, cameras = device.camera, stam
       unsubscribe.current = hub.location.positions.subscribe((p) => {
         lastPosition.current = { latitude: p.latitude, longitude: p.longitude };
       });
-      const user = await hub.currentUser();
+      const user = await hub.userForStart();
       if (!isShown()) return;
       login.current = user.accountsId;
       executorName.current = UserInfo.fullName(user);
