@@ -108,10 +108,10 @@ describe('DefectCard', () => {
     fake.hub.files.contentUrl = vi.fn((id: string) => Promise.resolve(`${photos.url}/files/${id}?token=t`));
     const defect = makeDefect({ attachments: [fileJson('b2'), fileJson('a1'), fileJson('c3')] });
     const { result } = openScreen<number[]>((close) => <DefectCard defect={defect} onClose={close} />, fake);
-    await screen.findByText('Дефект №1234');
-    expect(vi.mocked(fake.hub.files.contentUrl).mock.calls.map((c) => c[0])).toEqual(['b2', 'a1', 'c3']);
+    // The count is known from the stored defect; the strip comes once the addresses are.
     expect(valueOf('Фото')).toHaveTextContent(/^3 шт\.$/);
-    const sources = await loadedSources(screen.getByTestId('photo-strip'));
+    const sources = await loadedSources(await screen.findByTestId('photo-strip'));
+    expect(vi.mocked(fake.hub.files.contentUrl).mock.calls.map((c) => c[0])).toEqual(['b2', 'a1', 'c3']);
     expect(await photoIds(sources)).toEqual(['b2', 'a1', 'c3']);
     expect(photos.received.map((r) => r.headers['cache-control'])).toEqual(['no-cache', 'no-cache', 'no-cache']);
 
