@@ -133,6 +133,22 @@ describe('ServiceHub', () => {
     else expect((await start).lastName).toBe(expected === 'kept' ? 'Сохранённый' : kept.lastName);
   });
 
+  it('a sign-out while a refresh runs leaves nothing of the refresh stored', async () => {
+    const control = new SimControl(sim.url);
+    await hub.signIn('brigada', 'brigada123');
+    await control.fault({ path: 'zq_defect_with_elimination\\?page=1&', delayMs: 500, times: 1 });
+    const refresh = hub.refresh();
+    await vi.waitFor(async () => {
+      expect((await control.stats()).log.some((e) => e.path.endsWith('zq_defect_with_elimination') && e.query.page === '1')).toBe(true);
+    });
+
+    await hub.signOut();
+
+    await expect(refresh).rejects.toThrow();
+    expect(await rowCounts()).toMatchObject(Object.fromEntries(DATA_TABLES.map((t) => [t, 0])));
+    expect(await hub.store.isRefreshUnfinished()).toBe(false);
+  });
+
   it('opens nothing when made, and closes the store when disposed', async () => {
     expect(temp.opens()).toBe(0);
     await hub.store.loadFilter();

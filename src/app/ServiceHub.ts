@@ -124,14 +124,15 @@ export class ServiceHub {
     this.#signOuts++;
     await this.files.forgetToken();
     await this.reference.forgetToken();
+    // Before the tables empty: a refresh still under way then finds no staging tables to put
+    // in their place, and an unfinished one is no reason to download at the next start.
+    await this.store.endStaging();
     await this.store.clearBoroughs();
     await this.store.clearCategories();
     await this.store.clearComponents();
     await this.store.clearDefects();
     await this.store.clearDefectTypes();
     await this.store.clearAuthData();
-    // An empty store is no unfinished refresh: the next sign-in downloads anyway.
-    await this.store.endStaging();
     await this.store.forgetSignedInUser();
     // The lists are gone: no filter id can be shown on the filter screen any more.
     await this.store.fitFilterToLists();
