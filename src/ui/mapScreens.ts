@@ -4,3 +4,4 @@ export { DefectCard } from './DefectCard';
 export { FilterScreen } from './FilterScreen';
 export { askToConfirm, showMessage } from './MessageDialog';
 export { PoleDefectsScreen } from './PoleDefectsScreen';
+export { startStamper } from '../platform/stamp';
