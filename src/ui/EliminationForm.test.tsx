@@ -85,6 +85,8 @@ beforeEach(() => {
       currentPosition: vi.fn(async () => (fakes.position ? { latitude: fakes.position.latitude, longitude: fakes.position.longitude } : null)),
     },
     currentUser: vi.fn(async () => UserInfo.fromJson(userJson())),
+    // The hub's start takes the kept user on a failure for want of a connection (its own test).
+    userForStart: () => (fake.hub.currentUser as () => Promise<UserInfo>)(),
     eliminationDefaults: vi.fn(async () => ({ defect: null, $defect_id$: null, elimination_date: null, executor: null, work_type: null, note: null, attachments: [] })),
     files: {
       upload: vi.fn(async (path: string) => {

@@ -5,3 +5,4 @@ export { FilterScreen } from './FilterScreen';
 export { askToConfirm, showMessage } from './MessageDialog';
 export { PoleChooser } from './PoleChooser';
 export { PoleDefectsScreen } from './PoleDefectsScreen';
+export { startStamper } from '../platform/stamp';

@@ -56,7 +56,7 @@ export function useFormStart({ defect, drafts, restore, onStarted, onClose, show
       unsubscribe.current?.();
       // Keeps the device watch running: the stamp takes its freshest unfiltered fix.
       unsubscribe.current = hub.location.fixes.subscribe(() => undefined);
-      const user = await hub.currentUser();
+      const user = await hub.userForStart();
       if (!isShown()) return;
       const draft = await drafts.read(defect.$id$, user.accountsId).catch((error: unknown) => {
         // A draft that cannot be read is reported and left: the first change writes over it.

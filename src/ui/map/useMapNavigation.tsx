@@ -23,7 +23,8 @@ const loadScreens = (): Promise<MapScreens> => import('../mapScreens');
 
 /** Fetches the screens over the map when the page has nothing else to do (at the latest after a second). */
 export function prefetchScreens(): void {
-  const run = () => void loadScreens().catch(() => undefined);
+  // The stamping worker too: a browser that loses its signal cannot fetch its script any more.
+  const run = () => void loadScreens().then((screens) => screens.startStamper()).catch(() => undefined);
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1000 });
   else setTimeout(run, 0);
 }
