@@ -157,6 +157,8 @@ describe('sending in the field', () => {
     await dialog.getByRole('button', { name: 'Отправить' }).click();
     const failure = page.getByRole('dialog', { name: 'Возникла ошибка' });
     await failure.waitFor();
+    // The answer broke off in transfer: a lost connection, not a format error.
+    await failure.getByText('Нет соединения с сервером', { exact: true }).waitFor();
     await failure.getByRole('button', { name: 'OK' }).click();
     assert.equal(await rowsOf(stack, defect), 1, 'the stand-in stored the row');
 
@@ -224,7 +226,7 @@ describe('sending in the field', () => {
     await waitForPoles(page, [POLE.refresh], [POLE.list]);
   });
 
-  it('a reload during a refresh says the data is incomplete and refreshes again by itself', async () => {
+  it('a reload during a refresh says the refresh did not end, with the age of the data shown, and refreshes again by itself', async () => {
     const { page, control } = stack;
     await openApp(page);
     await waitForPoles(page, [POLE.refresh]);
@@ -240,7 +242,7 @@ describe('sending in the field', () => {
     // The refresh holds the veil from before its first request to after its markers.
     await page.getByTestId('loading-veil').waitFor({ state: 'detached' });
     await waitForPoles(page, [POLE.refresh]);
-    assert.ok((await barTextsSeen(page)).includes('Данные загружены не полностью'), 'the reload said the data is incomplete');
+    assert.ok((await barTextsSeen(page)).some((t) => t.startsWith('Обновление не завершено. Показаны данные от ')), 'the reload said the data is incomplete');
     assert.equal(defectPageRequests(await control.stats()), 2, 'the refresh ran again after the reload, once');
     assert.equal(await signOutButton(page).count(), 1);
   });

@@ -5,7 +5,7 @@
 import { checkAuthorisation, hasUsablePair, signIn } from '../api/auth';
 import type { AuthServices } from '../api/auth';
 import { AuthClient } from '../api/AuthClient';
-import { Connectivity } from '../api/connectivity';
+import { Connectivity, isWantOfConnection } from '../api/connectivity';
 import { FileStorageClient } from '../api/FileStorageClient';
 import { ReferenceClient } from '../api/ReferenceClient';
 import { TokenRenewal } from '../api/renewal';
@@ -15,8 +15,8 @@ import type { UserInfo } from '../model/UserInfo';
 import { device } from '../platform/device';
 import type { Http, HttpLimits } from '../platform/http';
 import { LocalStore } from '../store/LocalStore';
-import { downloadDefects, downloadReferenceLists } from '../sync/download';
 import type { ProgressListener } from '../sync/download';
+import { refreshStoredCopy } from '../sync/refresh';
 import { LocationService } from '../location/LocationService';
 import { EliminationSender, notedAttempts } from './eliminations';
 import type { RowParts, SendOutcome } from './eliminations';
@@ -60,6 +60,8 @@ export class ServiceHub {
   readonly #renewal: TokenRenewal;
   readonly #sender: EliminationSender;
   readonly #expiryListeners = new Set<() => void>();
+  /** Counts sign-outs, so that a user fetch that answers after one is not kept. */
+  #signOuts = 0;
 
   /** Creating the hub opens nothing: the store opens its file at first use. */
   constructor(parts: ServiceHubParts = {}) {
@@ -86,7 +88,8 @@ export class ServiceHub {
         limits,
         http,
       }),
-      reference: this.reference,
+      // The check's user fetch keeps the user, like every other.
+      reference: { getCurrentUser: () => this.currentUser(), forgetToken: () => this.reference.forgetToken() },
       signOut: () => this.signOut(),
       now: parts.now,
     };
@@ -130,21 +133,52 @@ export class ServiceHub {
   async signOut(): Promise<void> {
     // First, so that a renewal under way cannot store its pair after the tables are emptied.
     await this.#renewal.end();
+    this.#signOuts++;
     await this.files.forgetToken();
     await this.reference.forgetToken();
+    // Before the tables empty: a refresh still under way then finds no staging tables to put
+    // in their place, and an unfinished one is no reason to download at the next start.
+    await this.store.endStaging();
     await this.store.clearBoroughs();
     await this.store.clearCategories();
     await this.store.clearComponents();
     await this.store.clearDefects();
     await this.store.clearDefectTypes();
     await this.store.clearAuthData();
-    // An empty store is no unfinished download: the next sign-in downloads anyway.
-    await this.store.endDownload();
+    await this.store.forgetSignedInUser();
+    // The lists are gone: no filter id can be shown on the filter screen any more.
+    await this.store.fitFilterToLists();
   }
 
-  /** The signed-in user, fetched afresh on every call. */
-  currentUser(): Promise<UserInfo> {
-    return this.reference.getCurrentUser();
+  /** The signed-in user, fetched afresh on every call, and kept for a start without a connection. */
+  async currentUser(): Promise<UserInfo> {
+    const signOuts = this.#signOuts;
+    const user = await this.reference.getCurrentUser();
+    if (signOuts === this.#signOuts) {
+      // Only a copy for later: a note that cannot be written must not fail the fetch.
+      await this.store.keepSignedInUser(user).catch(() => undefined);
+    }
+    return user;
+  }
+
+  /**
+   * The user for the start of a screen: fetched when the server answers, the kept one when the
+   * fetch fails for want of a connection (none, a time-out, a 5xx) and one is kept.
+   */
+  async userForStart(): Promise<UserInfo> {
+    try {
+      return await this.currentUser();
+    } catch (error) {
+      if (!isWantOfConnection(error)) throw error;
+      const kept = await this.store.signedInUser();
+      if (kept === null) throw error;
+      return kept.user;
+    }
+  }
+
+  /** When the signed-in login's last complete refresh ended; null before its first one. */
+  async lastCompleteRefresh(): Promise<number | null> {
+    return (await this.store.signedInUser())?.refreshedAt ?? null;
   }
 
   eliminationDefaults(): Promise<Record<string, unknown>> {
@@ -169,12 +203,18 @@ export class ServiceHub {
     return this.#sender.onEliminated(listener);
   }
 
-  downloadReferenceLists(onProgress?: ProgressListener): Promise<void> {
-    return downloadReferenceLists(this, onProgress);
+  /**
+   * The download of the reference lists, then of the defects, into staging tables; then the
+   * stored lists and defects replaced as a whole (see `refreshStoredCopy`). The two steps have
+   * no operation of their own here: alone, they would fill staging tables nothing puts in place.
+   */
+  refresh(onProgress?: ProgressListener, stop?: AbortSignal): Promise<void> {
+    return refreshStoredCopy(this, onProgress, stop);
   }
 
-  downloadDefects(onProgress?: ProgressListener): Promise<void> {
-    return downloadDefects(this, onProgress);
+  /** True when a refresh was under way as the app was killed or reloaded. */
+  isRefreshUnfinished(): Promise<boolean> {
+    return this.store.isRefreshUnfinished();
   }
 
   /** Closes the store, then the reference client's HTTP client. */

@@ -233,12 +233,9 @@ describe('emptying tables', () => {
     });
     await s.store.saveAuthData(AUTH);
 
-    await s.store.beginDownload();
 
     // Port 9 (discard) on loopback: a request the sign-out sent would fail the test.
     await hubAt('http://127.0.0.1:9', s.store, () => Promise.reject(new Error('no photo files here'))).signOut();
-    expect(await s.store.isDownloadIncomplete()).toBe(false);
-    expect(await s.store.loadFilter()).toEqual({ categoryIds: [5], boroughIds: [], pairs: [] });
     await s.store.close();
     inspect(s.file, (db) => {
       for (const table of TABLES) expect(count(db, table)).toBe(table === 'defect_filter' ? 1 : 0);

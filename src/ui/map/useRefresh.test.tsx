@@ -12,7 +12,7 @@ import { renderInScope } from '../testing/render';
 import type { PartsOf } from '../testing/render';
 import type { PoleMarker } from './markers';
 import type { PoleMap } from './PoleMap';
-import { INCOMPLETE_TEXT, NO_POLES_BY_FILTER, useRefresh } from './useRefresh';
+import { NO_POLES_BY_FILTER, useRefresh } from './useRefresh';
 
 function DataOnly({ drawn }: { drawn: PoleMarker[][] }) {
   const mapRef = useRef<PoleMap | null>({ setMarkers: (markers: PoleMarker[]) => drawn.push(markers) } as unknown as PoleMap);
@@ -42,10 +42,12 @@ function hub({ filter, incomplete = false, poles = [[]], downloads = [] }: Setup
       poleLocations: () => Promise.resolve(poles[Math.min(load++, poles.length - 1)]),
       loadFilter: () => Promise.resolve(filter),
       hasReferenceData: () => Promise.resolve(true),
-      isDownloadIncomplete: () => Promise.resolve(incomplete),
+      fitFilterToLists: () => Promise.resolve(),
+      hasDefects: () => Promise.resolve(true),
     },
-    downloadReferenceLists: () => { downloads.push('lists'); return Promise.resolve(); },
-    downloadDefects: () => { downloads.push('defects'); return Promise.resolve(); },
+    isRefreshUnfinished: () => Promise.resolve(incomplete),
+    lastCompleteRefresh: () => Promise.resolve(Date.UTC(2024, 2, 6, 9, 0)),
+    refresh: () => { downloads.push('refresh'); return Promise.resolve(); },
   } as PartsOf<ServiceHub>;
 }
 
@@ -57,22 +59,22 @@ describe('the map data', () => {
     const drawn: PoleMarker[][] = [];
     const user = userEvent.setup();
     renderInScope(<DataOnly drawn={drawn} />, { hub: hub({ filter: CATEGORY, poles: [[], [POLE]] }) });
-    expect(await screen.findByRole('alert')).toHaveTextContent(NO_POLES_BY_FILTER);
+    expect(await screen.findByText(NO_POLES_BY_FILTER)).toBeTruthy();
     expect(screen.getByText('filter on')).toBeTruthy();
     await waitFor(() => expect(screen.queryByText('veil')).toBeNull());
 
     await user.click(screen.getByRole('button', { name: 'Обновить' }));
-    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+    await waitFor(() => expect(screen.queryByText(NO_POLES_BY_FILTER)).toBeNull());
     expect(drawn.map((m) => m.length)).toEqual([0, 1]);
   });
 
-  it('after a cut-short download says the data is incomplete and downloads again by itself', async () => {
+  it('after a cut-short download refreshes again by itself, and the finished refresh takes the notice back', async () => {
     const downloads: string[] = [];
     renderInScope(<DataOnly drawn={[]} />, { hub: hub({ filter: null, incomplete: true, downloads }) });
-    await waitFor(() => expect(downloads).toEqual(['lists', 'defects']));
+    await waitFor(() => expect(downloads).toEqual(['refresh']));
     await waitFor(() => expect(screen.queryByText('veil')).toBeNull());
     // The finished download takes the word back.
-    expect(screen.queryByText(INCOMPLETE_TEXT)).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.queryByText('filter on')).toBeNull();
   });
 });
