@@ -2,7 +2,7 @@
 // user's network. Each empties the tables it refills; a failure stops it where it is.
 import { NoAccessError } from '../api/errors';
 import { boroughsByDistrict, districtsByCode, networkByName, openDefects } from '../api/query';
-import { forEachPage } from '../api/pages';
+import { forEachPage, RequestLimit } from '../api/pages';
 import { pageCount } from '../api/ReferenceClient';
 import type { ReferenceClient } from '../api/ReferenceClient';
 import { Defect } from '../model/Defect';
@@ -11,7 +11,7 @@ import { UserMessageError } from '../platform/userMessage';
 import type { LocalStore, ReferenceTable } from '../store/LocalStore';
 import { districtCodes } from './districts';
 import { fetchAllLinks } from './fetchAllLinks';
-import type { LinkSource } from './fetchAllLinks';
+import type { LinkSource, SideBySide } from './fetchAllLinks';
 import { defectWriter, storeRefLinks } from './writes';
 import type { WriteStore } from './writes';
 
@@ -79,7 +79,17 @@ const LISTS: readonly { step: DownloadStep; dataSet: string; object: string; tab
   { step: 'categories', dataSet: 'zq_category', object: 'category', table: 'categories' },
 ];
 
-/** Refills components, defect types, categories and the boroughs of the user's districts. */
+/** A promise whose failure, if nobody awaits it in the end, is not reported as unhandled. */
+function quiet<T>(promise: Promise<T>): Promise<T> {
+  promise.catch(() => undefined);
+  return promise;
+}
+
+/**
+ * Refills components, defect types, categories and the boroughs of the user's districts. The
+ * lists are fetched side by side under one request limit but stored one after another, in
+ * this order, so every outcome (a failure's included) is that of fetching them in turn.
+ */
 export async function downloadReferenceLists(hub: SyncHub, onProgress?: ProgressListener): Promise<void> {
   const { store, reference } = hub;
   const report = reporter(onProgress);
@@ -93,25 +103,36 @@ export async function downloadReferenceLists(hub: SyncHub, onProgress?: Progress
   await store.clearComponents();
   await store.clearDefectTypes();
 
-  for (const list of LISTS) {
-    report(list.step);
-    const links = await fetchAllLinks(reference, list.dataSet, list.object);
-    await storeRefLinks(store, list.table, links);
-    report(list.step, links.length, links.length);
-  }
+  const stopped = new AbortController();
+  const side: SideBySide = { limit: new RequestLimit(), stop: stopped.signal };
+  const lists = LISTS.map((list) => quiet(fetchAllLinks(reference, list.dataSet, list.object, undefined, side)));
+  const network = UserInfo.electricalNetwork(user);
+  const boroughsOfNetwork =
+    network === null
+      ? undefined
+      : quiet(
+          fetchAllLinks(reference, 'zq_district', 'district', districtsByCode(districtCodes(network)), side).then((districts) =>
+            fetchAllLinks(reference, 'zq_borough', 'borough', boroughsByDistrict(districts.map((d) => d.id)), side),
+          ),
+        );
+  try {
+    for (const [index, list] of LISTS.entries()) {
+      report(list.step);
+      const links = await lists[index];
+      await storeRefLinks(store, list.table, links);
+      report(list.step, links.length, links.length);
+    }
 
-  const network = networkOf(user);
-  report('districts');
-  const districts = await fetchAllLinks(reference, 'zq_district', 'district', districtsByCode(districtCodes(network)));
-  report('boroughs');
-  const boroughs = await fetchAllLinks(
-    reference,
-    'zq_borough',
-    'borough',
-    boroughsByDistrict(districts.map((d) => d.id)),
-  );
-  await storeRefLinks(store, 'boroughs', boroughs);
-  report('boroughs', boroughs.length, boroughs.length);
+    if (boroughsOfNetwork === undefined) throw new MissingNetworkError();
+    report('districts');
+    report('boroughs');
+    const boroughs = await boroughsOfNetwork;
+    await storeRefLinks(store, 'boroughs', boroughs);
+    report('boroughs', boroughs.length, boroughs.length);
+  } finally {
+    // Whatever is still asked for after a failure is not wanted any more.
+    stopped.abort();
+  }
 }
 
 /** Refills the defects table with the open defects of the user's network, page by page. */

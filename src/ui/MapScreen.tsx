@@ -28,6 +28,7 @@ import type { PoleMarker } from './map/markers';
 import { PoleMap, TILE_LAYER_CLASS } from './map/PoleMap';
 import { publishMapHook } from './map/testHook';
 import { MessageBar, useMessageBar } from './MessageBar';
+import { rateLimited } from './rateLimited';
 import type * as MapScreensModule from './mapScreens';
 
 export type FollowMode = 'always' | 'never';
@@ -46,6 +47,8 @@ const SIGN_OUT_QUESTION = {
 const NIGHT_TILES = 'invert(1) hue-rotate(180deg) brightness(0.75) contrast(0.9)';
 const FAILURE_MS = 10_000;
 const MY_LOCATION_ZOOM = 15;
+// The refresh's progress line, redrawn at most four times a second.
+const PROGRESS_INTERVAL_MS = 250;
 /** Drawn side of a map button; its touch target is TARGET. */
 const DISC = 40;
 const TARGET = 48;
@@ -145,10 +148,10 @@ export function MapScreen() {
       haptic('selection');
       hold();
       setProgress(null);
+      const onProgress = rateLimited((p: DownloadProgress) => { if (isShown()) setProgress(p); }, PROGRESS_INTERVAL_MS);
       try {
         let failedNow = false;
         if (isShown()) {
-          const onProgress = (p: DownloadProgress) => { if (isShown()) setProgress(p); };
           try {
             await hub.downloadReferenceLists(onProgress);
             await hub.downloadDefects(onProgress);
@@ -162,6 +165,7 @@ export function MapScreen() {
         await loadMarkers(failedNow);
         haptic('success');
       } finally {
+        onProgress.cancel();
         setProgress(null);
         release();
       }
