@@ -7,7 +7,7 @@ import { RefLink } from '../model/RefLink';
 import { device } from '../platform/device';
 import type { Marks } from '../platform/marks';
 import { DefectFilter, whereClause } from './DefectFilter';
-import { SCHEMA_VERSION, upgradeStatements } from './schema';
+import { POLE_INDEX, POLE_INDEX_MISSING, SCHEMA_VERSION, upgradeStatements } from './schema';
 import type { Connection, Row, SqlValue, Statement, TransactionChain } from './sql/Connection';
 import { openWebConnection } from './sql/web';
 import { deleteStatement, insertStatement, queryStatement } from './statements';
@@ -83,6 +83,11 @@ export class LocalStore {
       const rows = await connection.select('PRAGMA user_version');
       const version = Number(rows[0]?.user_version ?? 0);
       if (version !== SCHEMA_VERSION) await connection.transaction(upgradeStatements(version), 'exclusive');
+      // A file made before the pole index existed gets it here; a newer schema is left alone.
+      if (version <= SCHEMA_VERSION) {
+        const missing = await connection.select(POLE_INDEX_MISSING);
+        if (missing.length > 0) await connection.run(POLE_INDEX);
+      }
       return connection;
     } catch (error) {
       await connection.close().catch(() => undefined);
@@ -278,8 +283,15 @@ export class LocalStore {
   /** Distinct (pole, location text) pairs of the defects that pass the stored filter. */
   async poleLocations(): Promise<PoleLocation[]> {
     const where = await this.filterCondition();
-    const rows = await this.query({ table: 'defects', distinct: true, columns: ['lo_id', 'lo_point'], where, orderBy: 'lo_id ASC' });
-    return rows as unknown as PoleLocation[];
+    const poles = queryStatement({ table: 'defects', distinct: true, columns: ['lo_id', 'lo_point'], where, orderBy: 'lo_id ASC' });
+    // One text for all rows: handing 20,000 row objects out of the worker cost more than the
+    // query. The aggregate's own ORDER BY keeps the order, which a subquery's does not promise.
+    const [row] = await this.rawQuery(
+      `SELECT json_group_array(json_array(lo_id, lo_point) ORDER BY lo_id ASC) AS poles FROM (${poles.sql})`,
+      poles.args,
+    );
+    const pairs = JSON.parse(String(row.poles)) as [number, string][];
+    return pairs.map(([lo_id, lo_point]) => ({ lo_id, lo_point }));
   }
 
   /** The defects of one pole that pass the stored filter, in row order. */

@@ -36,15 +36,28 @@ const CREATE: Record<TableName, string> = {
     'lo_point TEXT NOT NULL, ALL_DATA TEXT NOT NULL)',
 };
 
+/**
+ * The map reads (pole, location) pairs of every defect in pole order: this index holds them in
+ * that order, so the read never touches the table's long rows. It is no part of the version:
+ * every open of a file of this version makes it when it is missing.
+ */
+export const POLE_INDEX = 'CREATE INDEX IF NOT EXISTS defects_pole_location ON defects (lo_id, lo_point)';
+
+/** A row when the file has the defects table but not its pole index. */
+export const POLE_INDEX_MISSING =
+  "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'defects' " +
+  "AND NOT EXISTS (SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = 'defects_pole_location')";
+
 /** What one exclusive transaction runs on a file of the given user_version (none at 6). */
 export function upgradeStatements(version: number): Statement[] {
   if (version === SCHEMA_VERSION) return [];
   const create = TABLES.map((table) => ({ sql: CREATE[table] }));
   const setVersion = { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` };
-  if (version === 0) return [...create, setVersion];
+  const index = { sql: POLE_INDEX };
+  if (version === 0) return [...create, index, setVersion];
   // A newer schema is left as it is; only the version is written back.
   if (version > SCHEMA_VERSION) return [setVersion];
   // Older (or nonsensical negative) versions: start again from nothing.
   const drop = TABLES.map((table) => ({ sql: `DROP TABLE IF EXISTS ${table}` }));
-  return [...drop, ...create, setVersion];
+  return [...drop, ...create, index, setVersion];
 }
