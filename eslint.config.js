@@ -6,7 +6,7 @@ import globals from 'globals';
 // Layers of src/ point down: ui → app → sync → store/api → model → platform. Each folder may
 // import the ones listed for it (and itself), never one above. ui/location is a service the
 // hub owns, so it counts as below app and may import only the device layer. The composition
-// root (src/main.tsx, src/RootApp.tsx) sees every layer; tests may wire any layers together.
+// root (src/boot.ts, src/main.tsx, src/RootApp.tsx) sees every layer; tests may wire any layers together.
 const LAYERS = ['ui', 'app', 'sync', 'store', 'api', 'model', 'platform'];
 const BELOW = {
   ui: ['app', 'sync', 'store', 'api', 'model', 'platform'],
@@ -47,7 +47,7 @@ const layerBlocks = LAYERS.map((layer) => {
   const patterns = [TOOLS, ...(layer === 'platform' ? [] : [NATIVE])];
   const allowed = (BELOW[layer].length > 0 ? BELOW[layer].join(', ') : 'itself') + (OPEN_TEXT[layer] ?? '');
   const closed = above.map((name) => OPEN_ABOVE[layer]?.[name] ?? name);
-  patterns.push(reaching([...closed, 'main', 'RootApp'], `src/${layer}/ may import only ${allowed} (layers point down: ui → app → sync → store/api → model → platform).`));
+  patterns.push(reaching([...closed, 'boot', 'main', 'RootApp'], `src/${layer}/ may import only ${allowed} (layers point down: ui → app → sync → store/api → model → platform).`));
   return {
     files: [`src/${layer}/**/*.{ts,tsx}`],
     ignores: ['src/**/*.test.{ts,tsx}', 'src/ui/location/**'],
