@@ -3,6 +3,7 @@
 import { AuthClient } from '../src/api/AuthClient';
 import { ReferenceClient } from '../src/api/ReferenceClient';
 import { settings } from '../src/app/settings';
+import { Defect } from '../src/model/Defect';
 import { LocalStore } from '../src/store/LocalStore';
 import type { Statement } from '../src/store/sql/Connection';
 import { insertStatement } from '../src/store/statements';
@@ -50,8 +51,6 @@ export interface PoleFigures {
   runsMs: number[];
 }
 
-type StoreCall = 'clearBoroughs' | 'clearCategories' | 'clearComponents' | 'clearDefectTypes' | 'clearDefects' | 'insert' | 'transaction';
-
 interface Timer {
   ms: number;
   calls: number;
@@ -83,7 +82,12 @@ function serial(): <T>(call: () => Promise<T>) => Promise<T> {
   };
 }
 
-/** The store as the download sees it, with the time its calls were under way. */
+/**
+ * The store as the download sees it, every call that returns a promise timed: whatever the
+ * download asks of the store (new steps included) passes through unchanged. As a reference,
+ * in an autocommit mode every row of a transaction is a statement of its own, and the batches
+ * of a chain wait for each other.
+ */
 function timedStore(mode: WriteMode, timer: Timer): SyncStore {
   async function oneByOne(statements: readonly Statement[]): Promise<number[]> {
     const connection = await store.database();
@@ -91,31 +95,28 @@ function timedStore(mode: WriteMode, timer: Timer): SyncStore {
     for (const statement of statements) changes.push(await connection.run(statement.sql, statement.args));
     return changes;
   }
-  const wrap =
-    (name: Exclude<StoreCall, 'insert' | 'transaction'>) =>
-    (): Promise<number> =>
-      timed(timer, () => store[name]());
-  return {
-    clearBoroughs: wrap('clearBoroughs'),
-    clearCategories: wrap('clearCategories'),
-    clearComponents: wrap('clearComponents'),
-    clearDefectTypes: wrap('clearDefectTypes'),
-    clearDefects: wrap('clearDefects'),
-    beginDownload: () => store.beginDownload(),
-    endDownload: () => store.endDownload(),
-    insert: (table, row, options) => timed(timer, () => store.insert(table, row, options)),
-    transaction: (statements, txMode) =>
-      timed(timer, () => (mode === 'batched' ? store.transaction(statements, txMode) : oneByOne(statements))),
-    transactionChain: () => {
-      const chain = store.transactionChain();
-      // As a reference, every row autocommits and each batch waits for the one before it.
-      const inTurn = serial();
-      return {
-        transaction: (statements) =>
-          timed(timer, () => (mode === 'batched' ? chain.transaction(statements) : inTurn(() => oneByOne(statements)))),
+  const inTurn = serial();
+  const replaced: Partial<Record<keyof LocalStore, unknown>> =
+    mode === 'batched'
+      ? {}
+      : {
+          transaction: (statements: readonly Statement[]) => oneByOne(statements),
+          transactionChain: () => ({ transaction: (statements: readonly Statement[]) => inTurn(() => oneByOne(statements)) }),
+        };
+  return new Proxy(store, {
+    get(target, key, receiver) {
+      const own = replaced[key as keyof LocalStore] ?? Reflect.get(target, key, receiver);
+      if (typeof own !== 'function') return own;
+      return (...args: unknown[]): unknown => {
+        if (key === 'transactionChain') {
+          const chain = (own as (...a: unknown[]) => { transaction(s: readonly Statement[]): Promise<number[]> }).apply(target, args);
+          return { transaction: (statements: readonly Statement[]) => timed(timer, () => chain.transaction(statements)) };
+        }
+        const result: unknown = (own as (...a: unknown[]) => unknown).apply(target, args);
+        return result instanceof Promise ? timed(timer, () => result) : result;
       };
     },
-  };
+  });
 }
 
 /**
@@ -245,6 +246,19 @@ async function refresh({ mode, oneAtATime }: RefreshOptions): Promise<RefreshFig
   };
 }
 
+/**
+ * The one-transaction floor: the defects a refresh stores, fetched and read beforehand,
+ * written in one transaction of the app's statements. No download can store them faster.
+ */
+async function floor(): Promise<{ defects: number; ms: number }> {
+  const rows = (await store.query({ table: 'defects', columns: ['ALL_DATA'] })).map((row) => Defect.fromJson(JSON.parse(String(row.ALL_DATA))));
+  const statements = rows.map((defect) => insertStatement('defects', Defect.toRow(defect), { replace: true }));
+  await store.clearDefects();
+  const started = performance.now();
+  await store.transaction(statements);
+  return { defects: statements.length, ms: performance.now() - started };
+}
+
 /** Fills `defects` with one defect on each of `poles` poles, then times `poleLocations`. */
 async function poles(poles: number, runs: number): Promise<PoleFigures> {
   await store.clearDefects();
@@ -288,10 +302,11 @@ declare global {
       signIn: typeof signIn;
       refresh: typeof refresh;
       poles: typeof poles;
+      floor: typeof floor;
     };
   }
 }
 
-window.kolvaroRefreshBench = { signIn, refresh, poles };
+window.kolvaroRefreshBench = { signIn, refresh, poles, floor };
 document.body.dataset.ready = 'true';
 
