@@ -5,7 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { settings } from './app/settings';
 import { device } from './platform/device';
 import { RootApp } from './RootApp';
-import { sweepPhotoFiles } from './ui/form/drafts';
+import { sweepPhotoFiles } from './store/drafts';
 
 function reportNonFatal(error: unknown, context?: Record<string, unknown>): void {
   device.crash.reportNonFatal(error, context);

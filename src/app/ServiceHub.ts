@@ -1,6 +1,7 @@
 // The application's one service container: it owns the store, the two service clients,
 // the location service and the update checker for the whole life of the process. It hands
-// the build settings and the device's parts to them, so the layers below read neither.
+// the build settings and the device's parts to them, and the map's tile address to the
+// screens, so the layers below read neither.
 import { checkAuthorisation, signIn } from '../api/auth';
 import type { AuthServices } from '../api/auth';
 import { AuthClient } from '../api/AuthClient';
@@ -15,11 +16,11 @@ import type { Http, HttpLimits } from '../platform/http';
 import { LocalStore } from '../store/LocalStore';
 import { downloadDefects, downloadReferenceLists } from '../sync/download';
 import type { ProgressListener } from '../sync/download';
-import { LocationService } from '../ui/location/LocationService';
+import { LocationService } from '../location/LocationService';
 import { EliminationSender, notedAttempts } from './eliminations';
 import type { RowParts, SendOutcome } from './eliminations';
 import { settings } from './settings';
-import { UpdateChecker } from './UpdateChecker';
+import { UpdateChecker } from '../api/UpdateChecker';
 
 export interface ServiceHubParts {
   store?: LocalStore;
@@ -32,6 +33,8 @@ export interface ServiceHubParts {
   /** The limits of every server request the hub's own clients send (the settings' by default). */
   limits?: HttpLimits;
   http?: Http;
+  /** The map's tile address template (the settings' by default). */
+  tileUrl?: string;
 }
 
 function settingsLimits(): HttpLimits {
@@ -44,6 +47,8 @@ export class ServiceHub {
   readonly files: FileStorageClient;
   readonly location: LocationService;
   readonly updates: UpdateChecker;
+  /** The map's tile address template, `{z}/{x}/{y}` filled in by the map. */
+  readonly tileUrl: string;
   readonly #auth: AuthServices;
   readonly #renewal: TokenRenewal;
   readonly #sender: EliminationSender;
@@ -63,6 +68,7 @@ export class ServiceHub {
     });
     this.location = parts.location ?? new LocationService(device.location);
     this.updates = parts.updates ?? new UpdateChecker({ baseUrl: settings.updateUrl, timeoutMs: limits.headersMs, limits, http });
+    this.tileUrl = parts.tileUrl ?? settings.tileUrl;
     this.#auth = {
       store: this.store,
       auth: parts.auth ?? new AuthClient({

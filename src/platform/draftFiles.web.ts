@@ -2,7 +2,7 @@
 // createWritable writes to a swap file that replaces the old one only on close, so a killed
 // app leaves either the previous draft or the new one, never half of one.
 import type { DraftFiles } from './draftFiles';
-import { fileNames, removeEntry, writeWholeFile } from './photoFiles.web';
+import { fileNames, isNotFound, removeEntry, writeWholeFile } from './opfs';
 
 const DRAFT_FOLDER = 'drafts';
 
@@ -22,7 +22,7 @@ async function readDraftFile(name: string): Promise<string | null> {
     const file = await (await (await folder(false)).getFileHandle(name)).getFile();
     return await file.text();
   } catch (error) {
-    if ((error as { name?: unknown } | null)?.name === 'NotFoundError') return null;
+    if (isNotFound(error)) return null;
     throw error;
   }
 }

@@ -12,8 +12,8 @@ import type { Camera, CameraController, CameraDescription } from '../platform/ca
 import { StampError } from '../platform/stamp';
 import type { StampPlan } from '../platform/stamp';
 import { ALREADY_SAVED_TITLE, DRAFT_UNREADABLE_TEXT, EliminationForm, INSUFFICIENT_TEXT, RESTORED_TEXT } from './EliminationForm';
-import { DraftStore, DraftUnreadableError, draftName } from './form/drafts';
-import type { LocationCheck } from './location/LocationService';
+import { DraftStore, DraftUnreadableError, draftName } from '../store/drafts';
+import type { LocationCheck } from '../location/LocationService';
 import { makeDefect } from './testing/fixtures';
 import { memoryFiles } from './testing/memoryFiles';
 import type { MemoryFiles } from './testing/memoryFiles';

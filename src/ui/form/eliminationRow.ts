@@ -2,13 +2,9 @@
 import type { Defect } from '../../model/Defect';
 import type { RefLinkJson } from '../../model/RefLink';
 import type { UploadResultJson } from '../../model/UploadResult';
+import type { FormTexts } from '../../store/drafts';
 
-export interface FormTexts {
-  executor: string;
-  workType: string;
-  workDone: string;
-  note: string;
-}
+export type { FormTexts };
 
 /** Work described in at least one field (blanks count, as typed) and at least one photograph. */
 export function isInputSufficient(texts: FormTexts, photoCount: number): boolean {
