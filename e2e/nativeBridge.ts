@@ -85,8 +85,6 @@ const BRIDGE = String.raw`
       else if (options.dataType === 'file') body = fromBase64(String(options.data));
       else body = String(options.data);
     }
-    calls[calls.length - 1].url = options.url;
-    calls[calls.length - 1].httpMethod = method;
     // The only limits are the options; nothing from the page can end the request.
     const run = new AbortController();
     let timer;
@@ -207,7 +205,10 @@ const BRIDGE = String.raw`
       })),
     })),
     nativePromise(plugin, method, options) {
-      calls.push({ plugin, method });
+      const call = { plugin, method };
+      // Noted here, not when the request runs: requests made side by side must keep their own.
+      if (plugin === 'CapacitorHttp' && options) Object.assign(call, { url: options.url, httpMethod: (options.method || 'GET').toUpperCase() });
+      calls.push(call);
       return Promise.resolve().then(() => implementation(plugin, method)(options || {}));
     },
     nativeCallback(plugin, method, options, callback) {
