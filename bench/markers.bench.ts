@@ -133,9 +133,9 @@ async function main(): Promise<void> {
     console.log(`\nthe query: worker round trip ${ms(parts.roundTrip)}, stored filter ${ms(parts.filter)}, the earlier pole statement ${ms(parts.select)}`);
 
     console.log(`\nsummary, min / median / max of ${RUNS} runs (the reference: the same path with the earlier pole query)`);
-    const head = `${'what'.padEnd(58)}${'this build'.padEnd(30)}${'reference'.padEnd(30)}goal`;
+    const head = `${'what'.padEnd(72)}${'this build'.padEnd(30)}${'reference'.padEnd(30)}goal`;
     console.log(head);
-    const row = (what: string, mine: string, reference: string, goal: string) => console.log(`${what.padEnd(58)}${mine.padEnd(30)}${reference.padEnd(30)}${goal}`);
+    const row = (what: string, mine: string, reference: string, goal: string) => console.log(`${what.padEnd(72)}${mine.padEnd(30)}${reference.padEnd(30)}${goal}`);
     row(`${POLES.toLocaleString('en-US')} markers, map created → on screen`, show(app), show(earlier), `≤ ${TABLE_GOAL_MS} ms (table), ≤ ${GOAL_MS} ms; ${againstGoal(app, GOAL_MS)}`);
     row('  of which the pole query', show(appQuery), show(earlierQuery), '');
     for (const d of drags) {

@@ -346,8 +346,8 @@ async function main(): Promise<void> {
 
     console.log('');
     console.log(`summary, min / median / max (the reference: the download asking for one page at a time, without the UI)`);
-    console.log(`${'what'.padEnd(60)}${'the app'.padEnd(36)}${'one at a time'.padEnd(36)}goal`);
-    for (const [what, windowed, single, goal] of rows) console.log(`${what.padEnd(60)}${windowed.padEnd(36)}${single.padEnd(36)}${goal}`);
+    console.log(`${'what'.padEnd(68)}${'the app'.padEnd(36)}${'one at a time'.padEnd(36)}goal`);
+    for (const [what, windowed, single, goal] of rows) console.log(`${what.padEnd(68)}${windowed.padEnd(36)}${single.padEnd(36)}${goal}`);
 
   } finally {
     await context.close();
