@@ -8,7 +8,7 @@ describe('rateLimited', () => {
     vi.useRealTimers();
   });
 
-  it('passes the first value at once, then the latest one per interval, and nothing once cancelled', () => {
+  it('passes the first value at once, then the latest one per interval or at a flush, and nothing once cancelled', () => {
     const passed: number[] = [];
     const limited = rateLimited((value: number) => passed.push(value), 250);
     limited(1);
@@ -21,9 +21,13 @@ describe('rateLimited', () => {
     limited(4);
     expect(passed).toEqual([1, 3, 4]);
     limited(5);
+    limited(6);
+    limited.flush();
+    expect(passed).toEqual([1, 3, 4, 6]);
+    limited(7);
     limited.cancel();
     vi.advanceTimersByTime(1000);
-    limited(6);
-    expect(passed).toEqual([1, 3, 4]);
+    limited(8);
+    expect(passed).toEqual([1, 3, 4, 6]);
   });
 });

@@ -4,6 +4,8 @@
 export interface RateLimited<T> {
   /** Passes `value` on at once when the last one went out `intervalMs` ago, else at the end of that wait. */
   (value: T): void;
+  /** Passes a value still waiting on at once: the last word of a finished run is shown. */
+  flush(): void;
   /** Drops a value still waiting; nothing is passed on afterwards. */
   cancel(): void;
 }
@@ -26,6 +28,11 @@ export function rateLimited<T>(pass: (value: T) => void, intervalMs: number): Ra
     const wait = last + intervalMs - performance.now();
     if (wait <= 0) flush();
     else timer = setTimeout(flush, wait);
+  };
+  limited.flush = (): void => {
+    if (timer === undefined) return;
+    clearTimeout(timer);
+    flush();
   };
   limited.cancel = (): void => {
     cancelled = true;

@@ -111,6 +111,7 @@ export function useRefresh(mapRef: RefObject<PoleMap | null>) {
           try {
             await hub.downloadReferenceLists(onProgress);
             await hub.downloadDefects(onProgress);
+            onProgress.flush();
             // An earlier word on the data (the incomplete download) is out of date now.
             hideFailure();
           } catch (error) {
