@@ -65,6 +65,35 @@ export async function progressPagesSeen(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __progressPages?: string[] }).__progressPages ?? []);
 }
 
+const MESSAGE_RECORDER = `(() => {
+  const seen = [];
+  window.__messagesSeen = seen;
+  const note = () => {
+    for (const el of document.querySelectorAll('[role="alert"]')) {
+      const text = (el.textContent || '').trim();
+      if (text !== '' && !seen.includes(text)) seen.push(text);
+    }
+  };
+  new MutationObserver(note).observe(document, { childList: true, subtree: true, characterData: true });
+})();`;
+
+/**
+ * Records the text of every message bar the app shows from now on (also across reloads), so a
+ * journey can check a message that a fast step hides again before a poll would see it.
+ */
+export async function recordMessages(page: Page): Promise<void> {
+  await page.addInitScript({ content: MESSAGE_RECORDER });
+}
+
+/** Waits until a message bar with this text has been shown since `recordMessages`. */
+export async function waitForMessageSeen(page: Page, text: string): Promise<void> {
+  await page.waitForFunction(
+    (t) => ((window as unknown as { __messagesSeen?: string[] }).__messagesSeen ?? []).some((m) => m.includes(t)),
+    text,
+    { timeout: 30_000 },
+  );
+}
+
 /** Opens the app at its start address. */
 export async function openApp(page: Page): Promise<void> {
   await page.goto('/');

@@ -10,8 +10,8 @@ import type { Row } from './fixtures';
 import { startStack } from './harness';
 import type { SimStats, Stack } from './harness';
 import {
-  messageBar, nextTokenAnswer, openApp, signIn, signOut, signOutButton, signInAsCrew, tapPole, tokenExpiry, waitForLogin, waitForPoles,
-  waitForSignedIn, waitUntilExpired, DEMO_USER,
+  nextTokenAnswer, openApp, recordMessages, signIn, signOut, signOutButton, signInAsCrew, tapPole, tokenExpiry, waitForLogin, waitForPoles,
+  waitForMessageSeen, waitForSignedIn, waitUntilExpired, DEMO_USER,
 } from './pages';
 
 const POLE = { renew: 970001, lost: 970002, closed: 970003, list: 970004, refresh: 970005 } as const;
@@ -220,8 +220,10 @@ describe('sending in the field', () => {
     await page.getByRole('button', { name: 'Обновить' }).click();
     await untilStats(stack, (stats) => defectPageRequests(stats) === 1);
 
+    // The refresh after the reload may end, and hide the message, before a poll would see it.
+    await recordMessages(page);
     await page.reload();
-    await messageBar(page, 'Данные загружены не полностью').waitFor();
+    await waitForMessageSeen(page, 'Данные загружены не полностью');
     await waitForPoles(page, [POLE.refresh]);
     assert.equal(defectPageRequests(await control.stats()), 2, 'the refresh ran again after the reload');
     assert.equal(await signOutButton(page).count(), 1);
