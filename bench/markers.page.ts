@@ -155,7 +155,7 @@ const bench = {
     if (earlier) await s.execute(`DROP INDEX IF EXISTS ${POLE_INDEX}`);
     else await s.execute(`CREATE INDEX IF NOT EXISTS ${POLE_INDEX} ON defects (lo_id, lo_point)`);
     const t0 = performance.now();
-    const created = new PoleMap(target, { onPoleTap: () => undefined, onUserGesture: () => undefined, onRotation: () => undefined }, { tileUrl: '/tiles/{z}/{x}/{y}.png' });
+    const created = new PoleMap(target, { onPoleTap: () => undefined, onStackTap: () => undefined, onUserGesture: () => undefined, onRotation: () => undefined }, { tileUrl: '/tiles/{z}/{x}/{y}.png' });
     poleMap = created;
     const [rows] = await Promise.all([earlier ? s.rawQuery(EARLIER_QUERY) : s.poleLocations(), s.loadFilter()]);
     const t1 = performance.now();

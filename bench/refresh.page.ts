@@ -7,8 +7,9 @@ import { Defect } from '../src/model/Defect';
 import { LocalStore } from '../src/store/LocalStore';
 import type { Statement } from '../src/store/sql/Connection';
 import { insertStatement } from '../src/store/statements';
-import { downloadDefects, downloadReferenceLists } from '../src/sync/download';
-import type { SyncHub, SyncStore } from '../src/sync/download';
+import type { SyncHub } from '../src/sync/download';
+import { refreshStoredCopy } from '../src/sync/refresh';
+import type { RefreshHub, RefreshStore } from '../src/sync/refresh';
 
 /**
  * `batched`: the app's writes; `autocommit`: every row a statement of its own, as a reference,
@@ -27,6 +28,8 @@ export interface RefreshFigures extends RefreshOptions {
   totalMs: number;
   referenceMs: number;
   defectsMs: number;
+  /** Staging tables made before the download, put in place of the stored ones after it, and dropped. */
+  swapMs: number;
   /** Time during which at least one store call was under way (calls overlap). */
   storeMs: number;
   storeCalls: number;
@@ -50,6 +53,7 @@ export interface PoleFigures {
   /** Each run of `poleLocations`, in order (the first one is cold). */
   runsMs: number[];
 }
+
 
 interface Timer {
   ms: number;
@@ -82,41 +86,33 @@ function serial(): <T>(call: () => Promise<T>) => Promise<T> {
   };
 }
 
-/**
- * The store as the download sees it, every call that returns a promise timed: whatever the
- * download asks of the store (new steps included) passes through unchanged. As a reference,
- * in an autocommit mode every row of a transaction is a statement of its own, and the batches
- * of a chain wait for each other.
- */
-function timedStore(mode: WriteMode, timer: Timer): SyncStore {
+/** The store as the refresh sees it, with the time its calls were under way; `swap` times the staging and the swap. */
+function timedStore(mode: WriteMode, timer: Timer, swap: Timer): RefreshStore {
   async function oneByOne(statements: readonly Statement[]): Promise<number[]> {
     const connection = await store.database();
     const changes: number[] = [];
     for (const statement of statements) changes.push(await connection.run(statement.sql, statement.args));
     return changes;
   }
-  const inTurn = serial();
-  const replaced: Partial<Record<keyof LocalStore, unknown>> =
-    mode === 'batched'
-      ? {}
-      : {
-          transaction: (statements: readonly Statement[]) => oneByOne(statements),
-          transactionChain: () => ({ transaction: (statements: readonly Statement[]) => inTurn(() => oneByOne(statements)) }),
-        };
-  return new Proxy(store, {
-    get(target, key, receiver) {
-      const own = replaced[key as keyof LocalStore] ?? Reflect.get(target, key, receiver);
-      if (typeof own !== 'function') return own;
-      return (...args: unknown[]): unknown => {
-        if (key === 'transactionChain') {
-          const chain = (own as (...a: unknown[]) => { transaction(s: readonly Statement[]): Promise<number[]> }).apply(target, args);
-          return { transaction: (statements: readonly Statement[]) => timed(timer, () => chain.transaction(statements)) };
-        }
-        const result: unknown = (own as (...a: unknown[]) => unknown).apply(target, args);
-        return result instanceof Promise ? timed(timer, () => result) : result;
+  return {
+    stagingTable: (table) => store.stagingTable(table),
+    beginStaging: () => timed(swap, () => store.beginStaging()),
+    replaceWithStaging: () => timed(swap, () => store.replaceWithStaging()),
+    endStaging: () => timed(swap, () => store.endStaging()),
+    keepSignedInUser: (user, at) => timed(swap, () => store.keepSignedInUser(user, at)),
+    insert: (table, row, options) => timed(timer, () => store.insert(table, row, options)),
+    transaction: (statements, txMode) =>
+      timed(timer, () => (mode === 'batched' ? store.transaction(statements, txMode) : oneByOne(statements))),
+    transactionChain: () => {
+      const chain = store.transactionChain();
+      // As a reference, every row autocommits and each batch waits for the one before it.
+      const inTurn = serial();
+      return {
+        transaction: (statements) =>
+          timed(timer, () => (mode === 'batched' ? chain.transaction(statements) : inTurn(() => oneByOne(statements)))),
       };
     },
-  });
+  };
 }
 
 /**
@@ -206,21 +202,24 @@ async function refresh({ mode, oneAtATime }: RefreshOptions): Promise<RefreshFig
   if (!reference) throw new Error('sign in first');
   const timer: Timer = { ms: 0, calls: 0, open: 0, since: 0 };
   const service: Timer = { ms: 0, calls: 0, open: 0, since: 0 };
+  const swap: Timer = { ms: 0, calls: 0, open: 0, since: 0 };
   const client = timedReference(reference, service, oneAtATime);
-  const hub: SyncHub = { store: timedStore(mode, timer), reference: client, currentUser: () => client.getCurrentUser() };
+  const hub: RefreshHub = { store: timedStore(mode, timer, swap), reference: client, currentUser: () => client.getCurrentUser() };
   await store.database();
   const rollback = mode === 'autocommit-rollback';
   const connection = await configure(rollback ? ROLLBACK_SETTINGS : []);
   const stopWatching = watchMainThread();
   const started = performance.now();
-  let between: number;
+  let between = 0;
   let ended: number;
   let mainThread: ReturnType<typeof stopWatching>;
   let restored = APP_CONNECTION;
   try {
-    await downloadReferenceLists(hub);
-    between = performance.now();
-    await downloadDefects(hub);
+    let steps = 0;
+    // The defect step begins with its own user fetch.
+    await refreshStoredCopy(hub, ({ step }) => {
+      if (step === 'user' && steps++ === 1) between = performance.now();
+    });
     ended = performance.now();
   } finally {
     mainThread = stopWatching();
@@ -237,6 +236,7 @@ async function refresh({ mode, oneAtATime }: RefreshOptions): Promise<RefreshFig
     totalMs: ended - started,
     referenceMs: between - started,
     defectsMs: ended - between,
+    swapMs: swap.ms,
     storeMs: timer.ms,
     storeCalls: timer.calls,
     serviceMs: service.ms,

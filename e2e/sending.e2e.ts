@@ -157,6 +157,8 @@ describe('sending in the field', () => {
     await dialog.getByRole('button', { name: 'Отправить' }).click();
     const failure = page.getByRole('dialog', { name: 'Возникла ошибка' });
     await failure.waitFor();
+    // The answer broke off in transfer: a lost connection, not a format error.
+    await failure.getByText('Нет соединения с сервером', { exact: true }).waitFor();
     await failure.getByRole('button', { name: 'OK' }).click();
     assert.equal(await rowsOf(stack, defect), 1, 'the stand-in stored the row');
 
@@ -211,7 +213,7 @@ describe('sending in the field', () => {
     await waitForPoles(page, [POLE.refresh], [POLE.list]);
   });
 
-  it('a reload during a refresh says the data is incomplete and refreshes again by itself', async () => {
+  it('a reload during a refresh says the refresh did not end, with the age of the data shown, and refreshes again by itself', async () => {
     const { page, control } = stack;
     await openApp(page);
     await waitForPoles(page, [POLE.refresh]);
@@ -223,7 +225,7 @@ describe('sending in the field', () => {
     // The refresh after the reload may end, and hide the message, before a poll would see it.
     await recordMessages(page);
     await page.reload();
-    await waitForMessageSeen(page, 'Данные загружены не полностью');
+    await waitForMessageSeen(page, 'Обновление не завершено. Показаны данные от ');
     await waitForPoles(page, [POLE.refresh]);
     assert.equal(defectPageRequests(await control.stats()), 2, 'the refresh ran again after the reload');
     assert.equal(await signOutButton(page).count(), 1);

@@ -40,7 +40,7 @@ beforeEach(async () => {
   const store = temp.store;
   hub = hubAt(sim.url, store, async () => new Blob([new Uint8Array([137, 80, 78, 71])]));
   await hub.signIn('brigada', 'brigada123');
-  await hub.downloadDefects();
+  await hub.refresh();
   const [row] = await store.rawQuery('SELECT ALL_DATA FROM defects WHERE id = ?', [scenarios.noEliminations[0]]);
   defect = Defect.fromJson(JSON.parse(row.ALL_DATA as string));
   told = [];

@@ -16,6 +16,16 @@ export const TABLES = [
 
 export type TableName = (typeof TABLES)[number];
 
+/** The tables a refresh replaces as a whole. */
+export const DOWNLOADED_TABLES = ['categories', 'defect_types', 'components', 'boroughs', 'defects'] as const;
+
+export type DownloadedTable = (typeof DOWNLOADED_TABLES)[number];
+
+/** The staging twin a refresh fills before it replaces the stored table. */
+export function stagingTable(table: DownloadedTable): `staging_${DownloadedTable}` {
+  return `staging_${table}`;
+}
+
 function referenceTable(table: string): string {
   return `CREATE TABLE ${table} (id INTEGER PRIMARY KEY, link TEXT NOT NULL)`;
 }
@@ -47,6 +57,28 @@ export const POLE_INDEX = 'CREATE INDEX IF NOT EXISTS defects_pole_location ON d
 export const POLE_INDEX_MISSING =
   "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'defects' " +
   "AND NOT EXISTS (SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = 'defects_pole_location')";
+
+/** Empty staging tables of the downloaded tables, with their schema, in place of any earlier ones. */
+export function stagingStatements(): Statement[] {
+  return DOWNLOADED_TABLES.flatMap((table) => [
+    { sql: `DROP TABLE IF EXISTS ${stagingTable(table)}` },
+    { sql: CREATE[table].replace(`CREATE TABLE ${table} (`, `CREATE TABLE ${stagingTable(table)} (`) },
+  ]);
+}
+
+/** Staging tables in place of the stored ones: renamed, so no row is copied. */
+export function swapStatements(): Statement[] {
+  return DOWNLOADED_TABLES.flatMap((table) => [
+    { sql: `DROP TABLE ${table}` },
+    { sql: `ALTER TABLE ${stagingTable(table)} RENAME TO ${table}` },
+    // The dropped table took its index with it.
+    ...(table === 'defects' ? [{ sql: POLE_INDEX }] : []),
+  ]);
+}
+
+export function dropStagingStatements(): Statement[] {
+  return DOWNLOADED_TABLES.map((table) => ({ sql: `DROP TABLE IF EXISTS ${stagingTable(table)}` }));
+}
 
 /** What one exclusive transaction runs on a file of the given user_version (none at 6). */
 export function upgradeStatements(version: number): Statement[] {

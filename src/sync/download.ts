@@ -1,5 +1,6 @@
 // The two download steps of a refresh: the reference lists, then the open defects of the
-// user's network. Each empties the tables it refills; a failure stops it where it is.
+// user's network. Each fills the staging tables of what it downloads (`./refresh` makes them
+// and puts them in place of the stored ones); a failure stops it where it is.
 import { NoAccessError } from '../api/errors';
 import { boroughsByDistrict, districtsByCode, networkByName, openDefects } from '../api/query';
 import { forEachPage, RequestLimit } from '../api/pages';
@@ -39,11 +40,7 @@ export interface DownloadProgress {
 export type ProgressListener = (progress: DownloadProgress) => void;
 
 /** What the download needs of the local store. */
-export type SyncStore = WriteStore &
-  Pick<
-    LocalStore,
-    'clearBoroughs' | 'clearCategories' | 'clearComponents' | 'clearDefectTypes' | 'clearDefects' | 'beginDownload' | 'endDownload'
-  >;
+export type SyncStore = WriteStore & Pick<LocalStore, 'stagingTable'>;
 
 /** What the download needs of the reference-service client. */
 export type SyncReference = LinkSource & Pick<ReferenceClient, 'fetchRowsPage'>;
@@ -86,25 +83,19 @@ function quiet<T>(promise: Promise<T>): Promise<T> {
 }
 
 /**
- * Refills components, defect types, categories and the boroughs of the user's districts. The
- * lists are fetched side by side under one request limit but stored one after another, in
- * this order, so every outcome (a failure's included) is that of fetching them in turn.
+ * Fills the staged components, defect types, categories and the boroughs of the user's
+ * districts. The lists are fetched side by side under one request limit but stored one after
+ * another, in this order, so every outcome (a failure's included) is that of fetching them in turn.
  */
-export async function downloadReferenceLists(hub: SyncHub, onProgress?: ProgressListener): Promise<void> {
+export async function downloadReferenceLists(hub: SyncHub, onProgress?: ProgressListener, stop?: AbortSignal): Promise<void> {
   const { store, reference } = hub;
   const report = reporter(onProgress);
 
   report('user');
-  // Fetched before anything is emptied: without a connection the previous download stays whole.
   const user = await hub.currentUser();
-  await store.beginDownload();
-  await store.clearBoroughs();
-  await store.clearCategories();
-  await store.clearComponents();
-  await store.clearDefectTypes();
 
   const stopped = new AbortController();
-  const side: SideBySide = { limit: new RequestLimit(), stop: stopped.signal };
+  const side: SideBySide = { limit: new RequestLimit(), stop: stop ? AbortSignal.any([stop, stopped.signal]) : stopped.signal };
   const lists = LISTS.map((list) => quiet(fetchAllLinks(reference, list.dataSet, list.object, undefined, side)));
   const network = UserInfo.electricalNetwork(user);
   const boroughsOfNetwork =
@@ -117,17 +108,19 @@ export async function downloadReferenceLists(hub: SyncHub, onProgress?: Progress
         );
   try {
     for (const [index, list] of LISTS.entries()) {
+      stop?.throwIfAborted();
       report(list.step);
       const links = await lists[index];
-      await storeRefLinks(store, list.table, links);
+      await storeRefLinks(store, store.stagingTable(list.table), links);
       report(list.step, links.length, links.length);
     }
 
     if (boroughsOfNetwork === undefined) throw new MissingNetworkError();
+    stop?.throwIfAborted();
     report('districts');
     report('boroughs');
     const boroughs = await boroughsOfNetwork;
-    await storeRefLinks(store, 'boroughs', boroughs);
+    await storeRefLinks(store, store.stagingTable('boroughs'), boroughs);
     report('boroughs', boroughs.length, boroughs.length);
   } finally {
     // Whatever is still asked for after a failure is not wanted any more.
@@ -135,13 +128,11 @@ export async function downloadReferenceLists(hub: SyncHub, onProgress?: Progress
   }
 }
 
-/** Refills the defects table with the open defects of the user's network, page by page. */
-export async function downloadDefects(hub: SyncHub, onProgress?: ProgressListener): Promise<void> {
+/** Fills the staged defects with the open defects of the user's network, page by page. */
+export async function downloadDefects(hub: SyncHub, onProgress?: ProgressListener, stop?: AbortSignal): Promise<void> {
   const { store, reference } = hub;
   const report = reporter(onProgress);
 
-  await store.beginDownload();
-  await store.clearDefects();
   report('user');
   const network = networkOf(await hub.currentUser());
 
@@ -151,9 +142,11 @@ export async function downloadDefects(hub: SyncHub, onProgress?: ProgressListene
 
   const filter = openDefects(networks[0]);
   const total = await reference.countRows('query', DEFECTS_DATA_SET, filter);
-  const write = defectWriter(store);
+  const write = defectWriter(store, store.stagingTable('defects'));
   // A failed write ends the requests: nothing after a failed page is asked for.
   const stopped = new AbortController();
+  stop?.throwIfAborted();
+  stop?.addEventListener('abort', () => stopped.abort(stop.reason), { once: true });
   let written: Promise<void> = Promise.resolve();
   let stored = 0;
   let failure: { error: unknown } | undefined;
@@ -183,8 +176,6 @@ export async function downloadDefects(hub: SyncHub, onProgress?: ProgressListene
   // A failed write belongs to an earlier page than any other failure: its error comes first.
   await written;
   if (failure) throw failure.error;
-  // The refresh runs the reference step first: only the end of this step ends a download.
-  await store.endDownload();
 }
 
 /** The defects of a page up to its first bad element, and that element's error. */

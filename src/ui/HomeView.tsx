@@ -1,14 +1,16 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { Component, Suspense, lazy, useEffect, useSyncExternalStore } from 'react';
+import { Component, Suspense, lazy, useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import { AppFlowEvent, PROGRESS_AUTHORISATION } from '../app/AppFlow';
 import type { AppFlowState } from '../app/AppFlow';
 import { useAppFlow, useServiceHub } from '../app/AppScope';
+import { useDialogs } from './dialogs';
 import { errorText } from './failure';
 import { LoadingVeil } from './LoadingVeil';
 import { LoginScreen } from './LoginScreen';
+import { SIGN_OUT_QUESTION } from './signOutQuestion';
 import { UpdateNotice } from './UpdateNotice';
 
 // The map and its screens (OpenLayers, the dialogs over it) are a chunk of their own, which the
@@ -45,8 +47,16 @@ function SafePage({ children }: { children: ReactNode }) {
   );
 }
 
-/** What the start page shows when the update or authorisation check failed unexpectedly. */
-function StartFailedPage({ error, onRetry }: { error: unknown; onRetry: () => void }) {
+/**
+ * What the start page shows when the update or authorisation check failed unexpectedly. A
+ * failure that is not the network's may come back at every start: "Выйти" is the way on.
+ */
+function StartFailedPage({ error, onRetry, onSignOut }: { error: unknown; onRetry: () => void; onSignOut?: () => void }) {
+  const dialogs = useDialogs();
+  const signOut = async (): Promise<void> => {
+    const { askToConfirm } = await import('./mapScreens');
+    if (await askToConfirm(dialogs, SIGN_OUT_QUESTION)) onSignOut?.();
+  };
   return (
     <Box
       role="alert"
@@ -56,7 +66,10 @@ function StartFailedPage({ error, onRetry }: { error: unknown; onRetry: () => vo
       }}
     >
       <Typography variant="bodyLarge" sx={{ maxWidth: 400 }}>{errorText(error)}</Typography>
-      <Button variant="contained" onClick={onRetry}>Повторить</Button>
+      <Box sx={{ display: 'flex', gap: 2 }}>
+        {onSignOut !== undefined && <Button variant="outlined" onClick={() => void signOut()}>Выйти</Button>}
+        <Button variant="contained" onClick={onRetry}>Повторить</Button>
+      </Box>
     </Box>
   );
 }
@@ -75,7 +88,7 @@ class PageBoundary extends Component<{ children: ReactNode }, { error: unknown; 
   }
 }
 
-function page(state: AppFlowState, retry: () => void): ReactNode {
+function page(state: AppFlowState, retry: () => void, signOut: () => void): ReactNode {
   switch (state.kind) {
     case 'Starting':
       // The update check is about to start: no sign-in may slip in before it.
@@ -93,7 +106,7 @@ function page(state: AppFlowState, retry: () => void): ReactNode {
         </Suspense>
       );
     case 'StartFailed':
-      return <StartFailedPage error={state.error} onRetry={retry} />;
+      return <StartFailedPage error={state.error} onRetry={retry} onSignOut={state.canSignOut ? signOut : undefined} />;
   }
 }
 
@@ -102,9 +115,18 @@ export function HomeView() {
   const flow = useAppFlow();
   const state = useSyncExternalStore(flow.subscribe, flow.snapshot);
   useMapScreenEarly(state);
+  // Every screen over the map belongs to the session: once it is over they all go, with no
+  // result (a send from them would only be refused); a form's draft stays for the next one.
+  const dialogs = useDialogs();
+  // A layout effect: it runs before the pages' own effects, which may open dialogs. Each
+  // page after the signed-in one starts with none, and none opens while the flow works.
+  useLayoutEffect(() => {
+    if (state.kind !== 'Authenticated') dialogs.closeAll();
+    dialogs.setOpenable(state.kind !== 'Progress');
+  }, [state.kind, dialogs]);
   return (
     <SafePage>
-      <PageBoundary key={state.kind}>{page(state, () => flow.add(AppFlowEvent.UpdateCheckRequested))}</PageBoundary>
+      <PageBoundary key={state.kind}>{page(state, () => flow.add(AppFlowEvent.UpdateCheckRequested), () => flow.add(AppFlowEvent.SignOutRequested))}</PageBoundary>
     </SafePage>
   );
 }

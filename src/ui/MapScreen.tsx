@@ -5,8 +5,10 @@ import LogoutIcon from '@mui/icons-material/Logout';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import { useTheme } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useRef } from 'react';
 import type { ReactNode } from 'react';
@@ -19,10 +21,11 @@ import { useMapNavigation } from './map/useMapNavigation';
 import { useMapView } from './map/useMapView';
 import { useRefresh } from './map/useRefresh';
 import { MessageBar } from './MessageBar';
+import { NoSignalBar } from './NoSignalBar';
 
 export type { FollowMode } from './map/useMapView';
 export { NO_DATA_TEXT, NO_DATA_TITLE } from './map/useMapNavigation';
-export { INCOMPLETE_TEXT, NO_POLES_BY_FILTER } from './map/useRefresh';
+export { NO_POLES_BY_FILTER } from './map/useRefresh';
 
 export const LOADING_TEXT = 'Загрузка данных...';
 const NIGHT_TILES = 'invert(1) hue-rotate(180deg) brightness(0.75) contrast(0.9)';
@@ -31,15 +34,17 @@ const FAILURE_MS = 10_000;
 const DISC = 40;
 const TARGET = 48;
 const EDGE = 10;
+/** What a message bar keeps free at the right edge of a phone: the button column. */
+const BAR_CLEAR = EDGE + TARGET + 8;
 
 export function MapScreen() {
   const theme = useTheme();
   const m3 = theme.palette.m3;
   const mapElement = useRef<HTMLDivElement>(null);
   const mapRef = useRef<PoleMap | null>(null);
-  const { data, loading, progress, filterActive, bar } = useRefresh(mapRef);
+  const { data, loading, progress, refreshing, filterActive, dataAge, bar } = useRefresh(mapRef);
   const navigation = useMapNavigation(data);
-  const view = useMapView({ element: mapElement, mapRef, onPoleTap: navigation.poleTap, onLocationChecked: data.start });
+  const view = useMapView({ element: mapElement, mapRef, onPoleTap: navigation.poleTap, onStackTap: navigation.stackTap, onLocationChecked: data.start, onLocationOff: navigation.locationOff });
   const { message, hide: hideFailure } = bar;
   const { followMode, rotation } = view;
 
@@ -50,8 +55,14 @@ export function MapScreen() {
     <Box
       sx={{
         position: 'relative', width: '100%', height: '100%', overflow: 'hidden',
-        // Attribution of the tile server, kept clear of the buttons and the compass.
-        '& .ol-attribution': { top: 4, right: 4, bottom: 'auto', left: 'auto', fontSize: 10 },
+        // Attribution of the tile server: a small box of its own size in the top corner, clear
+        // of the buttons and the compass. Doubled classes outrank the map library's own rules.
+        '& .ol-attribution.ol-attribution': {
+          top: 4, right: 4, bottom: 'auto', left: 'auto', height: 'auto', maxWidth: 'calc(100% - 8px)',
+          fontSize: 10, borderRadius: '4px', bgcolor: alpha(m3.surface, 0.85),
+          '& ul': { color: m3.onSurface, textShadow: 'none' },
+          '& a': { color: m3.primary },
+        },
         // Night map: the tiles alone turn dark (inverted, hues kept, dimmed); markers and the
         // location dot lie on other canvases and keep their colours.
         [`& .${TILE_LAYER_CLASS}`]: { filter: theme.palette.mode === 'dark' ? NIGHT_TILES : 'none' },
@@ -69,7 +80,7 @@ export function MapScreen() {
         <MapButton label="Выйти" colours={{ bgcolor: m3.errorContainer, color: m3.onErrorContainer }} onClick={() => void navigation.signOut()}>
           <LogoutIcon />
         </MapButton>
-        <MapButton label="Обновить" colours={tertiary} onClick={() => void data.refresh()}>
+        <MapButton label="Обновить" description={dataAge} colours={tertiary} onClick={() => void data.refresh()}>
           <RefreshIcon />
         </MapButton>
         <MapButton label="Фильтр" colours={tertiary} onClick={() => void navigation.openFilter()}>
@@ -84,7 +95,7 @@ export function MapScreen() {
             />
           )}
         </MapButton>
-        <MapButton label="Моё местоположение" colours={following} onClick={view.myLocation}>
+        <MapButton label="Моё местоположение" colours={following} onClick={() => void view.myLocation()}>
           <MyLocationIcon />
         </MapButton>
       </Box>
@@ -95,23 +106,34 @@ export function MapScreen() {
               {progressText(progress)}
             </Typography>
           )}
+          {refreshing && (
+            // The stored copy stays until a refresh has every part: leaving one loses nothing.
+            <Button variant="outlined" onClick={data.cancelRefresh} sx={{ mt: 2, color: '#000', borderColor: '#000' }}>
+              Отмена
+            </Button>
+          )}
         </LoadingVeil>
       )}
-      <MessageBar message={message} hideAfterMs={FAILURE_MS} onHide={hideFailure} />
+      {/* The bars leave the button column free: a message must never hide "Моё местоположение". */}
+      <NoSignalBar dataAge={dataAge ?? undefined} clearRight={BAR_CLEAR} />
+      <MessageBar message={message} hideAfterMs={FAILURE_MS} onHide={hideFailure} clearRight={BAR_CLEAR} />
     </Box>
   );
 }
 
-function MapButton({ label, colours, onClick, children }: {
+function MapButton({ label, description = null, colours, onClick, children }: {
   label: string;
+  /** Tooltip and accessible description; none when null. */
+  description?: string | null;
   colours: { bgcolor: string; color: string };
   onClick: () => void;
   children: ReactNode;
 }) {
   // A 48 px target around the 40 px disc; the ripple stays on the disc.
-  return (
+  const button = (
     <ButtonBase
       aria-label={label}
+      aria-description={description ?? undefined}
       onClick={onClick}
       sx={{
         width: TARGET, height: TARGET, borderRadius: '50%',
@@ -130,4 +152,5 @@ function MapButton({ label, colours, onClick, children }: {
       </Box>
     </ButtonBase>
   );
+  return description === null ? button : <Tooltip title={description} describeChild placement="left">{button}</Tooltip>;
 }

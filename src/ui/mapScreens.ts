@@ -3,4 +3,6 @@
 export { DefectCard } from './DefectCard';
 export { FilterScreen } from './FilterScreen';
 export { askToConfirm, showMessage } from './MessageDialog';
+export { PoleChooser } from './PoleChooser';
 export { PoleDefectsScreen } from './PoleDefectsScreen';
+export { startStamper } from '../platform/stamp';

@@ -8,14 +8,15 @@ import type { DownloadProgress } from '../../sync/download';
 import { useIsShown } from '../dialogs';
 import { useFailure } from '../failure';
 import { haptic } from '../haptic';
+import { dataAgeText, unfinishedRefreshText } from '../dates';
 import { useMessageBar } from '../MessageBar';
 import { rateLimited } from '../rateLimited';
+import type { RateLimited } from '../rateLimited';
 import { buildMarkers } from './markers';
 import type { PoleMarker } from './markers';
 import type { PoleMap } from './PoleMap';
 import { prefetchScreens } from './useMapNavigation';
 
-export const INCOMPLETE_TEXT = 'Данные загружены не полностью';
 export const NO_POLES_BY_FILTER = 'Нет опор по фильтру';
 // The refresh's progress line, redrawn at most four times a second.
 const PROGRESS_INTERVAL_MS = 250;
@@ -33,9 +34,11 @@ export interface MapData {
   loadMarkers(quiet?: boolean): Promise<void>;
   /** Runs a marker load while holding the veil. */
   reloadMarkers(): Promise<void>;
-  /** Downloads the reference lists and the defects, then reloads the markers. */
+  /** Downloads the reference lists and the defects, puts them in place of the stored ones, then reloads the markers. */
   refresh(): Promise<void>;
-  /** The first load once the location is checked; refreshes when the store has no full data. */
+  /** Ends a refresh under way; the stored copy stays as it was. */
+  cancelRefresh(): void;
+  /** The first load once the location is checked; refreshes when the store has no data or a refresh never ended. */
   start(isActive: () => boolean): Promise<void>;
 }
 
@@ -47,6 +50,10 @@ export function useRefresh(mapRef: RefObject<PoleMap | null>) {
   const [holds, setHolds] = useState(1);
   const [progress, setProgress] = useState<DownloadProgress | null>(null);
   const [filterActive, setFilterActive] = useState(false);
+  // When the stored copy was last refreshed as a whole; null before the first refresh.
+  const [refreshedAt, setRefreshedAt] = useState<number | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+  const stopRefresh = useRef<AbortController | null>(null);
   const bar = useMessageBar();
   const { show: showFailure, hide: hideFailure } = bar;
   const loadCount = useRef(0);
@@ -68,10 +75,13 @@ export function useRefresh(mapRef: RefObject<PoleMap | null>) {
       const load = ++loadCount.current;
       let markers: PoleMarker[];
       let filtered: boolean;
+      let emptyByFilter = false;
       try {
         const [rows, filter] = await Promise.all([hub.store.poleLocations(), hub.store.loadFilter()]);
         markers = buildMarkers(rows);
         filtered = filter !== null && DefectFilter.selectsAny(filter);
+        // An empty store is no fault of the filter: it only hides poles the store holds.
+        if (filtered && markers.length === 0) emptyByFilter = await hub.store.hasDefects();
       } catch (error) {
         fail(error);
         return;
@@ -80,7 +90,7 @@ export function useRefresh(mapRef: RefObject<PoleMap | null>) {
       if (!isShown() || load !== loadCount.current) return;
       mapRef.current?.setMarkers(markers);
       setFilterActive(filtered);
-      if (filtered && markers.length === 0) {
+      if (emptyByFilter) {
         if (quiet) return;
         noticeShown.current = true;
         showFailure(NO_POLES_BY_FILTER, 'notice');
@@ -100,59 +110,86 @@ export function useRefresh(mapRef: RefObject<PoleMap | null>) {
       }
     }
 
+    async function readRefreshedAt(): Promise<number | null> {
+      const at = await hub.lastCompleteRefresh().catch(() => null);
+      if (isShown()) setRefreshedAt(at);
+      return at;
+    }
+
     async function refresh(): Promise<void> {
       haptic('selection');
       hold();
       setProgress(null);
-      const onProgress = rateLimited((p: DownloadProgress) => { if (isShown()) setProgress(p); }, PROGRESS_INTERVAL_MS);
+      const stop = new AbortController();
+      let progress: RateLimited<DownloadProgress> | undefined;
+      stopRefresh.current = stop;
+      setRefreshing(true);
       try {
         let failedNow = false;
         if (isShown()) {
+          const onProgress = rateLimited((p: DownloadProgress) => { if (isShown() && !stop.signal.aborted) setProgress(p); }, PROGRESS_INTERVAL_MS);
+          progress = onProgress;
           try {
-            await hub.downloadReferenceLists(onProgress);
-            await hub.downloadDefects(onProgress);
+            await hub.refresh(onProgress, stop.signal);
             onProgress.flush();
-            // An earlier word on the data (the incomplete download) is out of date now.
+            // An earlier word on the data (an unfinished refresh) is out of date now.
             hideFailure();
           } catch (error) {
-            failedNow = true;
-            fail(error);
+            // A cancel is the crew's own choice: the old copy stays, and nothing needs saying.
+            if (!stop.signal.aborted) {
+              failedNow = true;
+              fail(error);
+            }
           }
         }
+        await readRefreshedAt();
         await loadMarkers(failedNow);
-        haptic('success');
+        // The success pulse tells of a refresh that worked, never of one that failed.
+        if (!failedNow) haptic('success');
       } finally {
-        onProgress.cancel();
+        progress?.cancel();
+        if (stopRefresh.current === stop) stopRefresh.current = null;
+        setRefreshing(false);
         setProgress(null);
         release();
       }
     }
 
+    function cancelRefresh(): void {
+      stopRefresh.current?.abort();
+    }
+
     async function start(isActive: () => boolean): Promise<void> {
+      // A filter kept from before a change of the lists must not hold back defects by ids the
+      // filter screen cannot show; the refresh and the sign-out keep it fitted from then on.
+      const fitted = hub.store.fitFilterToLists().catch(fail);
       // Releases the hold the screen was created with; the screens over the map are fetched
       // once the markers are drawn and the page is idle, before a tap is likely to need them.
-      void loadMarkers().finally(() => {
+      void fitted.then(() => loadMarkers()).finally(() => {
         release();
         prefetchScreens();
       });
       let hasData: boolean;
-      let incomplete: boolean;
+      let unfinished: boolean;
+      let at: number | null;
       try {
-        [hasData, incomplete] = await Promise.all([hub.store.hasReferenceData(), hub.store.isDownloadIncomplete()]);
+        [hasData, unfinished, at] = await Promise.all([hub.store.hasReferenceData(), hub.isRefreshUnfinished(), readRefreshedAt()]);
       } catch (error) {
         fail(error);
         return;
       }
       if (!isActive()) return;
-      if (incomplete) showFailure(INCOMPLETE_TEXT);
-      if (!hasData || incomplete) await refresh();
+      // The first download after a sign-in has no earlier copy to speak of.
+      if (unfinished && at !== null) showFailure(unfinishedRefreshText(at), 'notice');
+      if (!hasData || unfinished) await refresh();
     }
 
-    return { hold, release, fail, loadMarkers, reloadMarkers, refresh, start };
+    return { hold, release, fail, loadMarkers, reloadMarkers, refresh, cancelRefresh, start };
   }, [hub, isShown, failed, showFailure, hideFailure, mapRef]);
 
   // A sent elimination has left the store: its pole goes now, whatever dialogs are open.
   useEffect(() => hub.onEliminated(() => void data.loadMarkers()), [hub, data]);
 
-  return { data, loading: holds > 0, progress, filterActive, bar };
+  const dataAge = refreshedAt === null ? null : dataAgeText(refreshedAt);
+  return { data, loading: holds > 0, progress, refreshing, filterActive, dataAge, bar };
 }
