@@ -373,6 +373,10 @@ describe('a refresh', () => {
     expect(kept?.refreshedAt).toBeGreaterThanOrEqual(refreshedAt ?? 0);
     expect(await stagingTables()).toEqual([]);
     expect(await temp.store.isRefreshUnfinished()).toBe(false);
+    // The swap dropped the old table with its pole index: the new one has it again.
+    expect(await temp.store.rawQuery("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'defects'")).toEqual([
+      { name: 'defects_pole_location' },
+    ]);
   });
 
   it('interrupted (the app killed) is still marked at the next start, with the stored copy whole', async () => {
