@@ -5,7 +5,6 @@ import { createRoot } from 'react-dom/client';
 import { settings } from './app/settings';
 import { device } from './platform/device';
 import { RootApp } from './RootApp';
-import { sweepPhotoFiles } from './store/drafts';
 
 function reportNonFatal(error: unknown, context?: Record<string, unknown>): void {
   device.crash.reportNonFatal(error, context);
@@ -41,9 +40,6 @@ function main(): void {
     .then((persisted) => persisted || navigator.storage.persist())
     .catch(() => false);
 
-  // Photo files that no draft names are left from removed, sent or abandoned work. The files
-  // this page writes are never taken, so a form opened while the sweep runs loses nothing.
-  void sweepPhotoFiles().catch(reportNonFatal);
 
   // React prints caught errors itself only through these hooks once they are set: print, then report.
   const root = createRoot(container, {
@@ -53,6 +49,10 @@ function main(): void {
   });
   root.render(<RootApp />);
   afterNextFrame(() => void startCrashReporting());
+  // Photo files that no draft names are left from removed, sent or abandoned work. The files
+  // this page writes are never taken, so a form opened while the sweep runs loses nothing; the
+  // drafts' code is the form's, which the login screen does not need, so it comes after the frame.
+  afterNextFrame(() => void import('./store/drafts').then((drafts) => drafts.sweepPhotoFiles()).catch(reportNonFatal));
 }
 
 main();
