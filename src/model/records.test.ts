@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { z } from 'zod';
 import { Defect } from './Defect';
 import { Elimination } from './Elimination';
 import { File } from './File';
 import { defectJson, eliminationJson, fileJson, userJson } from './fixtures';
+import { int, schemaJson } from './json';
 import { Link, RefLink } from './RefLink';
 import { UploadResult } from './UploadResult';
 import { UserInfo, UserRole } from './UserInfo';
@@ -73,6 +75,13 @@ describe('records written back from their schemas', () => {
     ['UploadResult', () => JSON.stringify(UploadResult.toJson(UploadResult.fromJson(upload))), JSON.stringify(upload)],
   ])('%s: read and written back, the same text', (_, written, original) => {
     expect(written()).toBe(original);
+  });
+
+  it.each([
+    ['a transform that may change the value', z.object({ id: int, size: z.string().transform((s) => s.length) }), 'pipe'],
+    ['a member of either of two kinds', z.object({ id: int, value: z.union([z.string(), z.object({ key: z.string() })]) }), 'union'],
+  ])('derives no toJson for a schema with %s', (_, schema, kind) => {
+    expect(() => schemaJson(schema)).toThrow(new TypeError(`no JSON form follows from a ${kind} member`));
   });
 
   it('leaves out a key the server added that the schema does not name', () => {
