@@ -122,6 +122,14 @@ async function secondLine(page: Page, path: string, expected: string, other: str
 
 let currentScheme: 'light' | 'dark' = 'light';
 
+// Colours are read from computed styles: a button still fading to its new scheme (or a dialog
+// still fading in) would be measured half-way, so this page draws every change at once.
+const NO_TRANSITIONS = `document.addEventListener('DOMContentLoaded', () => {
+  const style = document.createElement('style');
+  style.textContent = '*, *::before, *::after { transition: none !important; animation: none !important; }';
+  document.head.append(style);
+});`;
+
 /** Turns the device's scheme and waits until `probe` (the topmost match) has repainted. */
 async function switchScheme(page: Page, scheme: 'light' | 'dark', probe: string): Promise<void> {
   if (scheme === currentScheme) return;
@@ -180,6 +188,7 @@ describe('what the crew sees is true', () => {
     STACKED.forEach((pole, i) => { defects[`stacked${i}`] = make(pole, [0.002 + i * 0.000008, 0.002]); });
     await control.fixtures('zq_defect_with_elimination', Object.values(defects));
     await control.fixtures('zq_defect_elimination', [{ ...done, $id$: 9_499_001, $defect_id$: defects.listDone.$id$ }]);
+    await stack.page.addInitScript({ content: NO_TRANSITIONS });
     await openApp(stack.page);
     await signInAsCrew(stack.page);
     await waitForPoles(stack.page, [POLE.list, POLE.card, POLE.stamp, POLE.session, ...STACKED]);
