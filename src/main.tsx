@@ -5,6 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { settings } from './app/settings';
 import { device } from './platform/device';
 import { RootApp } from './RootApp';
+import { deviceOutbox } from './store/outbox';
 import { sweepPhotoFiles } from './ui/form/drafts';
 
 function reportNonFatal(error: unknown, context?: Record<string, unknown>): void {
@@ -41,9 +42,10 @@ function main(): void {
     .then((persisted) => persisted || navigator.storage.persist())
     .catch(() => false);
 
-  // Photo files that no draft names are left from removed, sent or abandoned work. The files
-  // this page writes are never taken, so a form opened while the sweep runs loses nothing.
-  void sweepPhotoFiles().catch(reportNonFatal);
+  // Photo files that no draft and no outbox item names are left from removed, sent or
+  // abandoned work. The files this page writes are never taken, so a form opened while the
+  // sweep runs loses nothing; with another page open nothing is taken at all.
+  void sweepPhotoFiles(deviceOutbox()).catch(reportNonFatal);
 
   // React prints caught errors itself only through these hooks once they are set: print, then report.
   const root = createRoot(container, {

@@ -7,17 +7,17 @@ import { AuthClient } from '../api/AuthClient';
 import { FileStorageClient } from '../api/FileStorageClient';
 import { ReferenceClient } from '../api/ReferenceClient';
 import { TokenRenewal } from '../api/renewal';
-import type { Defect } from '../model/Defect';
 import { Elimination } from '../model/Elimination';
 import type { UserInfo } from '../model/UserInfo';
 import { device } from '../platform/device';
 import type { Http, HttpLimits } from '../platform/http';
 import { LocalStore } from '../store/LocalStore';
+import { deviceOutbox } from '../store/outbox';
+import type { OutboxStore } from '../store/outbox';
 import { downloadDefects, downloadReferenceLists } from '../sync/download';
 import type { ProgressListener } from '../sync/download';
 import { LocationService } from '../ui/location/LocationService';
-import { EliminationSender, notedAttempts } from './eliminations';
-import type { RowParts, SendOutcome } from './eliminations';
+import { OutboxSender } from './outbox/OutboxSender';
 import { settings } from './settings';
 import { UpdateChecker } from './UpdateChecker';
 
@@ -32,7 +32,16 @@ export interface ServiceHubParts {
   /** The limits of every server request the hub's own clients send (the settings' by default). */
   limits?: HttpLimits;
   http?: Http;
+  /** Where recorded eliminations wait (the device's outbox and photo files by default). */
+  outbox?: OutboxStore;
+  /** How the sender holds the device's one sending lock (across pages by default). */
+  runAlone?: (run: () => Promise<void>, wait: boolean) => Promise<boolean>;
+  /** The short text of a failure the outbox screen shows for an item. */
+  describeError?: (error: unknown) => string;
 }
+
+/** The one sender of the device holds this lock while it sends. */
+const SENDER_LOCK = 'kolvaro-outbox-sender';
 
 function settingsLimits(): HttpLimits {
   return { headersMs: settings.httpTimeoutMs, idleMs: settings.httpTimeoutMs };
@@ -46,8 +55,10 @@ export class ServiceHub {
   readonly updates: UpdateChecker;
   readonly #auth: AuthServices;
   readonly #renewal: TokenRenewal;
-  readonly #sender: EliminationSender;
+  /** Recorded eliminations and their sending. */
+  readonly outbox: OutboxSender;
   readonly #expiryListeners = new Set<() => void>();
+  #checkedLogin: string | null = null;
 
   /** Creating the hub opens nothing: the store opens its file at first use. */
   constructor(parts: ServiceHubParts = {}) {
@@ -72,7 +83,15 @@ export class ServiceHub {
         limits,
         http,
       }),
-      reference: this.reference,
+      // The check's user tells the outbox whose items to send, without a request of its own.
+      reference: {
+        getCurrentUser: async () => {
+          const user = await this.reference.getCurrentUser();
+          this.#checkedLogin = user.accountsId;
+          return user;
+        },
+        forgetToken: () => this.reference.forgetToken(),
+      },
       signOut: () => this.signOut(),
     };
     this.#renewal = new TokenRenewal(this.#auth, () => {
@@ -80,13 +99,20 @@ export class ServiceHub {
     });
     this.reference.renewWith(this.#renewal);
     this.files.renewWith(this.#renewal);
-    this.#sender = new EliminationSender(this, notedAttempts(this.store));
+    this.outbox = new OutboxSender({
+      services: this,
+      outbox: parts.outbox ?? deviceOutbox(),
+      runAlone: parts.runAlone ?? ((run, wait) => device.pageLocks.runAlone(SENDER_LOCK, run, wait)),
+      describe: parts.describeError,
+      report: (error, context) => device.crash.reportNonFatal(error, context),
+    });
   }
 
   /** Completes when the user is signed in with the executor role; otherwise nothing stays stored. */
   async signIn(username: string, password: string): Promise<void> {
     await signIn(this.#auth, username, password);
     this.#renewal.start();
+    this.#sendAsSignedIn();
   }
 
   /** true when the stored sign-in is valid, after refreshing the token if needed. */
@@ -94,7 +120,13 @@ export class ServiceHub {
     const authorised = await checkAuthorisation(this.#auth);
     // From here on a refused token is renewed; the check itself sends the grant at most once.
     this.#renewal.start();
+    if (authorised) this.#sendAsSignedIn();
     return authorised;
+  }
+
+  /** The sign-in is settled: the outbox sends the items of this login, starting now. */
+  #sendAsSignedIn(): void {
+    if (this.#checkedLogin !== null) this.outbox.signedIn(this.#checkedLogin);
   }
 
   /** Calls the listener when a renewal in mid-session is refused; gives the unsubscribe. */
@@ -105,9 +137,12 @@ export class ServiceHub {
 
   /**
    * Forgets the held tokens and empties every local table but the filter; nothing is sent.
-   * Drafts and photo files are not local tables: they stay for the next sign-in.
+   * Drafts, outbox items and photo files are not local tables: they stay for the next sign-in.
    */
   async signOut(): Promise<void> {
+    // The outbox keeps its items for the next sign-in of their login; nothing is sent meanwhile.
+    this.outbox.signedOut();
+    this.#checkedLogin = null;
     // First, so that a renewal under way cannot store its pair after the tables are emptied.
     await this.#renewal.end();
     await this.files.forgetToken();
@@ -135,26 +170,19 @@ export class ServiceHub {
     return Elimination.fromJson(await this.reference.createEliminationRow(row));
   }
 
-  /**
-   * Sends an elimination of the defect with these photographs and the row `fill` builds. On
-   * success the defect is deleted from the local store and `onEliminated` listeners are told,
-   * also when the form that started the send is closed by then.
-   */
-  sendElimination(defect: Defect, photos: readonly string[], fill: (parts: RowParts) => Record<string, unknown>): Promise<SendOutcome> {
-    return this.#sender.send(defect, photos, fill);
-  }
-
   /** Calls the listener with each defect id whose elimination was stored; gives the unsubscribe. */
   onEliminated(listener: (defectId: number) => void): () => void {
-    return this.#sender.onEliminated(listener);
+    return this.outbox.onEliminated(listener);
   }
 
   downloadReferenceLists(onProgress?: ProgressListener): Promise<void> {
     return downloadReferenceLists(this, onProgress);
   }
 
-  downloadDefects(onProgress?: ProgressListener): Promise<void> {
-    return downloadDefects(this, onProgress);
+  /** A download that succeeds shows the network is there: the outbox tries at once. */
+  async downloadDefects(onProgress?: ProgressListener): Promise<void> {
+    await downloadDefects(this, onProgress);
+    this.outbox.trigger();
   }
 
   /** Closes the store, then the reference client's HTTP client. */

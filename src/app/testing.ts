@@ -5,12 +5,14 @@ import type { PhotoFileReader } from '../api/FileStorageClient';
 import { ReferenceClient } from '../api/ReferenceClient';
 import type { LocalStore } from '../store/LocalStore';
 import { ServiceHub } from './ServiceHub';
+import type { ServiceHubParts } from './ServiceHub';
 import { settings } from './settings';
 import { UpdateChecker } from './UpdateChecker';
 
 /** A hub on `store` whose every service is at `url`; photo files come from `readFile`. */
-export function hubAt(url: string, store: LocalStore, readFile: PhotoFileReader): ServiceHub {
+export function hubAt(url: string, store: LocalStore, readFile: PhotoFileReader, parts: ServiceHubParts = {}): ServiceHub {
   return new ServiceHub({
+    ...parts,
     store,
     auth: new AuthClient({ baseUrl: url, clientId: settings.oauthClientId }),
     reference: new ReferenceClient(store, { baseUrl: url }),

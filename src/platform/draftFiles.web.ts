@@ -4,37 +4,33 @@
 import type { DraftFiles } from './draftFiles';
 import { fileNames, removeEntry, writeWholeFile } from './photoFiles.web';
 
-const DRAFT_FOLDER = 'drafts';
-
 /** The caller builds names from server ids: nothing but a plain file name may reach the folder. */
 function checkedName(name: string): string {
-  if (!/^[A-Za-z0-9_.-]+$/.test(name) || name.startsWith('.')) throw new TypeError('Not a draft file name');
+  if (!/^[A-Za-z0-9_.-]+$/.test(name) || name.startsWith('.')) throw new TypeError('Not a plain file name');
   return name;
 }
 
-async function folder(create: boolean): Promise<FileSystemDirectoryHandle> {
-  return (await navigator.storage.getDirectory()).getDirectoryHandle(DRAFT_FOLDER, { create });
+/** Whole-file texts in one folder of the root (drafts, outbox items). */
+export function textFilesIn(folderName: string): DraftFiles {
+  const folder = async (create: boolean) => (await navigator.storage.getDirectory()).getDirectoryHandle(folderName, { create });
+  return {
+    async read(name) {
+      checkedName(name);
+      try {
+        const file = await (await (await folder(false)).getFileHandle(name)).getFile();
+        return await file.text();
+      } catch (error) {
+        if ((error as { name?: unknown } | null)?.name === 'NotFoundError') return null;
+        throw error;
+      }
+    },
+    async write(name, text) {
+      const handle = await (await folder(true)).getFileHandle(checkedName(name), { create: true });
+      await writeWholeFile(handle, new Blob([text], { type: 'application/json' }));
+    },
+    remove: (name) => removeEntry(folderName, checkedName(name)),
+    list: () => fileNames(folderName),
+  };
 }
 
-async function readDraftFile(name: string): Promise<string | null> {
-  checkedName(name);
-  try {
-    const file = await (await (await folder(false)).getFileHandle(name)).getFile();
-    return await file.text();
-  } catch (error) {
-    if ((error as { name?: unknown } | null)?.name === 'NotFoundError') return null;
-    throw error;
-  }
-}
-
-async function writeDraftFile(name: string, text: string): Promise<void> {
-  const handle = await (await folder(true)).getFileHandle(checkedName(name), { create: true });
-  await writeWholeFile(handle, new Blob([text], { type: 'application/json' }));
-}
-
-export const webDraftFiles = {
-  read: readDraftFile,
-  write: writeDraftFile,
-  remove: (name: string) => removeEntry(DRAFT_FOLDER, checkedName(name)),
-  list: () => fileNames(DRAFT_FOLDER),
-} satisfies DraftFiles;
+export const webDraftFiles = textFilesIn('drafts') satisfies DraftFiles;

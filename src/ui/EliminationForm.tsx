@@ -13,6 +13,7 @@ import type { ChangeEvent } from 'react';
 import { useReportError, useServiceHub } from '../app/AppScope';
 import type { Defect } from '../model/Defect';
 import { UserInfo } from '../model/UserInfo';
+import type { OutboxItem } from '../store/outbox';
 import type { Camera } from '../platform/camera';
 import { device } from '../platform/device';
 import { stampPhoto } from '../platform/stamp';
@@ -24,7 +25,7 @@ import { useFailure } from './failure';
 import { preferredCamera } from './form/cameraChoice';
 import { drafts as pageDrafts } from './form/drafts';
 import type { DraftStore } from './form/drafts';
-import { defectTitle, fillEliminationRow, isInputSufficient } from './form/eliminationRow';
+import { defectTitle, isInputSufficient, outboxDefectOf } from './form/eliminationRow';
 import type { FormTexts } from './form/eliminationRow';
 import { stampPlan, stampText } from './form/stampText';
 import { haptic } from './haptic';
@@ -50,9 +51,6 @@ export interface EliminationFormProps {
 
 export const INSUFFICIENT_TEXT =
   'Заполните хотя бы одно поле из "Тип работ", "Выполненные работы", "Примечание", а также приложите хотя бы одно фото';
-/** An earlier send whose answer was lost had stored the row: this send stored nothing more. */
-export const ALREADY_SAVED_TITLE = 'Устранение уже сохранено';
-export const ALREADY_SAVED_TEXT = 'Дальнейших действий над дефектом не требуется.';
 /** The failure of a step that found the form gone; the form should have stopped it. */
 export const NOT_SHOWN_TEXT = 'Так не должно быть.';
 const FAILURE_MS = 10_000;
@@ -265,29 +263,54 @@ export function EliminationForm({ defect, onClose, cameras = device.camera, stam
       if (isShown()) await showMessage(dialogs, 'Недостаточно данных', INSUFFICIENT_TEXT);
       return;
     }
+    const owner = login.current;
+    if (owner === null) return;
     haptic('selection');
     setBusy({ busy: true, text: 'Создание устранения...' });
+    let item: OutboxItem;
     try {
       if (!isShown()) throw new Error(NOT_SHOWN_TEXT);
-      // The hub deletes the sent defect from the store and tells the screens, shown or not.
-      const outcome = await hub.sendElimination(defect, attachedPhotos, ({ defaults, user, eliminationDate, attachments }) =>
-        fillEliminationRow(defaults, { defect, texts: sent, eliminationDate, authorName: UserInfo.fullName(user), attachments }));
-      // Sent (now or by an earlier attempt): the draft and its photographs have no more use,
-      // also when the form was closed meanwhile. A failed delete leaves strays for the
-      // start-up sweep, never a failed send.
-      changed.current = false;
-      if (login.current !== null) drafts.delete(defect.$id$, login.current, attachedPhotos).catch(report);
-      haptic('success');
-      setBusy({ busy: false, text: 'Создание устранения...' });
-      if (!isShown()) throw new Error(NOT_SHOWN_TEXT);
-      if (outcome === 'alreadySaved') await showMessage(dialogs, ALREADY_SAVED_TITLE, ALREADY_SAVED_TEXT);
-      onClose(true);
+      // The item is written before any request leaves; the draft goes only once it is.
+      item = await hub.outbox.record({
+        login: owner, defect: outboxDefectOf(defect), texts: sent, photos: attachedPhotos, eliminationDate: Date.now(),
+      });
     } catch (error) {
+      // Nothing left the device: the form keeps its draft, which holds everything.
       setBusy({ busy: false, text: 'Создание устранения...' });
       haptic('error');
       const text = failed(error);
-      if (isShown()) void showMessage(dialogs, 'Возникла ошибка', text);
+      if (isShown()) failureBar.show(text);
+      return;
     }
+    changed.current = false;
+    // The photos belong to the item now; a draft file left by a failed delete is written over.
+    drafts.drop(defect.$id$, owner).catch(report);
+    const outcome = await hub.outbox.sendFirst(item);
+    setBusy({ busy: false, text: 'Создание устранения...' });
+    if (outcome.kind === 'sent') {
+      // The hub deleted the defect from the store and told the screens, shown or not.
+      haptic('success');
+      if (isShown()) onClose(true);
+      return;
+    }
+    if (outcome.kind === 'failed' && outcome.failure === 'rejected') {
+      haptic('error');
+      // The item goes back to being the draft: written first, so the photos always have an owner.
+      const text = failed(outcome.error);
+      try {
+        drafts.save({ defectId: defect.$id$, login: owner, texts: sent, photos: attachedPhotos }, report);
+        await drafts.flush();
+        await hub.outbox.release(item);
+      } catch (error) {
+        report(error);
+      }
+      changed.current = true;
+      if (isShown()) void showMessage(dialogs, 'Возникла ошибка', text);
+      return;
+    }
+    // Kept for the sender (no connection, or a sign-in needed first): the map says so.
+    hub.outbox.tellQueued();
+    if (isShown()) onClose();
   }
 
   const field = (key: keyof FormTexts) => ({

@@ -1,5 +1,6 @@
 // Draft and photo files held in memory, for tests that run where there is no OPFS.
 import type { DraftFiles } from '../../platform/draftFiles';
+import type { OutboxFiles } from '../../platform/outboxFiles';
 import type { PhotoFiles } from '../../platform/photoFiles';
 
 export interface MemoryFiles {
@@ -14,6 +15,11 @@ export interface MemoryFiles {
   removed: string[];
   /** Names whose read fails as an unreadable file would. */
   failingReads: Set<string>;
+  outbox: OutboxFiles;
+  /** Outbox texts by name. */
+  outboxTexts: Map<string, string>;
+  /** What `outbox.freeBytes` gives; null: the platform does not say. */
+  room: { free: number | null };
 }
 
 function notFound(): DOMException {
@@ -26,8 +32,19 @@ export function memoryFiles(photos: readonly string[] = []): MemoryFiles {
   const fresh = new Set<string>();
   const failingReads = new Set<string>();
   const removed: string[] = [];
+  const outboxTexts = new Map<string, string>();
+  const room: { free: number | null } = { free: null };
   let written = 0;
   return {
+    outboxTexts,
+    room,
+    outbox: {
+      async read(name) { return outboxTexts.get(name) ?? null; },
+      async write(name, text) { outboxTexts.set(name, text); },
+      async remove(name) { outboxTexts.delete(name); },
+      async list() { return [...outboxTexts.keys()]; },
+      async freeBytes() { return room.free; },
+    },
     draftTexts,
     photoPaths,
     fresh,
