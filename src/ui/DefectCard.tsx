@@ -27,8 +27,10 @@ import { showMessage } from './MessageDialog';
 import { openEliminationForm } from './openEliminationForm';
 import { PhotoSection } from './PhotoStrip';
 import { LoadingBody, ScreenHeader } from './ScreenHeader';
+import { useOutbox } from './useOutbox';
 
 const GREEN = '#4CAF50';
+export const WAITING_ELIMINATION_TEXT = 'Устранение ожидает отправки';
 const RED = '#F44336';
 const BLUE_GREY = '#607D8B';
 
@@ -59,6 +61,8 @@ export function DefectCard({ defect, onClose }: DefectCardProps) {
   const failed = useFailure();
   const [state, setState] = useState<CardState>({ loading: true, eliminations: [], photoUrls: [], failure: null });
   const { claim: claimAttempt, retry: nextAttempt } = useAttempts();
+  const { items: outboxItems } = useOutbox();
+  const waiting = outboxItems.some((item) => item.defect.id === defect.$id$);
 
   useEffect(() => {
     if (!claimAttempt()) return;
@@ -123,6 +127,7 @@ export function DefectCard({ defect, onClose }: DefectCardProps) {
             defect={defect}
             eliminations={state.eliminations}
             photoUrls={state.photoUrls}
+            waiting={waiting}
             onAdd={() => void addElimination()}
             onOpen={(e) => void openElimination(e)}
           />
@@ -136,11 +141,13 @@ interface CardBodyProps {
   defect: Defect;
   eliminations: readonly Elimination[];
   photoUrls: readonly string[];
+  /** An elimination of the defect is in the outbox: no second one is offered. */
+  waiting: boolean;
   onAdd: () => void;
   onOpen: (e: Elimination) => void;
 }
 
-function CardBody({ defect, eliminations, photoUrls, onAdd, onOpen }: CardBodyProps) {
+function CardBody({ defect, eliminations, photoUrls, waiting, onAdd, onOpen }: CardBodyProps) {
   // Read once per build, as the deadline status is a statement about the moment the card shows.
   const inSchedule = isWithinSchedule(defect.due_date, Date.now());
   const dueColour = inSchedule ? GREEN : RED;
@@ -163,15 +170,21 @@ function CardBody({ defect, eliminations, photoUrls, onAdd, onOpen }: CardBodyPr
       <Box sx={{ height: 16 }} />
       <PhotoSection label="Фото" urls={photoUrls} />
       <Box sx={{ height: 20 }} />
-      <Button
-        variant="contained"
-        fullWidth
-        startIcon={<Add />}
-        onClick={onAdd}
-        sx={{ fontSize: 16, py: 2, borderRadius: '12px', textTransform: 'none' }}
-      >
-        Добавить устранение
-      </Button>
+      {waiting ? (
+        <Typography role="status" sx={{ fontSize: 16, fontWeight: 500, textAlign: 'center', py: 2, color: 'warning.main' }}>
+          {WAITING_ELIMINATION_TEXT}
+        </Typography>
+      ) : (
+        <Button
+          variant="contained"
+          fullWidth
+          startIcon={<Add />}
+          onClick={onAdd}
+          sx={{ fontSize: 16, py: 2, borderRadius: '12px', textTransform: 'none' }}
+        >
+          Добавить устранение
+        </Button>
+      )}
       <Box sx={{ height: 20 }} />
       {eliminations.length === 0 ? (
         <Typography sx={{ fontSize: 16, textAlign: 'center' }}>Устранений дефекта нет.</Typography>

@@ -3,4 +3,5 @@
 export { DefectCard } from './DefectCard';
 export { FilterScreen } from './FilterScreen';
 export { askToConfirm, showMessage } from './MessageDialog';
+export { OutboxScreen } from './OutboxScreen';
 export { PoleDefectsScreen } from './PoleDefectsScreen';
