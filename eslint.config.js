@@ -4,23 +4,20 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 // Layers of src/ point down: ui → app → sync → store/api → model → platform. Each folder may
-// import the ones listed for it (and itself), never one above. ui/location is a service the
-// hub owns, so it counts as below app and may import only the device layer. The composition
-// root (src/main.tsx, src/RootApp.tsx) sees every layer; tests may wire any layers together.
-const LAYERS = ['ui', 'app', 'sync', 'store', 'api', 'model', 'platform'];
+// import the ones listed for it (and itself), never one above. location is a service the hub
+// owns, below app beside sync, over the device layer alone. The composition root
+// (src/main.tsx, src/RootApp.tsx) sees every layer; tests may wire any layers together.
+const LAYERS = ['ui', 'app', 'sync', 'location', 'store', 'api', 'model', 'platform'];
 const BELOW = {
-  ui: ['app', 'sync', 'store', 'api', 'model', 'platform'],
-  app: ['sync', 'store', 'api', 'model', 'platform'],
+  ui: ['app', 'sync', 'location', 'store', 'api', 'model', 'platform'],
+  app: ['sync', 'location', 'store', 'api', 'model', 'platform'],
   sync: ['store', 'api', 'model', 'platform'],
+  location: ['platform'],
   store: ['model', 'platform'],
   api: ['model', 'platform'],
   model: ['platform'],
   platform: [],
 };
-
-// The one way up that stays open: the hub owns the location service.
-const OPEN_ABOVE = { app: { ui: String.raw`ui(?!/location/)` } };
-const OPEN_TEXT = { app: ' and ui/location' };
 
 // Only the device layer talks to the native side.
 const NATIVE = {
@@ -45,12 +42,11 @@ function layerRule(patterns) {
 const layerBlocks = LAYERS.map((layer) => {
   const above = LAYERS.filter((other) => other !== layer && !BELOW[layer].includes(other));
   const patterns = [TOOLS, ...(layer === 'platform' ? [] : [NATIVE])];
-  const allowed = (BELOW[layer].length > 0 ? BELOW[layer].join(', ') : 'itself') + (OPEN_TEXT[layer] ?? '');
-  const closed = above.map((name) => OPEN_ABOVE[layer]?.[name] ?? name);
-  patterns.push(reaching([...closed, 'main', 'RootApp'], `src/${layer}/ may import only ${allowed} (layers point down: ui → app → sync → store/api → model → platform).`));
+  const allowed = BELOW[layer].length > 0 ? BELOW[layer].join(', ') : 'itself';
+  patterns.push(reaching([...above, 'main', 'RootApp'], `src/${layer}/ may import only ${allowed} (layers point down: ui → app → sync → store/api → model → platform).`));
   return {
     files: [`src/${layer}/**/*.{ts,tsx}`],
-    ignores: ['src/**/*.test.{ts,tsx}', 'src/ui/location/**'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
     rules: layerRule(patterns),
   };
 });
@@ -86,17 +82,5 @@ export default tseslint.config(
         message: 'Server requests go through the HTTP seam: take `http` from `device` (src/platform/http.ts) or from the hub.',
       }))],
     },
-  },
-  {
-    files: ['src/ui/location/**/*.{ts,tsx}'],
-    ignores: ['src/**/*.test.{ts,tsx}'],
-    rules: layerRule([
-      TOOLS,
-      NATIVE,
-      {
-        regex: String.raw`^\.\./(?!\.\./platform(/|$))`,
-        message: 'src/ui/location/ is the location service the hub owns: it may import only src/platform/.',
-      },
-    ]),
   },
 );

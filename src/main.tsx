@@ -5,8 +5,8 @@ import { createRoot } from 'react-dom/client';
 import { settings } from './app/settings';
 import { device } from './platform/device';
 import { RootApp } from './RootApp';
+import { sweepPhotoFiles } from './store/drafts';
 import { deviceOutbox } from './store/outbox';
-import { sweepPhotoFiles } from './ui/form/drafts';
 
 function reportNonFatal(error: unknown, context?: Record<string, unknown>): void {
   device.crash.reportNonFatal(error, context);

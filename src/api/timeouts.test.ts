@@ -11,7 +11,7 @@ import type { Http, HttpLimits } from '../platform/http';
 import { pluginHttp } from '../platform/http.native';
 import { webHttp } from '../platform/http.web';
 import { fakeHttpPlugin } from '../platform/testing/fakeHttpPlugin';
-import { UpdateChecker } from '../app/UpdateChecker';
+import { UpdateChecker } from './UpdateChecker';
 import { errorText } from '../ui/failure';
 import { AuthClient } from './AuthClient';
 import { FileStorageClient } from './FileStorageClient';

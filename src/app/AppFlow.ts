@@ -1,7 +1,7 @@
 // The start-up and sign-in state machine. Each event's handler starts at once (no queue);
 // states are published in the order they are emitted, also when two handlers overlap.
 import { NoAccessError, UnauthorisedError } from '../api/errors';
-import type { UpdateChecker } from './UpdateChecker';
+import type { UpdateChecker } from '../api/UpdateChecker';
 
 export type AppFlowState =
   | { readonly kind: 'Starting' }

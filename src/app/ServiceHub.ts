@@ -1,6 +1,7 @@
 // The application's one service container: it owns the store, the two service clients,
 // the location service and the update checker for the whole life of the process. It hands
-// the build settings and the device's parts to them, so the layers below read neither.
+// the build settings and the device's parts to them, and the map's tile address to the
+// screens, so the layers below read neither.
 import { checkAuthorisation, signIn } from '../api/auth';
 import type { AuthServices } from '../api/auth';
 import { AuthClient } from '../api/AuthClient';
@@ -16,10 +17,10 @@ import { deviceOutbox } from '../store/outbox';
 import type { OutboxStore } from '../store/outbox';
 import { downloadDefects, downloadReferenceLists } from '../sync/download';
 import type { ProgressListener } from '../sync/download';
-import { LocationService } from '../ui/location/LocationService';
+import { LocationService } from '../location/LocationService';
 import { OutboxSender } from './outbox/OutboxSender';
 import { settings } from './settings';
-import { UpdateChecker } from './UpdateChecker';
+import { UpdateChecker } from '../api/UpdateChecker';
 
 export interface ServiceHubParts {
   store?: LocalStore;
@@ -32,6 +33,8 @@ export interface ServiceHubParts {
   /** The limits of every server request the hub's own clients send (the settings' by default). */
   limits?: HttpLimits;
   http?: Http;
+  /** The map's tile address template (the settings' by default). */
+  tileUrl?: string;
   /** Where recorded eliminations wait (the device's outbox and photo files by default). */
   outbox?: OutboxStore;
   /** How the sender holds the device's one sending lock (across pages by default). */
@@ -53,6 +56,8 @@ export class ServiceHub {
   readonly files: FileStorageClient;
   readonly location: LocationService;
   readonly updates: UpdateChecker;
+  /** The map's tile address template, `{z}/{x}/{y}` filled in by the map. */
+  readonly tileUrl: string;
   readonly #auth: AuthServices;
   readonly #renewal: TokenRenewal;
   /** Recorded eliminations and their sending. */
@@ -74,6 +79,7 @@ export class ServiceHub {
     });
     this.location = parts.location ?? new LocationService(device.location);
     this.updates = parts.updates ?? new UpdateChecker({ baseUrl: settings.updateUrl, timeoutMs: limits.headersMs, limits, http });
+    this.tileUrl = parts.tileUrl ?? settings.tileUrl;
     this.#auth = {
       store: this.store,
       auth: parts.auth ?? new AuthClient({

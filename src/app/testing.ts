@@ -7,7 +7,7 @@ import type { LocalStore } from '../store/LocalStore';
 import { ServiceHub } from './ServiceHub';
 import type { ServiceHubParts } from './ServiceHub';
 import { settings } from './settings';
-import { UpdateChecker } from './UpdateChecker';
+import { UpdateChecker } from '../api/UpdateChecker';
 
 /** A hub on `store` whose every service is at `url`; photo files come from `readFile`. */
 export function hubAt(url: string, store: LocalStore, readFile: PhotoFileReader, parts: ServiceHubParts = {}): ServiceHub {

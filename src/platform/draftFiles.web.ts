@@ -2,7 +2,7 @@
 // createWritable writes to a swap file that replaces the old one only on close, so a killed
 // app leaves either the previous draft or the new one, never half of one.
 import type { DraftFiles } from './draftFiles';
-import { fileNames, removeEntry, writeWholeFile } from './photoFiles.web';
+import { fileNames, isNotFound, removeEntry, writeWholeFile } from './opfs';
 
 /** The caller builds names from server ids: nothing but a plain file name may reach the folder. */
 function checkedName(name: string): string {
@@ -20,7 +20,7 @@ export function textFilesIn(folderName: string): DraftFiles {
         const file = await (await (await folder(false)).getFileHandle(name)).getFile();
         return await file.text();
       } catch (error) {
-        if ((error as { name?: unknown } | null)?.name === 'NotFoundError') return null;
+        if (isNotFound(error)) return null;
         throw error;
       }
     },

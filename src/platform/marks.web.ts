@@ -2,7 +2,7 @@
 // (the browser and the Android WebView alike). A file's entry exists once its write has closed,
 // so a mark that reads as set was set, and one set before a kill is still there after it.
 import type { Marks } from './marks';
-import { writeWholeFile } from './photoFiles.web';
+import { writeWholeFile } from './opfs';
 
 const FOLDER = 'marks';
 

@@ -1,5 +1,5 @@
 // Contract of the photo files (types only): the pictures the camera writes and the stamp
-// rewrites, named by path (photoPaths.ts); implemented in photoFiles.web.ts.
+// rewrites, named by path (photoPaths.ts); implemented in photoFiles.web.ts over opfs.ts.
 export interface PhotoFiles {
   /** Writes a picture as a new photo file and gives its path. */
   write(picture: Blob): Promise<string>;

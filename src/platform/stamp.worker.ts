@@ -1,7 +1,7 @@
 // Dedicated module worker that stamps photo files: decode, fill the box, draw the text,
 // re-encode by the file's extension and write the file over. It may import only
-// ./stamp (types), ./photoFiles.web and ./photoPaths. Requests run one after another.
-import { resolvePhotoPath, writeWholeFile } from './photoFiles.web';
+// ./stamp (types), ./opfs and ./photoPaths. Requests run one after another.
+import { resolvePath, writeWholeFile } from './opfs';
 import { typeOfExtension } from './photoPaths';
 import type { StampFailure, StampPlan, StampRequest, StampResponse, StampStage } from './stamp';
 
@@ -42,7 +42,7 @@ async function stamp(path: string, plan: StampPlan): Promise<void> {
   const type = typeOfExtension(path);
   if (type === undefined) throw new StageError('encode', new Error(`No image format for "${path}"`));
   const handle = await step('read', async () => {
-    const { dir, name } = await resolvePhotoPath(path, false);
+    const { dir, name } = await resolvePath(path, false);
     return dir.getFileHandle(name);
   });
   const file = await step('read', () => handle.getFile());

@@ -23,8 +23,8 @@ import { useFailure } from './failure';
 import { flashIcon, nextCamera, nextFlashMode } from './form/cameraChoice';
 import { haptic } from './haptic';
 import { LocalPicture } from './LocalPicture';
-import { distanceMetres } from './location/LocationService';
-import type { DevicePosition, Stream } from './location/LocationService';
+import { distanceMetres } from '../location/LocationService';
+import type { DevicePosition, Stream } from '../location/LocationService';
 import { showMessage } from './MessageDialog';
 
 export interface PhotoCaptureScreenProps {

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { InvalidResponseError, NoAccessError, RequestFailed, ServerError, UnauthorisedError } from '../api/errors';
 import { startServer } from '../api/testing';
-import { VersionFormatError } from '../app/version';
+import { VersionFormatError } from '../api/version';
 import { Defect } from '../model/Defect';
 import { CameraError } from '../platform/cameraError';
 import { StampError } from '../platform/stamp';

@@ -9,7 +9,7 @@ import { OutboxStore, itemName } from '../../store/outbox';
 import type { OutboxItem } from '../../store/outbox';
 import { memoryMarks, tempStore } from '../../store/testing';
 import type { TempStore } from '../../store/testing';
-import { DraftStore } from '../../ui/form/drafts';
+import { DraftStore } from '../../store/drafts';
 import { outboxDefectOf } from '../../ui/form/eliminationRow';
 import { memoryFiles } from '../../ui/testing/memoryFiles';
 import type { MemoryFiles } from '../../ui/testing/memoryFiles';

@@ -2,15 +2,11 @@
 import type { Defect } from '../../model/Defect';
 import { defectName, fillRow } from '../../app/outbox/row';
 import type { UploadResultJson } from '../../model/UploadResult';
+import type { FormTexts } from '../../store/drafts';
 import type { OutboxDefect } from '../../store/outbox';
 import { pointOfJson } from '../map/markers';
 
-export interface FormTexts {
-  executor: string;
-  workType: string;
-  workDone: string;
-  note: string;
-}
+export type { FormTexts };
 
 /** Work described in at least one field (blanks count, as typed) and at least one photograph. */
 export function isInputSufficient(texts: FormTexts, photoCount: number): boolean {

@@ -2,7 +2,7 @@
 // One instance lives in the ServiceHub, over the device's location (`device.location`);
 // every listener shares one device watch. This folder is a service, not a view: it imports
 // only the device layer, so the hub below the screens may own it.
-import type { DeviceFix, LocationDevice } from '../../platform/locationDevice';
+import type { DeviceFix, LocationDevice } from '../platform/locationDevice';
 import { SharedStream } from './stream';
 import type { Stream } from './stream';
 

@@ -1,4 +1,4 @@
-import { DEFAULT_LIMITS, USER_AGENT, charsetOf, decodeText, joinUrl } from '../api/http';
+import { DEFAULT_LIMITS, USER_AGENT, charsetOf, decodeText, joinUrl } from './http';
 import { device } from '../platform/device';
 import type { Http, HttpLimits } from '../platform/http';
 import { compareVersions, parseVersion } from './version';

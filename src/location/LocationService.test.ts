@@ -1,5 +1,5 @@
 import { FALLBACK_POSITION, LocationService } from './LocationService';
-import type { DeviceFix, LocationDevice, PermissionAnswer } from '../../platform/locationDevice';
+import type { DeviceFix, LocationDevice, PermissionAnswer } from '../platform/locationDevice';
 
 function fakeDevice(overrides: Partial<LocationDevice> = {}) {
   const watchers: ((fix: DeviceFix) => void)[] = [];

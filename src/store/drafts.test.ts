@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { memoryFiles } from '../testing/memoryFiles';
+import { memoryFiles } from '../ui/testing/memoryFiles';
 import { DraftStore, DraftUnreadableError, draftName } from './drafts';
 
 const LOGIN = 'acc-1';

@@ -1,6 +1,6 @@
 // Semantic Versioning 2.0.0 reading and precedence, with the application's leniency:
 // missing minor/patch count as 0 and numbers after the third are ignored.
-import { shortText } from '../api/shortText';
+import { shortText } from './shortText';
 import { UserMessageError } from '../platform/userMessage';
 
 export interface Version {

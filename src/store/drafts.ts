@@ -2,12 +2,19 @@
 // kept in the draft files from the first change until it is sent or discarded. A draft owns
 // the photo files it names; at start, photo files no draft names are deleted.
 import { z } from 'zod';
-import { device } from '../../platform/device';
-import type { DraftFiles } from '../../platform/draftFiles';
-import type { PhotoFiles } from '../../platform/photoFiles';
-import { isPhotoPath } from '../../platform/photoPaths';
-import type { OutboxStore } from '../../store/outbox';
-import type { FormTexts } from './eliminationRow';
+import { device } from '../platform/device';
+import type { DraftFiles } from '../platform/draftFiles';
+import type { PhotoFiles } from '../platform/photoFiles';
+import { isPhotoPath } from '../platform/photoPaths';
+import type { OutboxStore } from './outbox';
+
+/** The four texts of the elimination form, as typed. */
+export interface FormTexts {
+  executor: string;
+  workType: string;
+  workDone: string;
+  note: string;
+}
 
 export interface Draft {
   defectId: number;

@@ -1,0 +1,106 @@
+// The form's photographs: the capture screen over the form, each new photo stamped with the
+// date and the position, a removed one deleted with its file.
+import { useRef } from 'react';
+import { useReportError, useServiceHub } from '../../app/AppScope';
+import type { Defect } from '../../model/Defect';
+import type { Camera } from '../../platform/camera';
+import type { Stamper } from '../../platform/stamp';
+import type { DraftStore } from '../../store/drafts';
+import { useDialogs, useIsShown } from '../dialogs';
+import { useFailure } from '../failure';
+import { haptic } from '../haptic';
+import { pointOfJson } from '../map/markers';
+import { showMessage } from '../MessageDialog';
+import { PhotoCaptureScreen } from '../PhotoCaptureScreen';
+import { preferredCamera } from './cameraChoice';
+import { stampPlan, stampText } from './stampText';
+import type { FormDraft } from './useFormDraft';
+import type { FormStart } from './useFormStart';
+
+export interface FormPhotos {
+  /** Opens the capture screen (once, however often tapped) and stamps what it took. */
+  add(): void;
+  remove(index: number): void;
+}
+
+export function useFormPhotos({ defect, cameras, stamp, drafts, draft, lastPosition, setBusy, showFailure }: {
+  defect: Defect;
+  cameras: Camera;
+  stamp: Stamper;
+  drafts: DraftStore;
+  draft: FormDraft;
+  lastPosition: FormStart['lastPosition'];
+  /** Covers the form with the veil and its text, or takes the veil away (null). */
+  setBusy: (text: string | null) => void;
+  showFailure: (text: string) => void;
+}): FormPhotos {
+  const hub = useServiceHub();
+  const dialogs = useDialogs();
+  const isShown = useIsShown();
+  const failed = useFailure();
+  const report = useReportError();
+  // A second tap before the capture screen shows must not open a second one.
+  const adding = useRef(false);
+
+  function deletePhotoFile(path: string): void {
+    drafts.photos.remove(path).catch(report);
+  }
+
+  async function stampOne(path: string): Promise<void> {
+    try {
+      const position = lastPosition() ?? (await hub.location.currentPosition());
+      await stamp(path, stampPlan(stampText(new Date(), position)));
+      if (!isShown()) return;
+      draft.addPhoto(path);
+    } catch (error) {
+      // The photograph is not kept: nor is its file.
+      deletePhotoFile(path);
+      const text = failed(error);
+      if (isShown()) showFailure(text);
+    }
+  }
+
+  async function addPhotos(): Promise<void> {
+    const available = await cameras.availableCameras();
+    const camera = preferredCamera(available);
+    if (camera === undefined) {
+      if (isShown()) void showMessage(dialogs, 'Ошибка', 'Камера не найдена');
+      return;
+    }
+    if (!isShown()) return;
+    const pole = pointOfJson(defect.lo_point);
+    const taken = await dialogs.show<string[]>((close) => (
+      <PhotoCaptureScreen camera={camera} cameras={cameras} photoFiles={drafts.photos} fixes={hub.location.fixes} pole={pole} onClose={close} />
+    ));
+    if (taken !== undefined && taken.length > 0) {
+      setBusy('Обработка фото...');
+      for (const [i, path] of taken.entries()) {
+        if (!isShown()) return;
+        setBusy(`Обработка фото ${i + 1}/${taken.length}...`);
+        await stampOne(path);
+      }
+    }
+    if (isShown()) setBusy(null);
+  }
+
+  return {
+    add: () => {
+      if (adding.current) return;
+      adding.current = true;
+      addPhotos()
+        .catch((error: unknown) => {
+          // Listing the cameras failed (e.g. no permission): say why, the form goes on.
+          const text = failed(error);
+          if (isShown()) void showMessage(dialogs, 'Ошибка', text);
+        })
+        .finally(() => { adding.current = false; });
+    },
+    remove: (index) => {
+      haptic('soft');
+      const path = draft.photos[index];
+      if (path === undefined) return;
+      draft.removePhoto(path);
+      deletePhotoFile(path);
+    },
+  };
+}

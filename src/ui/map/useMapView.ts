@@ -1,0 +1,97 @@
+// The map itself: the OpenLayers map in its element, the device's position on it (followed
+// until the user moves the map), the compass heading and turn, and the location checks that
+// send the user to the settings when the position cannot be had.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { RefObject } from 'react';
+import { useServiceHub } from '../../app/AppScope';
+import type { LocationCheck } from '../../location/LocationService';
+import { haptic } from '../haptic';
+import { watchCompassHeading } from './heading';
+import { PoleMap } from './PoleMap';
+import { publishMapHook } from './testHook';
+
+export type FollowMode = 'always' | 'never';
+
+const MY_LOCATION_ZOOM = 15;
+
+export interface MapView {
+  followMode: FollowMode;
+  rotation: number;
+  /** Follows the position again and zooms to it. */
+  myLocation(): void;
+  turnNorth(): void;
+}
+
+export function useMapView({ element, mapRef, onPoleTap, onLocationChecked }: {
+  element: RefObject<HTMLDivElement | null>;
+  /** Set to the map while it lives. */
+  mapRef: RefObject<PoleMap | null>;
+  onPoleTap: (poleId: number) => Promise<void>;
+  /** Runs once the location was checked (the settings opened if needed), while the map lives. */
+  onLocationChecked: (isActive: () => boolean) => Promise<void>;
+}): MapView {
+  const hub = useServiceHub();
+  const [followMode, setFollowModeState] = useState<FollowMode>('always');
+  const followRef = useRef<FollowMode>('always');
+  const [rotation, setRotation] = useState(0);
+
+  const setFollowMode = useCallback((mode: FollowMode) => {
+    if (followRef.current === mode) return;
+    followRef.current = mode;
+    setFollowModeState(mode);
+  }, []);
+
+  useEffect(() => {
+    const host = element.current;
+    if (host === null) return;
+    const map = new PoleMap(
+      host,
+      {
+        onPoleTap: (poleId) => void onPoleTap(poleId),
+        onUserGesture: () => setFollowMode('never'),
+        onRotation: setRotation,
+      },
+      { tileUrl: hub.tileUrl },
+    );
+    mapRef.current = map;
+    const removeHook = publishMapHook(() => map.snapshot());
+    const location = hub.location;
+    const stopPositions = location.positions.subscribe((position) => map.showPosition(position, followRef.current === 'always'));
+    const stopHeading = watchCompassHeading((heading) => map.setCompassHeading(heading));
+    let active = true;
+    let stopStatus = () => {};
+
+    void (async () => {
+      const check: LocationCheck = await location.checkAvailability().catch(() => 'bad' as const);
+      if (!active) return;
+      if (check === 'serviceDisabled' || check === 'bad') await location.openLocationSettings();
+      else if (check === 'permissionDenied') await location.openAppSettings();
+      if (!active) return;
+      stopStatus = location.serviceStatus.subscribe((status) => {
+        if (status === 'disabled') void location.openLocationSettings();
+      });
+      await onLocationChecked(() => active);
+    })();
+
+    return () => {
+      active = false;
+      stopStatus();
+      stopPositions();
+      stopHeading();
+      removeHook();
+      map.dispose();
+      if (mapRef.current === map) mapRef.current = null;
+    };
+  }, [hub, element, mapRef, onPoleTap, onLocationChecked, setFollowMode]);
+
+  return {
+    followMode,
+    rotation,
+    myLocation: () => {
+      haptic('selection');
+      setFollowMode('always');
+      mapRef.current?.requestZoom(MY_LOCATION_ZOOM);
+    },
+    turnNorth: () => mapRef.current?.turnNorth(),
+  };
+}

@@ -1,0 +1,153 @@
+// The data on the map: the veil while anything holds it, the markers of the stored poles that
+// pass the filter, the download from the servers (a refresh) and the failure bar.
+import { useEffect, useMemo, useRef, useState } from 'react';
+import type { RefObject } from 'react';
+import { useServiceHub } from '../../app/AppScope';
+import { DefectFilter } from '../../store/DefectFilter';
+import type { DownloadProgress } from '../../sync/download';
+import { useIsShown } from '../dialogs';
+import { useFailure } from '../failure';
+import { haptic } from '../haptic';
+import { useMessageBar } from '../MessageBar';
+import { buildMarkers } from './markers';
+import type { PoleMarker } from './markers';
+import type { PoleMap } from './PoleMap';
+import { prefetchScreens } from './useMapNavigation';
+
+export const INCOMPLETE_TEXT = 'Данные загружены не полностью';
+export const NO_POLES_BY_FILTER = 'Нет опор по фильтру';
+
+export interface MapData {
+  /** Takes and gives back a hold of the veil; the screen is created holding one. */
+  hold(): void;
+  release(): void;
+  /** Reports a failure and shows its text in the bar. */
+  fail(error: unknown): void;
+  /**
+   * Reads the poles under the stored filter and shows them; a failure is reported, not thrown.
+   * An empty map under a filter says so (unless `quiet`: a failure was just shown).
+   */
+  loadMarkers(quiet?: boolean): Promise<void>;
+  /** Runs a marker load while holding the veil. */
+  reloadMarkers(): Promise<void>;
+  /** Downloads the reference lists and the defects, then reloads the markers. */
+  refresh(): Promise<void>;
+  /** The first load once the location is checked; refreshes when the store has no full data. */
+  start(isActive: () => boolean): Promise<void>;
+}
+
+export function useRefresh(mapRef: RefObject<PoleMap | null>) {
+  const hub = useServiceHub();
+  const isShown = useIsShown();
+  const failed = useFailure();
+  // The veil is up while any operation holds it; the first marker load holds it from the start.
+  const [holds, setHolds] = useState(1);
+  const [progress, setProgress] = useState<DownloadProgress | null>(null);
+  const [filterActive, setFilterActive] = useState(false);
+  const bar = useMessageBar();
+  const { show: showFailure, hide: hideFailure } = bar;
+  const loadCount = useRef(0);
+  // Whether the bar shows the empty-filter notice (and no failure has replaced it since).
+  const noticeShown = useRef(false);
+
+  const data = useMemo<MapData>(() => {
+    const hold = () => setHolds((n) => n + 1);
+    const release = () => setHolds((n) => Math.max(0, n - 1));
+    const fail = (error: unknown) => {
+      const text = failed(error);
+      if (!isShown()) return;
+      noticeShown.current = false;
+      showFailure(text);
+    };
+
+    // An empty map under a filter says so, so a crew does not take filtered-out poles for missing ones.
+    async function loadMarkers(quiet = false): Promise<void> {
+      const load = ++loadCount.current;
+      let markers: PoleMarker[];
+      let filtered: boolean;
+      try {
+        const [rows, filter] = await Promise.all([hub.store.poleLocations(), hub.store.loadFilter()]);
+        markers = buildMarkers(rows);
+        filtered = filter !== null && DefectFilter.selectsAny(filter);
+      } catch (error) {
+        fail(error);
+        return;
+      }
+      // A later load (a refresh begun meanwhile) has the newer word.
+      if (!isShown() || load !== loadCount.current) return;
+      mapRef.current?.setMarkers(markers);
+      setFilterActive(filtered);
+      if (filtered && markers.length === 0) {
+        if (quiet) return;
+        noticeShown.current = true;
+        showFailure(NO_POLES_BY_FILTER, 'notice');
+      } else if (noticeShown.current) {
+        // Poles are back (a refresh, a changed filter): the notice no longer holds.
+        noticeShown.current = false;
+        hideFailure();
+      }
+    }
+
+    async function reloadMarkers(): Promise<void> {
+      hold();
+      try {
+        await loadMarkers();
+      } finally {
+        release();
+      }
+    }
+
+    async function refresh(): Promise<void> {
+      haptic('selection');
+      hold();
+      setProgress(null);
+      try {
+        let failedNow = false;
+        if (isShown()) {
+          const onProgress = (p: DownloadProgress) => { if (isShown()) setProgress(p); };
+          try {
+            await hub.downloadReferenceLists(onProgress);
+            await hub.downloadDefects(onProgress);
+            // An earlier word on the data (the incomplete download) is out of date now.
+            hideFailure();
+          } catch (error) {
+            failedNow = true;
+            fail(error);
+          }
+        }
+        await loadMarkers(failedNow);
+        haptic('success');
+      } finally {
+        setProgress(null);
+        release();
+      }
+    }
+
+    async function start(isActive: () => boolean): Promise<void> {
+      // Releases the hold the screen was created with; the screens over the map are fetched
+      // once the markers are drawn and the page is idle, before a tap is likely to need them.
+      void loadMarkers().finally(() => {
+        release();
+        prefetchScreens();
+      });
+      let hasData: boolean;
+      let incomplete: boolean;
+      try {
+        [hasData, incomplete] = await Promise.all([hub.store.hasReferenceData(), hub.store.isDownloadIncomplete()]);
+      } catch (error) {
+        fail(error);
+        return;
+      }
+      if (!isActive()) return;
+      if (incomplete) showFailure(INCOMPLETE_TEXT);
+      if (!hasData || incomplete) await refresh();
+    }
+
+    return { hold, release, fail, loadMarkers, reloadMarkers, refresh, start };
+  }, [hub, isShown, failed, showFailure, hideFailure, mapRef]);
+
+  // A sent elimination has left the store: its pole goes now, whatever dialogs are open.
+  useEffect(() => hub.onEliminated(() => void data.loadMarkers()), [hub, data]);
+
+  return { data, loading: holds > 0, progress, filterActive, bar };
+}
