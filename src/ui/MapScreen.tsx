@@ -3,12 +3,13 @@
 import FilterAltIcon from '@mui/icons-material/FilterAlt';
 import LogoutIcon from '@mui/icons-material/Logout';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
+import OutboxIcon from '@mui/icons-material/Outbox';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 import { progressText } from '../sync/download';
 import { LoadingVeil } from './LoadingVeil';
@@ -19,6 +20,7 @@ import { useMapNavigation } from './map/useMapNavigation';
 import { useMapView } from './map/useMapView';
 import { useRefresh } from './map/useRefresh';
 import { MessageBar } from './MessageBar';
+import { OUTBOX_TITLE, needsCrew, useOutbox } from './useOutbox';
 
 export type { FollowMode } from './map/useMapView';
 export { NO_DATA_TEXT, NO_DATA_TITLE } from './map/useMapNavigation';
@@ -42,6 +44,9 @@ export function MapScreen() {
   const view = useMapView({ element: mapElement, mapRef, onPoleTap: navigation.poleTap, onLocationChecked: data.start });
   const { message, hide: hideFailure } = bar;
   const { followMode, rotation } = view;
+  const outbox = useOutbox();
+  useOutboxTriggers();
+  const needsAttention = outbox.items.some((item) => needsCrew(item.state));
 
   const tertiary = { bgcolor: m3.tertiaryContainer, color: m3.onTertiaryContainer };
   const following = followMode === 'always' ? tertiary : { bgcolor: m3.surface, color: m3.onSurface };
@@ -66,6 +71,22 @@ export function MapScreen() {
           display: 'flex', flexDirection: 'column',
         }}
       >
+        {outbox.items.length > 0 && (
+          <MapButton label={OUTBOX_TITLE} colours={tertiary} onClick={() => void navigation.openOutbox()}>
+            <OutboxIcon />
+            <Box
+              data-testid="outbox-badge"
+              data-needs-crew={needsAttention ? 'true' : 'false'}
+              sx={{
+                position: 'absolute', top: -4, right: -4, minWidth: 18, height: 18, px: '4px', borderRadius: '9px',
+                boxSizing: 'border-box', fontSize: 11, fontWeight: 700, lineHeight: '18px', textAlign: 'center',
+                ...(needsAttention ? { bgcolor: m3.error, color: m3.onError } : { bgcolor: m3.primary, color: m3.onPrimary }),
+              }}
+            >
+              {outbox.items.length}
+            </Box>
+          </MapButton>
+        )}
         <MapButton label="Выйти" colours={{ bgcolor: m3.errorContainer, color: m3.onErrorContainer }} onClick={() => void navigation.signOut()}>
           <LogoutIcon />
         </MapButton>
@@ -100,6 +121,16 @@ export function MapScreen() {
       <MessageBar message={message} hideAfterMs={FAILURE_MS} onHide={hideFailure} />
     </Box>
   );
+}
+
+/** The outbox tries again whenever the crew comes back to the app. */
+function useOutboxTriggers(): void {
+  const sender = useOutbox().sender;
+  useEffect(() => {
+    const onVisible = () => { if (document.visibilityState === 'visible') sender.trigger(); };
+    document.addEventListener('visibilitychange', onVisible);
+    return () => document.removeEventListener('visibilitychange', onVisible);
+  }, [sender]);
 }
 
 function MapButton({ label, colours, onClick, children }: {

@@ -17,10 +17,8 @@ import { haptic } from './haptic';
 import { askToConfirm, showMessage } from './MessageDialog';
 import { openEliminationForm } from './openEliminationForm';
 import { ScreenHeader } from './ScreenHeader';
-import { needsCrew, useOutbox } from './useOutbox';
+import { DOUBLED_TEXT, OUTBOX_TITLE, needsCrew, useOutbox } from './useOutbox';
 
-export const OUTBOX_TITLE = 'Очередь отправки';
-export const DOUBLED_TEXT = 'Устранение сохранено дважды: сообщите диспетчеру';
 const REMOVE_QUESTION = {
   title: 'Удалить устранение из очереди?',
   text: 'Фотографии будут удалены с устройства.',

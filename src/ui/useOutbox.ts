@@ -5,6 +5,12 @@ import { useServiceHub } from '../app/AppScope';
 import type { OutboxSender } from '../app/outbox/OutboxSender';
 import type { OutboxItem, OutboxState, SentLine } from '../store/outbox';
 
+/** The map's outbox button (its accessible name) and the outbox screen's title. */
+export const OUTBOX_TITLE = 'Очередь отправки';
+
+/** Said on the map and in the send log: the operator holds one elimination twice. */
+export const DOUBLED_TEXT = 'Устранение сохранено дважды: сообщите диспетчеру';
+
 export interface OutboxView {
   items: readonly OutboxItem[];
   sent: readonly SentLine[];

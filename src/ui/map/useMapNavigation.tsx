@@ -17,6 +17,11 @@ const SIGN_OUT_QUESTION = {
   confirmLabel: 'Выйти',
 } as const;
 
+/** What the sign-out question adds while items of the login wait in the outbox. */
+export function keptItemsText(count: number): string {
+  return `Неотправленные устранения (${count}) останутся на устройстве и будут отправлены после входа под этой учётной записью.`;
+}
+
 type MapScreens = typeof MapScreensModule;
 const loadScreens = (): Promise<MapScreens> => import('../mapScreens');
 
@@ -31,6 +36,7 @@ export interface MapNavigation {
   openFilter(): Promise<void>;
   poleTap(poleId: number): Promise<void>;
   signOut(): Promise<void>;
+  openOutbox(): Promise<void>;
 }
 
 export function useMapNavigation(data: MapData): MapNavigation {
@@ -103,11 +109,25 @@ export function useMapNavigation(data: MapData): MapNavigation {
 
     async function signOut(): Promise<void> {
       // Sign-out empties the store: one slip must not cost the offline data.
-      const { askToConfirm } = await loadScreens();
-      const confirmed = await askToConfirm(dialogs, SIGN_OUT_QUESTION);
+      const [{ askToConfirm }, waiting] = await Promise.all([loadScreens(), hub.outbox.items().catch(() => [])]);
+      const text = waiting.length > 0 ? `${SIGN_OUT_QUESTION.text} ${keptItemsText(waiting.length)}` : SIGN_OUT_QUESTION.text;
+      const confirmed = await askToConfirm(dialogs, { ...SIGN_OUT_QUESTION, text });
       if (confirmed && isShown()) flow.add(AppFlowEvent.SignOutRequested);
     }
 
-    return { openFilter, poleTap, signOut };
+    async function openOutbox(): Promise<void> {
+      haptic('selection');
+      let screens: MapScreens;
+      try {
+        screens = await loadScreens();
+      } catch (error) {
+        fail(error);
+        return;
+      }
+      const { OutboxScreen } = screens;
+      if (isShown()) await dialogs.show<void>((close) => <OutboxScreen onClose={() => close()} />);
+    }
+
+    return { openFilter, poleTap, signOut, openOutbox };
   }, [hub, flow, dialogs, isShown, data]);
 }

@@ -13,9 +13,11 @@ import { buildMarkers } from './markers';
 import type { PoleMarker } from './markers';
 import type { PoleMap } from './PoleMap';
 import { prefetchScreens } from './useMapNavigation';
+import { DOUBLED_TEXT, useOutbox } from '../useOutbox';
 
 export const INCOMPLETE_TEXT = 'Данные загружены не полностью';
 export const NO_POLES_BY_FILTER = 'Нет опор по фильтру';
+export const QUEUED_TEXT = 'Устранение сохранено и будет отправлено при появлении связи';
 
 export interface MapData {
   /** Takes and gives back a hold of the veil; the screen is created holding one. */
@@ -60,6 +62,19 @@ export function useRefresh(mapRef: RefObject<PoleMap | null>) {
       showFailure(text);
     };
 
+    /** Poles whose every defect (under the filter) waits in the outbox get the waiting look. */
+    async function markWaiting(markers: PoleMarker[]): Promise<PoleMarker[]> {
+      const items = await hub.outbox.items();
+      if (items.length === 0) return markers;
+      const queued = new Set(items.map((item) => item.defect.id));
+      const waiting = new Set<number>();
+      for (const pole of new Set(items.map((item) => item.defect.poleId))) {
+        const defects = await hub.store.defectsOfPole(pole);
+        if (defects.length > 0 && defects.every((d) => queued.has(d.$id$))) waiting.add(pole);
+      }
+      return markers.map((m) => (waiting.has(m.poleId) ? { ...m, waiting: true } : m));
+    }
+
     // An empty map under a filter says so, so a crew does not take filtered-out poles for missing ones.
     async function loadMarkers(quiet = false): Promise<void> {
       const load = ++loadCount.current;
@@ -67,7 +82,7 @@ export function useRefresh(mapRef: RefObject<PoleMap | null>) {
       let filtered: boolean;
       try {
         const [rows, filter] = await Promise.all([hub.store.poleLocations(), hub.store.loadFilter()]);
-        markers = buildMarkers(rows);
+        markers = await markWaiting(buildMarkers(rows));
         filtered = filter !== null && DefectFilter.selectsAny(filter);
       } catch (error) {
         fail(error);
@@ -148,6 +163,26 @@ export function useRefresh(mapRef: RefObject<PoleMap | null>) {
 
   // A sent elimination has left the store: its pole goes now, whatever dialogs are open.
   useEffect(() => hub.onEliminated(() => void data.loadMarkers()), [hub, data]);
+
+  // A pole's look follows the outbox: drawn again when the waiting defects change.
+  const { items } = useOutbox();
+  const waitingKey = items.map((item) => item.defect.id).join(',');
+  const drawnKey = useRef('');
+  useEffect(() => {
+    if (drawnKey.current === waitingKey) return;
+    drawnKey.current = waitingKey;
+    void data.loadMarkers();
+  }, [waitingKey, data]);
+
+  // What the sender tells the crew on the map.
+  useEffect(() => {
+    const stopQueued = hub.outbox.onQueued(() => { if (isShown()) showFailure(QUEUED_TEXT, 'notice'); });
+    const stopDoubled = hub.outbox.onDoubled(() => { if (isShown()) showFailure(DOUBLED_TEXT); });
+    return () => {
+      stopQueued();
+      stopDoubled();
+    };
+  }, [hub, isShown, showFailure]);
 
   return { data, loading: holds > 0, progress, filterActive, bar };
 }
