@@ -250,7 +250,7 @@ const FOLDER_FILES = `async (folder) => {
 }`;
 
 /** The files of one folder of the origin's private file system (drafts with their text). */
-export async function opfsFolder(page: Page, folder: 'photos' | 'drafts'): Promise<{ name: string; size: number; text: string | null }[]> {
+export async function opfsFolder(page: Page, folder: 'photos' | 'drafts' | 'outbox'): Promise<{ name: string; size: number; text: string | null }[]> {
   return page.evaluate(`(${FOLDER_FILES})(${JSON.stringify(folder)})`);
 }
 
@@ -317,7 +317,7 @@ const FOLDER_EMPTY = `async (folder) => {
 }`;
 
 /** Waits until a folder of the origin's private file system has no entries (or is not there). */
-export async function waitForEmptyFolder(page: Page, folder: 'photos' | 'drafts'): Promise<void> {
+export async function waitForEmptyFolder(page: Page, folder: 'photos' | 'drafts' | 'outbox'): Promise<void> {
   await waitInPage(page, FOLDER_EMPTY, folder);
 }
 

@@ -128,8 +128,13 @@ function useOutboxTriggers(): void {
   const sender = useOutbox().sender;
   useEffect(() => {
     const onVisible = () => { if (document.visibilityState === 'visible') sender.trigger(); };
+    const onOnline = () => sender.trigger();
     document.addEventListener('visibilitychange', onVisible);
-    return () => document.removeEventListener('visibilitychange', onVisible);
+    window.addEventListener('online', onOnline);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisible);
+      window.removeEventListener('online', onOnline);
+    };
   }, [sender]);
 }
 
