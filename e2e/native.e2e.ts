@@ -8,7 +8,7 @@ import { version } from '../package.json';
 import { placeOneDefect } from './fixtures';
 import { GEOLOCATION, startStack } from './harness';
 import type { Stack } from './harness';
-import { nativeBridgeScript, nativeCalls } from './nativeBridge';
+import { installNativeBridge, nativeCalls } from './nativeBridge';
 import { openApp, fillElimination, signInAsCrew, waitForMap, waitForPoles } from './pages';
 
 const POLE = 980101;
@@ -18,7 +18,7 @@ describe('the package on a fake native bridge', () => {
 
   before(async () => {
     stack = await startStack();
-    await stack.context.addInitScript(nativeBridgeScript({ version, position: GEOLOCATION }));
+    await installNativeBridge(stack.context, { version, position: GEOLOCATION });
   });
 
   after(async () => {

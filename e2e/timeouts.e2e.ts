@@ -3,7 +3,6 @@
 // the browser and in the package (on the fake native bridge). The app is built here with a
 // short limit, the build-time setting KOLVARO_HTTP_TIMEOUT_MS.
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,9 +10,9 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { version } from '../package.json';
 import { placeOneDefect } from './fixtures';
-import { GEOLOCATION, LOCAL_TILE_URL, startStack } from './harness';
+import { buildAppInto, GEOLOCATION, startStack } from './harness';
 import type { Stack } from './harness';
-import { nativeBridgeScript } from './nativeBridge';
+import { installNativeBridge } from './nativeBridge';
 import { messageBar, openApp, fillElimination, signInAsCrew, waitForPoles } from './pages';
 
 const LIMIT_MS = 2000;
@@ -26,11 +25,7 @@ let buildDir: string;
 
 before(async () => {
   buildDir = await mkdtemp(join(tmpdir(), 'kolvaro-short-limit-'));
-  const built = spawnSync('npx', ['vite', 'build', '--outDir', buildDir, '--emptyOutDir', '--logLevel', 'error'], {
-    env: { ...process.env, KOLVARO_TILE_URL: LOCAL_TILE_URL, KOLVARO_HTTP_TIMEOUT_MS: String(LIMIT_MS) },
-    stdio: 'inherit',
-  });
-  assert.equal(built.status, 0, 'the short-limit build');
+  await buildAppInto(buildDir, { KOLVARO_HTTP_TIMEOUT_MS: String(LIMIT_MS) });
 });
 
 after(async () => {
@@ -59,7 +54,7 @@ for (const platform of ['browser', 'package'] as const) {
 
     before(async () => {
       stack = await startStack({ distDir: buildDir });
-      if (platform === 'package') await stack.context.addInitScript(nativeBridgeScript({ version, position: GEOLOCATION }));
+      if (platform === 'package') await installNativeBridge(stack.context, { version, position: GEOLOCATION });
     });
 
     after(async () => {

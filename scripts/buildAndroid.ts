@@ -1,11 +1,10 @@
 // `npm run build:android`: checks the package settings, then builds the web app and copies it
 // with the plugins into the Android project. Settings come from the environment and the .env
-// files, as Vite reads them; the same set goes to `cap sync`, so the package id it writes is
-// the one the bundle was built with.
+// files through the loader Vite and capacitor.config.ts use (packageEnv.ts).
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { loadEnv } from 'vite';
 import { checkPackageSettings } from './checkPackageSettings';
+import { packageEnv } from './packageEnv';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -18,7 +17,7 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv): void {
 }
 
 function main(): void {
-  const env: NodeJS.ProcessEnv = { ...process.env, ...loadEnv('production', root, 'KOLVARO_') };
+  const env: NodeJS.ProcessEnv = { ...process.env, ...packageEnv(root) };
   const problems = checkPackageSettings(env);
   if (problems.length > 0) {
     console.error('build:android: the settings are not fit for a package:');

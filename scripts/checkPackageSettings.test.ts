@@ -17,6 +17,7 @@ describe('package settings', () => {
   it('accepts absolute https servers, a full tile template and a package id; unset tiles and id take the defaults', () => {
     expect(checkPackageSettings(GOOD)).toEqual([]);
     expect(checkPackageSettings({ ...GOOD, KOLVARO_TILE_URL: undefined, KOLVARO_APP_ID: '' })).toEqual([]);
+    expect(checkPackageSettings({ ...GOOD, KOLVARO_CRASH_DSN: 'https://key@sentry.example.ru/1', KOLVARO_TRUST_USER_CAS: 'true' })).toEqual([]);
   });
 
   it.each([
@@ -33,6 +34,9 @@ describe('package settings', () => {
     ['KOLVARO_TILE_URL', 'https://tiles.example.ru/{x}/{y}', '{z}'],
     ['KOLVARO_TILE_URL', 'http://tiles.example.ru/{z}/{x}/{y}.png', 'https://'],
     ['KOLVARO_TILE_URL', '/tiles/{z}/{x}/{y}.png', 'https://'],
+    ['KOLVARO_CRASH_DSN', 'http://key@sentry.example.ru/1', 'https://'],
+    ['KOLVARO_CRASH_DSN', 'https://', 'not a valid address'],
+    ['KOLVARO_TRUST_USER_CAS', 'yes', 'true or false'],
     ['KOLVARO_APP_ID', 'field', 'package id'],
     ['KOLVARO_APP_ID', 'ru.kolvaro-field', 'package id'],
     ['KOLVARO_APP_ID', 'ru.1field', 'package id'],

@@ -56,5 +56,20 @@ export function checkPackageSettings(env: Readonly<Record<string, string | undef
       problem: 'must be an Android package id: two or more dot-separated parts, each a letter followed by letters, digits or "_"',
     });
   }
+  // The DSN's key goes with every report, and reports hold what the crew did: https only.
+  const dsn = env.KOLVARO_CRASH_DSN ?? '';
+  if (dsn !== '') {
+    let host = '';
+    try {
+      host = new URL(dsn).hostname;
+    } catch {
+      // reported below
+    }
+    if (!/^https:\/\//i.test(dsn)) problems.push({ name: 'KOLVARO_CRASH_DSN', problem: 'must start with https://' });
+    else if (host === '') problems.push({ name: 'KOLVARO_CRASH_DSN', problem: 'is not a valid address' });
+  }
+
+  const trust = env.KOLVARO_TRUST_USER_CAS ?? '';
+  if (!['', 'true', 'false'].includes(trust)) problems.push({ name: 'KOLVARO_TRUST_USER_CAS', problem: 'must be true or false' });
   return problems;
 }

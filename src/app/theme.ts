@@ -65,6 +65,19 @@ export function appTheme(dark: boolean): Theme {
     typography: { fontFamily: FONT_FAMILY, ...typeStyles },
     components: {
       ...touchTargetComponents,
+      // Full-screen dialogs and message bars keep their controls inside the display's safe
+      // area (a WebView drawn under the system bars reports them through env()); the dialog's
+      // colour still fills the screen.
+      MuiDialog: {
+        styleOverrides: {
+          paperFullScreen: {
+            boxSizing: 'border-box',
+            paddingTop: 'env(safe-area-inset-top)', paddingBottom: 'env(safe-area-inset-bottom)',
+            paddingLeft: 'env(safe-area-inset-left)', paddingRight: 'env(safe-area-inset-right)',
+          },
+        },
+      },
+      MuiSnackbar: { styleOverrides: { root: { marginTop: 'env(safe-area-inset-top)', marginBottom: 'env(safe-area-inset-bottom)' } } },
       // Material 3 labels keep their case.
       MuiButton: { styleOverrides: { root: { textTransform: 'none', minHeight: TOUCH_TARGET } } },
       MuiTypography: {

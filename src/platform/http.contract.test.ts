@@ -2,13 +2,14 @@
 // to its documented behaviour, give the same answers to the same exchanges: bytes as sent,
 // redirects as answers, the User-Agent the code sets, the same error kinds, and a
 // cancellation that settles at once although the plugin cannot end its request.
+import { readFileSync } from 'node:fs';
 import { isConnectionFailure, isTimeout } from '../api/http';
 import { startServer } from '../api/testing';
 import type { TestServer } from '../api/testing';
 import type { Http, HttpRequest } from './http';
 import { pluginHttp } from './http.native';
 import { webHttp } from './http.web';
-import { fakeHttpPlugin } from './testing/fakeHttpPlugin';
+import { fakeHttpPlugin, PluginFailure } from './testing/fakeHttpPlugin';
 import type { FakeHttpPlugin } from './testing/fakeHttpPlugin';
 
 const LIMITS = { headersMs: 2000, idleMs: 2000 };
@@ -44,6 +45,14 @@ describe.each(PLATFORMS)('HTTP of the %s', (_platform, http) => {
     expect(answer.status).toBe(200);
     expect(Buffer.from(answer.body).equals(expected)).toBe(true);
     if (type !== undefined) expect(answer.headers['content-type']).toBe(type);
+  });
+
+  it.each([
+    ['null'], ['"Дефект"'], ['"a \\"b\\" \\u0434"'], ['{"v":"Дефект","n":[1,2.5,null,true]}'], ['[]'], ['true'], ['12.5'],
+  ])('reads the JSON answer %s to the same value', async (text) => {
+    server.handle(() => ({ headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: text }));
+    const answer = await http().request(get('/json'));
+    expect(JSON.parse(Buffer.from(answer.body).toString('utf8'))).toEqual(JSON.parse(text));
   });
 
   it('gives an error status with its body text', async () => {
@@ -132,5 +141,77 @@ describe('the package HTTP over the plugin', () => {
     expect(plugin.running()).toBe(1);
     answer();
     await vi.waitFor(() => expect(plugin.running()).toBe(0));
+  });
+});
+
+describe('the package HTTP where the plugin differs from a browser', () => {
+  it.each([
+    ['the oldest Android the package installs on carries every byte', Number(/minSdkVersion = (\d+)/.exec(readFileSync('android/variables.gradle', 'utf8'))?.[1]), 5],
+    ['Android 7.1 would send none', 25, 0],
+  ])('uploads a file: %s', async (_name, sdkInt, size) => {
+    const file = new Blob(['photo']);
+    await pluginHttp(fakeHttpPlugin({ sdkInt }))
+      .request({ url: `${server.url}/up`, method: 'POST', body: { field: 'file', fileName: 'p.jpg', type: 'image/jpeg', file }, limits: LIMITS });
+    const [request] = server.received;
+    const form = size === 0 ? undefined : await new Response(new Uint8Array(request.body), { headers: { 'content-type': String(request.headers['content-type']) } }).formData();
+    expect(size === 0 ? request.body.length : (form?.get('file') as File).size).toBe(size);
+  });
+
+  const REJECTIONS: [code: string | undefined, kind: string, message?: string][] = [
+    ['SocketTimeoutException', 'time-out'], ['InterruptedIOException', 'time-out'],
+    ...[
+      'IOException', 'EOFException', 'FileNotFoundException', 'SocketException', 'ConnectException', 'NoRouteToHostException',
+      'UnknownHostException', 'UnknownServiceException', 'ProtocolException', 'PortUnreachableException', 'BindException',
+      'SSLException', 'SSLHandshakeException', 'SSLProtocolException', 'SSLPeerUnverifiedException', 'SSLKeyException',
+      'ConnectionShutdownException', 'NumberFormatException', 'JSONException',
+    ].map((code): [string, string] => [code, 'lost connection']),
+    [undefined, 'lost connection', 'Failed to execute request - Http Plugin was shutdown'],
+    ['MalformedURLException', 'unexpected'], ['URISyntaxException', 'unexpected'], ['IllegalArgumentException', 'unexpected'],
+    ['NullPointerException', 'unexpected'], [undefined, 'unexpected', 'something else'],
+  ];
+  it.each(REJECTIONS)('reads a rejection with the code %s as %s', async (code, kind, message = 'failed') => {
+    const failure = code === undefined ? new Error(message) : new PluginFailure(message, code);
+    const outcome = await pluginHttp({ request: () => Promise.reject(failure) }).request(get('/a')).catch((e: unknown) => e);
+    const seen = isTimeout(outcome) ? 'time-out' : isConnectionFailure(outcome) ? 'lost connection' : outcome === failure ? 'unexpected' : 'other';
+    expect(seen).toBe(kind);
+  });
+
+  it('ends an upload that stalls with the time-out once the headers limit and its time at the slow rate have passed', async () => {
+    const stalled = fakeHttpPlugin({ stallUploadsAfter: 16 * 1024 });
+    const file = new Blob([new Uint8Array(100_000).fill(1)]);
+    // 100 kB at 1 MB/s: 0.1 s on top of the headers limit.
+    const outcome = await pluginHttp(stalled, { bodyBytesPerSecond: 1_000_000 })
+      .request({ url: `${server.url}/up`, method: 'POST', body: { field: 'file', fileName: 'p.jpg', type: 'image/jpeg', file }, limits: { headersMs: 200, idleMs: 200 } })
+      .catch((e: unknown) => e);
+    expect(isTimeout(outcome)).toBe(true);
+    // The plugin itself would wait for good: no write time-out, and no read before the body is out.
+    expect(stalled.running()).toBe(1);
+  });
+
+  it('drops the answer to an upload that comes after the watchdog ran out', async () => {
+    let answer: () => void = () => undefined;
+    server.handle(() => new Promise((resolve) => { answer = () => resolve({ body: '{"late":true}' }); }));
+    const outcome = await pluginHttp(plugin, { bodyBytesPerSecond: 1_000_000 })
+      .request({ url: `${server.url}/up`, method: 'POST', body: { field: 'file', fileName: 'p.jpg', type: 'image/jpeg', file: new Blob(['photo']) }, limits: { headersMs: 200, idleMs: 5000 } })
+      .catch((e: unknown) => e);
+    expect(isTimeout(outcome)).toBe(true);
+    answer();
+    await vi.waitFor(() => expect(plugin.running()).toBe(0));
+  });
+
+  it('hands the plugin limits it can hold: above 2^31 - 1 ms a Java int would drop them', async () => {
+    await pluginHttp(plugin).request(get('/a', { limits: { headersMs: 2 ** 40, idleMs: 1e12 } }));
+    expect(plugin.calls[0]).toMatchObject({ connectTimeout: 2 ** 31 - 1, readTimeout: 2 ** 31 - 1 });
+  });
+
+  it.each([
+    ['refused, as MainActivity sets the handler', 'refused', undefined],
+    ['kept by the plugin\'s own handler', 'webview', 'session=s1'],
+  ] as const)('sends back no cookie a server set when cookies are %s', async (_name, cookies, expected) => {
+    server.handle(() => ({ headers: { 'Content-Type': 'text/plain', 'Set-Cookie': 'session=s1; Path=/' }, body: 'ok' }));
+    const http = pluginHttp(fakeHttpPlugin({ cookies }));
+    await http.request(get('/first'));
+    await http.request(get('/second'));
+    expect(server.received.map((r) => r.headers.cookie)).toEqual([undefined, expected]);
   });
 });

@@ -9,7 +9,11 @@ import { base64ToBytes, bytesToBase64 } from './base64';
 import type { SecureKey } from './secureKey';
 import { sharedAttempt } from './sharedAttempt';
 
-/** The plugin calls used here: texts in and out; a missing item reads as null, failures reject. */
+/**
+ * The plugin calls used here: texts in and out; failures reject. null means no such item, and
+ * also an item the plugin could not decrypt (its Keystore key gone, e.g. after the screen lock
+ * was removed): either way the stored tokens cannot be read.
+ */
 export type KeyVault = Pick<SecureStoragePlugin, 'getItem' | 'setItem'>;
 
 export const TOKEN_KEY_ITEM = 'kolvaro.tokenKey';
@@ -36,8 +40,9 @@ function decodeStored(text: string): Uint8Array<ArrayBuffer> {
 }
 
 async function loadOrCreate(vault: KeyVault): Promise<CryptoKey> {
-  // A failed read rejects and goes up as it is: only "no such item" may lead to a new key,
-  // since a new key makes the stored tokens unreadable and so signs the user out.
+  // A failed read rejects and goes up as it is. Only null (no item, or one that no longer
+  // decrypts) leads to a new key: the stored tokens are unreadable then anyway, so the user
+  // signs in again.
   const stored = await vault.getItem(TOKEN_KEY_ITEM);
   if (stored !== null) return importRaw(decodeStored(stored));
   const raw = crypto.getRandomValues(new Uint8Array(KEY_BYTES));

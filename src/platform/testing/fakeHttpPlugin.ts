@@ -1,10 +1,13 @@
-// A stand-in for the CapacitorHttp plugin of the Android package, for tests in Node. It keeps
+// A stand-in for the CapacitorHttp plugin of the Android package, in Node: the client and
+// contract tests call it directly, the journeys' fake bridge through a page binding. It keeps
 // to what the plugin's code does (HttpRequestHandler, CapacitorHttpUrlConnection): the
-// time-outs are options only (connect; each read or write without progress), there is no
-// abort, a redirect is an answer when redirects are disabled, "file" data is base64 written
-// as bytes, and the answer's body comes back as base64 with line breaks, or decoded as UTF-8
-// (and parsed, for JSON) on an error status or a JSON type. Failures reject with the Java
-// exception's simple name as the code.
+// time-outs are options only (connect; each read without data), there is no abort, a redirect
+// is an answer when redirects are disabled, "file" data is base64 written as bytes, and the
+// answer's body comes back as base64 with line breaks, or decoded as UTF-8 (and parsed, for
+// JSON) on an error status or a JSON type. The body is buffered whole and written before the
+// answer is read, with no time-out on the writing (HttpURLConnection has none): a stalled
+// upload waits for good. Cookies go to the process's CookieHandler, which MainActivity sets to
+// refuse every one. Failures reject with the Java exception's simple name as the code.
 import { request as httpRequest } from 'node:http';
 import type { IncomingMessage } from 'node:http';
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
@@ -17,6 +20,20 @@ export class PluginFailure extends Error {
     super(message);
     this.code = code;
   }
+}
+
+export interface FakePluginOptions {
+  /** The WebView's User-Agent (overrideUserAgent), sent when a request sets none. */
+  userAgent?: string;
+  /**
+   * "refused": the handler MainActivity installs; "webview": the plugin's own, a jar that
+   * keeps every cookie and sends it back.
+   */
+  cookies?: 'refused' | 'webview';
+  /** A link that stops carrying request bodies after this many bytes (the network stalls). */
+  stallUploadsAfter?: number;
+  /** The phone's API level (Build.VERSION.SDK_INT); 35 unless given. */
+  sdkInt?: number;
 }
 
 export interface FakeHttpPlugin extends HttpPlugin {
@@ -46,7 +63,8 @@ function parseJson(input: string): unknown {
   if (text === 'true') return true;
   if (text === 'false') return false;
   if (text === '') return '';
-  if (/^".*"$/s.test(text)) return text.slice(1, -1);
+  // Java's "." stops at line terminators.
+  if (/^"[^\n\r\u0085\u2028\u2029]*"$/.test(text)) return text.slice(1, -1);
   if (/^-?\d+$/.test(text)) {
     const value = Number(text);
     if (!Number.isInteger(value) || value > 2 ** 31 - 1 || value < -(2 ** 31)) throw new PluginFailure(`For input string: "${text}"`, 'NumberFormatException');
@@ -70,11 +88,12 @@ function readData(status: number, contentType: string, bytes: Buffer, responseTy
   return streamText(bytes);
 }
 
-function requestBody(options: HttpOptions, contentType: string | undefined): Buffer | undefined {
+function requestBody(options: HttpOptions, contentType: string | undefined, sdkInt: number): Buffer | undefined {
   const { data, dataType } = options;
   if (data === undefined || data === null || !contentType) return undefined;
   if (contentType.includes('application/json')) return Buffer.from(typeof data === 'string' ? data : JSON.stringify(data), 'utf8');
-  if (dataType === 'file') return Buffer.from(String(data), 'base64');
+  // "file" data is decoded with java.util.Base64, which exists from API 26 (O): below, nothing is written.
+  if (dataType === 'file') return sdkInt >= 26 ? Buffer.from(String(data), 'base64') : Buffer.alloc(0);
   return Buffer.from(String(data), 'utf8');
 }
 
@@ -85,16 +104,33 @@ function headerPairs(message: IncomingMessage): Record<string, string> {
   return headers;
 }
 
-const CHUNK = 64 * 1024;
+interface Link {
+  userAgent: string;
+  sdkInt: number;
+  stallUploadsAfter?: number;
+  /** The plugin's own cookie jar (name=value pairs by host); none when cookies are refused. */
+  jar?: Map<string, string>;
+}
 
-function exchange(options: HttpOptions, userAgent: string, redirects: number): Promise<HttpResponse> {
+function keepCookies(link: Link, url: URL, res: IncomingMessage): void {
+  const set = res.headers['set-cookie'];
+  if (link.jar === undefined || set === undefined) return;
+  const pairs = new Map((link.jar.get(url.host) ?? '').split('; ').filter(Boolean).map((p) => [p.split('=')[0], p] as const));
+  for (const line of set) {
+    const pair = line.split(';')[0].trim();
+    pairs.set(pair.split('=')[0], pair);
+  }
+  link.jar.set(url.host, [...pairs.values()].join('; '));
+}
+
+function exchange(options: HttpOptions, link: Link, redirects: number): Promise<HttpResponse> {
   return new Promise((resolve, reject) => {
     const method = (options.method ?? 'GET').toUpperCase();
     const headers: Record<string, string> = { ...options.headers };
-    if (headers['User-Agent'] === undefined && headers['user-agent'] === undefined) headers['User-Agent'] = userAgent;
+    if (headers['User-Agent'] === undefined && headers['user-agent'] === undefined) headers['User-Agent'] = link.userAgent;
     const mutating = ['POST', 'PUT', 'PATCH', 'DELETE'].includes(method);
     const contentType = headers['Content-Type'] ?? headers['content-type'];
-    const body = mutating ? requestBody(options, contentType) : undefined;
+    const body = mutating ? requestBody(options, contentType, link.sdkInt) : undefined;
     const url = new URL(options.url);
     if (url.hostname !== '127.0.0.1' && url.hostname !== 'localhost') {
       reject(new PluginFailure(`Unable to resolve host "${url.hostname}"`, 'UnknownHostException'));
@@ -107,14 +143,23 @@ function exchange(options: HttpOptions, userAgent: string, redirects: number): P
       req.destroy();
       reject(failure);
     };
+    const cookie = link.jar?.get(url.host);
+    if (cookie !== undefined) headers.Cookie = cookie;
     const req = httpRequest(url, { agent: false, method, headers: body ? { ...headers, 'Content-Length': String(body.length) } : headers });
     const connectTimer = options.connectTimeout
       ? setTimeout(() => fail(new PluginFailure(`failed to connect to ${url.host} after ${options.connectTimeout}ms`, 'SocketTimeoutException')), options.connectTimeout)
       : undefined;
+    let connected = false;
+    let written = false;
+    const armRead = (): void => {
+      written = true;
+      if (connected && options.readTimeout) req.setTimeout(options.readTimeout, () => fail(new PluginFailure('timeout', 'SocketTimeoutException')));
+    };
     req.on('socket', (socket) => {
       socket.once('connect', () => {
         clearTimeout(connectTimer);
-        if (options.readTimeout) socket.setTimeout(options.readTimeout, () => fail(new PluginFailure('timeout', 'SocketTimeoutException')));
+        connected = true;
+        if (written) armRead();
       });
     });
     req.on('error', (error: NodeJS.ErrnoException) => {
@@ -128,12 +173,13 @@ function exchange(options: HttpOptions, userAgent: string, redirects: number): P
       res.on('aborted', () => fail(new PluginFailure('unexpected end of stream', 'IOException')));
       res.on('end', () => {
         if (settled) return;
+        keepCookies(link, url, res);
         const status = res.statusCode ?? 0;
         const location = res.headers.location;
         if (!options.disableRedirects && status >= 300 && status < 400 && location !== undefined && redirects < 20) {
           settled = true;
           const next = { ...options, url: new URL(location, url).href, method: status === 307 || status === 308 ? method : 'GET' };
-          resolve(exchange(next, userAgent, redirects + 1));
+          resolve(exchange(next, link, redirects + 1));
           return;
         }
         settled = true;
@@ -147,29 +193,23 @@ function exchange(options: HttpOptions, userAgent: string, redirects: number): P
         }
       });
     });
-    if (body === undefined) {
-      req.end();
-      return;
-    }
-    // Written a piece at a time: each piece accepted counts as progress for the read time-out.
-    let at = 0;
-    const pump = (): void => {
-      while (at < body.length) {
-        const piece = body.subarray(at, at + CHUNK);
-        at += piece.length;
-        if (!req.write(piece)) {
-          req.once('drain', pump);
-          return;
-        }
-      }
-      req.end();
-    };
-    pump();
+    // Reads are timed once the whole body is out: the writing has no limit.
+    req.on('finish', armRead);
+    if (body === undefined || link.stallUploadsAfter === undefined || body.length <= link.stallUploadsAfter) req.end(body);
+    else req.write(body.subarray(0, link.stallUploadsAfter));
   });
 }
 
-/** The plugin as the package has it; `userAgent` is the WebView's (overrideUserAgent). */
-export function fakeHttpPlugin(userAgent = 'OpenLayers (ru.kolvaro.field)'): FakeHttpPlugin {
+export const PACKAGE_USER_AGENT = 'OpenLayers (ru.kolvaro.field)';
+
+/** The plugin as the package has it. */
+export function fakeHttpPlugin(options: FakePluginOptions = {}): FakeHttpPlugin {
+  const link: Link = {
+    userAgent: options.userAgent ?? PACKAGE_USER_AGENT,
+    sdkInt: options.sdkInt ?? 35,
+    stallUploadsAfter: options.stallUploadsAfter,
+    jar: options.cookies === 'webview' ? new Map() : undefined,
+  };
   const calls: HttpOptions[] = [];
   let running = 0;
   return {
@@ -180,7 +220,7 @@ export function fakeHttpPlugin(userAgent = 'OpenLayers (ru.kolvaro.field)'): Fak
       const sent = JSON.parse(JSON.stringify(options)) as HttpOptions;
       calls.push(sent);
       running++;
-      const answer = exchange(sent, userAgent, 0);
+      const answer = exchange(sent, link, 0);
       void answer.then(() => running--, () => running--);
       return answer;
     },
