@@ -9,7 +9,7 @@ import type { Row } from './fixtures';
 import { startStack } from './harness';
 import type { Stack } from './harness';
 import {
-  capture, formReady, messageBar, opfsFolder, openApp, openForm, signIn, signOutButton, signOutQuestion, tapPole, waitForEmptyFolder,
+  capture, formReady, messageBar, opfsFolder, openApp, openForm, signIn, signOutButton, signOutQuestion, waitForEmptyFolder,
   waitForLogin, waitForPoles, waitInPage, DEMO_USER,
 } from './pages';
 
@@ -42,6 +42,12 @@ async function waitForBadge(page: Page, count: number): Promise<void> {
   await page.getByTestId('outbox-badge').filter({ hasText: new RegExp(`^${count}$`) }).waitFor();
 }
 
+/** The app loaded afresh on the map, showing the poles. */
+async function onMap(page: Page, poles: number[]): Promise<void> {
+  await openApp(page);
+  await waitForPoles(page, poles);
+}
+
 /** From the map: the pole's form with `photos` photographs and a note, ready to send. */
 async function fillForm(page: Page, pole: number, defect: Row, photos = 1): Promise<Locator> {
   const form = await openForm(page, pole, defect);
@@ -59,6 +65,11 @@ async function fillForm(page: Page, pole: number, defect: Row, photos = 1): Prom
 /** Sends the filled form without a network: it closes, the card stays and says the item waits. */
 async function sendOffline(stack: Stack, form: Locator, defect: Row): Promise<void> {
   await stack.context.setOffline(true);
+  await sendUnsent(stack, form, defect);
+}
+
+/** Sends the filled form while its send cannot get through. */
+async function sendUnsent(stack: Stack, form: Locator, defect: Row): Promise<void> {
   await form.getByRole('button', { name: 'Отправить' }).click();
   await form.waitFor({ state: 'detached' });
   const card = stack.page.getByRole('dialog').filter({ hasText: `Дефект №${String(defect.number)}` });
@@ -135,19 +146,22 @@ describe('the outbox', () => {
     await waitForEmptyFolder(page, 'drafts');
   });
 
-  it('three items recorded offline arrive in the order they were recorded', async () => {
+  it('three items recorded while the uploads fail arrive in the order they were recorded', async () => {
     const { page, control } = stack;
+    await onMap(page, [POLES.a, POLES.b, POLES.c]);
+    // The form starts from the server's user: the uploads fail instead of the whole network.
+    await control.fault({ path: '/builders', drop: true });
     for (const pole of [POLES.b, POLES.a, POLES.c]) {
-      await stack.context.setOffline(false);
       const form = await fillForm(page, pole, defects[pole]);
-      await sendOffline(stack, form, defects[pole]);
+      await sendUnsent(stack, form, defects[pole]);
     }
     await waitForBadge(page, 3);
     await outboxButton(page).click();
     const screen = page.getByRole('dialog', { name: 'Очередь отправки' });
     for (const pole of [POLES.b, POLES.a, POLES.c]) await screen.getByRole('group', { name: `Дефект №${String(defects[pole].number)}` }).waitFor();
+    await control.clearFaults();
     await control.clearStats();
-    await stack.context.setOffline(false);
+    await screen.getByRole('button', { name: 'Отправить сейчас' }).click();
     await screen.getByText('Очередь пуста').waitFor();
     const sentToday = screen.getByRole('list', { name: 'Отправлено сегодня' });
     for (const pole of [POLES.b, POLES.a, POLES.c]) await sentToday.getByText(`Дефект №${String(defects[pole].number)}`).waitFor();
@@ -159,12 +173,12 @@ describe('the outbox', () => {
 
   it('a PUT answer lost behind the stored row: the next attempt finds the row and puts nothing more', async () => {
     const { page, control } = stack;
+    await onMap(page, [POLES.lost]);
     const defect = defects[POLES.lost];
     const form = await fillForm(page, POLES.lost, defect);
     await control.fault({ method: 'PUT', path: 'defect_elimination', dropAfter: true, times: 1 });
     await control.clearStats();
-    await form.getByRole('button', { name: 'Отправить' }).click();
-    await form.waitFor({ state: 'detached' });
+    await sendUnsent(stack, form, defect);
     await messageBar(page, QUEUED).waitFor();
     assert.equal((await rowsOf(stack, defect)).length, 1, 'the stand-in stored the row');
     await outboxButton(page).click();
@@ -179,12 +193,12 @@ describe('the outbox', () => {
 
   it('an upload answered 500: the next attempt uploads only the photo that is missing', async () => {
     const { page, control } = stack;
+    await onMap(page, [POLES.photos]);
     const defect = defects[POLES.photos];
     const form = await fillForm(page, POLES.photos, defect, 2);
     await control.fault({ path: '/builders', status: 500, after: 1, times: 1 });
     await control.clearStats();
-    await form.getByRole('button', { name: 'Отправить' }).click();
-    await form.waitFor({ state: 'detached' });
+    await sendUnsent(stack, form, defect);
     await waitForBadge(page, 1);
     assert.equal(requestsByPath(await control.stats(), UPLOAD), 2);
     await outboxButton(page).click();
@@ -203,6 +217,7 @@ describe('the outbox', () => {
 
   it('someone else\'s elimination meanwhile: "Дефект уже устранён", no PUT, until "Отправить всё равно"', async () => {
     const { page, control } = stack;
+    await onMap(page, [POLES.other]);
     const defect = defects[POLES.other];
     const form = await fillForm(page, POLES.other, defect);
     await sendOffline(stack, form, defect);
@@ -226,16 +241,17 @@ describe('the outbox', () => {
 
   it('sign-out with an item waiting: the question says so, the item stays and goes after the same login signs in', async () => {
     const { page, control } = stack;
+    await onMap(page, [POLES.signOut]);
     const defect = defects[POLES.signOut];
     const form = await fillForm(page, POLES.signOut, defect);
     await sendOffline(stack, form, defect);
     await waitForBadge(page, 1);
     await signOutButton(page).click();
     await signOutQuestion(page).getByText('Неотправленные устранения (1) останутся на устройстве и будут отправлены после входа под этой учётной записью.', { exact: false }).waitFor();
-    await stack.context.setOffline(false);
-    await control.clearStats();
     await signOutQuestion(page).getByRole('button', { name: 'Выйти', exact: true }).click();
     await waitForLogin(page);
+    await stack.context.setOffline(false);
+    await control.clearStats();
     assert.equal((await opfsFolder(page, 'outbox')).length, 1, 'the item stays on the device');
     assert.equal(requestsByPath(await control.stats(), PUT), 0);
     await signIn(page, DEMO_USER.login, DEMO_USER.password);
@@ -246,8 +262,7 @@ describe('the outbox', () => {
 
   it('a refused renewal puts the item in "Нужен вход"; signing in again sends it', async () => {
     const { page, control } = stack;
-    await openApp(page);
-    await waitForPoles(page, [POLES.renew]);
+    await onMap(page, [POLES.renew]);
     const defect = defects[POLES.renew];
     const form = await fillForm(page, POLES.renew, defect);
     await sendOffline(stack, form, defect);
@@ -261,6 +276,5 @@ describe('the outbox', () => {
     await signIn(page, DEMO_USER.login, DEMO_USER.password);
     await waitInPage(page, OUTBOX_EMPTY);
     assert.equal((await rowsOf(stack, defect)).length, 1);
-    await tapPole(page, POLES.one).catch(() => undefined);
   });
 });

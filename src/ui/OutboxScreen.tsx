@@ -102,7 +102,7 @@ export function OutboxScreen({ onClose, drafts = pageDrafts }: { onClose: () => 
   const sentYesterday = sent.filter((line) => line.at >= today - DAY_MS && line.at < today);
 
   return (
-    <Dialog fullScreen open onClose={onClose} aria-label={OUTBOX_TITLE}>
+    <Dialog fullScreen open onClose={onClose} slotProps={{ paper: { 'aria-label': OUTBOX_TITLE } }}>
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
         <ScreenHeader title={OUTBOX_TITLE} titleSx={{ fontSize: 20 }} onClose={onClose} />
         <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
