@@ -77,7 +77,9 @@ export function useFormSend({ defect, draft, setBusy, showFailure, onSent, onQue
       if (isShown()) void showMessage(dialogs, 'Возникла ошибка', text);
       return;
     }
-    // No connection, or a sign-in first: the sender goes on with it, and the map says so.
+    // No connection, or a sign-in first: the sender goes on with it, and the map says so. A
+    // server's failure is still reported (no connection and a time-out are not).
+    if (outcome.kind === 'failed' && outcome.failure === 'transient') failed(outcome.error);
     hub.outbox.tellQueued();
     if (isShown()) onQueued();
   };
