@@ -241,7 +241,9 @@ describe('EliminationForm', () => {
     expect(await result).toBeUndefined();
     expect(queued).toBe(1);
     expect(fakes.rows).toEqual([]);
-    expect(fake.reported).toEqual([]);
+    // A server's failure is reported even though the item only waits.
+    expect(fake.reported).toHaveLength(1);
+    expect(fake.reported[0]).toBeInstanceOf(ServerError);
     const item = parseItem(files.outboxTexts.get(itemName(42, 'acc-1'))!);
     expect(item.uploads.map((u) => u?.builderId ?? null)).toEqual(['b1', null]);
     expect(item.state.kind).toBe('retry');
@@ -312,6 +314,18 @@ describe('EliminationForm', () => {
     await waitFor(() => expect(files.draftTexts.size).toBe(0));
     expect([...files.photoPaths]).toEqual(['photos/back-1-3.png']);
     expect(fake.reported).toEqual([]);
+  });
+
+  it('a draft write that fails says so until a write succeeds', async () => {
+    openForm();
+    await ready();
+    files.full.drafts = true;
+    await userEvent.type(screen.getByLabelText('Тип работ'), 'Замена');
+    expect(await screen.findByText('Недостаточно места на устройстве: черновик не сохраняется')).toBeInTheDocument();
+    files.full.drafts = false;
+    await userEvent.type(screen.getByLabelText('Тип работ'), ' лампы');
+    await waitFor(() => expect(screen.queryByText(/черновик не сохраняется/)).toBeNull());
+    expect((await drafts.read(42, 'acc-1'))?.texts.workType).toBe('Замена лампы');
   });
 
   it('a draft that cannot be read is reported and said in the bar; the form starts empty and writes over it', async () => {

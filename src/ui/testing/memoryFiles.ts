@@ -15,6 +15,8 @@ export interface MemoryFiles {
   removed: string[];
   /** Names whose read fails as an unreadable file would. */
   failingReads: Set<string>;
+  /** While set, every draft write fails as on a full device. */
+  full: { drafts: boolean };
   outbox: OutboxFiles;
   /** Outbox texts by name. */
   outboxTexts: Map<string, string>;
@@ -34,10 +36,12 @@ export function memoryFiles(photos: readonly string[] = []): MemoryFiles {
   const removed: string[] = [];
   const outboxTexts = new Map<string, string>();
   const room: { free: number | null } = { free: null };
+  const full = { drafts: false };
   let written = 0;
   return {
     outboxTexts,
     room,
+    full,
     outbox: {
       async read(name) { return outboxTexts.get(name) ?? null; },
       async write(name, text) { outboxTexts.set(name, text); },
@@ -55,7 +59,10 @@ export function memoryFiles(photos: readonly string[] = []): MemoryFiles {
         if (failingReads.has(name)) throw new DOMException('The file could not be read', 'NotReadableError');
         return draftTexts.get(name) ?? null;
       },
-      async write(name, text) { draftTexts.set(name, text); },
+      async write(name, text) {
+        if (full.drafts) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        draftTexts.set(name, text);
+      },
       async remove(name) { draftTexts.delete(name); },
       async list() { return [...draftTexts.keys()]; },
     },
