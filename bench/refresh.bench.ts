@@ -56,7 +56,8 @@ interface Measured extends RefreshFigures {
 function line(label: string, figures: Measured): string {
   const perSecond = figures.defects / (figures.defectsMs / 1000);
   return (
-    `${label.padEnd(28)}total ${ms(figures.totalMs).padStart(9)} (lists ${ms(figures.referenceMs)}, defects ${ms(figures.defectsMs)})` +
+    `${label.padEnd(28)}total ${ms(figures.totalMs).padStart(9)} (lists ${ms(figures.referenceMs)}, defects ${ms(figures.defectsMs)}, ` +
+    `staging and swap ${ms(figures.swapMs)})` +
     `  store ${ms(figures.storeMs).padStart(9)} in ${figures.storeCalls} calls` +
     `  service ${ms(figures.serviceMs).padStart(9)} in ${figures.serviceCalls} requests (stand-in busy ${ms(figures.simBusyMs)})` +
     `  longest task ${longTask(figures)}, timer late by ${ms(figures.longestGapMs)} at most` +
@@ -214,6 +215,12 @@ async function main(): Promise<void> {
     }
     const store = trips[0].windowed.map((f) => f.storeMs);
     rows.push([`store time during the refresh, loopback`, spread(store), '', '']);
+    for (const trip of trips) {
+      const where = trip.latencyMs === 0 ? 'loopback' : `${trip.latencyMs} ms round trip`;
+      const share = (runs: readonly RefreshFigures[]) =>
+        `${spread(runs.map((f) => f.swapMs))} (${((100 * median(runs.map((f) => f.swapMs))) / median(runs.map((f) => f.totalMs))).toFixed(1)} %)`;
+      rows.push([`  staging and swap, ${where}`, share(trip.windowed), share(trip.oneAtATime), '']);
+    }
     for (const reference of autocommit) {
       rows.push([`  autocommit reference, ${referenceLabel(reference.mode)}`, `${ms(reference.storeMs)} (${(reference.storeMs / median(store)).toFixed(1)}×)`, '', '']);
     }

@@ -6,8 +6,9 @@ import { settings } from '../src/app/settings';
 import { LocalStore } from '../src/store/LocalStore';
 import type { Statement } from '../src/store/sql/Connection';
 import { insertStatement } from '../src/store/statements';
-import { downloadDefects, downloadReferenceLists } from '../src/sync/download';
-import type { SyncHub, SyncStore } from '../src/sync/download';
+import type { SyncHub } from '../src/sync/download';
+import { refreshStoredCopy } from '../src/sync/refresh';
+import type { RefreshHub, RefreshStore } from '../src/sync/refresh';
 
 /**
  * `batched`: the app's writes; `autocommit`: every row a statement of its own, as a reference,
@@ -26,6 +27,8 @@ export interface RefreshFigures extends RefreshOptions {
   totalMs: number;
   referenceMs: number;
   defectsMs: number;
+  /** Staging tables made before the download, put in place of the stored ones after it, and dropped. */
+  swapMs: number;
   /** Time during which at least one store call was under way (calls overlap). */
   storeMs: number;
   storeCalls: number;
@@ -50,7 +53,6 @@ export interface PoleFigures {
   runsMs: number[];
 }
 
-type StoreCall = 'clearBoroughs' | 'clearCategories' | 'clearComponents' | 'clearDefectTypes' | 'clearDefects' | 'insert' | 'transaction';
 
 interface Timer {
   ms: number;
@@ -83,26 +85,20 @@ function serial(): <T>(call: () => Promise<T>) => Promise<T> {
   };
 }
 
-/** The store as the download sees it, with the time its calls were under way. */
-function timedStore(mode: WriteMode, timer: Timer): SyncStore {
+/** The store as the refresh sees it, with the time its calls were under way; `swap` times the staging and the swap. */
+function timedStore(mode: WriteMode, timer: Timer, swap: Timer): RefreshStore {
   async function oneByOne(statements: readonly Statement[]): Promise<number[]> {
     const connection = await store.database();
     const changes: number[] = [];
     for (const statement of statements) changes.push(await connection.run(statement.sql, statement.args));
     return changes;
   }
-  const wrap =
-    (name: Exclude<StoreCall, 'insert' | 'transaction'>) =>
-    (): Promise<number> =>
-      timed(timer, () => store[name]());
   return {
-    clearBoroughs: wrap('clearBoroughs'),
-    clearCategories: wrap('clearCategories'),
-    clearComponents: wrap('clearComponents'),
-    clearDefectTypes: wrap('clearDefectTypes'),
-    clearDefects: wrap('clearDefects'),
-    beginDownload: () => store.beginDownload(),
-    endDownload: () => store.endDownload(),
+    stagingTable: (table) => store.stagingTable(table),
+    beginStaging: () => timed(swap, () => store.beginStaging()),
+    replaceWithStaging: () => timed(swap, () => store.replaceWithStaging()),
+    endStaging: () => timed(swap, () => store.endStaging()),
+    keepSignedInUser: (user, at) => timed(swap, () => store.keepSignedInUser(user, at)),
     insert: (table, row, options) => timed(timer, () => store.insert(table, row, options)),
     transaction: (statements, txMode) =>
       timed(timer, () => (mode === 'batched' ? store.transaction(statements, txMode) : oneByOne(statements))),
@@ -205,21 +201,24 @@ async function refresh({ mode, oneAtATime }: RefreshOptions): Promise<RefreshFig
   if (!reference) throw new Error('sign in first');
   const timer: Timer = { ms: 0, calls: 0, open: 0, since: 0 };
   const service: Timer = { ms: 0, calls: 0, open: 0, since: 0 };
+  const swap: Timer = { ms: 0, calls: 0, open: 0, since: 0 };
   const client = timedReference(reference, service, oneAtATime);
-  const hub: SyncHub = { store: timedStore(mode, timer), reference: client, currentUser: () => client.getCurrentUser() };
+  const hub: RefreshHub = { store: timedStore(mode, timer, swap), reference: client, currentUser: () => client.getCurrentUser() };
   await store.database();
   const rollback = mode === 'autocommit-rollback';
   const connection = await configure(rollback ? ROLLBACK_SETTINGS : []);
   const stopWatching = watchMainThread();
   const started = performance.now();
-  let between: number;
+  let between = 0;
   let ended: number;
   let mainThread: ReturnType<typeof stopWatching>;
   let restored = APP_CONNECTION;
   try {
-    await downloadReferenceLists(hub);
-    between = performance.now();
-    await downloadDefects(hub);
+    let steps = 0;
+    // The defect step begins with its own user fetch.
+    await refreshStoredCopy(hub, ({ step }) => {
+      if (step === 'user' && steps++ === 1) between = performance.now();
+    });
     ended = performance.now();
   } finally {
     mainThread = stopWatching();
@@ -236,6 +235,7 @@ async function refresh({ mode, oneAtATime }: RefreshOptions): Promise<RefreshFig
     totalMs: ended - started,
     referenceMs: between - started,
     defectsMs: ended - between,
+    swapMs: swap.ms,
     storeMs: timer.ms,
     storeCalls: timer.calls,
     serviceMs: service.ms,

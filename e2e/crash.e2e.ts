@@ -326,10 +326,11 @@ describe('crash reports', () => {
       await page.getByRole('button', { name: 'Повторить' }).waitFor();
     };
 
-    await expectReport('start-up user request 500', ['ServerError'], async () => {
-      await fault({ path: '^/api/reference/users/current$', status: 500, body: 'boom' });
+    // A 5xx or no connection at start goes on to the map from the store: a 404 stops the start.
+    await expectReport('start-up user request 404', ['RequestFailed'], async () => {
+      await fault({ path: '^/api/reference/users/current$', status: 404, body: 'boom' });
       await page.reload();
-      await startFailed('Ошибка сервера');
+      await startFailed('Сервер отклонил запрос (код 404)');
     });
     await control.clearFaults();
     await page.getByRole('button', { name: 'Повторить' }).click();
@@ -346,17 +347,19 @@ describe('crash reports', () => {
     await control.config({ accessTokenTtl: 3600 });
     await waitUntilExpired(page, access_token);
 
-    const echo = JSON.stringify({ error: 'invalid_grant', grant: { grant_type: 'refresh_token', refresh_token } });
+    // Not "invalid_grant": that is a refusal, and the start would sign out.
+    const echo = JSON.stringify({ error: 'invalid_request', grant: { grant_type: 'refresh_token', refresh_token } });
     const retry = () => page.getByRole('button', { name: 'Повторить' }).click();
     await expectReport('start-up refresh 400 echoing the grant', ['RequestFailed'], async () => {
       await fault({ path: TOKEN_PATH, status: 400, body: echo, contentType: 'application/json' });
       await page.reload();
       await startFailed('Сервер отклонил запрос (код 400)');
     });
-    await expectReport('start-up refresh 500', ['ServerError'], async () => {
-      await fault({ path: TOKEN_PATH, status: 500, body: echo, contentType: 'application/json' });
+    await expectReport('start-up refresh 200 with tokens that do not decode, echoing the grant', ['InvalidResponseError'], async () => {
+      const undecodable = JSON.stringify({ token_type: 'bearer', access_token: `opaque ${refresh_token}`, refresh_token: 'opaque', expires_in: 3600 });
+      await fault({ path: TOKEN_PATH, status: 200, body: undecodable, contentType: 'application/json' });
       await retry();
-      await startFailed('Ошибка сервера');
+      await startFailed('Сервер вернул неверный ответ');
     });
     const odd = await issuedPair();
     await expectReport('start-up refresh 201 with a valid pair', ['RequestFailed'], async () => {

@@ -272,20 +272,19 @@ describe('pole defects, defect card and elimination view', () => {
     assert.equal(await page.getByRole('dialog').count(), 0);
   });
 
-  it('a card whose elimination count fails stops with the failure\'s text; "Повторить" loads it once the server is healed', async () => {
+  it('a card whose elimination count fails shows its particulars and says the history failed; "Повторить" loads it once the server is healed', async () => {
     const { page, control } = stack;
     await control.fault({ method: 'POST', path: 'zq_defect_elimination/count', status: 503, times: 1 });
     await tapPole(page, POLE.failing);
-    await page.getByText('Дефект №...').waitFor();
+    await page.getByText('Дефект №7006').waitFor();
     const card = page.getByRole('dialog');
-    await card.getByRole('alert').filter({ hasText: 'Ошибка сервера' }).waitFor();
+    await card.getByRole('alert').filter({ hasText: 'Не удалось загрузить историю устранений' }).waitFor();
     assert.equal(await card.getByRole('progressbar').count(), 0, 'no spinner beside the failure');
-    assert.equal(await page.getByRole('button', { name: 'Добавить устранение' }).count(), 0);
+    assert.equal(await page.getByRole('button', { name: 'Добавить устранение' }).isEnabled(), true);
 
     // The fault answered once: the stand-in is healed for the retry.
     await card.getByRole('button', { name: 'Повторить' }).click();
-    await page.getByText('Дефект №7006').waitFor();
-    await page.getByRole('button', { name: 'Добавить устранение' }).waitFor();
+    await card.getByText('Устранений дефекта нет.').waitFor();
     assert.equal(await card.getByRole('alert').count(), 0);
     await page.getByRole('button', { name: 'Закрыть' }).click();
     await page.getByText('Дефект №7006').waitFor({ state: 'detached' });

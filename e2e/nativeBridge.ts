@@ -58,6 +58,10 @@ const BRIDGE = String.raw`
   const watches = new Map();
   const granted = { location: 'granted', coarseLocation: 'granted' };
 
+  function networkStatus() {
+    return navigator.onLine ? { connected: true, connectionType: 'wifi' } : { connected: false, connectionType: 'none' };
+  }
+
   const plugins = {
     CapacitorHttp: { request: httpRequest },
     RendererGone: { take: async () => OPTIONS.rendererGone || {} },
@@ -97,6 +101,19 @@ const BRIDGE = String.raw`
       getPrefixedKeys: async () => ({ keys: [] }),
       clearItemsWithPrefix: async () => undefined,
       setSynchronizeKeychain: async () => undefined,
+    },
+    // Follows the page's own online state, so that context.setOffline reaches it as Android's would.
+    Network: {
+      getStatus: async () => networkStatus(),
+      addListener: {
+        callback: (options, callback) => {
+          const report = () => callback(networkStatus());
+          window.addEventListener('online', report);
+          window.addEventListener('offline', report);
+          return String(nextCallback++);
+        },
+      },
+      removeListener: async () => undefined,
     },
     AppLauncher: { openUrl: async () => ({ completed: true }), canOpenUrl: async () => ({ value: true }) },
     NativeSettings: { open: async () => ({ status: true }), openAndroid: async () => ({ status: true }) },

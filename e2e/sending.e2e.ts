@@ -187,7 +187,7 @@ describe('sending in the field', () => {
     await waitForPoles(page, [POLE.refresh], [POLE.list]);
   });
 
-  it('a reload during a refresh says the data is incomplete and refreshes again by itself', async () => {
+  it('a reload during a refresh says the refresh did not end, with the age of the data shown, and refreshes again by itself', async () => {
     const { page, control } = stack;
     await openApp(page);
     await waitForPoles(page, [POLE.refresh]);
@@ -197,7 +197,7 @@ describe('sending in the field', () => {
     await untilStats(stack, (stats) => defectPageRequests(stats) === 1);
 
     await page.reload();
-    await messageBar(page, 'Данные загружены не полностью').waitFor();
+    await messageBar(page, 'Обновление не завершено. Показаны данные от ').waitFor();
     await waitForPoles(page, [POLE.refresh]);
     assert.equal(defectPageRequests(await control.stats()), 2, 'the refresh ran again after the reload');
     assert.equal(await signOutButton(page).count(), 1);

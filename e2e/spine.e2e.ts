@@ -185,17 +185,21 @@ describe('start-up and sign-in', () => {
     }
   });
 
-  it('an unreachable update server shows the failure and a retry that starts again', async () => {
+  it('an unreachable update server with nothing stored leads to the sign-in screen; the check it owes runs when the sign-in gets through', async () => {
     const { page, control } = stack;
     await control.fault({ path: '^/latest_version', drop: true });
     await openApp(page);
-    await page.getByText('Нет соединения с сервером').waitFor();
+    await waitForLogin(page);
     await control.clearFaults();
+    await control.config({ latestVersion: '99.0.0' });
     // Chromium itself may resend a GET whose connection was dropped, so count from here.
     const before = requestsByRoute(await control.stats(), 'latest_version');
-    await page.getByRole('button', { name: 'Повторить' }).click();
-    await waitForLogin(page);
-    assert.equal(requestsByRoute(await control.stats(), 'latest_version'), before + 1);
+    await signIn(page, DEMO_USER.login, DEMO_USER.password);
+    await page.getByRole('heading', { name: 'Доступно обновление' }).waitFor();
+    // The comparison and the package address: the update notice stays, the sign-in does not replace it.
+    assert.equal(requestsByRoute(await control.stats(), 'latest_version'), before + 2);
+    await page.getByRole('button', { name: 'Перейти к загрузке' }).waitFor();
+    assert.equal(await loginField(page).count(), 0);
   });
 
   it('a second tab, while the first holds the database, says so', async () => {

@@ -1,6 +1,7 @@
-// A server that accepts and never answers: the start-up, the refresh and the sending of an
-// elimination each end with "Превышено время ожидания" within the limit plus a second, in
-// the browser and in the package (on the fake native bridge). The app is built here with a
+// A server that accepts and never answers: the refresh and the sending of an elimination each
+// end with "Превышено время ожидания" within the limit plus a second, and a start-up with a
+// stored sign-in goes on to the map from the store within it, in the browser and in the
+// package (on the fake native bridge). The app is built here with a
 // short limit, the build-time setting KOLVARO_HTTP_TIMEOUT_MS.
 import assert from 'node:assert/strict';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -17,6 +18,7 @@ import { messageBar, openApp, fillElimination, signInAsCrew, waitForPoles } from
 
 const LIMIT_MS = 2000;
 const TEXT = 'Превышено время ожидания';
+const NO_SIGNAL = 'Нет связи: работа по сохранённым данным';
 /** Longer than any journey: the stand-in holds these answers back for good. */
 const NEVER = 120_000;
 const POLE = 980201;
@@ -61,7 +63,7 @@ for (const platform of ['browser', 'package'] as const) {
       await stack?.close();
     });
 
-    it('gives the time-out text on the refresh, the send and the start-up within the limit plus a second', async () => {
+    it('gives the time-out text on the refresh and the send, and the start-up the map from the store, within the limit plus a second', async () => {
       const { page, control } = stack;
       const defect = await placeOneDefect(control, POLE, { $id$: 9_400_001, number: 9401 });
       await openApp(page);
@@ -93,8 +95,8 @@ for (const platform of ['browser', 'package'] as const) {
       await control.fault({ path: '^/api/reference/users/current', delayMs: NEVER });
       await page.reload();
       await veil(page, 'Проверка авторизации...').waitFor();
-      withinLimit(await timed(() => Promise.resolve(), () => page.getByText(TEXT).waitFor()), 'start-up');
-      await page.getByRole('button', { name: 'Повторить' }).waitFor();
+      withinLimit(await timed(() => Promise.resolve(), () => messageBar(page, NO_SIGNAL).waitFor()), 'start-up');
+      await waitForPoles(page, [POLE]);
     });
   });
 }

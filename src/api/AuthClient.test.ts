@@ -1,10 +1,10 @@
 import { AuthClient } from './AuthClient';
 import { InvalidResponseError, RequestFailed, ServerError, UnauthorisedError } from './errors';
-import { json, startServer } from './testing';
+import { json, nowPlus, startServer, token } from './testing';
 import type { TestServer } from './testing';
 
 const CLIENT_ID = 'kjSwqDfkxlmDq';
-const PAIR = { token_type: 'bearer', access_token: 'a.b.c', refresh_token: 'd.e.f', expires_in: 3599.9 };
+const PAIR = { token_type: 'bearer', access_token: token(nowPlus(3600)), refresh_token: token(nowPlus(86_400)), expires_in: 3599.9 };
 
 let server: TestServer;
 let client: AuthClient;
@@ -69,9 +69,23 @@ describe('AuthClient', () => {
     ['a token of another type', json({ ...PAIR, access_token: 1 })],
     ['a lifetime given as text', json({ ...PAIR, expires_in: '3600' })],
     ['malformed UTF-8', { headers: { 'Content-Type': 'application/json' }, body: Buffer.from([0x7b, 0xc3, 0x7d]) }],
-  ])('200 with %s gives InvalidResponseError', async (_name, reply) => {
+    // Stored, a pair like these would make every later start fail to judge its expiry.
+    ['tokens that are not JSON Web Tokens', json({ ...PAIR, access_token: 'a.b.c', refresh_token: 'd.e.f' })],
+    ['a refresh token that does not decode', json({ ...PAIR, refresh_token: 'opaque-refresh-token' })],
+    ['an access token without "exp"', json({ ...PAIR, access_token: token(nowPlus(60)).replace(/\.[^.]+\./, `.${Buffer.from('{"sub":"u"}').toString('base64url')}.`) })],
+  ])('200 with %s gives InvalidResponseError, for both grants', async (_name, reply) => {
     server.handle(() => reply);
     await expect(client.passwordGrant('u', 'p')).rejects.toBeInstanceOf(InvalidResponseError);
+    await expect(client.refreshGrant('r')).rejects.toBeInstanceOf(InvalidResponseError);
+  });
+
+  it.each([
+    ['invalid_grant', UnauthorisedError],
+    ['invalid_request', RequestFailed],
+  ])('a refresh grant answered 400 %s gives %o; the password grant keeps RequestFailed', async (code, kind) => {
+    server.handle(() => json({ error: code, error_description: 'Token is not active' }, 400));
+    await expect(client.refreshGrant('r')).rejects.toBeInstanceOf(kind);
+    await expect(client.passwordGrant('u', 'p')).rejects.toBeInstanceOf(RequestFailed);
   });
 
   it('reads the body in the charset the response names', async () => {

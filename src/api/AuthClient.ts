@@ -1,9 +1,11 @@
 // The OAuth token endpoint: the password grant and the refresh grant. No state of its own.
 import { AuthData } from '../model/AuthData';
+import { isJsonObject } from '../model/json';
 import { device } from '../platform/device';
 import type { Http, HttpLimits } from '../platform/http';
-import { InvalidResponseError } from './errors';
+import { InvalidResponseError, RequestFailed, UnauthorisedError } from './errors';
 import { DEFAULT_LIMITS, USER_AGENT, answerText, checkResponse, joinUrl } from './http';
+import { expiryOf } from './tokens';
 
 const TOKEN_PATH = '/api/accounts/oauth/access_token';
 const TIMEOUT_MS = 30_000;
@@ -65,7 +67,11 @@ export class AuthClient {
     });
     checkResponse(answer);
     try {
-      return AuthData.fromJson(JSON.parse(answerText(answer)));
+      const data = AuthData.fromJson(JSON.parse(answerText(answer)));
+      // A pair the app could not judge later would stop every start after it: refuse it now.
+      expiryOf(data.access_token);
+      expiryOf(data.refresh_token);
+      return data;
     } catch (cause) {
       throw new InvalidResponseError({ cause });
     }
@@ -75,7 +81,23 @@ export class AuthClient {
     return this.requestToken({ grant_type: 'password', client_id: this.clientId, username, password });
   }
 
-  refreshGrant(refresh: string): Promise<AuthData> {
-    return this.requestToken({ grant_type: 'refresh_token', client_id: this.clientId, refresh_token: refresh });
+  /** A 400 "invalid_grant" (what standard OAuth servers answer to a dead refresh token) is a refusal like 401. */
+  async refreshGrant(refresh: string): Promise<AuthData> {
+    try {
+      return await this.requestToken({ grant_type: 'refresh_token', client_id: this.clientId, refresh_token: refresh });
+    } catch (error) {
+      if (error instanceof RequestFailed && isInvalidGrant(error)) throw new UnauthorisedError({ cause: error });
+      throw error;
+    }
+  }
+}
+
+function isInvalidGrant(error: RequestFailed): boolean {
+  if (error.status !== 400) return false;
+  try {
+    const body: unknown = JSON.parse(error.body);
+    return isJsonObject(body) && body.error === 'invalid_grant';
+  } catch {
+    return false;
   }
 }

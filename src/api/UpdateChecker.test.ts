@@ -1,3 +1,4 @@
+import { ServerError } from '../api/errors';
 import { createServer } from 'node:http';
 import type { IncomingHttpHeaders, Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -66,9 +67,12 @@ describe('UpdateChecker', () => {
     expect(await checker('1.0.0').packageAddress()).toBe(`${baseUrl}/kolvaro-1.5.apk`);
   });
 
-  it('takes the body of any status as the version text', async () => {
-    answer = { status: 503, body: '2.0.0' };
+  it('takes the body of any status below 500 as the version text; a 5xx is ServerError', async () => {
+    answer = { status: 404, body: '2.0.0' };
     await expect(checker('1.0.0').isUpdateAvailable()).resolves.toBe(true);
+    // A gateway that cannot reach the server answers 502 with a page of its own, whatever it says.
+    answer = { status: 502, body: '2.0.0' };
+    await expect(checker('1.0.0').isUpdateAvailable()).rejects.toBeInstanceOf(ServerError);
   });
 
   it.each([

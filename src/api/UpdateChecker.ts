@@ -1,3 +1,4 @@
+import { ServerError } from './errors';
 import { DEFAULT_LIMITS, USER_AGENT, charsetOf, decodeText, joinUrl } from './http';
 import { device } from '../platform/device';
 import type { Http, HttpLimits } from '../platform/http';
@@ -45,7 +46,10 @@ export class UpdateChecker {
     this.#http = options.http ?? device.http;
   }
 
-  /** The published version text, trimmed; any status counts, the body is the answer. */
+  /**
+   * The published version text, trimmed; any status below 500 counts, the body is the answer.
+   * A 5xx is ServerError: a server that cannot serve says nothing about versions.
+   */
   async latestVersion(): Promise<string> {
     const answer = await this.#http.request({
       url: joinUrl(this.#baseUrl, LATEST_VERSION_PATH),
@@ -55,6 +59,7 @@ export class UpdateChecker {
       limits: this.#limits,
       noStore: true,
     });
+    if (answer.status >= 500) throw new ServerError();
     return decodeBody(answer.body, answer.headers['content-type'] ?? null).trim();
   }
 

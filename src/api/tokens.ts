@@ -22,11 +22,26 @@ export function decodeTokenPayload(token: string): JsonObject {
   }
 }
 
-/** True when the token's "exp" lies before the current whole second; no safety margin. */
-export function isExpired(token: string, nowMs: number = Date.now()): boolean {
+/** The token's "exp"; TypeError without a numeric one, SyntaxError for one that never comes. */
+export function expiryOf(token: string): number {
   const exp = decodeTokenPayload(token).exp;
   if (typeof exp !== 'number') throw new TypeError('Token has no numeric "exp" claim');
   // JSON.parse reads 1e400 as Infinity: a token that would never expire is a bad payload.
   if (!Number.isFinite(exp)) throw new SyntaxError('Invalid payload');
-  return exp < Math.floor(nowMs / 1000);
+  return exp;
+}
+
+/** True when the token's "exp" lies before the current whole second; no safety margin. */
+export function isExpired(token: string, nowMs: number = Date.now()): boolean {
+  return expiryOf(token) < Math.floor(nowMs / 1000);
+}
+
+/**
+ * How far the issuer's clock is ahead of the device's (ms), from the token's "iat" and the
+ * device's time when it came; null when the token carries no usable "iat".
+ */
+export function clockOffsetOf(token: string, deviceNowMs: number): number | null {
+  const iat = decodeTokenPayload(token).iat;
+  if (typeof iat !== 'number' || !Number.isFinite(iat)) return null;
+  return iat * 1000 - deviceNowMs;
 }

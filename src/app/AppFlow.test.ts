@@ -1,4 +1,15 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { SimControl, requestsByPath } from '../../operator-sim/control';
+import type { SimFaultSpec } from '../../operator-sim/control';
+import { startSim } from '../../operator-sim/server';
 import { NoAccessError, ServerError, UnauthorisedError } from '../api/errors';
+import { tempStore } from '../store/testing';
+import type { TempStore } from '../store/testing';
+import type { ServiceHub } from './ServiceHub';
+import type { Network } from '../platform/network';
+import { hubAt, testNetwork } from './testing';
 import { AppFlow, AppFlowEvent, PROGRESS_AUTHORISATION, PROGRESS_SIGN_OUT, PROGRESS_UPDATES } from './AppFlow';
 import type { AppFlowState, FlowServices } from './AppFlow';
 
@@ -81,7 +92,7 @@ describe('AppFlow start-up', () => {
   });
 
   it.each([
-    ['the update check', { update: () => Promise.reject(new TypeError('Failed to fetch')) }, 3],
+    ['the update check', { update: () => Promise.reject(new SyntaxError('Invalid version')) }, 3],
     ['the authorisation check', { check: () => Promise.reject(new ServerError()) }, 4],
   ])('reports an unhandled failure of %s and offers a retry from the update check', async (_, answers, count) => {
     const { hub, calls } = fakeHub(answers);
@@ -165,5 +176,199 @@ describe('AppFlow sign-in and sign-out', () => {
     await check.promise;
     expect(states).toHaveLength(3);
     expect(flow.state).toEqual(progress(PROGRESS_AUTHORISATION));
+  });
+});
+
+// The start-up decisions on the real hub: the stand-in with faults, a real SQLite store, and
+// the device's clock set off the stand-in's where a case says so.
+describe('AppFlow start-up decisions against the stand-in', () => {
+  const TOKEN_PATH = '^/api/accounts/oauth/access_token$';
+  const UPDATE_PATH = '^/latest_version$';
+  const USER_PATH = '^/api/reference/users/current$';
+  const LIMIT_MS = 400;
+  const HOUR = 3_600_000;
+  const DAY = 24 * HOUR;
+  const NOT_JWT = JSON.stringify({ token_type: 'bearer', access_token: 'a.b.c', refresh_token: 'opaque', expires_in: 3600 });
+
+  type Pair = 'none' | 'signed in' | 'access expired' | 'both expired' | 'not decoding';
+  type Outcome = 'map' | 'map from the store' | 'sign-in' | 'update' | 'failed, with sign-out' | 'failed, network';
+
+  let sim: { url: string; close(): Promise<void> };
+  let dataDir: string;
+  let control: SimControl;
+  let temp: TempStore;
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'kolvaro-flow-sim-'));
+    sim = await startSim({ port: 0, dataDir, defects: 10 });
+    control = new SimControl(sim.url);
+  });
+
+  afterAll(async () => {
+    await sim.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  beforeEach(async () => {
+    await control.reset({ defects: 10 });
+    temp = tempStore();
+  });
+
+  afterEach(async () => {
+    await temp.dispose();
+  });
+
+  async function storePair(hub: ServiceHub, pair: Pair): Promise<void> {
+    if (pair === 'none') return;
+    if (pair === 'signed in') {
+      await hub.signIn('brigada', 'brigada123');
+      return;
+    }
+    // Issued while the clock was right: no offset kept.
+    const ttl = { 'access expired': { accessTokenTtl: -60 }, 'both expired': { accessTokenTtl: -60, refreshTokenTtl: -60 } };
+    const data = pair === 'not decoding'
+      ? { token_type: 'bearer', access_token: 'a.b.c', refresh_token: 'd.e.f', expires_in: 3600 }
+      : await control.tokens({ username: 'brigada', ...ttl[pair] });
+    await temp.store.saveAuthData(data);
+    await temp.store.saveClockOffset(0);
+  }
+
+  function outcomeOf(state: AppFlowState, offline: boolean): Outcome {
+    switch (state.kind) {
+      case 'Authenticated': return offline ? 'map from the store' : 'map';
+      case 'Unauthenticated': return 'sign-in';
+      case 'UpdateRequired': return 'update';
+      case 'StartFailed': return state.canSignOut ? 'failed, with sign-out' : 'failed, network';
+      default: throw new Error(`not an end of the start: ${state.kind}`);
+    }
+  }
+
+  /**
+   * A start on a stored pair (signed in by an earlier run of the app), with the faults set
+   * after the pair is stored; the outcome and what the start left.
+   */
+  async function start(pair: Pair, faults: SimFaultSpec[], skewMs = 0, network?: Network) {
+    const newHub = () => hubAt(sim.url, temp.store, () => Promise.reject(new Error('no photo files')), {
+      timeoutMs: LIMIT_MS,
+      now: () => Date.now() + skewMs,
+      network,
+    });
+    await storePair(newHub(), pair);
+    const hub = newHub();
+    const before = await temp.store.readAccessToken();
+    await control.clearStats();
+    for (const fault of faults) await control.fault(fault);
+    const flow = new AppFlow(hub, { reportError: () => undefined });
+    await vi.waitFor(() => expect(['Starting', 'Progress']).not.toContain(flow.state.kind), { timeout: 5_000 });
+    const stats = await control.stats();
+    await control.clearFaults();
+    const after = await temp.store.readAccessToken();
+    const result = {
+      outcome: outcomeOf(flow.state, hub.connectivity.offline),
+      pair: after === null ? 'gone' : after === before ? 'kept' : 'renewed',
+      refreshGrants: stats.grants.refresh_token ?? 0,
+    };
+    return { result, hub, flow, stats };
+  }
+
+  const drop = (path: string): SimFaultSpec => ({ path, drop: true });
+  const hang = (path: string): SimFaultSpec => ({ path, delayMs: LIMIT_MS * 5 });
+  const status = (path: string, code: number, body = '{}', times?: number): SimFaultSpec => ({ path, status: code, body, contentType: 'application/json', times });
+
+  it.each<[string, Pair, SimFaultSpec[], number, { outcome: Outcome; pair: string; refreshGrants: number }]>([
+    // The update check cannot be made.
+    ['update: no connection', 'signed in', [drop(UPDATE_PATH)], 0, { outcome: 'map from the store', pair: 'kept', refreshGrants: 0 }],
+    ['update: time-out', 'signed in', [hang(UPDATE_PATH)], 0, { outcome: 'map from the store', pair: 'kept', refreshGrants: 0 }],
+    ['update: 503', 'signed in', [status(UPDATE_PATH, 503, 'Service Unavailable')], 0, { outcome: 'map from the store', pair: 'kept', refreshGrants: 0 }],
+    ['update: a bad answer', 'signed in', [status(UPDATE_PATH, 200, '<html>Portal</html>')], 0, { outcome: 'failed, with sign-out', pair: 'kept', refreshGrants: 0 }],
+    ['update: no connection, no pair', 'none', [drop(UPDATE_PATH)], 0, { outcome: 'sign-in', pair: 'gone', refreshGrants: 0 }],
+    ['update: 503, no pair', 'none', [status(UPDATE_PATH, 503)], 0, { outcome: 'sign-in', pair: 'gone', refreshGrants: 0 }],
+    ['update: a bad answer, no pair', 'none', [status(UPDATE_PATH, 200, '')], 0, { outcome: 'failed, with sign-out', pair: 'gone', refreshGrants: 0 }],
+    // The authorisation check cannot be made.
+    ['user: no connection', 'signed in', [drop(USER_PATH)], 0, { outcome: 'map from the store', pair: 'kept', refreshGrants: 0 }],
+    ['user: time-out', 'signed in', [hang(USER_PATH)], 0, { outcome: 'map from the store', pair: 'kept', refreshGrants: 0 }],
+    ['user: 502', 'signed in', [status(USER_PATH, 502)], 0, { outcome: 'map from the store', pair: 'kept', refreshGrants: 0 }],
+    ['refresh grant: no connection', 'access expired', [drop(TOKEN_PATH)], 0, { outcome: 'map from the store', pair: 'kept', refreshGrants: 0 }],
+    ['refresh grant: time-out', 'access expired', [hang(TOKEN_PATH)], 0, { outcome: 'map from the store', pair: 'kept', refreshGrants: 0 }],
+    ['refresh grant: 500', 'access expired', [status(TOKEN_PATH, 500)], 0, { outcome: 'map from the store', pair: 'kept', refreshGrants: 0 }],
+    // Answers that decide.
+    ['user: 401 once (a token the device clock judged alive)', 'signed in', [status(USER_PATH, 401, '{}', 1)], 0, { outcome: 'map', pair: 'renewed', refreshGrants: 1 }],
+    ['user: 401 every time', 'signed in', [status(USER_PATH, 401)], 0, { outcome: 'sign-in', pair: 'gone', refreshGrants: 1 }],
+    ['refresh grant: 400 invalid_grant', 'access expired', [status(TOKEN_PATH, 400, '{"error":"invalid_grant"}')], 0, { outcome: 'sign-in', pair: 'gone', refreshGrants: 0 }],
+    ['refresh grant: 400 of another kind', 'access expired', [status(TOKEN_PATH, 400, '{"error":"invalid_request"}')], 0, { outcome: 'failed, with sign-out', pair: 'kept', refreshGrants: 0 }],
+    ['refresh grant: a pair that does not decode', 'access expired', [status(TOKEN_PATH, 200, NOT_JWT)], 0, { outcome: 'failed, with sign-out', pair: 'kept', refreshGrants: 0 }],
+    ['user: a bad answer', 'signed in', [status(USER_PATH, 200, '<html></html>')], 0, { outcome: 'failed, with sign-out', pair: 'kept', refreshGrants: 0 }],
+    ['a stored pair that does not decode', 'not decoding', [], 0, { outcome: 'failed, with sign-out', pair: 'kept', refreshGrants: 0 }],
+    ['a stored pair that does not decode, no connection', 'not decoding', [drop(UPDATE_PATH), drop(USER_PATH)], 0, { outcome: 'failed, with sign-out', pair: 'kept', refreshGrants: 0 }],
+    ['a refresh token expired by its own exp, no connection', 'both expired', [drop(UPDATE_PATH), drop(TOKEN_PATH), drop(USER_PATH)], 0, { outcome: 'sign-in', pair: 'gone', refreshGrants: 0 }],
+    ['no pair', 'none', [], 0, { outcome: 'sign-in', pair: 'gone', refreshGrants: 0 }],
+    // The device's clock.
+    ['clock 3 h fast at the sign-in', 'signed in', [], 3 * HOUR, { outcome: 'map', pair: 'kept', refreshGrants: 0 }],
+    ['clock 3 h slow at the sign-in', 'signed in', [], -3 * HOUR, { outcome: 'map', pair: 'kept', refreshGrants: 0 }],
+    ['clock 31 days fast at the sign-in', 'signed in', [], 31 * DAY, { outcome: 'map', pair: 'kept', refreshGrants: 0 }],
+    ['clock set 3 h slow after the grant', 'access expired', [], -3 * HOUR, { outcome: 'map', pair: 'renewed', refreshGrants: 1 }],
+  ])('%s', async (_, pair, faults, skewMs, expected) => {
+    const { result, flow } = await start(pair, faults, skewMs);
+    expect(result).toEqual(expected);
+    flow.close();
+  });
+
+  it('a required update stops the start before the authorisation check, with and without a pair', async () => {
+    await control.config({ latestVersion: '2.0.0' });
+    for (const pair of ['signed in', 'none'] as const) {
+      const { result, stats, flow } = await start(pair, []);
+      expect(result.outcome).toBe('update');
+      expect(requestsByPath(stats, 'users/current')).toBe(0);
+      flow.close();
+    }
+  });
+
+  /** How often the update check and the user request reached the stand-in since the last clear. */
+  async function checksMade(): Promise<[number, number]> {
+    const stats = await control.stats();
+    return [requestsByPath(stats, 'latest_version'), requestsByPath(stats, 'users/current')];
+  }
+
+  it.each<[string, () => Promise<void>, Outcome]>([
+    ['nothing changed: the map goes on, its bar gone', () => Promise.resolve(), 'map'],
+    ['the pair is refused now: the sign-in screen', () => control.fixtures('users', []), 'sign-in'],
+    ['an update is published now: its notice', async () => { await control.config({ latestVersion: '2.0.0' }); }, 'update'],
+  ])('network back after a start from the store, %s; each check ran once', async (_, change, outcome) => {
+    const network = testNetwork();
+    const { hub, flow } = await start('signed in', [drop(UPDATE_PATH)], 0, network);
+    expect(hub.connectivity.offline).toBe(true);
+    await change();
+    await control.clearStats();
+    network.back();
+    await vi.waitFor(() => expect(outcomeOf(flow.state, hub.connectivity.offline)).toBe(outcome));
+    const [updates, users] = await checksMade();
+    // With an update, the server is asked for the comparison and then for the package address.
+    expect(updates).toBe(outcome === 'update' ? 2 : 1);
+    expect(users).toBe(outcome === 'update' ? 0 : 1);
+    // Later chances find nothing owed.
+    network.back();
+    await hub.updates.latestVersion();
+    expect(await checksMade()).toEqual([updates + 1, users]);
+    flow.close();
+  });
+
+  it('a request that gets through is the chance too; one that does not keeps the checks owed', async () => {
+    const network = testNetwork();
+    const { hub, flow } = await start('signed in', [drop(USER_PATH)], 0, network);
+    expect(outcomeOf(flow.state, hub.connectivity.offline)).toBe('map from the store');
+    // Still no way through when the hint says there is.
+    await control.fault(drop(UPDATE_PATH));
+    await control.clearStats();
+    network.back();
+    await vi.waitFor(async () => expect((await control.stats()).log.some((e) => e.path === '/latest_version')).toBe(true));
+    expect(hub.connectivity.offline).toBe(true);
+    await control.clearFaults();
+    await control.clearStats();
+    // The map's own request gets through: both checks run, once.
+    await hub.eliminationDefaults();
+    await vi.waitFor(async () => expect(await checksMade()).toEqual([1, 1]));
+    expect(hub.connectivity.offline).toBe(false);
+    expect(flow.state.kind).toBe('Authenticated');
+    flow.close();
   });
 });

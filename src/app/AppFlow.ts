@@ -1,5 +1,9 @@
 // The start-up and sign-in state machine. Each event's handler starts at once (no queue);
 // states are published in the order they are emitted, also when two handlers overlap.
+// A start that cannot reach the servers goes on from the local store when the stored pair can
+// carry a session, and both checks run again, once, at the first chance of a connection.
+import { isWantOfConnection } from '../api/connectivity';
+import type { Connectivity } from '../api/connectivity';
 import { NoAccessError, UnauthorisedError } from '../api/errors';
 import type { UpdateChecker } from '../api/UpdateChecker';
 
@@ -9,8 +13,11 @@ export type AppFlowState =
   | { readonly kind: 'UpdateRequired'; readonly packageAddress: string }
   | { readonly kind: 'Unauthenticated' }
   | { readonly kind: 'Authenticated' }
-  /** A start-up step failed with an error the flow does not handle; the page offers a retry. */
-  | { readonly kind: 'StartFailed'; readonly error: unknown };
+  /**
+   * A start-up step failed with an error the flow does not handle; the page offers a retry,
+   * and a sign-out unless the network is to blame (a sign-in would fail the same way).
+   */
+  | { readonly kind: 'StartFailed'; readonly error: unknown; readonly canSignOut: boolean };
 
 export type AppFlowEvent =
   | 'UpdateCheckRequested'
@@ -39,6 +46,9 @@ export interface FlowServices {
   signOut(): Promise<void>;
   /** Calls the listener when the session ends on its own (a refused renewal); gives the unsubscribe. */
   onSessionExpired?(listener: () => void): () => void;
+  /** Whether the stored pair can carry a session while the servers cannot be reached. */
+  hasUsablePair?(): Promise<boolean>;
+  readonly connectivity?: Pick<Connectivity, 'markOffline' | 'onChance'>;
 }
 
 export interface AppFlowOptions {
@@ -55,11 +65,20 @@ export class AppFlow {
   readonly #reportError: (error: unknown) => void;
   #closed = false;
   readonly #stopExpiry: () => void;
+  readonly #stopChance: () => void;
+  // The checks a start could not make for want of a connection, owed until a chance comes:
+  // the update check whatever page is shown, the authorisation check while the map runs
+  // from the store.
+  readonly #due = { update: false, authorisation: false };
+  #rechecking = false;
+  // Counts the events that begin or end a session: a recheck begun in one acts in no other.
+  #session = 0;
 
   constructor(hub: FlowServices, options: AppFlowOptions = {}) {
     this.hub = hub;
     this.#reportError = options.reportError ?? ((e) => console.error(e));
     this.#stopExpiry = hub.onSessionExpired?.(() => this.add(AppFlowEvent.SessionExpired)) ?? (() => {});
+    this.#stopChance = hub.connectivity?.onChance(() => this.#chance()) ?? (() => {});
     this.add(AppFlowEvent.UpdateCheckRequested);
   }
 
@@ -90,11 +109,13 @@ export class AppFlow {
   close(): void {
     this.#closed = true;
     this.#stopExpiry();
+    this.#stopChance();
     this.#listeners.clear();
   }
 
   #emit(state: AppFlowState): void {
-    if (this.#closed) return;
+    // The update notice is final for the process, also when a sign-in completes behind it.
+    if (this.#closed || this.#state.kind === 'UpdateRequired') return;
     this.#state = state;
     for (const listener of [...this.#listeners]) listener();
   }
@@ -102,14 +123,44 @@ export class AppFlow {
   #fail(error: unknown): void {
     if (this.#closed) return;
     this.#reportError(error);
-    this.#emit({ kind: 'StartFailed', error });
+    this.#emit({ kind: 'StartFailed', error, canSignOut: !isWantOfConnection(error) });
+  }
+
+  /**
+   * A start-up check failed: with the want of a connection and a pair that can carry a
+   * session, the map runs from the store and both checks are owed; otherwise it is the
+   * start's failure.
+   */
+  async #startFailed(error: unknown): Promise<void> {
+    if (!isWantOfConnection(error) || !(await this.hub.hasUsablePair?.())) throw error;
+    this.hub.connectivity?.markOffline();
+    this.#due.update = true;
+    this.#due.authorisation = true;
+    this.#emit({ kind: 'Authenticated' });
   }
 
   async #handle(event: AppFlowEvent): Promise<void> {
     switch (event) {
       case 'UpdateCheckRequested': {
+        this.#session++;
+        this.#due.update = false;
+        this.#due.authorisation = false;
         this.#emit({ kind: 'Progress', message: PROGRESS_UPDATES });
-        if (await this.hub.updates.isUpdateAvailable()) {
+        let available: boolean;
+        try {
+          available = await this.hub.updates.isUpdateAvailable();
+        } catch (error) {
+          if (!isWantOfConnection(error) || (await this.hub.hasUsablePair?.())) {
+            await this.#startFailed(error);
+            return;
+          }
+          // No session to go on with: the sign-in screen is the way on, and the check is owed.
+          this.hub.connectivity?.markOffline();
+          this.#due.update = true;
+          this.add(AppFlowEvent.AuthorisationCheckRequested);
+          return;
+        }
+        if (available) {
           this.#emit({ kind: 'UpdateRequired', packageAddress: await this.hub.updates.packageAddress() });
         } else {
           this.add(AppFlowEvent.AuthorisationCheckRequested);
@@ -122,7 +173,10 @@ export class AppFlow {
         try {
           authorised = await this.hub.checkAuthorisation();
         } catch (error) {
-          if (!(error instanceof UnauthorisedError || error instanceof NoAccessError)) throw error;
+          if (!(error instanceof UnauthorisedError || error instanceof NoAccessError)) {
+            await this.#startFailed(error);
+            return;
+          }
           authorised = false;
         }
         if (authorised) {
@@ -134,15 +188,57 @@ export class AppFlow {
         return;
       }
       case 'SignInCompleted':
+        this.#session++;
+        this.#due.authorisation = false;
         this.#emit({ kind: 'Authenticated' });
         return;
       // The sign-out the start-up check makes when the token is refused; drafts are not data tables and stay.
       case 'SessionExpired':
       case 'SignOutRequested':
+        this.#session++;
+        this.#due.authorisation = false;
         this.#emit({ kind: 'Progress', message: PROGRESS_SIGN_OUT });
         await this.hub.signOut();
         this.#emit({ kind: 'Unauthenticated' });
         return;
+    }
+  }
+
+  /** The servers may answer again: the checks a start could not make run now, once. */
+  #chance(): void {
+    if (this.#closed || this.#rechecking || !(this.#due.update || this.#due.authorisation)) return;
+    this.#rechecking = true;
+    void this.#recheck(this.#session).finally(() => { this.#rechecking = false; });
+  }
+
+  // Runs beside the page shown: it changes it only for a required update or a refused sign-in.
+  async #recheck(session: number): Promise<void> {
+    const current = () => session === this.#session && !this.#closed;
+    try {
+      if (this.#due.update) {
+        const available = await this.hub.updates.isUpdateAvailable();
+        this.#due.update = false;
+        if (available) {
+          const packageAddress = await this.hub.updates.packageAddress();
+          if (!this.#closed) this.#emit({ kind: 'UpdateRequired', packageAddress });
+          this.#due.authorisation = false;
+          return;
+        }
+      }
+      if (this.#due.authorisation && current()) {
+        await this.hub.checkAuthorisation();
+        if (current()) this.#due.authorisation = false;
+      }
+    } catch (error) {
+      if (!current()) return;
+      if (error instanceof UnauthorisedError || error instanceof NoAccessError) {
+        this.#due.authorisation = false;
+        this.add(AppFlowEvent.SessionExpired);
+        return;
+      }
+      // Still no way through, or an answer the map can live with: again at the next chance.
+      if (isWantOfConnection(error)) this.hub.connectivity?.markOffline();
+      else this.#reportError(error);
     }
   }
 }

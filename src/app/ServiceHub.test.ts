@@ -50,15 +50,20 @@ describe('ServiceHub', () => {
   it('signs in, downloads, and on sign-out empties every table but the filter', async () => {
     await hub.signIn('brigada', 'brigada123');
     await expect(hub.checkAuthorisation()).resolves.toBe(true);
-    await hub.downloadReferenceLists();
-    await hub.downloadDefects();
+    await hub.refresh();
     await hub.store.saveFilter({ ...DefectFilter.empty(), categoryIds: [1] });
     const filled = await rowCounts();
     for (const table of DATA_TABLES) expect(filled[table], table).toBeGreaterThan(0);
 
+    expect((await hub.store.signedInUser())?.user.accountsId).toBeTruthy();
+    expect(await hub.lastCompleteRefresh()).toEqual(expect.any(Number));
+
     await hub.signOut();
     const after = await rowCounts();
     expect(after).toEqual({ ...Object.fromEntries(DATA_TABLES.map((t) => [t, 0])), defect_filter: 1 });
+    // The filter row stays, without the ids of lists that are gone; so does nothing of the user.
+    expect(await hub.store.loadFilter()).toEqual(DefectFilter.empty());
+    expect(await hub.store.signedInUser()).toBeNull();
     await expect(hub.checkAuthorisation()).rejects.toThrow(UnauthorisedError);
     // The clients dropped the token they held, so nothing is sent with the old one.
     await expect(hub.currentUser()).rejects.toThrow(UnauthorisedError);
@@ -92,7 +97,7 @@ describe('ServiceHub', () => {
     const states: string[] = [];
     flow.subscribe(() => states.push(flow.state.kind));
     await vi.waitFor(() => expect(flow.state.kind).toBe('Authenticated'));
-    await hub.downloadReferenceLists();
+    await hub.refresh();
     await hub.store.saveFilter({ ...DefectFilter.empty(), categoryIds: [1] });
     await control.clearStats();
     // The user is gone from the service: it takes neither the access token nor the refresh token.
@@ -106,6 +111,42 @@ describe('ServiceHub', () => {
     const after = await rowCounts();
     expect(after).toEqual({ ...Object.fromEntries(DATA_TABLES.map((t) => [t, 0])), defect_filter: 1 });
     flow.close();
+  });
+
+  it.each<[string, Parameters<SimControl['fault']>[0] | null, 'kept' | 'fresh' | 'fails']>([
+    ['answers', null, 'fresh'],
+    ['answers 503', { path: 'user', status: 503 }, 'kept'],
+    ['drops the connection', { path: 'user', drop: true }, 'kept'],
+    ['answers 401', { path: 'user', status: 401 }, 'fails'],
+    ['answers 400', { path: 'user', status: 400 }, 'fails'],
+  ])('a form starts with the kept user when the user fetch %s for want of a connection only', async (_case, fault, expected) => {
+    const control = new SimControl(sim.url);
+    await hub.signIn('brigada', 'brigada123');
+    const kept = (await hub.store.signedInUser())!.user;
+    // A kept copy that differs from the served one shows which of the two the start took.
+    await hub.store.keepSignedInUser({ ...kept, lastName: 'Сохранённый' });
+    if (fault) await control.fault({ ...fault, path: '/api/reference/users/current' });
+
+    const start = hub.userForStart();
+
+    if (expected === 'fails') await expect(start).rejects.toThrow();
+    else expect((await start).lastName).toBe(expected === 'kept' ? 'Сохранённый' : kept.lastName);
+  });
+
+  it('a sign-out while a refresh runs leaves nothing of the refresh stored', async () => {
+    const control = new SimControl(sim.url);
+    await hub.signIn('brigada', 'brigada123');
+    await control.fault({ path: 'zq_defect_with_elimination\\?page=1&', delayMs: 500, times: 1 });
+    const refresh = hub.refresh();
+    await vi.waitFor(async () => {
+      expect((await control.stats()).log.some((e) => e.path.endsWith('zq_defect_with_elimination') && e.query.page === '1')).toBe(true);
+    });
+
+    await hub.signOut();
+
+    await expect(refresh).rejects.toThrow();
+    expect(await rowCounts()).toMatchObject(Object.fromEntries(DATA_TABLES.map((t) => [t, 0])));
+    expect(await hub.store.isRefreshUnfinished()).toBe(false);
   });
 
   it('opens nothing when made, and closes the store when disposed', async () => {

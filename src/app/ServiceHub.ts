@@ -2,9 +2,10 @@
 // the location service and the update checker for the whole life of the process. It hands
 // the build settings and the device's parts to them, and the map's tile address to the
 // screens, so the layers below read neither.
-import { checkAuthorisation, signIn } from '../api/auth';
+import { checkAuthorisation, hasUsablePair, signIn } from '../api/auth';
 import type { AuthServices } from '../api/auth';
 import { AuthClient } from '../api/AuthClient';
+import { Connectivity, isWantOfConnection } from '../api/connectivity';
 import { FileStorageClient } from '../api/FileStorageClient';
 import { ReferenceClient } from '../api/ReferenceClient';
 import { TokenRenewal } from '../api/renewal';
@@ -15,8 +16,8 @@ import type { Http, HttpLimits } from '../platform/http';
 import { LocalStore } from '../store/LocalStore';
 import { deviceOutbox } from '../store/outbox';
 import type { OutboxStore } from '../store/outbox';
-import { downloadDefects, downloadReferenceLists } from '../sync/download';
 import type { ProgressListener } from '../sync/download';
+import { refreshStoredCopy } from '../sync/refresh';
 import { LocationService } from '../location/LocationService';
 import { OutboxSender } from './outbox/OutboxSender';
 import { settings } from './settings';
@@ -33,6 +34,10 @@ export interface ServiceHubParts {
   /** The limits of every server request the hub's own clients send (the settings' by default). */
   limits?: HttpLimits;
   http?: Http;
+  /** What the requests say of the connection; wraps `http` when not given (clients given here should send through its `http`). */
+  connectivity?: Connectivity;
+  /** The device's clock; tests set it off the server's. */
+  now?: () => number;
   /** The map's tile address template (the settings' by default). */
   tileUrl?: string;
   /** Where recorded eliminations wait (the device's outbox and photo files by default). */
@@ -56,6 +61,8 @@ export class ServiceHub {
   readonly files: FileStorageClient;
   readonly location: LocationService;
   readonly updates: UpdateChecker;
+  /** Whether the servers answer, as the last requests told; the map's no-signal bar reads it. */
+  readonly connectivity: Connectivity;
   /** The map's tile address template, `{z}/{x}/{y}` filled in by the map. */
   readonly tileUrl: string;
   readonly #auth: AuthServices;
@@ -63,12 +70,14 @@ export class ServiceHub {
   /** Recorded eliminations and their sending. */
   readonly outbox: OutboxSender;
   readonly #expiryListeners = new Set<() => void>();
-  #checkedLogin: string | null = null;
+  /** Counts sign-outs, so that a user fetch that answers after one is not kept. */
+  #signOuts = 0;
 
   /** Creating the hub opens nothing: the store opens its file at first use. */
   constructor(parts: ServiceHubParts = {}) {
     const limits = parts.limits ?? settingsLimits();
-    const http = parts.http ?? device.http;
+    this.connectivity = parts.connectivity ?? new Connectivity(parts.http ?? device.http, device.network);
+    const http = this.connectivity.http;
     this.store = parts.store ?? LocalStore.instance;
     this.reference = parts.reference ?? new ReferenceClient(this.store, { baseUrl: settings.referenceUrl, limits, http });
     this.files = parts.files ?? new FileStorageClient(this.store, {
@@ -89,16 +98,10 @@ export class ServiceHub {
         limits,
         http,
       }),
-      // The check's user tells the outbox whose items to send, without a request of its own.
-      reference: {
-        getCurrentUser: async () => {
-          const user = await this.reference.getCurrentUser();
-          this.#checkedLogin = user.accountsId;
-          return user;
-        },
-        forgetToken: () => this.reference.forgetToken(),
-      },
+      // The check's user fetch keeps the user, like every other.
+      reference: { getCurrentUser: () => this.currentUser(), forgetToken: () => this.reference.forgetToken() },
       signOut: () => this.signOut(),
+      now: parts.now,
     };
     this.#renewal = new TokenRenewal(this.#auth, () => {
       for (const listener of [...this.#expiryListeners]) listener();
@@ -112,13 +115,15 @@ export class ServiceHub {
       describe: parts.describeError,
       report: (error, context) => device.crash.reportNonFatal(error, context),
     });
+    // The network back, the app resumed, a server reached again: the outbox tries at once.
+    this.connectivity.onChance(() => this.outbox.trigger());
   }
 
   /** Completes when the user is signed in with the executor role; otherwise nothing stays stored. */
   async signIn(username: string, password: string): Promise<void> {
     await signIn(this.#auth, username, password);
     this.#renewal.start();
-    this.#sendAsSignedIn();
+    await this.startOutbox();
   }
 
   /** true when the stored sign-in is valid, after refreshing the token if needed. */
@@ -126,13 +131,22 @@ export class ServiceHub {
     const authorised = await checkAuthorisation(this.#auth);
     // From here on a refused token is renewed; the check itself sends the grant at most once.
     this.#renewal.start();
-    if (authorised) this.#sendAsSignedIn();
+    if (authorised) await this.startOutbox();
     return authorised;
   }
 
-  /** The sign-in is settled: the outbox sends the items of this login, starting now. */
-  #sendAsSignedIn(): void {
-    if (this.#checkedLogin !== null) this.outbox.signedIn(this.#checkedLogin);
+  /** Whether the stored pair can carry a session while the servers cannot be reached. */
+  hasUsablePair(): Promise<boolean> {
+    return hasUsablePair(this.#auth);
+  }
+
+  /**
+   * The sign-in is settled (checked, or a start without a connection on the kept user): the
+   * outbox sends the items of that login, starting now.
+   */
+  async startOutbox(): Promise<void> {
+    const kept = await this.store.signedInUser().catch(() => null);
+    if (kept !== null) this.outbox.signedIn(kept.user.accountsId);
   }
 
   /** Calls the listener when a renewal in mid-session is refused; gives the unsubscribe. */
@@ -148,24 +162,54 @@ export class ServiceHub {
   async signOut(): Promise<void> {
     // The outbox keeps its items for the next sign-in of their login; nothing is sent meanwhile.
     this.outbox.signedOut();
-    this.#checkedLogin = null;
     // First, so that a renewal under way cannot store its pair after the tables are emptied.
     await this.#renewal.end();
+    this.#signOuts++;
     await this.files.forgetToken();
     await this.reference.forgetToken();
+    // Before the tables empty: a refresh still under way then finds no staging tables to put
+    // in their place, and an unfinished one is no reason to download at the next start.
+    await this.store.endStaging();
     await this.store.clearBoroughs();
     await this.store.clearCategories();
     await this.store.clearComponents();
     await this.store.clearDefects();
     await this.store.clearDefectTypes();
     await this.store.clearAuthData();
-    // An empty store is no unfinished download: the next sign-in downloads anyway.
-    await this.store.endDownload();
+    await this.store.forgetSignedInUser();
+    // The lists are gone: no filter id can be shown on the filter screen any more.
+    await this.store.fitFilterToLists();
   }
 
-  /** The signed-in user, fetched afresh on every call. */
-  currentUser(): Promise<UserInfo> {
-    return this.reference.getCurrentUser();
+  /** The signed-in user, fetched afresh on every call, and kept for a start without a connection. */
+  async currentUser(): Promise<UserInfo> {
+    const signOuts = this.#signOuts;
+    const user = await this.reference.getCurrentUser();
+    if (signOuts === this.#signOuts) {
+      // Only a copy for later: a note that cannot be written must not fail the fetch.
+      await this.store.keepSignedInUser(user).catch(() => undefined);
+    }
+    return user;
+  }
+
+  /**
+   * The user for the start of a screen: fetched when the server answers, the kept one when the
+   * fetch fails for want of a connection (none, a time-out, a 5xx) and one is kept.
+   */
+  async userForStart(): Promise<UserInfo> {
+    try {
+      return await this.currentUser();
+    } catch (error) {
+      if (!isWantOfConnection(error)) throw error;
+      const kept = await this.store.signedInUser();
+      if (kept === null) throw error;
+      return kept.user;
+    }
+  }
+
+  /** When the signed-in login's last complete refresh ended; null before its first one. */
+  async lastCompleteRefresh(): Promise<number | null> {
+    return (await this.store.signedInUser())?.refreshedAt ?? null;
   }
 
   eliminationDefaults(): Promise<Record<string, unknown>> {
@@ -181,18 +225,25 @@ export class ServiceHub {
     return this.outbox.onEliminated(listener);
   }
 
-  downloadReferenceLists(onProgress?: ProgressListener): Promise<void> {
-    return downloadReferenceLists(this, onProgress);
+  /**
+   * The download of the reference lists, then of the defects, into staging tables; then the
+   * stored lists and defects replaced as a whole (see `refreshStoredCopy`). The two steps have
+   * no operation of their own here: alone, they would fill staging tables nothing puts in place.
+   */
+  async refresh(onProgress?: ProgressListener, stop?: AbortSignal): Promise<void> {
+    await refreshStoredCopy(this, onProgress, stop);
+    // A refresh that got through shows the network is there: the outbox tries at once.
+    this.outbox.trigger();
   }
 
-  /** A download that succeeds shows the network is there: the outbox tries at once. */
-  async downloadDefects(onProgress?: ProgressListener): Promise<void> {
-    await downloadDefects(this, onProgress);
-    this.outbox.trigger();
+  /** True when a refresh was under way as the app was killed or reloaded. */
+  isRefreshUnfinished(): Promise<boolean> {
+    return this.store.isRefreshUnfinished();
   }
 
   /** Closes the store, then the reference client's HTTP client. */
   async dispose(): Promise<void> {
+    this.connectivity.close();
     await this.store.close();
     this.reference.close();
   }

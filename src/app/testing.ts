@@ -1,22 +1,61 @@
 // Helpers for hub tests: a ServiceHub whose clients talk to one local server (the stand-in).
 import { AuthClient } from '../api/AuthClient';
+import { Connectivity } from '../api/connectivity';
 import { FileStorageClient } from '../api/FileStorageClient';
 import type { PhotoFileReader } from '../api/FileStorageClient';
 import { ReferenceClient } from '../api/ReferenceClient';
+import { webHttp } from '../platform/http.web';
+import type { HttpLimits } from '../platform/http';
+import type { Network } from '../platform/network';
 import type { LocalStore } from '../store/LocalStore';
 import { ServiceHub } from './ServiceHub';
 import type { ServiceHubParts } from './ServiceHub';
 import { settings } from './settings';
 import { UpdateChecker } from '../api/UpdateChecker';
 
-/** A hub on `store` whose every service is at `url`; photo files come from `readFile`. */
-export function hubAt(url: string, store: LocalStore, readFile: PhotoFileReader, parts: ServiceHubParts = {}): ServiceHub {
+export interface HubOptions {
+  /** Every request's limit (30 s by default). */
+  timeoutMs?: number;
+  /** The device's clock. */
+  now?: () => number;
+  /** The platform's connectivity hint (none by default: only the requests tell). */
+  network?: Network;
+  /** The outbox's files, lock and failure texts (the device's by default). */
+  outbox?: Pick<ServiceHubParts, 'outbox' | 'runAlone' | 'describeError'>;
+}
+
+/** A connectivity hint the test gives: `back()` is the platform reporting a network. */
+export function testNetwork(): Network & { back(): void } {
+  const listeners = new Set<() => void>();
+  return {
+    isOnline: () => Promise.resolve(true),
+    onChance(listener) {
+      listeners.add(listener);
+      return () => { listeners.delete(listener); };
+    },
+    back() {
+      for (const listener of [...listeners]) listener();
+    },
+  };
+}
+
+/**
+ * A hub on `store` whose every service is at `url`; photo files come from `readFile`. Every
+ * client sends through the hub's connectivity, as in the app.
+ */
+export function hubAt(url: string, store: LocalStore, readFile: PhotoFileReader, options: HubOptions = {}): ServiceHub {
+  const connectivity = new Connectivity(webHttp, options.network);
+  const http = connectivity.http;
+  const { timeoutMs } = options;
+  const limits: HttpLimits | undefined = timeoutMs === undefined ? undefined : { headersMs: timeoutMs, idleMs: timeoutMs };
   return new ServiceHub({
-    ...parts,
+    ...options.outbox,
     store,
-    auth: new AuthClient({ baseUrl: url, clientId: settings.oauthClientId }),
-    reference: new ReferenceClient(store, { baseUrl: url }),
-    files: new FileStorageClient(store, { baseUrl: url, readFile }),
-    updates: new UpdateChecker({ baseUrl: url, installedVersion: () => Promise.resolve('1.0.0') }),
+    connectivity,
+    now: options.now,
+    auth: new AuthClient({ baseUrl: url, clientId: settings.oauthClientId, timeoutMs, limits, http }),
+    reference: new ReferenceClient(store, { baseUrl: url, limits, http }),
+    files: new FileStorageClient(store, { baseUrl: url, readFile, limits, http }),
+    updates: new UpdateChecker({ baseUrl: url, installedVersion: () => Promise.resolve('1.0.0'), timeoutMs, limits, http }),
   });
 }

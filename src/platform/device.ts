@@ -28,6 +28,9 @@ import { nativeLocationDevice } from './locationDevice.native';
 import { webLocationDevice } from './locationDevice.web';
 import type { Marks } from './marks';
 import { webMarks } from './marks.web';
+import type { Network } from './network';
+import { nativeNetwork } from './network.native';
+import { webNetwork } from './network.web';
 import type { OutboxFiles } from './outboxFiles';
 import { webOutboxFiles } from './outboxFiles.web';
 import type { PageLocks } from './pageLocks';
@@ -57,6 +60,8 @@ export interface Device {
   marks: Marks;
   /** Every server request goes through it. */
   http: Http;
+  /** A hint of when to try the servers again; never the judge of a connection. */
+  network: Network;
 }
 
 type Platform = 'web' | 'native';
@@ -80,6 +85,9 @@ const IMPLEMENTATIONS: { readonly [K in keyof Device]: Readonly<Record<Platform,
   marks: { web: webMarks, native: webMarks },
   // The package calls the native HTTP stack itself: time-outs, no redirects, answers as bytes.
   http: { web: webHttp, native: nativeHttp },
+  // The WebView's navigator.onLine lags behind Android's connectivity manager, and the page
+  // sees no "resume" of the app: the package asks the plugins.
+  network: { web: webNetwork, native: nativeNetwork },
 };
 
 function choose(platform: Platform): Device {

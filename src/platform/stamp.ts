@@ -85,6 +85,14 @@ function stampWorker(): Worker {
   return made;
 }
 
+/**
+ * Starts the stamping worker ahead of its first photograph: once loaded it needs nothing from
+ * the network, so a form opened after the signal is gone can still stamp.
+ */
+export function startStamper(): void {
+  stampWorker();
+}
+
 /** The stamping worker of the page, started at first use and kept for the life of the page. */
 export const stampPhoto: Stamper = (path, plan) =>
   requests.send<void>((id) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DefectFilter, emptyPairs, togglePair, whereClause } from './DefectFilter';
+import { DefectFilter, emptyPairs, fitToLists, togglePair, whereClause } from './DefectFilter';
 import type { ComponentTypePair } from './DefectFilter';
 
 function filter(categoryIds: number[], boroughIds: number[], pairs: [number, number[]][] = []): DefectFilter {
@@ -101,4 +101,28 @@ describe('the filter screen\'s edits', () => {
       expect(before).toEqual(filter([1], [2], pairs));
     },
   );
+});
+
+describe('fitToLists', () => {
+  const link = (id: number, key: string) => ({ id, link: { key, value: key } });
+  // LAMP offers CORROSION and DEFECTIVE; BRACKET_IS_OUT_OF_ORDER belongs to BRACKET only.
+  const lists = {
+    categories: [link(1, 'A'), link(2, 'B')],
+    boroughs: [link(10, 'R')],
+    components: [link(7, 'LAMP'), link(8, 'NOT_ON_SCREEN')],
+    defectTypes: [link(21, 'CORROSION'), link(22, 'DEFECTIVE'), link(23, 'BRACKET_IS_OUT_OF_ORDER')],
+  };
+  const none = { categories: [], boroughs: [], components: [], defectTypes: [] };
+
+  it.each<[string, DefectFilter, typeof lists | typeof none, DefectFilter]>([
+    ['keeps what the lists offer', filter([2, 1], [10], [[7, [22, 21]]]), lists, filter([2, 1], [10], [[7, [22, 21]]])],
+    ['drops categories and boroughs no list holds', filter([3, 1], [11, 10]), lists, filter([1], [10])],
+    ['drops the pair of a component no list holds', filter([], [], [[9, [21]], [7, []]]), lists, filter([], [], [[7, []]])],
+    ['drops a type gone from the list', filter([], [], [[7, [24, 21]]]), lists, filter([], [], [[7, [21]]])],
+    ['drops a type the screen does not offer under its component', filter([], [], [[7, [23]], [8, [21]]]), lists, filter([], [], [[7, []], [8, []]])],
+    ['drops a later pair of the same component, which the screen cannot show', filter([], [], [[7, []], [7, [21]]]), lists, filter([], [], [[7, []]])],
+    ['after a sign-out keeps no id at all', filter([1], [10], [[7, [21]]]), none, filter([], [])],
+  ])('%s', (_case, before, given, expected) => {
+    expect(fitToLists(before, given)).toEqual(expected);
+  });
 });

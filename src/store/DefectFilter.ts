@@ -141,6 +141,50 @@ export const componentDefectTypes: readonly { component: string; defectTypes: re
   },
 ];
 
+/** The stored reference lists a filter's ids refer to. */
+export interface FilterLists {
+  readonly categories: readonly RefLink[];
+  readonly boroughs: readonly RefLink[];
+  readonly components: readonly RefLink[];
+  readonly defectTypes: readonly RefLink[];
+}
+
+/**
+ * The filter without the ids the filter screen cannot show from these lists: categories and
+ * boroughs not listed, pairs of components not listed, and defect types the screen does not
+ * offer under their pair's component. Otherwise an id left behind would hold back defects, or
+ * show the filter as set, with no way to see or undo it.
+ */
+export function fitToLists(filter: DefectFilter, lists: FilterLists): DefectFilter {
+  const has = (list: readonly RefLink[]) => {
+    const known = new Set(list.map((link) => link.id));
+    return (id: number) => known.has(id);
+  };
+  const typeCodes = new Map(lists.defectTypes.map((t) => [t.id, t.link.key]));
+  const offered = (componentId: number): ((typeId: number) => boolean) => {
+    const code = lists.components.find((c) => c.id === componentId)?.link.key;
+    const codes = componentDefectTypes.find((entry) => entry.component === code)?.defectTypes ?? [];
+    return (typeId) => {
+      const typeCode = typeCodes.get(typeId);
+      return typeCode !== undefined && codes.includes(typeCode);
+    };
+  };
+  const componentListed = has(lists.components);
+  // The screen edits only the first pair of a component: a later one cannot be shown.
+  const seen = new Set<number>();
+  const pairs: ComponentTypePair[] = [];
+  for (const pair of filter.pairs) {
+    if (!componentListed(pair.componentId) || seen.has(pair.componentId)) continue;
+    seen.add(pair.componentId);
+    pairs.push({ componentId: pair.componentId, defectTypeIds: pair.defectTypeIds.filter(offered(pair.componentId)) });
+  }
+  return {
+    categoryIds: filter.categoryIds.filter(has(lists.categories)),
+    boroughIds: filter.boroughIds.filter(has(lists.boroughs)),
+    pairs,
+  };
+}
+
 /** One pair per component, each with no defect types. */
 export function emptyPairs(components: readonly RefLink[]): ComponentTypePair[] {
   return components.map((c) => ({ componentId: c.id, defectTypeIds: [] }));

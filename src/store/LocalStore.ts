@@ -1,13 +1,16 @@
 // The local SQLite store: one process-wide connection opened at first use, the schema and
 // its upgrade, the token store with encrypted token columns, and the local queries.
 import type { AuthData } from '../model/AuthData';
+import { UserInfo } from '../model/UserInfo';
 import { Defect } from '../model/Defect';
 import { isJsonObject } from '../model/json';
 import { RefLink } from '../model/RefLink';
 import { device } from '../platform/device';
 import type { Marks } from '../platform/marks';
-import { DefectFilter, whereClause } from './DefectFilter';
-import { SCHEMA_VERSION, upgradeStatements } from './schema';
+import { DefectFilter, fitToLists, whereClause } from './DefectFilter';
+import type { FilterLists } from './DefectFilter';
+import { dropStagingStatements, SCHEMA_VERSION, stagingStatements, stagingTable, swapStatements, upgradeStatements } from './schema';
+import type { DownloadedTable } from './schema';
 import type { Connection, Row, SqlValue, Statement, TransactionChain } from './sql/Connection';
 import { openWebConnection } from './sql/web';
 import { deleteStatement, insertStatement, queryStatement } from './statements';
@@ -31,7 +34,16 @@ export interface PoleLocation {
 
 const defaultCipher: TokenCipher = aesGcmCipher(() => device.secureKey.tokenKey());
 let shared: LocalStore | undefined;
-const DOWNLOAD_MARK = 'download-unfinished';
+const CLOCK_OFFSET_NOTE = 'token-clock-offset';
+const REFRESH_MARK = 'refresh-under-way';
+const SIGNED_IN_NOTE = 'signed-in-user';
+
+/** The user of the stored sign-in as last fetched, and when that login's last refresh completed. */
+export interface SignedInUser {
+  readonly user: UserInfo;
+  /** Milliseconds since the epoch; null before the login's first complete refresh. */
+  readonly refreshedAt: number | null;
+}
 
 function jsonObject(text: unknown, what: string): object {
   if (typeof text !== 'string') throw new TypeError(`${what} is not a text`);
@@ -172,29 +184,81 @@ export class LocalStore {
     return this.clearTable('defects');
   }
 
-  // ---- download state ----
-  // Kept beside the database file: its schema is fixed. The mark is set, and durable, before
-  // a download empties its first table and removed when its last row is stored; a failure, a
-  // killed app or a power cut in between leaves it set, so the next start knows the store is
-  // partial.
+  // ---- refresh: staging and swap ----
+  // A refresh fills staging twins of the downloaded tables and then, in one transaction,
+  // renames them over the stored ones; until that commits, the stored copy is untouched. A
+  // mark kept beside the database (its schema is fixed) is set, and durable, before the
+  // staging tables are made and removed once the refresh has ended either way: still set at a
+  // start, it says the app was killed or reloaded in the middle of one.
 
-  /** A download is about to empty tables. */
-  beginDownload(): Promise<void> {
-    return this.marks.set(DOWNLOAD_MARK);
+  /** Marks a refresh as under way and makes empty staging tables. */
+  async beginStaging(): Promise<void> {
+    await this.marks.set(REFRESH_MARK);
+    await this.transaction(stagingStatements());
   }
 
-  /** The store holds a whole download, or none (after sign-out). */
-  endDownload(): Promise<void> {
-    return this.marks.clear(DOWNLOAD_MARK);
+  /** The staging table a download step writes to. */
+  stagingTable(table: DownloadedTable): string {
+    return stagingTable(table);
   }
 
-  /** True when the last download emptied tables and did not finish refilling them. */
-  isDownloadIncomplete(): Promise<boolean> {
-    return this.marks.isSet(DOWNLOAD_MARK);
+  /**
+   * Replaces the stored lists and defects with the staging tables, and the stored filter with
+   * the part of it that the new lists still offer, in one transaction.
+   */
+  async replaceWithStaging(): Promise<void> {
+    const lists = await this.filterLists((table) => stagingTable(table));
+    const filter = await this.loadFilter();
+    const fitted = filter && fitToLists(filter, lists);
+    const keepFilter = fitted && JSON.stringify(fitted) !== JSON.stringify(filter) ? this.filterStatements(fitted) : [];
+    await this.transaction([...swapStatements(), ...keepFilter], 'exclusive');
+  }
+
+  /** Drops the staging tables and ends the refresh, which leaves the stored copy as it was. */
+  async endStaging(): Promise<void> {
+    await this.transaction(dropStagingStatements());
+    await this.marks.clear(REFRESH_MARK);
+  }
+
+  /** True when a refresh began and never ended (the app was killed or reloaded meanwhile). */
+  isRefreshUnfinished(): Promise<boolean> {
+    return this.marks.isSet(REFRESH_MARK);
+  }
+
+  // ---- the signed-in user ----
+  // Kept beside the database as a note: it lets the form start without a connection. It
+  // belongs to the stored sign-in, so a sign-out removes it.
+
+  async signedInUser(): Promise<SignedInUser | null> {
+    const text = await this.readNote(SIGNED_IN_NOTE);
+    if (text === null) return null;
+    try {
+      const value = jsonObject(text, 'Signed-in user') as { user?: unknown; refreshedAt?: unknown };
+      const refreshedAt = typeof value.refreshedAt === 'number' && Number.isSafeInteger(value.refreshedAt) ? value.refreshedAt : null;
+      return { user: UserInfo.fromJson(value.user), refreshedAt };
+    } catch {
+      // A note that does not read is as good as none: the next user fetch writes it again.
+      return null;
+    }
+  }
+
+  /**
+   * Keeps the user as the signed-in one; `refreshedAt` (a refresh just completed) replaces the
+   * time of the last complete refresh, which is otherwise kept while the login stays the same.
+   */
+  async keepSignedInUser(user: UserInfo, refreshedAt?: number): Promise<void> {
+    const kept = await this.signedInUser();
+    const sameLogin = kept?.user.accountsId === user.accountsId;
+    const at = refreshedAt ?? (sameLogin ? kept.refreshedAt : null);
+    await this.writeNote(SIGNED_IN_NOTE, JSON.stringify({ user: UserInfo.toJson(user), refreshedAt: at }));
+  }
+
+  forgetSignedInUser(): Promise<void> {
+    return this.writeNote(SIGNED_IN_NOTE, null);
   }
 
   // ---- notes ----
-  // Small texts of the application kept beside the database, like the download mark: they
+  // Small texts of the application kept beside the database, like the refresh mark: they
   // outlive a restart and a sign-out. Names are the application's own, never outside input.
 
   readNote(name: string): Promise<string | null> {
@@ -224,6 +288,20 @@ export class LocalStore {
     const row = await this.authRow(data);
     await this.clearAuthData();
     await this.insert('auth_data', row);
+  }
+
+  // The clock offset is a note beside the pair rather than a column of it: the schema stays,
+  // and a lost note only means judging by the device's clock until the next grant.
+
+  /** How far the token issuer's clock was ahead of the device's (ms) at the last grant. */
+  saveClockOffset(offsetMs: number): Promise<void> {
+    return this.marks.write(CLOCK_OFFSET_NOTE, String(Math.round(offsetMs)));
+  }
+
+  /** The offset of the last grant; 0 when none was kept or it does not read as a number. */
+  async readClockOffset(): Promise<number> {
+    const offset = Number(await this.marks.read(CLOCK_OFFSET_NOTE));
+    return Number.isFinite(offset) ? offset : 0;
   }
 
   /**
@@ -268,6 +346,27 @@ export class LocalStore {
     const value = JSON.stringify(DefectFilter.toJson(checked));
     await this.delete('defect_filter');
     return this.insert('defect_filter', { value });
+  }
+
+  private filterStatements(filter: DefectFilter): Statement[] {
+    const value = JSON.stringify(DefectFilter.toJson(filter));
+    return [deleteStatement('defect_filter'), insertStatement('defect_filter', { value })];
+  }
+
+  private async filterLists(tableOf: (table: DownloadedTable) => string = (table) => table): Promise<FilterLists> {
+    const list = async (table: DownloadedTable) => (await this.query({ table: tableOf(table), orderBy: 'id ASC' })).map((row) => RefLink.fromRow(row));
+    const [categories, boroughs, components, defectTypes] = await Promise.all([
+      list('categories'), list('boroughs'), list('components'), list('defect_types'),
+    ]);
+    return { categories, boroughs, components, defectTypes };
+  }
+
+  /** Drops from the stored filter the ids the stored lists no longer offer. */
+  async fitFilterToLists(): Promise<void> {
+    const filter = await this.loadFilter();
+    if (filter === null) return;
+    const fitted = fitToLists(filter, await this.filterLists());
+    if (JSON.stringify(fitted) !== JSON.stringify(filter)) await this.transaction(this.filterStatements(fitted));
   }
 
   private async filterCondition(): Promise<string> {

@@ -16,6 +16,16 @@ export const TABLES = [
 
 export type TableName = (typeof TABLES)[number];
 
+/** The tables a refresh replaces as a whole. */
+export const DOWNLOADED_TABLES = ['categories', 'defect_types', 'components', 'boroughs', 'defects'] as const;
+
+export type DownloadedTable = (typeof DOWNLOADED_TABLES)[number];
+
+/** The staging twin a refresh fills before it replaces the stored table. */
+export function stagingTable(table: DownloadedTable): `staging_${DownloadedTable}` {
+  return `staging_${table}`;
+}
+
 function referenceTable(table: string): string {
   return `CREATE TABLE ${table} (id INTEGER PRIMARY KEY, link TEXT NOT NULL)`;
 }
@@ -35,6 +45,26 @@ const CREATE: Record<TableName, string> = {
     'category_id INTEGER, periodicity_id INTEGER NOT NULL, borough_id INTEGER NOT NULL, ' +
     'lo_point TEXT NOT NULL, ALL_DATA TEXT NOT NULL)',
 };
+
+/** Empty staging tables of the downloaded tables, with their schema, in place of any earlier ones. */
+export function stagingStatements(): Statement[] {
+  return DOWNLOADED_TABLES.flatMap((table) => [
+    { sql: `DROP TABLE IF EXISTS ${stagingTable(table)}` },
+    { sql: CREATE[table].replace(`CREATE TABLE ${table} (`, `CREATE TABLE ${stagingTable(table)} (`) },
+  ]);
+}
+
+/** Staging tables in place of the stored ones: renamed, so no row is copied. */
+export function swapStatements(): Statement[] {
+  return DOWNLOADED_TABLES.flatMap((table) => [
+    { sql: `DROP TABLE ${table}` },
+    { sql: `ALTER TABLE ${stagingTable(table)} RENAME TO ${table}` },
+  ]);
+}
+
+export function dropStagingStatements(): Statement[] {
+  return DOWNLOADED_TABLES.map((table) => ({ sql: `DROP TABLE IF EXISTS ${stagingTable(table)}` }));
+}
 
 /** What one exclusive transaction runs on a file of the given user_version (none at 6). */
 export function upgradeStatements(version: number): Statement[] {

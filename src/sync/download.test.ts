@@ -13,8 +13,10 @@ import { ReferenceClient } from '../api/ReferenceClient';
 import { tempStore } from '../store/testing';
 import type { TempStore } from '../store/testing';
 import { downloadDefects, downloadReferenceLists, MissingNetworkError, progressText } from './download';
-import type { DownloadProgress, SyncHub } from './download';
+import type { DownloadProgress } from './download';
 import { fetchAllLinks } from './fetchAllLinks';
+import { refreshStoredCopy } from './refresh';
+import type { RefreshHub } from './refresh';
 
 type Json = Record<string, unknown>;
 
@@ -43,27 +45,33 @@ afterEach(async () => {
   await temp.dispose();
 });
 
-/** The hub's parts for a user signed in on the shared temporary store. */
-async function signedIn(username: string): Promise<SyncHub> {
+/** The hub's parts for a user signed in on the shared temporary store, with empty staging tables for the steps. */
+async function signedIn(username: string): Promise<RefreshHub> {
   const pair = await control.tokens({ username });
   await temp.store.saveAuthData(AuthData.fromJson(pair));
   const reference = new ReferenceClient(temp.store, { baseUrl: sim.url });
+  await temp.store.beginStaging();
   return { store: temp.store, reference, currentUser: () => reference.getCurrentUser() };
 }
 
-async function refresh(hub: SyncHub): Promise<void> {
-  await downloadReferenceLists(hub);
-  await downloadDefects(hub);
+function refresh(hub: RefreshHub, stop?: AbortSignal): Promise<void> {
+  return refreshStoredCopy(hub, undefined, stop);
 }
 
-async function ids(table: string): Promise<number[]> {
+/** Ids of a table as the download steps fill it (staged). */
+function ids(table: 'components' | 'defect_types' | 'categories' | 'boroughs' | 'defects'): Promise<number[]> {
+  return storedIds(temp.store.stagingTable(table));
+}
+
+async function storedIds(table: string): Promise<number[]> {
   return (await temp.store.query({ table, columns: ['id'], orderBy: 'id ASC' })).map((row) => Number(row.id));
 }
 
-/** Every table the download writes, to compare before and after a failure. */
+/** Every stored table a refresh replaces, and the filter, to compare before and after a failure. */
 async function snapshot(): Promise<Record<string, unknown[]>> {
-  const tables = ['components', 'defect_types', 'categories', 'boroughs', 'defects'];
-  return Object.fromEntries(await Promise.all(tables.map(async (t) => [t, await temp.store.query({ table: t, orderBy: 'id ASC' })])));
+  const tables = ['components', 'defect_types', 'categories', 'boroughs', 'defects', 'defect_filter'];
+  const order = (t: string) => (t === 'defect_filter' ? 'rowid ASC' : 'id ASC');
+  return Object.fromEntries(await Promise.all(tables.map(async (t) => [t, await temp.store.query({ table: t, orderBy: order(t) })])));
 }
 
 /** Page numbers of the requests logged for a path. */
@@ -145,10 +153,10 @@ describe('downloadReferenceLists', () => {
     expect(await ids('categories')).toHaveLength(4);
   });
 
-  it('for a user without a network stores the three lists, no boroughs, and keeps the defects', async () => {
+  it('for a user without a network stages the three lists and no boroughs, and keeps the stored copy', async () => {
     await refresh(await signedIn('brigada'));
-    const defectsBefore = await ids('defects');
-    expect(defectsBefore.length).toBeGreaterThan(0);
+    const before = await snapshot();
+    expect(before.defects.length).toBeGreaterThan(0);
 
     const hub = await signedIn('nonet');
     await expect(downloadReferenceLists(hub)).rejects.toBeInstanceOf(MissingNetworkError);
@@ -157,10 +165,8 @@ describe('downloadReferenceLists', () => {
     expect(await ids('defect_types')).toHaveLength(26);
     expect(await ids('categories')).toHaveLength(4);
     expect(await ids('boroughs')).toEqual([]);
-    expect(await ids('defects')).toEqual(defectsBefore);
-    // The defect step empties its table before it looks at the user.
     await expect(downloadDefects(hub)).rejects.toBeInstanceOf(MissingNetworkError);
-    expect(await ids('defects')).toEqual([]);
+    expect(await snapshot()).toEqual(before);
   });
 
   it('fails on a repeated id with the unique-constraint error, keeping the links before it', async () => {
@@ -192,7 +198,7 @@ describe('downloadDefects', () => {
     expect(progressText(last)).toBe(`Дефекты: ${scenarios.downloadable} из ${scenarios.downloadable}`);
 
     // The stored copy reads back as the defect the service sent.
-    const [row] = await temp.store.query({ table: 'defects', where: 'id = ?', args: [stored[0]] });
+    const [row] = await temp.store.query({ table: 'staging_defects', where: 'id = ?', args: [stored[0]] });
     const served = (await control.fixture('zq_defect_with_elimination')).find((d) => d.$id$ === stored[0]);
     expect(JSON.parse(String(row.ALL_DATA))).toMatchObject({ $id$: served?.$id$, number: served?.number, lo: served?.lo });
   });
@@ -227,7 +233,7 @@ describe('downloadDefects', () => {
 
     const stored = await ids('defects');
     expect(stored).toHaveLength(69);
-    const [row] = await temp.store.query({ table: 'defects', columns: ['number', 'ALL_DATA'], where: 'id = ?', args: [1005] });
+    const [row] = await temp.store.query({ table: 'staging_defects', columns: ['number', 'ALL_DATA'], where: 'id = ?', args: [1005] });
     expect(row.number).toBe(999);
     expect(JSON.parse(String(row.ALL_DATA)).number).toBe(999);
   });
@@ -242,15 +248,16 @@ describe('downloadDefects', () => {
 
     await expect(run).rejects.toThrow(/not open/);
     const reopened = tempStore({ file: temp.file });
-    const rows = await reopened.store.query({ table: 'defects', columns: ['id'], orderBy: 'id ASC' });
+    const rows = await reopened.store.query({ table: 'staging_defects', columns: ['id'], orderBy: 'id ASC' });
     await reopened.dispose();
     expect(rows.map((row) => row.id)).toEqual(Array.from({ length: 50 }, (_, i) => 1001 + i));
     expect(await pagesRequested('/api/reference/ds/data/query/zq_defect_with_elimination')).toEqual([1, 2, 3]);
   });
 
-  it('fails with NoAccessError and an empty table for a network the service does not list', async () => {
+  it('fails with NoAccessError, no staged defect and the stored ones kept for a network the service does not list', async () => {
     await refresh(await signedIn('brigada'));
-    expect((await ids('defects')).length).toBeGreaterThan(0);
+    const stored = await storedIds('defects');
+    expect(stored.length).toBeGreaterThan(0);
 
     const hub = await signedIn('stranger');
     await downloadReferenceLists(hub);
@@ -258,6 +265,7 @@ describe('downloadDefects', () => {
 
     expect(await ids('defects')).toEqual([]);
     expect((await ids('boroughs')).length).toBeGreaterThan(0);
+    expect(await storedIds('defects')).toEqual(stored);
   });
 
   it('keeps the pages stored before the connection drops', async () => {
@@ -271,30 +279,115 @@ describe('downloadDefects', () => {
   });
 });
 
-describe('the unfinished-download mark', () => {
-  it('is set by a run that emptied tables and failed, and cleared only by a whole refresh', async () => {
+describe('a refresh', () => {
+  const LATER = 'zq_defect_with_elimination\\?page=';
+
+  /** A stored copy of 500 defects and the lists, a filter, and the kept time of that refresh. */
+  async function storedCopy(): Promise<{ hub: RefreshHub; before: Record<string, unknown[]>; refreshedAt: number | null }> {
     const hub = await signedIn('brigada');
-    expect(await temp.store.isDownloadIncomplete()).toBe(false);
-    await control.fault({ path: 'zq_category/count', status: 500, times: 1 });
-    await expect(downloadReferenceLists(hub)).rejects.toThrow();
-    expect(await temp.store.isDownloadIncomplete()).toBe(true);
+    await putDefects(500);
+    await refresh(hub);
+    const [category] = await storedIds('categories');
+    await temp.store.saveFilter({ categoryIds: [category], boroughIds: [], pairs: [] });
+    const refreshedAt = (await temp.store.signedInUser())?.refreshedAt ?? null;
+    expect(refreshedAt).not.toBeNull();
+    return { hub, before: await snapshot(), refreshedAt };
+  }
 
-    // The reference step alone does not finish a download.
+  async function stagingTables(): Promise<string[]> {
+    const rows = await temp.store.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'staging%'");
+    return rows.map((row) => String(row.name));
+  }
+
+  it.each<[string, Parameters<SimControl['fault']>[0]]>([
+    ['the user fetch', { path: '/api/reference/users/current', status: 503 }],
+    ['the components count', { path: 'zq_lo_component/count', status: 500 }],
+    ['a category page', { path: 'category/v1/links', drop: true }],
+    ['the district count', { path: 'zq_district/count', status: 500 }],
+    ['a borough page', { path: 'borough/v1/links', status: 502 }],
+    ['the network page', { path: 'electrical_network/v1/links', drop: true }],
+    ['the defect count', { path: 'zq_defect_with_elimination/count', status: 500 }],
+    ['defect page 3 of 10', { path: `${LATER}3&`, drop: true }],
+    ['defect page 10 of 10', { path: `${LATER}10&`, status: 500 }],
+  ])('that fails at %s leaves the stored rows, lists and filter byte-identical', async (_step, fault) => {
+    const { hub, before, refreshedAt } = await storedCopy();
+    await putDefects(500, (d) => ({ ...d, number: 7 }));
+    await control.fault(fault);
+
+    await expect(refresh(hub)).rejects.toThrow();
+
+    expect(await snapshot()).toEqual(before);
+    expect((await temp.store.signedInUser())?.refreshedAt).toBe(refreshedAt);
+    expect(await temp.store.isRefreshUnfinished()).toBe(false);
+    expect(await stagingTables()).toEqual([]);
+  });
+
+  it.each<[string, (hub: RefreshHub) => RefreshHub]>([
+    ['a bad defect element', (hub) => hub],
+    ['the swap itself', (hub) => ({
+      ...hub,
+      store: Object.assign(Object.create(temp.store) as typeof temp.store, {
+        replaceWithStaging: async () => {
+          // The swap's transaction fails after its first statements: nothing of it may stay.
+          await temp.store.transaction([{ sql: 'DROP TABLE defects' }, { sql: 'SELECT * FROM no_such_table' }]);
+        },
+      }),
+    })],
+  ])('that fails at %s leaves the stored copy byte-identical', async (_case, wrap) => {
+    const { hub, before } = await storedCopy();
+    await putDefects(500, (d, i) => (i === 260 ? { ...d, $lo_id$: undefined } : d));
+
+    await expect(refresh(wrap(hub))).rejects.toThrow();
+
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it('cancelled on a page leaves the stored copy and ends with the signal\'s reason', async () => {
+    const { hub, before } = await storedCopy();
+    await control.fault({ path: `${LATER}4&`, delayMs: 5_000 });
+    const stop = new AbortController();
+    const run = refreshStoredCopy(hub, (p) => { if (p.step === 'defects' && p.stored >= 150) stop.abort(); }, stop.signal);
+
+    await expect(run).rejects.toMatchObject({ name: 'AbortError' });
+
+    expect(await snapshot()).toEqual(before);
+    expect(await stagingTables()).toEqual([]);
+  });
+
+  it('that completes replaces the copy, keeps the user and its time, and drops the filter ids no list holds', async () => {
+    const { hub, refreshedAt } = await storedCopy();
+    const [category, gone] = await storedIds('categories');
+    await temp.store.saveFilter({ categoryIds: [gone, category], boroughIds: [999_999], pairs: [] });
+    await control.fixtures('category', (await control.fixture('category')).filter((c) => c.$id$ !== gone));
+    await putDefects(30);
+
+    await refresh(hub);
+
+    expect(await storedIds('defects')).toEqual(Array.from({ length: 30 }, (_, i) => 1001 + i));
+    expect(await storedIds('categories')).not.toContain(gone);
+    expect(await temp.store.loadFilter()).toEqual({ categoryIds: [category], boroughIds: [], pairs: [] });
+    const kept = await temp.store.signedInUser();
+    expect(kept?.user.accountsId).toBeTruthy();
+    expect(kept?.refreshedAt).toBeGreaterThanOrEqual(refreshedAt ?? 0);
+    expect(await stagingTables()).toEqual([]);
+    expect(await temp.store.isRefreshUnfinished()).toBe(false);
+  });
+
+  it('interrupted (the app killed) is still marked at the next start, with the stored copy whole', async () => {
+    const { hub, before } = await storedCopy();
+    await hub.store.beginStaging();
     await downloadReferenceLists(hub);
-    expect(await temp.store.isDownloadIncomplete()).toBe(true);
-    await downloadDefects(hub);
-    expect(await temp.store.isDownloadIncomplete()).toBe(false);
 
-    await control.fault({ path: 'zq_defect_with_elimination\\?page=1', drop: true, times: 1 });
-    await expect(downloadDefects(hub)).rejects.toThrow();
-    expect(await temp.store.isDownloadIncomplete()).toBe(true);
+    // Nothing ends the refresh: the mark outlives the process, as the marks' own tests show.
+    expect(await temp.store.isRefreshUnfinished()).toBe(true);
+    expect(await snapshot()).toEqual(before);
   });
 });
 
 describe('a refresh without a connection', () => {
   it.each([
-    ['the connection drops', (hub: SyncHub) => control.fault({ path: '^/api/', drop: true }).then(() => hub)],
-    ['nothing listens', async (hub: SyncHub): Promise<SyncHub> => {
+    ['the connection drops', (hub: RefreshHub) => control.fault({ path: '^/api/', drop: true }).then(() => hub)],
+    ['nothing listens', async (hub: RefreshHub): Promise<RefreshHub> => {
       const reference = new ReferenceClient(temp.store, { baseUrl: await closedPortUrl() });
       return { ...hub, reference, currentUser: () => reference.getCurrentUser() };
     }],
@@ -304,10 +397,10 @@ describe('a refresh without a connection', () => {
     const before = await snapshot();
 
     const offline = await goOffline(online);
-    await expect(downloadReferenceLists(offline)).rejects.toThrow();
+    await expect(refresh(offline)).rejects.toThrow();
 
     expect(await snapshot()).toEqual(before);
-    expect(await temp.store.isDownloadIncomplete()).toBe(false);
+    expect(await temp.store.isRefreshUnfinished()).toBe(false);
   });
 });
 

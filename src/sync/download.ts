@@ -1,5 +1,6 @@
 // The two download steps of a refresh: the reference lists, then the open defects of the
-// user's network. Each empties the tables it refills; a failure stops it where it is.
+// user's network. Each fills the staging tables of what it downloads (`./refresh` makes them
+// and puts them in place of the stored ones); a failure stops it where it is.
 import { NoAccessError } from '../api/errors';
 import { boroughsByDistrict, districtsByCode, networkByName, openDefects } from '../api/query';
 import { forEachPage } from '../api/pages';
@@ -39,11 +40,7 @@ export interface DownloadProgress {
 export type ProgressListener = (progress: DownloadProgress) => void;
 
 /** What the download needs of the local store. */
-export type SyncStore = WriteStore &
-  Pick<
-    LocalStore,
-    'clearBoroughs' | 'clearCategories' | 'clearComponents' | 'clearDefectTypes' | 'clearDefects' | 'beginDownload' | 'endDownload'
-  >;
+export type SyncStore = WriteStore & Pick<LocalStore, 'stagingTable'>;
 
 /** What the download needs of the reference-service client. */
 export type SyncReference = LinkSource & Pick<ReferenceClient, 'fetchRowsPage'>;
@@ -79,28 +76,24 @@ const LISTS: readonly { step: DownloadStep; dataSet: string; object: string; tab
   { step: 'categories', dataSet: 'zq_category', object: 'category', table: 'categories' },
 ];
 
-/** Refills components, defect types, categories and the boroughs of the user's districts. */
-export async function downloadReferenceLists(hub: SyncHub, onProgress?: ProgressListener): Promise<void> {
+/** Fills the staged components, defect types, categories and the boroughs of the user's districts. */
+export async function downloadReferenceLists(hub: SyncHub, onProgress?: ProgressListener, stop?: AbortSignal): Promise<void> {
   const { store, reference } = hub;
   const report = reporter(onProgress);
 
   report('user');
-  // Fetched before anything is emptied: without a connection the previous download stays whole.
   const user = await hub.currentUser();
-  await store.beginDownload();
-  await store.clearBoroughs();
-  await store.clearCategories();
-  await store.clearComponents();
-  await store.clearDefectTypes();
 
   for (const list of LISTS) {
+    stop?.throwIfAborted();
     report(list.step);
     const links = await fetchAllLinks(reference, list.dataSet, list.object);
-    await storeRefLinks(store, list.table, links);
+    await storeRefLinks(store, store.stagingTable(list.table), links);
     report(list.step, links.length, links.length);
   }
 
   const network = networkOf(user);
+  stop?.throwIfAborted();
   report('districts');
   const districts = await fetchAllLinks(reference, 'zq_district', 'district', districtsByCode(districtCodes(network)));
   report('boroughs');
@@ -110,17 +103,15 @@ export async function downloadReferenceLists(hub: SyncHub, onProgress?: Progress
     'borough',
     boroughsByDistrict(districts.map((d) => d.id)),
   );
-  await storeRefLinks(store, 'boroughs', boroughs);
+  await storeRefLinks(store, store.stagingTable('boroughs'), boroughs);
   report('boroughs', boroughs.length, boroughs.length);
 }
 
-/** Refills the defects table with the open defects of the user's network, page by page. */
-export async function downloadDefects(hub: SyncHub, onProgress?: ProgressListener): Promise<void> {
+/** Fills the staged defects with the open defects of the user's network, page by page. */
+export async function downloadDefects(hub: SyncHub, onProgress?: ProgressListener, stop?: AbortSignal): Promise<void> {
   const { store, reference } = hub;
   const report = reporter(onProgress);
 
-  await store.beginDownload();
-  await store.clearDefects();
   report('user');
   const network = networkOf(await hub.currentUser());
 
@@ -130,9 +121,11 @@ export async function downloadDefects(hub: SyncHub, onProgress?: ProgressListene
 
   const filter = openDefects(networks[0]);
   const total = await reference.countRows('query', DEFECTS_DATA_SET, filter);
-  const write = defectWriter(store);
+  const write = defectWriter(store, store.stagingTable('defects'));
   // A failed write ends the requests: nothing after a failed page is asked for.
   const stopped = new AbortController();
+  stop?.throwIfAborted();
+  stop?.addEventListener('abort', () => stopped.abort(stop.reason), { once: true });
   let written: Promise<void> = Promise.resolve();
   let stored = 0;
   let failure: { error: unknown } | undefined;
@@ -162,8 +155,6 @@ export async function downloadDefects(hub: SyncHub, onProgress?: ProgressListene
   // A failed write belongs to an earlier page than any other failure: its error comes first.
   await written;
   if (failure) throw failure.error;
-  // The refresh runs the reference step first: only the end of this step ends a download.
-  await store.endDownload();
 }
 
 /** The defects of a page up to its first bad element, and that element's error. */

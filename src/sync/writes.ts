@@ -2,7 +2,7 @@
 // every autocommit costs a disk sync; the outcome stays that of row-by-row inserts.
 import { Defect } from '../model/Defect';
 import { RefLink } from '../model/RefLink';
-import type { LocalStore, ReferenceTable } from '../store/LocalStore';
+import type { LocalStore } from '../store/LocalStore';
 import type { Row, Statement } from '../store/sql/Connection';
 import { insertStatement } from '../store/statements';
 
@@ -31,7 +31,7 @@ async function writeBatch(store: WriteStore, inserts: readonly Insert[]): Promis
 }
 
 /** Inserts one row per link, in order, without a conflict clause: a repeated id fails. */
-export async function storeRefLinks(store: WriteStore, table: ReferenceTable, links: readonly RefLink[]): Promise<void> {
+export async function storeRefLinks(store: WriteStore, table: string, links: readonly RefLink[]): Promise<void> {
   await writeBatch(store, links.map((link) => ({ table, row: RefLink.toRow(link), replace: false })));
 }
 
@@ -42,12 +42,12 @@ export async function storeRefLinks(store: WriteStore, table: ReferenceTable, li
  * batch could not be stored, with the first such error; the rows stored are those of storing
  * the batches one after another.
  */
-export function defectWriter(store: WriteStore): (defects: readonly Defect[]) => Promise<void> {
+export function defectWriter(store: WriteStore, table = 'defects'): (defects: readonly Defect[]) => Promise<void> {
   const chain = store.transactionChain();
   let last: Promise<void> = Promise.resolve();
   return (defects) => {
     const before = last;
-    const inserts = defects.map((defect) => ({ table: 'defects', row: Defect.toRow(defect), replace: true }));
+    const inserts = defects.map((defect) => ({ table, row: Defect.toRow(defect), replace: true }));
     last =
       inserts.length === 0
         ? before

@@ -26,6 +26,7 @@ function valueOf(label: string): HTMLElement {
 
 beforeEach(() => {
   fake.reported.length = 0;
+  vi.mocked(openEliminationForm).mockReset();
   fake.hub.reference.fetchAllEliminations = vi.fn(() => Promise.resolve([]));
   fake.hub.files.contentUrl = vi.fn((id: string) => Promise.resolve(`http://127.0.0.1/files/${id}`));
 });
@@ -35,8 +36,8 @@ describe('DefectCard', () => {
   it('shows the particulars of a defect without category, component, photographs or eliminations', async () => {
     const defect = makeDefect({ category: null, $category_id$: null, lo_component: null, $lo_component_id$: null });
     openScreen<number[]>((close) => <DefectCard defect={defect} onClose={close} />, fake);
-    expect(screen.getByText('Дефект №...')).toBeInTheDocument();
-    await screen.findByText('Дефект №1234');
+    await screen.findByText('Устранений дефекта нет.');
+    expect(screen.getByText('Дефект №1234')).toBeInTheDocument();
     expect(fake.hub.reference.fetchAllEliminations).toHaveBeenCalledWith({
       type: 'EQUAL', left: { type: 'field', field: '$defect_id$' }, right: { type: 'constant', dataType: { type: 'LONG' }, value: 42 },
     } satisfies QueryExpression);
@@ -78,7 +79,6 @@ describe('DefectCard', () => {
     expect(within(dialog).getByText('Дальнейших действий над дефектом не требуется.')).toBeInTheDocument();
     await userEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
     expect(await result).toEqual([42]);
-    expect(fake.hub.files.contentUrl).not.toHaveBeenCalled();
   });
 
   it('stays open when the earliest elimination was refuted or never dated, and lists all oldest first', async () => {
@@ -108,10 +108,10 @@ describe('DefectCard', () => {
     fake.hub.files.contentUrl = vi.fn((id: string) => Promise.resolve(`${photos.url}/files/${id}?token=t`));
     const defect = makeDefect({ attachments: [fileJson('b2'), fileJson('a1'), fileJson('c3')] });
     const { result } = openScreen<number[]>((close) => <DefectCard defect={defect} onClose={close} />, fake);
-    await screen.findByText('Дефект №1234');
-    expect(vi.mocked(fake.hub.files.contentUrl).mock.calls.map((c) => c[0])).toEqual(['b2', 'a1', 'c3']);
+    // The count is known from the stored defect; the strip comes once the addresses are.
     expect(valueOf('Фото')).toHaveTextContent(/^3 шт\.$/);
-    const sources = await loadedSources(screen.getByTestId('photo-strip'));
+    const sources = await loadedSources(await screen.findByTestId('photo-strip'));
+    expect(vi.mocked(fake.hub.files.contentUrl).mock.calls.map((c) => c[0])).toEqual(['b2', 'a1', 'c3']);
     expect(await photoIds(sources)).toEqual(['b2', 'a1', 'c3']);
     expect(photos.received.map((r) => r.headers['cache-control'])).toEqual(['no-cache', 'no-cache', 'no-cache']);
 
@@ -120,20 +120,50 @@ describe('DefectCard', () => {
     await waitFor(async () => expect(await photoIds(sources)).toEqual([null, null, null]));
   });
 
-  it('stops spinning with the failure\'s text and "Повторить" when the count fails; a retry loads the card', async () => {
-    const failure = new ServerError();
-    fake.hub.reference.fetchAllEliminations = vi.fn().mockRejectedValueOnce(failure).mockResolvedValueOnce([]);
-    openScreen<number[]>((close) => <DefectCard defect={makeDefect()} onClose={close} />, fake);
-    const alert = await screen.findByRole('alert');
-    expect(alert.textContent).not.toBe('');
-    expect(screen.getByText('Дефект №...')).toBeInTheDocument();
-    expect(screen.queryByRole('progressbar')).toBeNull();
-    expect(screen.queryByRole('button', { name: /Добавить устранение/ })).toBeNull();
-    await waitFor(() => expect(fake.reported).toEqual([failure]));
+  it('shows the stored particulars and "Добавить устранение" at once, while the history still loads', async () => {
+    fake.hub.reference.fetchAllEliminations = vi.fn(() => new Promise<unknown[]>(() => {}));
+    vi.mocked(openEliminationForm).mockResolvedValueOnce(undefined);
+    openScreen<number[]>((close) => <DefectCard defect={makeDefect({ attachments: [fileJson('a')] })} onClose={close} />, fake);
+
+    expect(await screen.findByText('Дефект №1234')).toBeInTheDocument();
+    expect(valueOf('Тип дефекта')).toHaveTextContent('Не горит светильник');
+    expect(valueOf('Фото')).toHaveTextContent(/^1 шт\.$/);
+    expect(screen.getByRole('progressbar', { name: 'Загрузка истории устранений' })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Добавить устранение' }));
+    await waitFor(() => expect(openEliminationForm).toHaveBeenCalledTimes(1));
+  });
+
+  it.each<[string, () => Promise<unknown[]>, 'reported' | 'expected']>([
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), 'expected'],
+    ['a server failure', () => Promise.reject(new ServerError()), 'reported'],
+    ['a row that is not an elimination', () => Promise.resolve([{ $id$: 1 }]), 'reported'],
+  ])('says the history failed in its place on %s, keeps the card usable, and a retry loads it', async (_case, fetch, reporting) => {
+    fake.hub.reference.fetchAllEliminations = vi.fn().mockImplementationOnce(fetch).mockResolvedValueOnce([
+      eliminationJson({ $id$: 2, $created_at$: 5, reject_date: 6, comment: 'Отклонённое' }),
+    ]);
+    vi.mocked(openEliminationForm).mockResolvedValueOnce(undefined);
+    const { closed } = openScreen<number[]>((close) => <DefectCard defect={makeDefect()} onClose={close} />, fake);
+
+    expect(await screen.findByText('Не удалось загрузить историю устранений')).toBeInTheDocument();
+    expect(valueOf('Объект')).toHaveTextContent('Опора 17');
+    await userEvent.click(screen.getByRole('button', { name: 'Добавить устранение' }));
+    await waitFor(() => expect(openEliminationForm).toHaveBeenCalledTimes(1));
+    expect(fake.reported).toHaveLength(reporting === 'reported' ? 1 : 0);
+
     await userEvent.click(screen.getByRole('button', { name: 'Повторить' }));
-    await screen.findByText('Дефект №1234');
-    expect(fake.hub.reference.fetchAllEliminations).toHaveBeenCalledTimes(2);
-    expect(screen.queryByRole('alert')).toBeNull();
+    await screen.findByText('Отклонённое');
+    expect(screen.queryByText('Не удалось загрузить историю устранений')).toBeNull();
+    expect(closed()).toBe(false);
+  });
+
+  it('a retry that finds the defect eliminated still closes the card', async () => {
+    fake.hub.reference.fetchAllEliminations = vi.fn()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch'))
+      .mockResolvedValueOnce([eliminationJson({ $id$: 1, $created_at$: 5, elimination_date: 5 })]);
+    const { result } = openScreen<number[]>((close) => <DefectCard defect={makeDefect()} onClose={close} />, fake);
+    await userEvent.click(await screen.findByRole('button', { name: 'Повторить' }));
+    await userEvent.click(within(await screen.findByRole('dialog', { name: 'Дефект уже устранен' })).getByRole('button', { name: 'OK' }));
+    expect(await result).toEqual([42]);
   });
 
   it('a failed card still closes with its cross', async () => {
@@ -142,14 +172,6 @@ describe('DefectCard', () => {
     await screen.findByRole('alert');
     await userEvent.click(screen.getByRole('button', { name: 'Закрыть' }));
     expect(await result).toBeUndefined();
-  });
-
-  it('a row that is not an elimination stops the loading like a failed request', async () => {
-    fake.hub.reference.fetchAllEliminations = vi.fn(() => Promise.resolve([{ $id$: 1 }]));
-    openScreen<number[]>((close) => <DefectCard defect={makeDefect()} onClose={close} />, fake);
-    await screen.findByRole('alert');
-    expect(fake.reported[0]).toBeInstanceOf(TypeError);
-    expect(screen.getByText('Дефект №...')).toBeInTheDocument();
   });
 
   it('stays open when the form closes without an elimination and closes with the id once one was created', async () => {

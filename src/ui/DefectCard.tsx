@@ -5,6 +5,7 @@ import Timer from '@mui/icons-material/Timer';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -26,7 +27,7 @@ import { InfoRow } from './InfoRow';
 import { showMessage } from './MessageDialog';
 import { openEliminationForm } from './openEliminationForm';
 import { PhotoSection } from './PhotoStrip';
-import { LoadingBody, ScreenHeader } from './ScreenHeader';
+import { RetryNotice, ScreenHeader } from './ScreenHeader';
 import { useOutbox } from './useOutbox';
 
 const GREEN = '#4CAF50';
@@ -40,57 +41,65 @@ export interface DefectCardProps {
   onClose: (result?: number[]) => void;
 }
 
-interface CardState {
-  loading: boolean;
-  eliminations: readonly Elimination[];
-  photoUrls: readonly string[];
-  /** Text of the failure that stopped the loading, shown under the spinner. */
-  failure: string | null;
-}
+/** The eliminations history: loading, loaded, or the text of what stopped it. */
+type History =
+  | { kind: 'loading' }
+  | { kind: 'loaded'; eliminations: readonly Elimination[] }
+  | { kind: 'failed' };
+
+export const HISTORY_FAILED_TEXT = 'Не удалось загрузить историю устранений';
 
 /** The title of an earlier elimination: the first present of work type, work done, note. */
 function eliminationTitle(e: Elimination): string {
   return e.work_type ?? e.comment ?? e.note ?? 'Без описания';
 }
 
-/** The detail screen of one defect, with its photographs and earlier eliminations. */
+/**
+ * The detail screen of one defect. Its particulars come from the store and show at once; the
+ * eliminations history (with the already-eliminated check) and the photo addresses load beside
+ * them, so the card, and the form it opens, stay usable without a connection.
+ */
 export function DefectCard({ defect, onClose }: DefectCardProps) {
   const hub = useServiceHub();
   const dialogs = useDialogs();
   const isShown = useIsShown();
   const failed = useFailure();
-  const [state, setState] = useState<CardState>({ loading: true, eliminations: [], photoUrls: [], failure: null });
+  const [history, setHistory] = useState<History>({ kind: 'loading' });
+  const [photoUrls, setPhotoUrls] = useState<readonly string[] | null>(null);
   const { claim: claimAttempt, retry: nextAttempt } = useAttempts();
   const { items: outboxItems } = useOutbox();
   const waiting = outboxItems.some((item) => item.defect.id === defect.$id$);
 
   useEffect(() => {
     if (!claimAttempt()) return;
-    async function load(): Promise<void> {
+    async function loadHistory(): Promise<void> {
       const rows = await hub.reference.fetchAllEliminations(eliminationsOfDefect(defect.$id$));
       const eliminations = rows.map((row) => Elimination.fromJson(row));
-      if (eliminations.length > 0) {
-        eliminations.sort((a, b) => a.$created_at$ - b.$created_at$);
-        const earliest = eliminations[0];
-        if (earliest.reject_date === null && earliest.elimination_date !== null) {
-          haptic('warning');
-          if (isShown()) await showMessage(dialogs, 'Дефект уже устранен', 'Дальнейших действий над дефектом не требуется.');
-          onClose([defect.$id$]);
-          return;
-        }
+      eliminations.sort((a, b) => a.$created_at$ - b.$created_at$);
+      const earliest = eliminations[0] as Elimination | undefined;
+      if (earliest && earliest.reject_date === null && earliest.elimination_date !== null) {
+        haptic('warning');
+        if (isShown()) await showMessage(dialogs, 'Дефект уже устранен', 'Дальнейших действий над дефектом не требуется.');
+        onClose([defect.$id$]);
+        return;
       }
-      const photoUrls: string[] = [];
-      for (const attachment of defect.attachments ?? []) photoUrls.push(await hub.files.contentUrl(attachment.id));
-      if (isShown()) setState({ loading: false, eliminations, photoUrls, failure: null });
+      if (isShown()) setHistory({ kind: 'loaded', eliminations });
     }
-    load().catch((error: unknown) => {
-      const text = failed(error);
-      if (isShown()) setState((s) => ({ ...s, failure: text }));
+    async function loadPhotos(): Promise<void> {
+      const urls: string[] = [];
+      for (const attachment of defect.attachments ?? []) urls.push(await hub.files.contentUrl(attachment.id));
+      if (isShown()) setPhotoUrls(urls);
+    }
+    loadHistory().catch((error: unknown) => {
+      failed(error);
+      if (isShown()) setHistory({ kind: 'failed' });
     });
+    // The addresses only need the stored token; a failure leaves the count without pictures.
+    loadPhotos().catch((error: unknown) => { failed(error); });
   }, [hub, dialogs, isShown, failed, defect, onClose, claimAttempt]);
 
   function retry(): void {
-    setState((s) => ({ ...s, failure: null }));
+    setHistory({ kind: 'loading' });
     nextAttempt();
   }
 
@@ -115,23 +124,16 @@ export function DefectCard({ defect, onClose }: DefectCardProps) {
   return (
     <Dialog fullScreen open onClose={() => onClose()}>
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-        <ScreenHeader
-          title={state.loading ? 'Дефект №...' : `Дефект №${defect.number}`}
-          titleSx={{ fontSize: 20 }}
-          onClose={() => onClose()}
+        <ScreenHeader title={`Дефект №${defect.number}`} titleSx={{ fontSize: 20 }} onClose={() => onClose()} />
+        <CardBody
+          defect={defect}
+          history={history}
+          photoUrls={photoUrls}
+          waiting={waiting}
+          onAdd={() => void addElimination()}
+          onOpen={(e) => void openElimination(e)}
+          onRetry={retry}
         />
-        {state.loading ? (
-          <LoadingBody failure={state.failure === null ? null : { text: state.failure, onRetry: retry }} />
-        ) : (
-          <CardBody
-            defect={defect}
-            eliminations={state.eliminations}
-            photoUrls={state.photoUrls}
-            waiting={waiting}
-            onAdd={() => void addElimination()}
-            onOpen={(e) => void openElimination(e)}
-          />
-        )}
       </Box>
     </Dialog>
   );
@@ -139,15 +141,17 @@ export function DefectCard({ defect, onClose }: DefectCardProps) {
 
 interface CardBodyProps {
   defect: Defect;
-  eliminations: readonly Elimination[];
-  photoUrls: readonly string[];
   /** An elimination of the defect is in the outbox: no second one is offered. */
   waiting: boolean;
+  history: History;
+  /** null until the addresses are known. */
+  photoUrls: readonly string[] | null;
   onAdd: () => void;
   onOpen: (e: Elimination) => void;
+  onRetry: () => void;
 }
 
-function CardBody({ defect, eliminations, photoUrls, waiting, onAdd, onOpen }: CardBodyProps) {
+function CardBody({ defect, history, photoUrls, waiting, onAdd, onOpen, onRetry }: CardBodyProps) {
   // Read once per build, as the deadline status is a statement about the moment the card shows.
   const inSchedule = isWithinSchedule(defect.due_date, Date.now());
   const dueColour = inSchedule ? GREEN : RED;
@@ -168,7 +172,7 @@ function CardBody({ defect, eliminations, photoUrls, waiting, onAdd, onOpen }: C
         valueColor={dueColour}
       />
       <Box sx={{ height: 16 }} />
-      <PhotoSection label="Фото" urls={photoUrls} />
+      <PhotoSection label="Фото" urls={photoUrls ?? []} count={defect.attachments?.length ?? 0} />
       <Box sx={{ height: 20 }} />
       {waiting ? (
         <Typography role="status" sx={{ fontSize: 16, fontWeight: 500, textAlign: 'center', py: 2, color: 'warning.main' }}>
@@ -186,23 +190,41 @@ function CardBody({ defect, eliminations, photoUrls, waiting, onAdd, onOpen }: C
         </Button>
       )}
       <Box sx={{ height: 20 }} />
-      {eliminations.length === 0 ? (
-        <Typography sx={{ fontSize: 16, textAlign: 'center' }}>Устранений дефекта нет.</Typography>
-      ) : (
-        <>
-          <Typography component="h3" sx={{ fontSize: 18, fontWeight: 700 }}>Предыдущие устранения:</Typography>
-          <Box sx={{ height: 8 }} />
-          <Box component="ul" aria-label="Предыдущие устранения" sx={{ listStyle: 'none', m: 0, p: 0 }}>
-            {eliminations.map((e, index) => (
-              <li key={index}>
-                <EliminationItem elimination={e} onOpen={() => onOpen(e)} />
-              </li>
-            ))}
-          </Box>
-        </>
-      )}
+      <HistorySection history={history} onOpen={onOpen} onRetry={onRetry} />
       <Box sx={{ height: 20 }} />
     </Box>
+  );
+}
+
+function HistorySection({ history, onOpen, onRetry }: { history: History; onOpen: (e: Elimination) => void; onRetry: () => void }) {
+  if (history.kind === 'loading') {
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+        <CircularProgress aria-label="Загрузка истории устранений" />
+      </Box>
+    );
+  }
+  if (history.kind === 'failed') {
+    return (
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
+        <RetryNotice failure={{ text: HISTORY_FAILED_TEXT, onRetry }} />
+      </Box>
+    );
+  }
+  const { eliminations } = history;
+  if (eliminations.length === 0) return <Typography sx={{ fontSize: 16, textAlign: 'center' }}>Устранений дефекта нет.</Typography>;
+  return (
+    <>
+      <Typography component="h3" sx={{ fontSize: 18, fontWeight: 700 }}>Предыдущие устранения:</Typography>
+      <Box sx={{ height: 8 }} />
+      <Box component="ul" aria-label="Предыдущие устранения" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+        {eliminations.map((e, index) => (
+          <li key={index}>
+            <EliminationItem elimination={e} onOpen={() => onOpen(e)} />
+          </li>
+        ))}
+      </Box>
+    </>
   );
 }
 

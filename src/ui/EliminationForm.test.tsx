@@ -92,6 +92,8 @@ beforeEach(() => {
       currentPosition: vi.fn(async () => ({ latitude: 55.75222, longitude: 37.61556 })),
     },
     currentUser: vi.fn(async () => UserInfo.fromJson(userJson())),
+    // The hub's start takes the kept user on a failure for want of a connection (its own test).
+    userForStart: () => (fake.hub.currentUser as () => Promise<UserInfo>)(),
     eliminationDefaults: vi.fn(async () => ({ defect: null, $defect_id$: null, elimination_date: null, executor: null, work_type: null, note: null, attachments: [] })),
     files: {
       upload: vi.fn(async (path: string) => {

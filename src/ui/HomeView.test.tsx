@@ -1,12 +1,13 @@
 // @vitest-environment jsdom
 import { ThemeProvider } from '@mui/material/styles';
-import { render, screen, waitFor } from '@testing-library/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { ServerError, UnauthorisedError } from '../api/errors';
+import { InvalidResponseError, UnauthorisedError } from '../api/errors';
 import type { FlowServices } from '../app/AppFlow';
 import { AppScope } from '../app/AppScope';
 import type { ServiceHub } from '../app/ServiceHub';
 import { appTheme } from '../app/theme';
+import { DialogProvider } from './dialogs';
 import { errorText } from './failure';
 import { HomeView } from './HomeView';
 
@@ -20,7 +21,9 @@ function renderHome(services: FlowServices) {
         createHub={() => ({ ...services, store: { readAccessToken: () => Promise.resolve(null) }, dispose: () => Promise.resolve() }) as unknown as ServiceHub}
         reportError={(e) => reported.push(e)}
       >
-        <HomeView />
+        <DialogProvider>
+          <HomeView />
+        </DialogProvider>
       </AppScope>
     </ThemeProvider>,
   );
@@ -30,17 +33,22 @@ function renderHome(services: FlowServices) {
 describe('HomeView', () => {
   it('shows the failure text of an unhandled start-up error and starts again from the update check', async () => {
     let updateCalls = 0;
+    let checks = 0;
+    const noConnection = new TypeError('Failed to fetch');
     const services: FlowServices = {
       updates: {
-        isUpdateAvailable: () => (++updateCalls === 1 ? Promise.reject(new ServerError()) : Promise.resolve(false)),
+        isUpdateAvailable: () => { updateCalls++; return Promise.resolve(false); },
         packageAddress: () => Promise.reject(new Error('not asked')),
       },
-      checkAuthorisation: () => Promise.reject(new UnauthorisedError()),
+      // No pair to go on with: the connection's failure stops the start.
+      checkAuthorisation: () => Promise.reject(++checks === 1 ? noConnection : new UnauthorisedError()),
       signOut: () => Promise.resolve(),
     };
     const { reported, user } = renderHome(services);
-    expect(await screen.findByText(errorText(new ServerError()))).toBeInTheDocument();
+    expect(await screen.findByText(errorText(noConnection))).toBeInTheDocument();
     expect(reported).toHaveLength(1);
+    // The network's failure: a sign-in would fail the same way, so no sign-out is offered.
+    expect(screen.queryByRole('button', { name: 'Выйти' })).toBeNull();
 
     await user.click(screen.getByRole('button', { name: 'Повторить' }));
     expect(await screen.findByText('Введите ваши данные для входа')).toBeInTheDocument();
@@ -57,5 +65,27 @@ describe('HomeView', () => {
     renderHome(services);
     expect(await screen.findByText('Доступно обновление')).toBeInTheDocument();
     expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Перейти к загрузке']);
+  });
+
+  it('offers a sign-out beside the retry when the start fails for another reason; it asks first and leads to the sign-in screen', async () => {
+    const calls: string[] = [];
+    const services: FlowServices = {
+      updates: { isUpdateAvailable: () => Promise.resolve(false), packageAddress: () => Promise.reject(new Error('not asked')) },
+      checkAuthorisation: () => { calls.push('check'); return Promise.reject(new InvalidResponseError()); },
+      signOut: () => { calls.push('signOut'); return Promise.resolve(); },
+    };
+    const { user } = renderHome(services);
+    expect(await screen.findByText(errorText(new InvalidResponseError()))).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Выйти' }));
+    expect(await screen.findByText('Выйти из учётной записи?')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Отмена' }));
+    await waitFor(() => expect(screen.queryByText('Выйти из учётной записи?')).toBeNull());
+    expect(calls).toEqual(['check']);
+
+    await user.click(screen.getByRole('button', { name: 'Выйти' }));
+    const dialog = await screen.findByRole('dialog');
+    await user.click(within(dialog).getByRole('button', { name: 'Выйти' }));
+    expect(await screen.findByText('Введите ваши данные для входа')).toBeInTheDocument();
+    expect(calls).toEqual(['check', 'signOut']);
   });
 });

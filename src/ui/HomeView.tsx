@@ -6,9 +6,11 @@ import type { ReactNode } from 'react';
 import { AppFlowEvent, PROGRESS_AUTHORISATION } from '../app/AppFlow';
 import type { AppFlowState } from '../app/AppFlow';
 import { useAppFlow, useServiceHub } from '../app/AppScope';
+import { useDialogs } from './dialogs';
 import { errorText } from './failure';
 import { LoadingVeil } from './LoadingVeil';
 import { LoginScreen } from './LoginScreen';
+import { SIGN_OUT_QUESTION } from './signOutQuestion';
 import { UpdateNotice } from './UpdateNotice';
 
 // The map and its screens (OpenLayers, the dialogs over it) are a chunk of their own, which the
@@ -45,8 +47,16 @@ function SafePage({ children }: { children: ReactNode }) {
   );
 }
 
-/** What the start page shows when the update or authorisation check failed unexpectedly. */
-function StartFailedPage({ error, onRetry }: { error: unknown; onRetry: () => void }) {
+/**
+ * What the start page shows when the update or authorisation check failed unexpectedly. A
+ * failure that is not the network's may come back at every start: "Выйти" is the way on.
+ */
+function StartFailedPage({ error, onRetry, onSignOut }: { error: unknown; onRetry: () => void; onSignOut?: () => void }) {
+  const dialogs = useDialogs();
+  const signOut = async (): Promise<void> => {
+    const { askToConfirm } = await import('./mapScreens');
+    if (await askToConfirm(dialogs, SIGN_OUT_QUESTION)) onSignOut?.();
+  };
   return (
     <Box
       role="alert"
@@ -56,7 +66,10 @@ function StartFailedPage({ error, onRetry }: { error: unknown; onRetry: () => vo
       }}
     >
       <Typography variant="bodyLarge" sx={{ maxWidth: 400 }}>{errorText(error)}</Typography>
-      <Button variant="contained" onClick={onRetry}>Повторить</Button>
+      <Box sx={{ display: 'flex', gap: 2 }}>
+        {onSignOut !== undefined && <Button variant="outlined" onClick={() => void signOut()}>Выйти</Button>}
+        <Button variant="contained" onClick={onRetry}>Повторить</Button>
+      </Box>
     </Box>
   );
 }
@@ -75,7 +88,7 @@ class PageBoundary extends Component<{ children: ReactNode }, { error: unknown; 
   }
 }
 
-function page(state: AppFlowState, retry: () => void): ReactNode {
+function page(state: AppFlowState, retry: () => void, signOut: () => void): ReactNode {
   switch (state.kind) {
     case 'Starting':
       // The update check is about to start: no sign-in may slip in before it.
@@ -93,7 +106,7 @@ function page(state: AppFlowState, retry: () => void): ReactNode {
         </Suspense>
       );
     case 'StartFailed':
-      return <StartFailedPage error={state.error} onRetry={retry} />;
+      return <StartFailedPage error={state.error} onRetry={retry} onSignOut={state.canSignOut ? signOut : undefined} />;
   }
 }
 
@@ -104,7 +117,7 @@ export function HomeView() {
   useMapScreenEarly(state);
   return (
     <SafePage>
-      <PageBoundary key={state.kind}>{page(state, () => flow.add(AppFlowEvent.UpdateCheckRequested))}</PageBoundary>
+      <PageBoundary key={state.kind}>{page(state, () => flow.add(AppFlowEvent.UpdateCheckRequested), () => flow.add(AppFlowEvent.SignOutRequested))}</PageBoundary>
     </SafePage>
   );
 }

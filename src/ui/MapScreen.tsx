@@ -6,8 +6,10 @@ import MyLocationIcon from '@mui/icons-material/MyLocation';
 import OutboxIcon from '@mui/icons-material/Outbox';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
@@ -20,11 +22,12 @@ import { useMapNavigation } from './map/useMapNavigation';
 import { useMapView } from './map/useMapView';
 import { useRefresh } from './map/useRefresh';
 import { MessageBar } from './MessageBar';
+import { NoSignalBar } from './NoSignalBar';
 import { OUTBOX_TITLE, needsCrew, useOutbox } from './useOutbox';
 
 export type { FollowMode } from './map/useMapView';
 export { NO_DATA_TEXT, NO_DATA_TITLE } from './map/useMapNavigation';
-export { INCOMPLETE_TEXT, NO_POLES_BY_FILTER } from './map/useRefresh';
+export { NO_POLES_BY_FILTER } from './map/useRefresh';
 
 export const LOADING_TEXT = 'Загрузка данных...';
 const NIGHT_TILES = 'invert(1) hue-rotate(180deg) brightness(0.75) contrast(0.9)';
@@ -39,14 +42,17 @@ export function MapScreen() {
   const m3 = theme.palette.m3;
   const mapElement = useRef<HTMLDivElement>(null);
   const mapRef = useRef<PoleMap | null>(null);
-  const { data, loading, progress, filterActive, bar } = useRefresh(mapRef);
+  const { data, loading, progress, refreshing, filterActive, dataAge, bar } = useRefresh(mapRef);
   const navigation = useMapNavigation(data);
   const view = useMapView({ element: mapElement, mapRef, onPoleTap: navigation.poleTap, onLocationChecked: data.start });
   const { message, hide: hideFailure } = bar;
   const { followMode, rotation } = view;
   const outbox = useOutbox();
-  useOutboxTriggers();
   const needsAttention = outbox.items.some((item) => needsCrew(item.state));
+  // The map is shown once the sign-in is settled, also on the kept user without a connection:
+  // the outbox knows whose items to show and send.
+  const hub = outbox.hub;
+  useEffect(() => { void hub.startOutbox(); }, [hub]);
 
   const tertiary = { bgcolor: m3.tertiaryContainer, color: m3.onTertiaryContainer };
   const following = followMode === 'always' ? tertiary : { bgcolor: m3.surface, color: m3.onSurface };
@@ -90,7 +96,7 @@ export function MapScreen() {
         <MapButton label="Выйти" colours={{ bgcolor: m3.errorContainer, color: m3.onErrorContainer }} onClick={() => void navigation.signOut()}>
           <LogoutIcon />
         </MapButton>
-        <MapButton label="Обновить" colours={tertiary} onClick={() => void data.refresh()}>
+        <MapButton label="Обновить" description={dataAge} colours={tertiary} onClick={() => void data.refresh()}>
           <RefreshIcon />
         </MapButton>
         <MapButton label="Фильтр" colours={tertiary} onClick={() => void navigation.openFilter()}>
@@ -116,38 +122,33 @@ export function MapScreen() {
               {progressText(progress)}
             </Typography>
           )}
+          {refreshing && (
+            // The stored copy stays until a refresh has every part: leaving one loses nothing.
+            <Button variant="outlined" onClick={data.cancelRefresh} sx={{ mt: 2, color: '#000', borderColor: '#000' }}>
+              Отмена
+            </Button>
+          )}
         </LoadingVeil>
       )}
+      <NoSignalBar dataAge={dataAge ?? undefined} />
       <MessageBar message={message} hideAfterMs={FAILURE_MS} onHide={hideFailure} />
     </Box>
   );
 }
 
-/** The outbox tries again whenever the crew comes back to the app. */
-function useOutboxTriggers(): void {
-  const sender = useOutbox().sender;
-  useEffect(() => {
-    const onVisible = () => { if (document.visibilityState === 'visible') sender.trigger(); };
-    const onOnline = () => sender.trigger();
-    document.addEventListener('visibilitychange', onVisible);
-    window.addEventListener('online', onOnline);
-    return () => {
-      document.removeEventListener('visibilitychange', onVisible);
-      window.removeEventListener('online', onOnline);
-    };
-  }, [sender]);
-}
-
-function MapButton({ label, colours, onClick, children }: {
+function MapButton({ label, description = null, colours, onClick, children }: {
   label: string;
+  /** Tooltip and accessible description; none when null. */
+  description?: string | null;
   colours: { bgcolor: string; color: string };
   onClick: () => void;
   children: ReactNode;
 }) {
   // A 48 px target around the 40 px disc; the ripple stays on the disc.
-  return (
+  const button = (
     <ButtonBase
       aria-label={label}
+      aria-description={description ?? undefined}
       onClick={onClick}
       sx={{
         width: TARGET, height: TARGET, borderRadius: '50%',
@@ -166,4 +167,5 @@ function MapButton({ label, colours, onClick, children }: {
       </Box>
     </ButtonBase>
   );
+  return description === null ? button : <Tooltip title={description} describeChild placement="left">{button}</Tooltip>;
 }

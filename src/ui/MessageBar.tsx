@@ -29,7 +29,8 @@ export function useMessageBar(): { message: BarMessage | null; show: (text: stri
 
 export function MessageBar({ message, hideAfterMs, onHide }: {
   message: BarMessage | null;
-  hideAfterMs: number;
+  /** null: shown until the message goes. */
+  hideAfterMs: number | null;
   onHide: () => void;
 }) {
   const m3 = useTheme().palette.m3;

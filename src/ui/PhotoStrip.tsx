@@ -30,10 +30,11 @@ export function PhotoStrip({ urls, label = 'Фото' }: PhotoStripProps) {
 }
 
 /** A row with the count of the photographs and, when there are any, their strip under it. */
-export function PhotoSection({ label, urls }: { label: string; urls: readonly string[] }) {
+/** `count` (the number of photographs known before their addresses) defaults to the addresses'. */
+export function PhotoSection({ label, urls, count = urls.length }: { label: string; urls: readonly string[]; count?: number }) {
   return (
     <>
-      <InfoRow label={label} value={`${urls.length} шт.`} />
+      <InfoRow label={label} value={`${count} шт.`} />
       {urls.length > 0 && (
         <>
           <Box sx={{ height: 8 }} />

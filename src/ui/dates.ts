@@ -12,3 +12,19 @@ export function dateText(ms: number): string {
 export function isWithinSchedule(dueDate: number, now: number): boolean {
   return dueDate > now;
 }
+
+/** The local date and time of a millisecond instant as DD.MM.YYYY hh:mm. */
+export function dateTimeText(ms: number): string {
+  const at = new Date(ms);
+  return `${pad(at.getDate(), 2)}.${pad(at.getMonth() + 1, 2)}.${pad(at.getFullYear(), 4)} ${pad(at.getHours(), 2)}:${pad(at.getMinutes(), 2)}`;
+}
+
+/** How old the stored copy is, from its last complete refresh ("Данные от 05.03.2024 09:07"). */
+export function dataAgeText(refreshedAt: number): string {
+  return `Данные от ${dateTimeText(refreshedAt)}`;
+}
+
+/** What the map says at a start after a refresh the app did not live to finish. */
+export function unfinishedRefreshText(refreshedAt: number): string {
+  return `Обновление не завершено. Показаны данные от ${dateTimeText(refreshedAt)}`;
+}

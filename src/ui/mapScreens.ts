@@ -5,3 +5,4 @@ export { FilterScreen } from './FilterScreen';
 export { askToConfirm, showMessage } from './MessageDialog';
 export { OutboxScreen } from './OutboxScreen';
 export { PoleDefectsScreen } from './PoleDefectsScreen';
+export { startStamper } from '../platform/stamp';

@@ -3,6 +3,7 @@
 import { useEffect, useState } from 'react';
 import { useServiceHub } from '../app/AppScope';
 import type { OutboxSender } from '../app/outbox/OutboxSender';
+import type { ServiceHub } from '../app/ServiceHub';
 import type { OutboxItem, OutboxState, SentLine } from '../store/outbox';
 
 /** The map's outbox button (its accessible name) and the outbox screen's title. */
@@ -15,6 +16,7 @@ export interface OutboxView {
   items: readonly OutboxItem[];
   sent: readonly SentLine[];
   sender: OutboxSender;
+  hub: ServiceHub;
 }
 
 /** True for the states the crew must act on. */
@@ -23,8 +25,9 @@ export function needsCrew(state: OutboxState): boolean {
 }
 
 export function useOutbox(): OutboxView {
-  const sender = useServiceHub().outbox;
-  const [view, setView] = useState<Omit<OutboxView, 'sender'>>({ items: [], sent: [] });
+  const hub = useServiceHub();
+  const sender = hub.outbox;
+  const [view, setView] = useState<Omit<OutboxView, 'sender' | 'hub'>>({ items: [], sent: [] });
   useEffect(() => {
     let active = true;
     // One read at a time; a change during it reads once more after it.
@@ -54,5 +57,5 @@ export function useOutbox(): OutboxView {
       stop();
     };
   }, [sender]);
-  return { ...view, sender };
+  return { ...view, sender, hub };
 }

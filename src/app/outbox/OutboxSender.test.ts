@@ -77,7 +77,7 @@ let lock: ReturnType<typeof sharedLock>;
 
 function newHub(): ServiceHub {
   return hubAt(sim.url, temp.store, (path) => files.photos.read(path), {
-    outbox, runAlone: lock, describeError: (e) => (e instanceof Error ? e.name : String(e)),
+    outbox: { outbox, runAlone: lock, describeError: (e) => (e instanceof Error ? e.name : String(e)) },
   });
 }
 
@@ -103,7 +103,7 @@ beforeEach(async () => {
   timers = new ManualTimers();
   await hub.signIn('brigada', 'brigada123');
   await hub.outbox.idle();
-  await hub.downloadDefects();
+  await hub.refresh();
   await hub.outbox.idle();
   defects = [];
   for (const id of scenarios.noEliminations.slice(0, 3)) {
@@ -284,7 +284,7 @@ describe('the run', () => {
 
   it('stops at a failure for want of a connection; the pauses grow, and "Отправить сейчас" starts them again', async () => {
     // A sender with timers of the test's own, over the same files.
-    const timed = hubAt(sim.url, temp.store, (path) => files.photos.read(path), { outbox, runAlone: lock });
+    const timed = hubAt(sim.url, temp.store, (path) => files.photos.read(path), { outbox: { outbox, runAlone: lock } });
     const item = await record(defects[0], ['photos/1-1.png']);
     await record(defects[1], ['photos/2-1.png']);
     await control.fault({ path: userPath, status: 503 });

@@ -60,7 +60,7 @@ export function useFormStart({ defect, drafts, restore, onStarted, onClose, show
       unsubscribe.current = hub.location.positions.subscribe((p) => {
         lastPosition.current = { latitude: p.latitude, longitude: p.longitude };
       });
-      const user = await hub.currentUser();
+      const user = await hub.userForStart();
       if (!isShown()) return;
       const draft = await drafts.read(defect.$id$, user.accountsId).catch((error: unknown) => {
         // A draft that cannot be read is reported and left: the first change writes over it.

@@ -6,16 +6,11 @@ import { useAppFlow, useServiceHub } from '../../app/AppScope';
 import { useDialogs, useIsShown } from '../dialogs';
 import { haptic } from '../haptic';
 import type * as MapScreensModule from '../mapScreens';
+import { SIGN_OUT_QUESTION } from '../signOutQuestion';
 import type { MapData } from './useRefresh';
 
 export const NO_DATA_TITLE = 'Данные не загружены';
 export const NO_DATA_TEXT = 'Нажмите на кнопку обновления данных, что бы загрузить информацию с свервера';
-const SIGN_OUT_QUESTION = {
-  title: 'Выйти из учётной записи?',
-  text: 'Загруженные данные будут удалены с устройства.',
-  cancelLabel: 'Отмена',
-  confirmLabel: 'Выйти',
-} as const;
 
 /** What the sign-out question adds while items of the login wait in the outbox. */
 export function keptItemsText(count: number): string {
@@ -27,7 +22,8 @@ const loadScreens = (): Promise<MapScreens> => import('../mapScreens');
 
 /** Fetches the screens over the map when the page has nothing else to do (at the latest after a second). */
 export function prefetchScreens(): void {
-  const run = () => void loadScreens().catch(() => undefined);
+  // The stamping worker too: a browser that loses its signal cannot fetch its script any more.
+  const run = () => void loadScreens().then((screens) => screens.startStamper()).catch(() => undefined);
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1000 });
   else setTimeout(run, 0);
 }

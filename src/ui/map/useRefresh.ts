@@ -8,6 +8,7 @@ import type { DownloadProgress } from '../../sync/download';
 import { useIsShown } from '../dialogs';
 import { useFailure } from '../failure';
 import { haptic } from '../haptic';
+import { dataAgeText, unfinishedRefreshText } from '../dates';
 import { useMessageBar } from '../MessageBar';
 import { buildMarkers } from './markers';
 import type { PoleMarker } from './markers';
@@ -15,7 +16,6 @@ import type { PoleMap } from './PoleMap';
 import { prefetchScreens } from './useMapNavigation';
 import { DOUBLED_TEXT, useOutbox } from '../useOutbox';
 
-export const INCOMPLETE_TEXT = 'Данные загружены не полностью';
 export const NO_POLES_BY_FILTER = 'Нет опор по фильтру';
 export const QUEUED_TEXT = 'Устранение сохранено и будет отправлено при появлении связи';
 
@@ -32,9 +32,11 @@ export interface MapData {
   loadMarkers(quiet?: boolean): Promise<void>;
   /** Runs a marker load while holding the veil. */
   reloadMarkers(): Promise<void>;
-  /** Downloads the reference lists and the defects, then reloads the markers. */
+  /** Downloads the reference lists and the defects, puts them in place of the stored ones, then reloads the markers. */
   refresh(): Promise<void>;
-  /** The first load once the location is checked; refreshes when the store has no full data. */
+  /** Ends a refresh under way; the stored copy stays as it was. */
+  cancelRefresh(): void;
+  /** The first load once the location is checked; refreshes when the store has no data or a refresh never ended. */
   start(isActive: () => boolean): Promise<void>;
 }
 
@@ -46,6 +48,10 @@ export function useRefresh(mapRef: RefObject<PoleMap | null>) {
   const [holds, setHolds] = useState(1);
   const [progress, setProgress] = useState<DownloadProgress | null>(null);
   const [filterActive, setFilterActive] = useState(false);
+  // When the stored copy was last refreshed as a whole; null before the first refresh.
+  const [refreshedAt, setRefreshedAt] = useState<number | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+  const stopRefresh = useRef<AbortController | null>(null);
   const bar = useMessageBar();
   const { show: showFailure, hide: hideFailure } = bar;
   const loadCount = useRef(0);
@@ -112,53 +118,76 @@ export function useRefresh(mapRef: RefObject<PoleMap | null>) {
       }
     }
 
+    async function readRefreshedAt(): Promise<number | null> {
+      const at = await hub.lastCompleteRefresh().catch(() => null);
+      if (isShown()) setRefreshedAt(at);
+      return at;
+    }
+
     async function refresh(): Promise<void> {
       haptic('selection');
       hold();
       setProgress(null);
+      const stop = new AbortController();
+      stopRefresh.current = stop;
+      setRefreshing(true);
       try {
         let failedNow = false;
         if (isShown()) {
-          const onProgress = (p: DownloadProgress) => { if (isShown()) setProgress(p); };
+          const onProgress = (p: DownloadProgress) => { if (isShown() && !stop.signal.aborted) setProgress(p); };
           try {
-            await hub.downloadReferenceLists(onProgress);
-            await hub.downloadDefects(onProgress);
-            // An earlier word on the data (the incomplete download) is out of date now.
+            await hub.refresh(onProgress, stop.signal);
+            // An earlier word on the data (an unfinished refresh) is out of date now.
             hideFailure();
           } catch (error) {
-            failedNow = true;
-            fail(error);
+            // A cancel is the crew's own choice: the old copy stays, and nothing needs saying.
+            if (!stop.signal.aborted) {
+              failedNow = true;
+              fail(error);
+            }
           }
         }
+        await readRefreshedAt();
         await loadMarkers(failedNow);
         haptic('success');
       } finally {
+        if (stopRefresh.current === stop) stopRefresh.current = null;
+        setRefreshing(false);
         setProgress(null);
         release();
       }
     }
 
+    function cancelRefresh(): void {
+      stopRefresh.current?.abort();
+    }
+
     async function start(isActive: () => boolean): Promise<void> {
+      // A filter kept from before a change of the lists must not hold back defects by ids the
+      // filter screen cannot show; the refresh and the sign-out keep it fitted from then on.
+      const fitted = hub.store.fitFilterToLists().catch(fail);
       // Releases the hold the screen was created with; the screens over the map are fetched
       // once the markers are drawn and the page is idle, before a tap is likely to need them.
-      void loadMarkers().finally(() => {
+      void fitted.then(() => loadMarkers()).finally(() => {
         release();
         prefetchScreens();
       });
       let hasData: boolean;
-      let incomplete: boolean;
+      let unfinished: boolean;
+      let at: number | null;
       try {
-        [hasData, incomplete] = await Promise.all([hub.store.hasReferenceData(), hub.store.isDownloadIncomplete()]);
+        [hasData, unfinished, at] = await Promise.all([hub.store.hasReferenceData(), hub.isRefreshUnfinished(), readRefreshedAt()]);
       } catch (error) {
         fail(error);
         return;
       }
       if (!isActive()) return;
-      if (incomplete) showFailure(INCOMPLETE_TEXT);
-      if (!hasData || incomplete) await refresh();
+      // The first download after a sign-in has no earlier copy to speak of.
+      if (unfinished && at !== null) showFailure(unfinishedRefreshText(at), 'notice');
+      if (!hasData || unfinished) await refresh();
     }
 
-    return { hold, release, fail, loadMarkers, reloadMarkers, refresh, start };
+    return { hold, release, fail, loadMarkers, reloadMarkers, refresh, cancelRefresh, start };
   }, [hub, isShown, failed, showFailure, hideFailure, mapRef]);
 
   // A sent elimination has left the store: its pole goes now, whatever dialogs are open.
@@ -184,5 +213,6 @@ export function useRefresh(mapRef: RefObject<PoleMap | null>) {
     };
   }, [hub, isShown, showFailure]);
 
-  return { data, loading: holds > 0, progress, filterActive, bar };
+  const dataAge = refreshedAt === null ? null : dataAgeText(refreshedAt);
+  return { data, loading: holds > 0, progress, refreshing, filterActive, dataAge, bar };
 }

@@ -1,0 +1,87 @@
+// Journeys without a connection: after a download, a start with the network cut reaches the
+// map from the store and says so; the network back, the bar goes and the start's checks run
+// once each in the background.
+import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
+import { extname, join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { requestsByPath } from '../operator-sim/control';
+import type { SimStats } from '../operator-sim/control';
+import { distDir, startStack } from './harness';
+import type { Stack } from './harness';
+import { messageBar, openApp, signInAsCrew, signOutQuestion, waitForLogin, waitForMap } from './pages';
+
+const NO_SIGNAL = 'Нет связи: работа по сохранённым данным';
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.wasm': 'application/wasm', '.json': 'application/json', '.svg': 'image/svg+xml', '.png': 'image/png', '.woff2': 'font/woff2' };
+// The servers' routes; everything else is the app's own files.
+const SERVICE = /^\/(api|latest_version|tiles|__sim|kolvaro-)/;
+
+/**
+ * The app's own files from the build, as the package's WebView has them on the phone: a
+ * browser offline cannot load the page from the stand-in, which is the servers here.
+ */
+async function serveAppFilesLocally(stack: Stack): Promise<void> {
+  const dist = distDir();
+  await stack.context.route((url) => url.origin === new URL(stack.baseUrl).origin && !SERVICE.test(url.pathname), async (route) => {
+    const path = new URL(route.request().url()).pathname;
+    const file = path === '/' || extname(path) === '' ? 'index.html' : path.slice(1);
+    await route.fulfill({ status: 200, contentType: TYPES[extname(file)] ?? 'application/octet-stream', body: await readFile(join(dist, file)) });
+  });
+}
+
+/** Waits until the stand-in's counts satisfy `done`; gives them. */
+async function statsWhen(stack: Stack, done: (stats: SimStats) => boolean): Promise<SimStats> {
+  for (;;) {
+    const stats = await stack.control.stats();
+    if (done(stats)) return stats;
+    // Asks again only after the page has had a turn; the journey's own limit ends a wait that never comes.
+    await stack.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  }
+}
+
+describe('working without a connection', () => {
+  let stack: Stack;
+
+  before(async () => {
+    stack = await startStack();
+    await openApp(stack.page);
+    await signInAsCrew(stack.page);
+    await waitForMap(stack.page, { markers: 'some' });
+    await serveAppFilesLocally(stack);
+  });
+
+  after(async () => {
+    await stack?.close();
+  });
+
+  it('a reload offline reaches the map with its markers and the no-signal bar; the network back, the bar goes and each check ran once', async () => {
+    const { page, context, control } = stack;
+    const online = await waitForMap(page, { markers: 'some' });
+    await context.setOffline(true);
+    await page.reload();
+    const offline = await waitForMap(page, { markers: 'some' });
+    assert.equal(offline.markerCount, online.markerCount);
+    await messageBar(page, NO_SIGNAL).waitFor();
+
+    await control.clearStats();
+    await context.setOffline(false);
+    await messageBar(page, NO_SIGNAL).waitFor({ state: 'detached' });
+    const stats = await statsWhen(stack, (s) => requestsByPath(s, 'users/current') >= 1);
+    assert.equal(requestsByPath(stats, 'latest_version'), 1);
+    assert.equal(requestsByPath(stats, 'users/current'), 1);
+    assert.equal(stats.grants.refresh_token ?? 0, 0);
+    // Still the map: the checks passed in the background.
+    await waitForMap(page, { markers: 'some' });
+  });
+
+  it('a start stopped by a bad answer offers "Выйти" beside "Повторить", and the sign-out reaches the sign-in screen', async () => {
+    const { page, control } = stack;
+    await control.fault({ path: '^/latest_version$', status: 200, body: '<html>Captive portal</html>', contentType: 'text/html' });
+    await page.reload();
+    await page.getByRole('button', { name: 'Повторить' }).waitFor();
+    await page.getByRole('button', { name: 'Выйти', exact: true }).click();
+    await signOutQuestion(page).getByRole('button', { name: 'Выйти', exact: true }).click();
+    await waitForLogin(page);
+    await control.clearFaults();
+  });
+});

@@ -1,0 +1,96 @@
+// Whether the servers can be reached, as the requests themselves tell it: every client of the
+// hub sends through `Connectivity.http`, so one place sees each request fail for want of a
+// connection (no connection, a time-out) or reach a server (any answer below 500). The
+// platform's network hint only says when to look again; it never decides.
+import type { Http, HttpRequest, HttpAnswer } from '../platform/http';
+import type { Network } from '../platform/network';
+import { ServerError } from './errors';
+import { isConnectionFailure, isTimeout } from './http';
+
+/** Whether a request reached no server, or none in time. */
+export function isUnreachable(error: unknown): boolean {
+  return isConnectionFailure(error) || isTimeout(error);
+}
+
+/** Whether a failure is the want of a connection: unreachable, or a server that cannot serve (5xx). */
+export function isWantOfConnection(error: unknown): boolean {
+  return isUnreachable(error) || error instanceof ServerError;
+}
+
+type Listener = () => void;
+
+export class Connectivity {
+  readonly http: Http;
+  #offline = false;
+  readonly #listeners = new Set<Listener>();
+  readonly #chanceListeners = new Set<Listener>();
+  readonly #stopHint: () => void;
+
+  constructor(http: Http, network?: Network) {
+    this.http = {
+      request: (request: HttpRequest) => this.#send(http, request),
+    };
+    this.#stopHint = network?.onChance(() => this.#chance()) ?? (() => {});
+  }
+
+  /** True from a request that failed for want of a connection (or `markOffline`) until one reaches a server. */
+  get offline(): boolean {
+    return this.#offline;
+  }
+
+  /** Snapshot for `useSyncExternalStore`. */
+  readonly snapshot = (): boolean => this.#offline;
+
+  /** Subscription for `useSyncExternalStore`; gives the unsubscribe. */
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this.#listeners.add(listener);
+    return () => { this.#listeners.delete(listener); };
+  };
+
+  /** A server answered, but with a 5xx where a start needed it: no way through either. */
+  markOffline(): void {
+    this.#set(true);
+  }
+
+  /**
+   * Calls `listener` when the servers may be reachable again: a request reached one while
+   * offline, the platform reports a network, or the app resumed. Gives the unsubscribe.
+   */
+  onChance(listener: Listener): () => void {
+    this.#chanceListeners.add(listener);
+    return () => { this.#chanceListeners.delete(listener); };
+  }
+
+  /** Stops following the platform's hint. */
+  close(): void {
+    this.#stopHint();
+    this.#listeners.clear();
+    this.#chanceListeners.clear();
+  }
+
+  async #send(http: Http, request: HttpRequest): Promise<HttpAnswer> {
+    let answer: HttpAnswer;
+    try {
+      answer = await http.request(request);
+    } catch (error) {
+      if (isUnreachable(error)) this.#set(true);
+      throw error;
+    }
+    // A 5xx comes from a server (or a gateway before it) that cannot serve: no sign of the way back.
+    if (answer.status < 500 && this.#offline) {
+      this.#set(false);
+      this.#chance();
+    }
+    return answer;
+  }
+
+  #set(offline: boolean): void {
+    if (offline === this.#offline) return;
+    this.#offline = offline;
+    for (const listener of [...this.#listeners]) listener();
+  }
+
+  #chance(): void {
+    for (const listener of [...this.#chanceListeners]) listener();
+  }
+}
