@@ -6,7 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 import { requestsByPath } from '../operator-sim/control';
 import { defectsOnPoles, signedInWith } from './fixtures';
 import type { Row } from './fixtures';
-import { startStack } from './harness';
+import { serveAppFilesLocally, startStack } from './harness';
 import type { Stack } from './harness';
 import {
   capture, formReady, messageBar, opfsFolder, openApp, openForm, signIn, signOutButton, signOutQuestion, waitForEmptyFolder,
@@ -108,6 +108,8 @@ describe('the outbox', () => {
     stack = await startStack();
     defects = await defectsOnPoles(stack.control, OFFSETS, 9_400_001, 8100);
     await signedInWith(stack, defects);
+    // A reload without a network finds the app's files, as the package has them on the phone.
+    await serveAppFilesLocally(stack);
   });
 
   after(async () => {
@@ -132,6 +134,12 @@ describe('the outbox', () => {
     const stats = await control.stats();
     assert.equal(requestsByPath(stats, UPLOAD) + requestsByPath(stats, PUT), 0, 'nothing reached the stand-in');
     assert.equal((await opfsFolder(page, 'outbox')).length, 1);
+
+    // A reload without a network starts from the store and keeps the item.
+    await page.reload();
+    await waitForPoles(page, [POLES.one]);
+    await waitForBadge(page, 1);
+    await waitForWaitingPole(page, POLES.one, true);
 
     // The network back: the sender goes at once (well within its first pause).
     await stack.context.setOffline(false);
