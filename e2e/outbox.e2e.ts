@@ -154,11 +154,11 @@ describe('the outbox', () => {
     await waitForEmptyFolder(page, 'drafts');
   });
 
-  it('three items recorded while the uploads fail arrive in the order they were recorded', async () => {
+  it('three items recorded offline arrive in the order they were recorded', async () => {
     const { page, control } = stack;
     await onMap(page, [POLES.a, POLES.b, POLES.c]);
-    // The form starts from the server's user: the uploads fail instead of the whole network.
-    await control.fault({ path: '/builders', drop: true });
+    // The card and the form start from the store and the kept user.
+    await stack.context.setOffline(true);
     for (const pole of [POLES.b, POLES.a, POLES.c]) {
       const form = await fillForm(page, pole, defects[pole]);
       await sendUnsent(stack, form, defects[pole]);
@@ -167,9 +167,8 @@ describe('the outbox', () => {
     await outboxButton(page).click();
     const screen = page.getByRole('dialog', { name: 'Очередь отправки' });
     for (const pole of [POLES.b, POLES.a, POLES.c]) await screen.getByRole('group', { name: `Дефект №${String(defects[pole].number)}` }).waitFor();
-    await control.clearFaults();
     await control.clearStats();
-    await screen.getByRole('button', { name: 'Отправить сейчас' }).click();
+    await stack.context.setOffline(false);
     await screen.getByText('Очередь пуста').waitFor();
     const sentToday = screen.getByRole('list', { name: 'Отправлено сегодня' });
     for (const pole of [POLES.b, POLES.a, POLES.c]) await sentToday.getByText(`Дефект №${String(defects[pole].number)}`).waitFor();
