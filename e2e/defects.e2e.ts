@@ -150,7 +150,8 @@ describe('pole defects, defect card and elimination view', () => {
       ['Фото', '2 шт.'],
     ];
     for (const [label, value] of expected) assert.equal(await infoValue(page, label).textContent(), value, label);
-    assert.equal(await infoValue(page, 'Срок устранения').evaluate((e) => getComputedStyle(e).color), 'rgb(76, 175, 80)');
+    // The fixed green, darkened until it reads on the light surface (#38813B).
+    assert.equal(await infoValue(page, 'Срок устранения').evaluate((e) => getComputedStyle(e).color), 'rgb(56, 129, 59)');
 
     const strip = page.getByRole('group', { name: 'Фото' });
     await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('[data-testid="photo-strip"] img')].every((i) => i.complete && i.naturalWidth > 0));

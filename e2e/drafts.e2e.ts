@@ -7,7 +7,7 @@ import { defectsOnPoles, signedInWith } from './fixtures';
 import type { Row } from './fixtures';
 import { startStack } from './harness';
 import type { Stack } from './harness';
-import { formReady, messageBar, openApp, openForm, opfsFolder, waitForDraft, waitForEmptyFolder, waitForPoles, waitInPage } from './pages';
+import { formReady, openApp, openForm, opfsFolder, waitForDraft, waitForEmptyFolder, waitForPoles, waitInPage } from './pages';
 
 const POLE = { reload: 981001, camera: 981002, size: 981003 } as const;
 const OFFSETS: Record<number, [number, number]> = {
@@ -82,7 +82,11 @@ describe('drafts and photo files', () => {
     await page.reload();
     await waitForPoles(page, [POLE.reload]);
     form = await openReadyForm(page, POLE.reload, defect);
-    await messageBar(page, 'Восстановлен черновик').waitFor();
+    // A neutral notice in the form's flow, not over "Удалить черновик".
+    const restored = form.getByRole('status').filter({ hasText: 'Восстановлен черновик' });
+    await restored.waitFor();
+    const [notice, remove] = [await restored.boundingBox(), await form.getByRole('button', { name: 'Удалить черновик' }).boundingBox()];
+    assert.ok(notice && remove && (notice.y + notice.height <= remove.y || remove.y + remove.height <= notice.y), 'the notice covers no control');
     assert.equal(await form.getByLabel('Тип работ').inputValue(), 'Замена лампы');
     assert.equal(await form.getByLabel('Примечание').inputValue(), 'Опора у остановки');
     assert.equal(await form.getByRole('list', { name: 'Фото устранения' }).getByRole('listitem').count(), 2);
@@ -108,7 +112,7 @@ describe('drafts and photo files', () => {
     await page.getByRole('button', { name: 'Добавить устранение' }).click();
     await form.getByTestId('loading-veil').waitFor({ state: 'detached' });
     assert.equal(await form.getByLabel('Тип работ').inputValue(), '');
-    assert.equal(await messageBar(page, 'Восстановлен черновик').count(), 0);
+    assert.equal(await form.getByRole('status').filter({ hasText: 'Восстановлен черновик' }).count(), 0);
     await form.getByRole('button', { name: 'Закрыть' }).click();
   });
 

@@ -206,30 +206,51 @@ export async function waitForPoles(page: Page, has: number[], lacks: number[] = 
   }, [has, lacks] as const, { polling: 100, timeout: 30_000 });
 }
 
-/** Taps the marker of a pole once the map has settled. */
+/** Half the side of a tap's target on the map: poles within it on both axes share the tap. */
+const TAP_HALF = 24;
+
+/**
+ * Taps the marker of a pole once the map has settled. When other poles share the tap's
+ * target, the map asks which one is meant: the pole is chosen there.
+ */
 export async function tapPole(page: Page, poleId: number): Promise<void> {
   await page.waitForFunction(() => window.__kolvaroMap?.snapshot().settled === true, undefined, { polling: 100 });
-  const [at] = await page.evaluate((id) => window.__kolvaroMap!.snapshot().pixelsOf(id), poleId);
+  const { at, shared } = await page.evaluate(([id, half]) => {
+    const s = window.__kolvaroMap!.snapshot();
+    const [p] = s.pixelsOf(id);
+    const others = s.poleIds.filter((other) => other !== id && s.pixelsOf(other).some((q) => Math.abs(q.x - p.x) <= half && Math.abs(q.y - p.y) <= half));
+    return { at: p, shared: others.length > 0 };
+  }, [poleId, TAP_HALF] as const);
   if (!at) throw new Error(`pole ${poleId} has no marker`);
   await page.touchscreen.tap(at.x, at.y);
+  if (shared) await page.getByRole('dialog', { name: 'Опоры в этом месте' }).locator(`[data-pole-id="${poleId}"]`).click();
 }
 
-/** Taps the marker of a pole that lies well inside the map, clear of the buttons; returns its id. */
+/**
+ * Taps the marker of a pole that lies well inside the map, clear of the buttons, preferring
+ * one whose tap no other pole shares (else chosen in the map's chooser); returns its id.
+ */
 export async function tapSomePole(page: Page): Promise<number> {
-  const target = await page.evaluate(() => {
+  const target = await page.evaluate((half) => {
     const snapshot = window.__kolvaroMap?.snapshot();
     if (!snapshot) return null;
     const width = window.innerWidth;
     const height = window.innerHeight;
-    for (const poleId of snapshot.poleIds) {
-      for (const { x, y } of snapshot.pixelsOf(poleId)) {
-        if (x > 70 && x < width - 80 && y > 60 && y < height - 220) return { poleId, x, y };
+    const all = snapshot.poleIds.map((id) => ({ id, at: snapshot.pixelsOf(id) }));
+    let shared = null;
+    for (const { id, at } of all) {
+      for (const { x, y } of at) {
+        if (!(x > 70 && x < width - 80 && y > 60 && y < height - 220)) continue;
+        const alone = all.every((o) => o.id === id || o.at.every((q) => Math.abs(q.x - x) > half || Math.abs(q.y - y) > half));
+        if (alone) return { poleId: id, x, y, shared: false };
+        shared ??= { poleId: id, x, y, shared: true };
       }
     }
-    return null;
-  });
+    return shared;
+  }, TAP_HALF);
   if (!target) throw new Error('no pole marker inside the map');
   await page.touchscreen.tap(target.x, target.y);
+  if (target.shared) await page.getByRole('dialog', { name: 'Опоры в этом месте' }).locator(`[data-pole-id="${target.poleId}"]`).click();
   return target.poleId;
 }
 

@@ -23,6 +23,11 @@ function baseName(path: string): string {
   return path.replace(/\/+$/, '').split('/').pop() ?? '';
 }
 
+/** `address` with its "token" parameter set to `token`; an address without one is left as it is. */
+function withToken(address: string, token: string): string {
+  return address.replace(/([?&]token=)[^&#]*/, `$1${encodeURIComponent(token)}`);
+}
+
 export interface FileStorageClientOptions {
   /** File-storage origin (scheme, host, port). */
   baseUrl: string;
@@ -77,10 +82,15 @@ export class FileStorageClient {
   /**
    * The content of a stored file, read from an address of `contentUrl`. That address carries
    * the token, so the answer is never kept in the HTTP cache, where it would outlive the sign-out.
+   * It is sent with the token held now (an address made before a renewal carries a dead one),
+   * and a refused read is repeated once after the renewal, like every other request.
    */
   async fetchContent(address: string, signal?: AbortSignal): Promise<Blob> {
-    const answer = await this.http.request({ url: address, method: 'GET', signal, limits: this.limits, noStore: true });
-    return new Blob([checkResponse(answer)], { type: answer.headers['content-type'] ?? '' });
+    const token = await this.accessToken();
+    return sendRenewing(this.renewal, token, async (t) => {
+      const answer = await this.http.request({ url: withToken(address, t), method: 'GET', signal, limits: this.limits, noStore: true });
+      return new Blob([checkResponse(answer)], { type: answer.headers['content-type'] ?? '' });
+    });
   }
 
   /** Uploads the photo at `path` as one part "file" typed image/png; gives the service's answer. */

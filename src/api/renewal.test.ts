@@ -47,6 +47,7 @@ beforeEach(async () => {
       return json({ token_type: 'bearer', access_token: state.valid, refresh_token: REFRESH, expires_in: 60 });
     }
     if (bearerOf(request) !== state.valid) return json({ error: 'expired' }, 401);
+    if (request.url.startsWith('/api/filestorage/files/')) return { status: 200, headers: { 'Content-Type': 'image/png' }, body: 'png' };
     if (request.url.startsWith('/api/filestorage/builders')) {
       const builderId = new URL(request.url, 'http://x').searchParams.get('id');
       return json({ builderId, contentType: 'image/png', created: 1, expiredIn: 0, fileName: 'p.png', fileSize: 3, ownerId: 'o', storageType: 'LOCAL', success: true });
@@ -70,6 +71,18 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 describe('TokenRenewal', () => {
+  it('renews for a photo download and sends an address made before the renewal with the new token', async () => {
+    const early = await files.contentUrl('f1');
+    const blob = await files.fetchContent(early);
+    expect(await blob.text()).toBe('png');
+    expect(grants()).toHaveLength(1);
+    // Made with the first token, after the renewal the address goes out with the new one.
+    const later = await files.fetchContent(early);
+    expect(await later.text()).toBe('png');
+    expect(sentWith('/api/filestorage/files/').slice(1)).toEqual([state.valid, state.valid]);
+    expect(grants()).toHaveLength(1);
+  });
+
   it('renews once for requests of both clients refused at the same time and repeats each with the new pair', async () => {
     const stale = store.data!.access_token;
     await Promise.all([reference.getCurrentUser(), files.upload('photos/p.png'), reference.getCurrentUser()]);

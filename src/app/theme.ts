@@ -67,10 +67,11 @@ export function appTheme(dark: boolean): Theme {
       ...touchTargetComponents,
       // Full-screen dialogs and message bars keep their controls inside the display's safe
       // area (a WebView drawn under the system bars reports them through env()); the dialog's
-      // colour still fills the screen.
+      // colour still fills the screen: the scheme's surface, without the dark mode's elevation tint.
       MuiDialog: {
         styleOverrides: {
           paperFullScreen: {
+            backgroundImage: 'none', backgroundColor: m3.surface,
             boxSizing: 'border-box',
             paddingTop: 'env(safe-area-inset-top)', paddingBottom: 'env(safe-area-inset-bottom)',
             paddingLeft: 'env(safe-area-inset-left)', paddingRight: 'env(safe-area-inset-right)',

@@ -1,4 +1,4 @@
-import { FALLBACK_POSITION, LocationService } from './LocationService';
+import { FIX_MAX_AGE_MS, LocationService } from './LocationService';
 import type { DeviceFix, LocationDevice, PermissionAnswer } from '../platform/locationDevice';
 
 function fakeDevice(overrides: Partial<LocationDevice> = {}) {
@@ -91,22 +91,33 @@ describe('LocationService.positions', () => {
 });
 
 describe('LocationService.currentPosition', () => {
-  it('takes a fresh fix when the device gives one', async () => {
-    const { device } = fakeDevice({ currentFix: async () => ({ latitude: 1, longitude: 2, accuracy: 3, heading: null }) });
-    expect(await new LocationService(device).currentPosition()).toEqual({ latitude: 1, longitude: 2 });
+  afterEach(() => vi.useRealTimers());
+
+  it('takes the freshest unfiltered fix of the watch, even a small move', async () => {
+    const { device, send } = fakeDevice({ currentFix: async () => ({ latitude: 1, longitude: 2, accuracy: 3, heading: null }) });
+    const service = new LocationService(device);
+    service.fixes.subscribe(() => undefined);
+    send(55.75, 37.6);
+    send(55.7508, 37.6);
+    expect(await service.currentPosition()).toEqual({ latitude: 55.7508, longitude: 37.6 });
   });
 
-  it('falls back to the streamed position, then the last known one, then the centre of Moscow', async () => {
-    const streamed = fakeDevice({ lastKnownFix: async () => ({ latitude: 9, longitude: 9, accuracy: 1, heading: null }) });
-    const service = new LocationService(streamed.device);
-    service.positions.subscribe(() => undefined);
-    streamed.send(55.8, 37.45);
+  it('asks the device for one fix when the watch has none recent, and gives null when that fails', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const fresh = fakeDevice({ currentFix: async () => ({ latitude: 1, longitude: 2, accuracy: 3, heading: null }) });
+    expect(await new LocationService(fresh.device).currentPosition()).toEqual({ latitude: 1, longitude: 2 });
+
+    // An old streamed fix and the device's last known one are no position.
+    const stale = fakeDevice({
+      currentFix: async () => { throw new Error('timeout'); },
+      lastKnownFix: async () => ({ latitude: 9, longitude: 8, accuracy: 1, heading: null }),
+    });
+    const service = new LocationService(stale.device);
+    service.fixes.subscribe(() => undefined);
+    stale.send(55.8, 37.45);
     expect(await service.currentPosition()).toEqual({ latitude: 55.8, longitude: 37.45 });
-
-    const known = fakeDevice({ lastKnownFix: async () => ({ latitude: 9, longitude: 8, accuracy: 1, heading: null }) });
-    expect(await new LocationService(known.device).currentPosition()).toEqual({ latitude: 9, longitude: 8 });
-
-    const nothing = fakeDevice({ lastKnownFix: async () => { throw new Error('no'); } });
-    expect(await new LocationService(nothing.device).currentPosition()).toEqual(FALLBACK_POSITION);
+    vi.setSystemTime(Date.now() + FIX_MAX_AGE_MS + 1);
+    expect(service.freshFix()).toBeNull();
+    expect(await service.currentPosition()).toBeNull();
   });
 });

@@ -21,14 +21,22 @@ export interface DevicePosition {
   accuracy: number;
   /** Direction of travel in degrees clockwise from north, when the device knows it. */
   heading: number | null;
+  /** When the fix came, in milliseconds since the epoch. */
+  at: number;
+}
+
+/** A fix older than this says nothing of where the device is now: it is no position. */
+export const FIX_MAX_AGE_MS = 60_000;
+
+/** Whether `fix` is recent enough to stand for the device's position at `now`. */
+export function isFresh(fix: { at: number }, now = Date.now()): boolean {
+  return now - fix.at <= FIX_MAX_AGE_MS;
 }
 
 /** A new position is delivered only after the device has moved at least this far. */
 export const DISTANCE_FILTER_M = 100;
 /** Time limit of `currentPosition`'s fix. */
 export const CURRENT_POSITION_TIMEOUT_MS = 5000;
-/** Where `currentPosition` ends up when the device knows no position at all. */
-export const FALLBACK_POSITION = { latitude: 55.75222, longitude: 37.61556 } as const;
 
 const EARTH_RADIUS_M = 6371008.8;
 
@@ -49,16 +57,18 @@ export class LocationService {
   /** `enabled` / `disabled` events of the device's location service (none in a browser). */
   readonly serviceStatus: Stream<ServiceStatus>;
   private readonly positionStream: SharedStream<DevicePosition>;
+  private readonly fixStream: SharedStream<DevicePosition>;
 
   constructor(private readonly device: LocationDevice) {
     // One device watch feeds both streams; it runs while either has a listener.
     const fixStream = new SharedStream<DevicePosition>((emit) =>
       device.watch(
-        (fix: DeviceFix) => emit({ ...fix }),
+        (fix: DeviceFix) => emit({ ...fix, at: Date.now() }),
         // Errors do not end the stream; the device goes on delivering when it can.
         () => undefined,
       ), true);
     this.fixes = fixStream;
+    this.fixStream = fixStream;
     this.positionStream = new SharedStream<DevicePosition>((emit) => {
       let delivered: DevicePosition | undefined;
       return fixStream.subscribe((fix) => {
@@ -83,19 +93,26 @@ export class LocationService {
     return 'bad';
   }
 
+  /** The latest fix of the device watch while it is at most 60 s old; null otherwise. */
+  freshFix(now = Date.now()): DevicePosition | null {
+    const fix = this.fixStream.last;
+    return fix !== undefined && isFresh(fix, now) ? fix : null;
+  }
+
   /**
-   * One fix within 5 seconds; failing that the last known position, and failing that a
-   * fixed position in the centre of Moscow. Never fails.
+   * Where the device is now, for the photo stamp: the freshest unfiltered fix of the watch,
+   * else one fix within 5 seconds, else null. An old last-known fix or a made-up place would
+   * put false evidence on a photo, so neither stands in.
    */
-  async currentPosition(): Promise<{ latitude: number; longitude: number }> {
+  async currentPosition(): Promise<{ latitude: number; longitude: number } | null> {
+    const fresh = this.freshFix();
+    if (fresh !== null) return { latitude: fresh.latitude, longitude: fresh.longitude };
     try {
       const { latitude, longitude } = await this.device.currentFix(CURRENT_POSITION_TIMEOUT_MS);
       return { latitude, longitude };
     } catch {
-      // falls through to what is known
+      return null;
     }
-    const known = this.positionStream.last ?? (await this.device.lastKnownFix().catch(() => null));
-    return known ? { latitude: known.latitude, longitude: known.longitude } : { ...FALLBACK_POSITION };
   }
 
   openLocationSettings(): Promise<void> {

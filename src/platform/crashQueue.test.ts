@@ -1,3 +1,4 @@
+import { RequestFailed } from '../api/errors';
 import type { Capture } from './crashQueue';
 import { QUEUE_LIMIT, queuedCrashReporting } from './crashQueue';
 
@@ -25,6 +26,16 @@ beforeEach(() => {
 });
 
 describe('crash reporting with an SDK loaded on demand', () => {
+  it('prints the scrubbed copy of a report, never a server answer or a token', () => {
+    const printed = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    queuedCrashReporting(() => new Promise<Capture>(() => undefined))
+      .reportNonFatal(new RequestFailed(400, { 'set-cookie': 's=1' }, '{"password":"p4ss"}'), { url: 'http://h/c?token=t1' });
+    const text = JSON.stringify(printed.mock.calls);
+    expect(text).toContain('RequestFailed');
+    expect(text).not.toMatch(/p4ss|s=1|t1/);
+    printed.mockClear();
+  });
+
   it('hands the SDK, in order, what came before the start, while it loaded and after', async () => {
     const sdk = controlledSdk();
     sdk.crash.reportNonFatal('before start');

@@ -5,6 +5,7 @@
 // repeating in a loop before the start cannot fill the memory: past the bound the newest are
 // only printed.
 import type { CrashOptions, CrashReporting } from './crash';
+import { scrubValue } from './crashScrub';
 
 /** What a started SDK does with a report. */
 export type Capture = (error: unknown, context?: Record<string, unknown>) => void;
@@ -35,12 +36,13 @@ export function queuedCrashReporting(load: (options: CrashOptions) => Promise<Ca
         },
         (error: unknown) => {
           phase = { kind: 'off' };
-          console.error('Crash reporting did not start', error);
+          console.error('Crash reporting did not start', scrubValue(error));
         },
       );
     },
     reportNonFatal(error, context) {
-      console.error(error);
+      // The console is read by whoever holds the device: it gets the report's scrubbed copy.
+      console.error(scrubValue(error), ...(context === undefined ? [] : [scrubValue(context)]));
       if (phase.kind === 'ready') phase.capture(error, context);
       else if (phase.kind !== 'off' && phase.queue.length < QUEUE_LIMIT) phase.queue.push([error, context]);
     },

@@ -73,6 +73,22 @@ describe('crash report scrubbing', () => {
     expect(typeof first.stack).toBe('string');
   });
 
+  it('walks what URL, URLSearchParams, Headers and Map hold', () => {
+    const scrubbed = scrubValue({
+      url: new URL('http://h/api/filestorage/files/7/content?token=u1&x=2'),
+      params: new URLSearchParams('grant_type=password&password=u2&username=u'),
+      headers: new Headers({ Authorization: 'Bearer u3', Accept: '*/*' }),
+      map: new Map<unknown, unknown>([['access_token', 'u4'], ['note', `seen ${JWT}`], [5, { refresh_token: 'u5' }]]),
+    });
+    expect(JSON.stringify(scrubbed)).not.toMatch(/u[1-5]\b|eyJ/);
+    expect(scrubbed).toMatchObject({
+      url: 'http://h/api/filestorage/files/7/content?token=[Filtered]&x=2',
+      params: { grant_type: 'password', username: 'u' },
+      headers: { accept: '*/*', authorization: '[Filtered]' },
+      map: { note: 'seen [Filtered]', 5: { refresh_token: '[Filtered]' } },
+    });
+  });
+
   it('stops at a cycle and at a depth no report shows', () => {
     const loop: Record<string, unknown> = { name: 'a' };
     loop.self = loop;

@@ -66,10 +66,15 @@ function scrub(value: unknown, depth: number, seen: WeakSet<object>): unknown {
   seen.add(value);
   try {
     if (Array.isArray(value)) return value.map((v) => scrub(v, depth + 1, seen));
+    // Their contents sit behind methods, not members: copied as what they hold.
+    if (typeof URL !== 'undefined' && value instanceof URL) return scrubText(value.href);
+    if (typeof URLSearchParams !== 'undefined' && value instanceof URLSearchParams) return scrubEntries([...value], depth, seen);
+    if (typeof Headers !== 'undefined' && value instanceof Headers) return scrubEntries([...value], depth, seen);
+    if (value instanceof Map) return scrubEntries([...value].map(([k, v]) => [String(k), v]), depth, seen);
     let members: Record<string, unknown>;
     if (value instanceof Error) members = errorMembers(value);
     else if (isPlainObject(value) || Object.keys(value).length > 0) members = value as Record<string, unknown>;
-    // A Date, a Map, a Response: nothing of its own to walk.
+    // A Date, a Response: nothing of its own to walk.
     else return value;
     const out: Record<string, unknown> = {};
     for (const [key, v] of Object.entries(members)) {
@@ -79,6 +84,12 @@ function scrub(value: unknown, depth: number, seen: WeakSet<object>): unknown {
   } finally {
     seen.delete(value);
   }
+}
+
+function scrubEntries(entries: readonly (readonly [string, unknown])[], depth: number, seen: WeakSet<object>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [key, v] of entries) out[key] = SECRET_KEY.test(key) ? FILTERED : scrub(v, depth + 1, seen);
+  return out;
 }
 
 /**

@@ -20,7 +20,15 @@ async function readBody(response: Response, watchdog: Watchdog, idleMs: number):
   let length = 0;
   for (;;) {
     watchdog.arm(idleMs);
-    const { done, value } = await reader.read();
+    let piece: ReadableStreamReadResult<Uint8Array>;
+    try {
+      piece = await reader.read();
+    } catch (error) {
+      // The connection broke after the head: the answer never came whole, which is a lost
+      // connection (the caller's abort and a limit are told apart by the signal above).
+      throw connectionFailure(error);
+    }
+    const { done, value } = piece;
     if (done) break;
     chunks.push(value);
     length += value.length;

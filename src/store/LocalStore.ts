@@ -382,6 +382,11 @@ export class LocalStore {
   }
 
   /** The defects of one pole that pass the stored filter, in row order. */
+  /** Whether any defect is stored, whatever the filter. */
+  async hasDefects(): Promise<boolean> {
+    return (await this.rawQuery('SELECT 1 FROM defects LIMIT 1')).length > 0;
+  }
+
   async defectsOfPole(poleId: number): Promise<Defect[]> {
     const filter = await this.loadFilter();
     let rows: Row[];

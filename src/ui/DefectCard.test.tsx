@@ -54,9 +54,9 @@ describe('DefectCard', () => {
   });
 
   it.each([
-    ['a minute before the deadline', -60_000, '2024-03-20 (в рамках регламента)', 'rgb(76, 175, 80)'],
-    ['at the deadline instant', 0, '2024-03-20 (просрочено)', 'rgb(244, 67, 54)'],
-    ['a minute past the deadline', 60_000, '2024-03-20 (просрочено)', 'rgb(244, 67, 54)'],
+    ['a minute before the deadline', -60_000, '2024-03-20 (в рамках регламента)', 'rgb(56, 129, 59)'],
+    ['at the deadline instant', 0, '2024-03-20 (просрочено)', 'rgb(225, 27, 12)'],
+    ['a minute past the deadline', 60_000, '2024-03-20 (просрочено)', 'rgb(225, 27, 12)'],
   ])('deadline status %s', async (_name, offset, text, colour) => {
     const defect = makeDefect();
     vi.spyOn(Date, 'now').mockReturnValue(defect.due_date + offset);

@@ -15,6 +15,7 @@ import { useTheme } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import { eliminationsOfDefect } from '../api/query';
 import { useServiceHub } from '../app/AppScope';
+import { legibleOn } from '../app/contrast';
 import type { Defect } from '../model/Defect';
 import { Elimination } from '../model/Elimination';
 import { dateText, isWithinSchedule } from './dates';
@@ -154,7 +155,9 @@ interface CardBodyProps {
 function CardBody({ defect, history, photoUrls, waiting, onAdd, onOpen, onRetry }: CardBodyProps) {
   // Read once per build, as the deadline status is a statement about the moment the card shows.
   const inSchedule = isWithinSchedule(defect.due_date, Date.now());
-  const dueColour = inSchedule ? GREEN : RED;
+  const surface = useTheme().palette.m3.surface;
+  // The fixed green and red, moved in lightness until they read on this scheme's surface.
+  const dueColour = legibleOn(inSchedule ? GREEN : RED, surface);
   return (
     <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
       <InfoRow

@@ -83,13 +83,9 @@ beforeEach(() => {
   fake.hub = {
     location: {
       checkAvailability: vi.fn(async () => fakes.check),
-      positions: {
-        subscribe(listener: (p: Position) => void) {
-          if (fakes.position) listener(fakes.position);
-          return () => undefined;
-        },
-      },
-      currentPosition: vi.fn(async () => ({ latitude: 55.75222, longitude: 37.61556 })),
+      fixes: { subscribe: () => () => undefined },
+      // The service's own rule (freshest fix, else none) is tested with the service.
+      currentPosition: vi.fn(async () => (fakes.position ? { latitude: fakes.position.latitude, longitude: fakes.position.longitude } : null)),
     },
     currentUser: vi.fn(async () => UserInfo.fromJson(userJson())),
     // The hub's start takes the kept user on a failure for want of a connection (its own test).
@@ -171,14 +167,14 @@ describe('EliminationForm', () => {
     expect(fake.hub.currentUser).toHaveBeenCalledTimes(2);
   });
 
-  it('stamps the back camera\'s photographs with the fallback position and sends the filled row', async () => {
+  it('stamps the back camera\'s photographs with "нет координат" when there is no position and sends the filled row', async () => {
     const { result } = openForm();
     expect(screen.getByLabelText('Дефект')).toHaveValue('Не горит светильник 1234');
     await ready();
     await takePhotos(3);
     // The back camera was opened; stamps in capture order, at the fixed position with no fix known.
     expect(fakes.stamped.map((s) => s.path)).toEqual(['photos/back-1-1.png', 'photos/back-1-2.png', 'photos/back-1-3.png']);
-    expect(fakes.stamped[0].plan.lines[1]).toBe('55.752220 37.615560');
+    expect(fakes.stamped[0].plan.lines[1]).toBe('нет координат');
     expect(fakes.stamped[0].plan.lines[0]).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}$/);
 
     await userEvent.click(within(keptPhotos()[1]).getByRole('button', { name: 'Удалить фото' }));
@@ -201,7 +197,7 @@ describe('EliminationForm', () => {
     expect(typeof row.elimination_date).toBe('number');
   });
 
-  it('uses the latest delivered position, and a photo that cannot be stamped gives the red bar and is not kept', async () => {
+  it('stamps the service\'s current position, and a photo that cannot be stamped gives the red bar and is not kept', async () => {
     fakes.position = { latitude: 55.8, longitude: 37.45, accuracy: 5, heading: null };
     fakes.failStamp.add('photos/back-1-2.png');
     openForm();
@@ -209,11 +205,10 @@ describe('EliminationForm', () => {
     await takePhotos(3);
     const bar = await screen.findByRole('alert');
     expect(bar).toHaveTextContent('Не удалось распознать фото');
-    expect(bar).toHaveStyle({ backgroundColor: 'rgb(244, 67, 54)' });
+    expect(bar).toHaveStyle({ backgroundColor: 'rgb(229, 27, 13)' });
     expect(fakes.stamped.map((s) => s.path)).toEqual(['photos/back-1-1.png', 'photos/back-1-3.png']);
     expect(fakes.stamped[1].plan.lines[1]).toBe('55.800000 37.450000');
     expect(keptPhotos()).toHaveLength(2);
-    expect((fake.hub.location as { currentPosition: ReturnType<typeof vi.fn> }).currentPosition).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -307,7 +302,7 @@ describe('EliminationForm', () => {
 
     const second = openForm();
     await ready();
-    expect(await screen.findByRole('alert')).toHaveTextContent(RESTORED_TEXT);
+    expect(await screen.findByRole('status')).toHaveTextContent(RESTORED_TEXT);
     expect(screen.getByLabelText('Примечание')).toHaveValue('Ночная смена');
     expect(keptPhotos()).toHaveLength(2);
     await userEvent.click(screen.getByRole('button', { name: 'Отправить' }));

@@ -8,7 +8,7 @@ import Dialog from '@mui/material/Dialog';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useCallback, useId, useState } from 'react';
+import { useCallback, useEffect, useId, useState } from 'react';
 import type { Defect } from '../model/Defect';
 import type { Camera } from '../platform/camera';
 import { device } from '../platform/device';
@@ -29,6 +29,7 @@ import { MessageBar, useMessageBar } from './MessageBar';
 import { PhotoViewer } from './PhotoViewer';
 
 export { INSUFFICIENT_TEXT, NOT_SHOWN_TEXT } from './form/useFormSend';
+import { RESTORED_TEXT } from './form/useFormStart';
 export { DRAFT_UNREADABLE_TEXT, RESTORED_TEXT } from './form/useFormStart';
 
 export interface EliminationFormProps {
@@ -57,7 +58,7 @@ export function EliminationForm({ defect, onClose, cameras = device.camera, stam
   const onStarted = useCallback(() => setBusy(null), []);
   const draft = useFormDraft(defect, drafts, showBar);
   const start = useFormStart({ defect, drafts, restore: draft.restore, onStarted, onClose, showBar });
-  const photos = useFormPhotos({ defect, cameras, stamp, drafts, draft, lastPosition: start.lastPosition, setBusy, showFailure: showBar });
+  const photos = useFormPhotos({ defect, cameras, stamp, drafts, draft, setBusy, showFailure: showBar });
   const submit = useFormSend({ defect, draft, setBusy, showFailure: showBar, onSent: () => onClose(true), onQueued: () => onClose() });
   const { field } = draft;
 
@@ -81,6 +82,7 @@ export function EliminationForm({ defect, onClose, cameras = device.camera, stam
             {draft.saveFailure !== null && (
               <Typography role="alert" sx={{ color: 'error.main', fontSize: 14, mb: 2 }}>{draft.saveFailure}</Typography>
             )}
+            {start.restored && <RestoredNotice onHide={start.hideRestored} />}
             <TextField label="Дефект" value={defectTitle(defect)} fullWidth multiline slotProps={{ input: { readOnly: true } }} />
             <TextField label="Исполнитель заявки" fullWidth sx={{ mt: 2 }} {...field('executor')} />
             <TextField label="Тип работ" fullWidth sx={{ mt: 2 }} {...field('workType')} />
@@ -141,6 +143,23 @@ function PhotoRow({ photos, onOpen, onDelete }: {
           <DeleteBadge onClick={() => onDelete(i)} />
         </Box>
       ))}
+    </Box>
+  );
+}
+
+/** The neutral notice that the form came back with a stored draft: in the page's flow above
+ * the fields, so that it covers no control; it goes after a while. */
+function RestoredNotice({ onHide }: { onHide: () => void }) {
+  useEffect(() => {
+    const timer = setTimeout(onHide, FAILURE_MS);
+    return () => clearTimeout(timer);
+  }, [onHide]);
+  return (
+    <Box
+      role="status"
+      sx={(theme) => ({ mb: 2, px: 2, py: 1.5, borderRadius: '8px', bgcolor: theme.palette.m3.secondaryContainer, color: theme.palette.m3.onSecondaryContainer, fontSize: 14 })}
+    >
+      {RESTORED_TEXT}
     </Box>
   );
 }

@@ -27,6 +27,7 @@ import { useFailure } from './failure';
 import { haptic } from './haptic';
 import { LoadingVeil } from './LoadingVeil';
 import { MessageBar, useMessageBar } from './MessageBar';
+import { RetryNotice } from './ScreenHeader';
 
 const FILTER_LOADING_TEXT = 'Загрузка фильтров...';
 
@@ -68,6 +69,9 @@ export function FilterScreen({ onClose }: FilterScreenProps) {
   const [loading, setLoading] = useState(true);
   const [listsRead, setListsRead] = useState(false);
   const [saving, setSaving] = useState(false);
+  // A failed read of the lists: its text and "Повторить", which starts the load again.
+  const [listFailure, setListFailure] = useState<string | null>(null);
+  const [attempt, setAttempt] = useState(0);
   const { message: failure, show: showFailure, hide: hideFailure } = useMessageBar();
 
   useEffect(() => {
@@ -92,8 +96,11 @@ export function FilterScreen({ onClose }: FilterScreenProps) {
         const defectTypes = await hub.store.referenceList('defect_types');
         read = { boroughs: boroughs.slice().sort(byText), categories, components, defectTypes };
       } catch (error) {
-        report(error);
-        if (active) setLoading(false);
+        const text = failed(error);
+        if (active) {
+          setListFailure(text);
+          setLoading(false);
+        }
         return;
       }
       if (!active) return;
@@ -107,7 +114,14 @@ export function FilterScreen({ onClose }: FilterScreenProps) {
       setLoading(false);
     })();
     return () => { active = false; };
-  }, [hub, failed, showFailure]);
+  }, [hub, failed, showFailure, attempt]);
+
+  function retry(): void {
+    haptic('selection');
+    setListFailure(null);
+    setLoading(true);
+    setAttempt((n) => n + 1);
+  }
 
   function toggle(componentId: number, defectTypeId: number): void {
     haptic('rigid');
@@ -167,7 +181,12 @@ export function FilterScreen({ onClose }: FilterScreenProps) {
           <Box sx={{ height: 20 }} />
           <MultiSelect label="Район" entries={lists.boroughs} chosen={chosenBoroughs} onChange={setChosenBoroughs} />
           <Box sx={{ height: 20 }} />
-          {!loading && <ComponentSection lists={lists} filter={filter} onToggle={toggle} />}
+          {listFailure !== null && (
+            <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', py: 2 }}>
+              <RetryNotice failure={{ text: listFailure, onRetry: retry }} />
+            </Box>
+          )}
+          {!loading && listFailure === null && <ComponentSection lists={lists} filter={filter} onToggle={toggle} />}
         </Box>
         {loading && <LoadingVeil message={FILTER_LOADING_TEXT} />}
       </Box>

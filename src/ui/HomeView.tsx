@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { Component, Suspense, lazy, useEffect, useSyncExternalStore } from 'react';
+import { Component, Suspense, lazy, useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import { AppFlowEvent, PROGRESS_AUTHORISATION } from '../app/AppFlow';
 import type { AppFlowState } from '../app/AppFlow';
@@ -115,6 +115,15 @@ export function HomeView() {
   const flow = useAppFlow();
   const state = useSyncExternalStore(flow.subscribe, flow.snapshot);
   useMapScreenEarly(state);
+  // Every screen over the map belongs to the session: once it is over they all go, with no
+  // result (a send from them would only be refused); a form's draft stays for the next one.
+  const dialogs = useDialogs();
+  // A layout effect: it runs before the pages' own effects, which may open dialogs. Each
+  // page after the signed-in one starts with none, and none opens while the flow works.
+  useLayoutEffect(() => {
+    if (state.kind !== 'Authenticated') dialogs.closeAll();
+    dialogs.setOpenable(state.kind !== 'Progress');
+  }, [state.kind, dialogs]);
   return (
     <SafePage>
       <PageBoundary key={state.kind}>{page(state, () => flow.add(AppFlowEvent.UpdateCheckRequested), () => flow.add(AppFlowEvent.SignOutRequested))}</PageBoundary>

@@ -28,13 +28,16 @@ export function LoadingVeil({ message, children, failure = null }: { message: st
       }}
     >
       {failure === null ? (
-        <>
+        // A plate of its own: over markers and tiles the text would have no steady ground.
+        <Box data-testid="veil-plate" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', bgcolor: '#fff', borderRadius: '12px', px: 3, py: 2, boxShadow: 2 }}>
           <CircularProgress />
           <Typography sx={{ mt: 2, color: '#000', fontSize: 16 }}>{message}</Typography>
           {children}
-        </>
+        </Box>
       ) : (
-        <RetryNotice failure={failure} textColour="#000" />
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', bgcolor: '#fff', borderRadius: '12px', px: 3, py: 2, boxShadow: 2 }}>
+          <RetryNotice failure={failure} textColour="#000" />
+        </Box>
       )}
     </Box>
   );

@@ -8,7 +8,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import { useTheme } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef } from 'react';
@@ -36,6 +36,8 @@ const FAILURE_MS = 10_000;
 const DISC = 40;
 const TARGET = 48;
 const EDGE = 10;
+/** What a message bar keeps free at the right edge of a phone: the button column. */
+const BAR_CLEAR = EDGE + TARGET + 8;
 
 export function MapScreen() {
   const theme = useTheme();
@@ -44,7 +46,7 @@ export function MapScreen() {
   const mapRef = useRef<PoleMap | null>(null);
   const { data, loading, progress, refreshing, filterActive, dataAge, bar } = useRefresh(mapRef);
   const navigation = useMapNavigation(data);
-  const view = useMapView({ element: mapElement, mapRef, onPoleTap: navigation.poleTap, onLocationChecked: data.start });
+  const view = useMapView({ element: mapElement, mapRef, onPoleTap: navigation.poleTap, onStackTap: navigation.stackTap, onLocationChecked: data.start, onLocationOff: navigation.locationOff });
   const { message, hide: hideFailure } = bar;
   const { followMode, rotation } = view;
   const outbox = useOutbox();
@@ -61,8 +63,14 @@ export function MapScreen() {
     <Box
       sx={{
         position: 'relative', width: '100%', height: '100%', overflow: 'hidden',
-        // Attribution of the tile server, kept clear of the buttons and the compass.
-        '& .ol-attribution': { top: 4, right: 4, bottom: 'auto', left: 'auto', fontSize: 10 },
+        // Attribution of the tile server: a small box of its own size in the top corner, clear
+        // of the buttons and the compass. Doubled classes outrank the map library's own rules.
+        '& .ol-attribution.ol-attribution': {
+          top: 4, right: 4, bottom: 'auto', left: 'auto', height: 'auto', maxWidth: 'calc(100% - 8px)',
+          fontSize: 10, borderRadius: '4px', bgcolor: alpha(m3.surface, 0.85),
+          '& ul': { color: m3.onSurface, textShadow: 'none' },
+          '& a': { color: m3.primary },
+        },
         // Night map: the tiles alone turn dark (inverted, hues kept, dimmed); markers and the
         // location dot lie on other canvases and keep their colours.
         [`& .${TILE_LAYER_CLASS}`]: { filter: theme.palette.mode === 'dark' ? NIGHT_TILES : 'none' },
@@ -111,7 +119,7 @@ export function MapScreen() {
             />
           )}
         </MapButton>
-        <MapButton label="Моё местоположение" colours={following} onClick={view.myLocation}>
+        <MapButton label="Моё местоположение" colours={following} onClick={() => void view.myLocation()}>
           <MyLocationIcon />
         </MapButton>
       </Box>
@@ -130,8 +138,9 @@ export function MapScreen() {
           )}
         </LoadingVeil>
       )}
-      <NoSignalBar dataAge={dataAge ?? undefined} />
-      <MessageBar message={message} hideAfterMs={FAILURE_MS} onHide={hideFailure} />
+      {/* The bars leave the button column free: a message must never hide "Моё местоположение". */}
+      <NoSignalBar dataAge={dataAge ?? undefined} clearRight={BAR_CLEAR} />
+      <MessageBar message={message} hideAfterMs={FAILURE_MS} onHide={hideFailure} clearRight={BAR_CLEAR} />
     </Box>
   );
 }

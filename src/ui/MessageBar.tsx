@@ -4,8 +4,10 @@ import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { useTheme } from '@mui/material/styles';
 import { useCallback, useState } from 'react';
+import { legibleOn } from '../app/contrast';
 
-const FAILURE_RED = '#F44336';
+// The failure red, darkened just enough for its white text to read (3.68:1 as fixed).
+const FAILURE_RED = legibleOn('#F44336', '#FFFFFF');
 
 /** A message of the bar; a new id starts the bar afresh, also for the same text. */
 export interface BarMessage {
@@ -27,11 +29,13 @@ export function useMessageBar(): { message: BarMessage | null; show: (text: stri
   return { message, show, hide };
 }
 
-export function MessageBar({ message, hideAfterMs, onHide }: {
+export function MessageBar({ message, hideAfterMs, onHide, clearRight = 0 }: {
   message: BarMessage | null;
   /** null: shown until the message goes. */
   hideAfterMs: number | null;
   onHide: () => void;
+  /** Pixels kept free at the right edge on a phone (controls that the bar must not cover). */
+  clearRight?: number;
 }) {
   const m3 = useTheme().palette.m3;
   const colours = message?.tone === 'notice' ? { bgcolor: m3.inverseSurface, color: m3.inverseOnSurface } : { bgcolor: FAILURE_RED, color: '#fff' };
@@ -41,6 +45,7 @@ export function MessageBar({ message, hideAfterMs, onHide }: {
       open={message !== null}
       autoHideDuration={hideAfterMs}
       onClose={(_, reason) => { if (reason !== 'clickaway') onHide(); }}
+      sx={clearRight > 0 ? { right: { xs: clearRight, sm: 'auto' } } : undefined}
     >
       <SnackbarContent sx={colours} message={message?.text} />
     </Snackbar>

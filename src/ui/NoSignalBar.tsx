@@ -12,9 +12,9 @@ export function noSignalText(dataAge?: string): string {
   return dataAge === undefined || dataAge === '' ? NO_SIGNAL_TEXT : `${NO_SIGNAL_TEXT}. ${dataAge}`;
 }
 
-export function NoSignalBar({ dataAge }: { dataAge?: string }) {
+export function NoSignalBar({ dataAge, clearRight }: { dataAge?: string; clearRight?: number }) {
   const { connectivity } = useServiceHub();
   const offline = useSyncExternalStore(connectivity.subscribe, connectivity.snapshot);
   const message: BarMessage | null = offline ? { id: 0, text: noSignalText(dataAge), tone: 'notice' } : null;
-  return <MessageBar message={message} hideAfterMs={null} onHide={() => undefined} />;
+  return <MessageBar message={message} hideAfterMs={null} onHide={() => undefined} clearRight={clearRight} />;
 }

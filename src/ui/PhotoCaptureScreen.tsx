@@ -23,7 +23,7 @@ import { useFailure } from './failure';
 import { flashIcon, nextCamera, nextFlashMode } from './form/cameraChoice';
 import { haptic } from './haptic';
 import { LocalPicture } from './LocalPicture';
-import { distanceMetres } from '../location/LocationService';
+import { FIX_MAX_AGE_MS, distanceMetres, isFresh } from '../location/LocationService';
 import type { DevicePosition, Stream } from '../location/LocationService';
 import { showMessage } from './MessageDialog';
 
@@ -244,9 +244,16 @@ function Preview({ controller }: { controller: CameraController }) {
 /** How good the current fix is and, with a known pole, how far the device is from it. */
 function FixLine({ fixes, pole }: { fixes: Stream<DevicePosition>; pole: { latitude: number; longitude: number } | null }) {
   const [fix, setFix] = useState<DevicePosition | null>(null);
+  const [, setAged] = useState(0);
   useEffect(() => fixes.subscribe(setFix), [fixes]);
-  if (fix === null) return null;
-  const distance = pole === null ? null : Math.round(distanceMetres(fix, pole));
+  // No new fix within the age limit: draw again, so the line stops claiming a position.
+  useEffect(() => {
+    if (fix === null) return undefined;
+    const timer = setTimeout(() => setAged((n) => n + 1), Math.max(0, fix.at + FIX_MAX_AGE_MS + 1 - Date.now()));
+    return () => clearTimeout(timer);
+  }, [fix]);
+  const current = fix !== null && isFresh(fix) ? fix : null;
+  const distance = pole === null || current === null ? null : Math.round(distanceMetres(current, pole));
   const far = distance !== null && distance > FAR_FROM_POLE_M;
   return (
     <Box
@@ -256,7 +263,11 @@ function FixLine({ fixes, pole }: { fixes: Stream<DevicePosition>; pole: { latit
         px: 1.5, py: 0.5, borderRadius: '12px', bgcolor: 'rgba(0,0,0,0.54)', whiteSpace: 'nowrap',
       }}
     >
-      <Typography component="span" sx={{ color: '#fff', fontSize: 16 }}>{`±${Math.round(fix.accuracy)} м`}</Typography>
+      {current === null ? (
+        <Typography component="span" data-testid="no-fix" sx={{ color: AMBER, fontSize: 16, fontWeight: 700 }}>Нет координат</Typography>
+      ) : (
+        <Typography component="span" sx={{ color: '#fff', fontSize: 16 }}>{`±${Math.round(current.accuracy)} м`}</Typography>
+      )}
       {distance !== null && (
         <Typography component="span" data-testid="pole-distance" data-far={far} sx={{ color: far ? AMBER : '#fff', fontSize: 16, fontWeight: far ? 700 : 400 }}>
           {`до опоры ${distance} м`}

@@ -42,13 +42,13 @@ describe('PoleDefectsScreen', () => {
     expect(screen.queryByText(/Устранено:/)).toBeNull();
   });
 
-  it('lists the defects in the given order, titled by component and type, comment only when present', () => {
+  it('lists the defects in the given order, titled by component and type, comment only when present, each with its number', () => {
     openScreen<number[]>((close) => <PoleDefectsScreen defects={three} onClose={close} />, fake);
     expect(screen.getByText('Найдено дефектов: 3')).toBeInTheDocument();
     expect(rows().map((r) => r.textContent)).toEqual([
-      'Светильник: Не горит светильникРазбит плафон',
-      'Без компонента: Не горит светильник',
-      'Светильник: Не горит светильникНаклон опоры',
+      'Светильник: Не горит светильникРазбит плафон№101',
+      'Без компонента: Не горит светильник№102',
+      'Светильник: Не горит светильникНаклон опоры№103',
     ]);
   });
 

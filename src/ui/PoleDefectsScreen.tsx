@@ -11,6 +11,7 @@ import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import { useServiceHub } from '../app/AppScope';
+import { legibleOn, over } from '../app/contrast';
 import type { Defect } from '../model/Defect';
 import { DefectCard } from './DefectCard';
 import { useDialogs, useIsShown } from './dialogs';
@@ -39,6 +40,9 @@ export function defectTitle(d: Defect): string {
 /** The defects of one pole; remembers which were eliminated while it was open. */
 export function PoleDefectsScreen({ defects, onClose }: PoleDefectsScreenProps) {
   const hub = useServiceHub();
+  const theme = useTheme();
+  const m3 = theme.palette.m3;
+  const summaryGround = over(theme.palette.primary.main, 0.05, m3.surface);
   const dialogs = useDialogs();
   const isShown = useIsShown();
   const [eliminatedIds, setEliminatedIds] = useState<readonly number[]>([]);
@@ -76,13 +80,13 @@ export function PoleDefectsScreen({ defects, onClose }: PoleDefectsScreenProps) 
         >
           <Typography sx={{ color: 'primary.main', fontWeight: 500 }}>{`Найдено дефектов: ${defects.length}`}</Typography>
           {eliminatedIds.length > 0 && (
-            <Typography sx={{ color: COUNT_GREEN, fontWeight: 500 }}>{`Устранено: ${eliminatedIds.length}`}</Typography>
+            <Typography data-testid="eliminated-count" sx={{ color: legibleOn(COUNT_GREEN, summaryGround), fontWeight: 500 }}>{`Устранено: ${eliminatedIds.length}`}</Typography>
           )}
         </Box>
         {defects.length === 0 ? (
           <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
             <SearchOff sx={{ fontSize: 64, color: RULE_GREY }} />
-            <Typography sx={{ mt: 2, fontSize: 16, color: RULE_GREY }}>Дефекты не найдены</Typography>
+            <Typography sx={{ mt: 2, fontSize: 16, color: legibleOn(RULE_GREY, m3.surface) }}>Дефекты не найдены</Typography>
           </Box>
         ) : (
           <Box component="ul" aria-label="Дефекты" sx={{ flex: 1, overflowY: 'auto', listStyle: 'none', m: 0, p: 2 }}>
@@ -107,13 +111,17 @@ function DefectRow({ defect, eliminated, waiting, onOpen }: { defect: Defect; el
   const theme = useTheme();
   const m3 = theme.palette.m3;
   const rtl = theme.direction === 'rtl';
+  const ground = eliminated ? m3.secondaryContainer : m3.surface;
+  // The fixed dark green reads on the light container; at night it is lightened to read there.
+  const done = legibleOn(DONE_GREEN, ground);
+  const doneComment = legibleOn(over(done, 0.8, ground), ground);
   const text = (
     <ListItemText
       primary={defectTitle(defect)}
       secondary={waiting ? <>{WAITING_TEXT}{defect.comment !== null && <><br />{defect.comment}</>}</> : defect.comment ?? undefined}
       slotProps={{
-        primary: { sx: { fontSize: 16, fontWeight: 500, color: eliminated ? DONE_GREEN : m3.onSurface } },
-        secondary: { sx: { color: eliminated ? alpha(DONE_GREEN, 0.8) : alpha(m3.onSurface, 0.6) } },
+        primary: { sx: { fontSize: 16, fontWeight: 500, color: eliminated ? done : m3.onSurface } },
+        secondary: { sx: { color: eliminated ? doneComment : legibleOn(over(m3.onSurface, 0.6, ground), ground) } },
       }}
     />
   );
@@ -126,11 +134,13 @@ function DefectRow({ defect, eliminated, waiting, onOpen }: { defect: Defect; el
       {eliminated ? (
         <ListItem aria-disabled="true" sx={{ borderRadius: '8px' }}>
           {text}
-          <CheckCircleOutlined titleAccess="Устранено" sx={{ fontSize: 24, color: DONE_GREEN, ml: 1 }} />
+          <Typography data-testid="defect-number" sx={{ fontSize: 14, fontWeight: 500, color: done, ml: 1, whiteSpace: 'nowrap' }}>{`№${defect.number}`}</Typography>
+          <CheckCircleOutlined titleAccess="Устранено" sx={{ fontSize: 24, color: done, ml: 1 }} />
         </ListItem>
       ) : (
         <ListItemButton onClick={onOpen} sx={{ borderRadius: '8px' }}>
           {text}
+          <Typography data-testid="defect-number" sx={{ fontSize: 14, fontWeight: 500, color: 'primary.main', ml: 1, whiteSpace: 'nowrap' }}>{`№${defect.number}`}</Typography>
           <ArrowForwardIos sx={{ fontSize: 16, color: 'primary.main', ml: 1, transform: rtl ? 'scaleX(-1)' : undefined }} />
         </ListItemButton>
       )}

@@ -14,6 +14,13 @@ interface Entry {
 
 interface DialogApi {
   show<T>(render: Render<T>): Promise<T | undefined>;
+  /** Closes every open dialog, topmost first, each with no result (the session ended). */
+  closeAll(): void;
+  /**
+   * With false, a dialog shown closes at once with no result: while the session is being
+   * ended, a screen still finishing its work must not open a message over what comes next.
+   */
+  setOpenable(openable: boolean): void;
 }
 
 const DialogContext = createContext<DialogApi | null>(null);
@@ -67,8 +74,11 @@ export function DialogProvider({ children }: { children: ReactNode }) {
     return () => window.removeEventListener('popstate', onPop);
   }, [finish]);
 
+  const openable = useRef(true);
+
   const api = useMemo<DialogApi>(() => ({
     show<T>(render: Render<T>): Promise<T | undefined> {
+      if (!openable.current) return Promise.resolve(undefined);
       return new Promise<T | undefined>((resolve) => {
         const id = nextId++;
         const entry: Entry = { id, render: render as Render<unknown>, resolve: resolve as (r: unknown) => void };
@@ -76,6 +86,17 @@ export function DialogProvider({ children }: { children: ReactNode }) {
         setStack(stackRef.current);
         pushGuard();
       });
+    },
+    setOpenable(value: boolean) {
+      openable.current = value;
+    },
+    closeAll() {
+      const open = stackRef.current;
+      if (open.length === 0) return;
+      stackRef.current = [];
+      setStack([]);
+      for (const entry of [...open].reverse()) entry.resolve(undefined);
+      leaveGuard();
     },
   }), []);
 

@@ -7,6 +7,7 @@ describe('stampText', () => {
     ['adds non-zero microseconds as three more digits', new Date(2024, 4, 17, 9, 41, 7, 123), 456, { latitude: 55.75222, longitude: 37.61556 }, '2024-05-17 09:41:07.123456\n55.752220 37.615560'],
     ['pads small microseconds', new Date(2024, 11, 31, 23, 59, 59, 999), 7, { latitude: 1, longitude: 2 }, '2024-12-31 23:59:59.999007\n1.000000 2.000000'],
     ['rounds to six decimals and keeps signs', new Date(2024, 0, 1, 0, 0, 0, 0), 0, { latitude: -33.8688197, longitude: -151.2092957 }, '2024-01-01 00:00:00.000\n-33.868820 -151.209296'],
+    ['says so when there is no position', new Date(2024, 0, 1, 8, 0, 0, 0), 0, null, '2024-01-01 08:00:00.000\nнет координат'],
   ])('%s', (_name, at, micros, position, expected) => {
     expect(stampText(at, position, micros)).toBe(expected);
   });

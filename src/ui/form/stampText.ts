@@ -8,6 +8,8 @@ const BOX_START = 15;
 const BOX_MARGIN = 25;
 const TEXT_START = 20;
 export const STAMP_FONT = '24px Arial';
+/** The stamp's second line when there is no position to give. */
+export const NO_POSITION = 'нет координат';
 
 function pad(value: number, width: number): string {
   return String(value).padStart(width, '0');
@@ -15,13 +17,15 @@ function pad(value: number, width: number): string {
 
 /**
  * The local date-time as YYYY-MM-DD hh:mm:ss.mmm (then the microseconds, when not zero), a line
- * break, and the position as latitude and longitude with six decimals each.
+ * break, and the position as latitude and longitude with six decimals each, or "нет координат"
+ * when the device has no recent fix.
  */
-export function stampText(at: Date, position: { latitude: number; longitude: number }, microseconds = 0): string {
+export function stampText(at: Date, position: { latitude: number; longitude: number } | null, microseconds = 0): string {
   const date = `${pad(at.getFullYear(), 4)}-${pad(at.getMonth() + 1, 2)}-${pad(at.getDate(), 2)}`;
   const time = `${pad(at.getHours(), 2)}:${pad(at.getMinutes(), 2)}:${pad(at.getSeconds(), 2)}.${pad(at.getMilliseconds(), 3)}`;
   const micros = microseconds === 0 ? '' : pad(microseconds, 3);
-  return `${date} ${time}${micros}\n${position.latitude.toFixed(6)} ${position.longitude.toFixed(6)}`;
+  const where = position === null ? NO_POSITION : `${position.latitude.toFixed(6)} ${position.longitude.toFixed(6)}`;
+  return `${date} ${time}${micros}\n${where}`;
 }
 
 /** The box sized by the widest line and the line count, the text at (20, 20) over it. */

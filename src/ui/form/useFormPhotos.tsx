@@ -15,7 +15,6 @@ import { PhotoCaptureScreen } from '../PhotoCaptureScreen';
 import { preferredCamera } from './cameraChoice';
 import { stampPlan, stampText } from './stampText';
 import type { FormDraft } from './useFormDraft';
-import type { FormStart } from './useFormStart';
 
 export interface FormPhotos {
   /** Opens the capture screen (once, however often tapped) and stamps what it took. */
@@ -23,13 +22,12 @@ export interface FormPhotos {
   remove(index: number): void;
 }
 
-export function useFormPhotos({ defect, cameras, stamp, drafts, draft, lastPosition, setBusy, showFailure }: {
+export function useFormPhotos({ defect, cameras, stamp, drafts, draft, setBusy, showFailure }: {
   defect: Defect;
   cameras: Camera;
   stamp: Stamper;
   drafts: DraftStore;
   draft: FormDraft;
-  lastPosition: FormStart['lastPosition'];
   /** Covers the form with the veil and its text, or takes the veil away (null). */
   setBusy: (text: string | null) => void;
   showFailure: (text: string) => void;
@@ -48,7 +46,8 @@ export function useFormPhotos({ defect, cameras, stamp, drafts, draft, lastPosit
 
   async function stampOne(path: string): Promise<void> {
     try {
-      const position = lastPosition() ?? (await hub.location.currentPosition());
+      // The freshest fix of the watch, else one fix now; none is said so on the photo.
+      const position = await hub.location.currentPosition();
       await stamp(path, stampPlan(stampText(new Date(), position)));
       if (!isShown()) return;
       draft.addPhoto(path);

@@ -1,6 +1,6 @@
 // The form's start: the location check (no form without it), the position watch for the
 // stamps, the user (the draft's owner and the executor's name) and the restored draft.
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useServiceHub } from '../../app/AppScope';
 import type { Defect } from '../../model/Defect';
 import { UserInfo } from '../../model/UserInfo';
@@ -14,14 +14,10 @@ import type { FormDraft } from './useFormDraft';
 export const RESTORED_TEXT = 'Восстановлен черновик';
 export const DRAFT_UNREADABLE_TEXT = 'Не удалось прочитать черновик';
 
-export interface Position {
-  latitude: number;
-  longitude: number;
-}
-
 export interface FormStart {
-  /** The latest position of the watch, null before the first. */
-  lastPosition(): Position | null;
+  /** Whether the form came back with a stored draft: its notice shows until `hideRestored`. */
+  restored: boolean;
+  hideRestored(): void;
   /** The text of a failed start, which the veil shows with a retry. */
   failure: string | null;
   retry(): void;
@@ -40,7 +36,8 @@ export function useFormStart({ defect, drafts, restore, onStarted, onClose, show
   const dialogs = useDialogs();
   const isShown = useIsShown();
   const failed = useFailure();
-  const lastPosition = useRef<Position | null>(null);
+  const [restored, setRestored] = useState(false);
+  const hideRestored = useCallback(() => setRestored(false), []);
   const unsubscribe = useRef<(() => void) | null>(null);
   const { claim: claimAttempt, retry: nextAttempt } = useAttempts();
   const [failure, setFailure] = useState<string | null>(null);
@@ -57,9 +54,8 @@ export function useFormStart({ defect, drafts, restore, onStarted, onClose, show
       }
       if (!isShown()) return;
       unsubscribe.current?.();
-      unsubscribe.current = hub.location.positions.subscribe((p) => {
-        lastPosition.current = { latitude: p.latitude, longitude: p.longitude };
-      });
+      // Keeps the device watch running: the stamp takes its freshest unfiltered fix.
+      unsubscribe.current = hub.location.fixes.subscribe(() => undefined);
       const user = await hub.userForStart();
       if (!isShown()) return;
       const draft = await drafts.read(defect.$id$, user.accountsId).catch((error: unknown) => {
@@ -70,7 +66,7 @@ export function useFormStart({ defect, drafts, restore, onStarted, onClose, show
       });
       if (!isShown()) return;
       restore(user.accountsId, UserInfo.fullName(user), draft);
-      if (draft) showBar(RESTORED_TEXT);
+      if (draft) setRestored(true);
       onStarted();
     }
     // The form stays covered by its veil, which then offers to try again.
@@ -86,7 +82,8 @@ export function useFormStart({ defect, drafts, restore, onStarted, onClose, show
   }, []);
 
   return {
-    lastPosition: () => lastPosition.current,
+    restored,
+    hideRestored,
     failure,
     retry: () => {
       setFailure(null);

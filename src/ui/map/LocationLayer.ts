@@ -11,7 +11,10 @@ import Icon from 'ol/style/Icon';
 import Stroke from 'ol/style/Stroke';
 import Style from 'ol/style/Style';
 
-const BLUE = '#2196F3';
+// Orange, not blue: the poles are blue dots with a white rim, and the device must never be
+// taken for one, by day or on the night map (markers and this layer keep their colours).
+const DOT = '#FF6D00';
+const TINT = (alpha: number) => `rgba(255,109,0,${alpha})`;
 const SECTOR_RADIUS = 60;
 const SECTOR_ANGLE = Math.PI / 4;
 
@@ -23,7 +26,7 @@ export interface LocationFix {
   heading: number | null;
 }
 
-/** A fading blue wedge pointing up from the centre of its square. */
+/** A fading orange wedge pointing up from the centre of its square. */
 function sectorImage(pixelRatio: number): HTMLCanvasElement {
   const side = Math.ceil(2 * SECTOR_RADIUS * pixelRatio);
   const canvas = document.createElement('canvas');
@@ -34,8 +37,8 @@ function sectorImage(pixelRatio: number): HTMLCanvasElement {
     const c = side / 2;
     const r = SECTOR_RADIUS * pixelRatio;
     const gradient = ctx.createRadialGradient(c, c, 0, c, c, r);
-    gradient.addColorStop(0, 'rgba(33,150,243,0.8)');
-    gradient.addColorStop(1, 'rgba(33,150,243,0)');
+    gradient.addColorStop(0, TINT(0.8));
+    gradient.addColorStop(1, TINT(0));
     ctx.fillStyle = gradient;
     ctx.beginPath();
     ctx.moveTo(c, c);
@@ -55,14 +58,16 @@ export class LocationLayer {
 
   constructor(pixelRatio: number) {
     this.accuracy.setStyle(new Style({
-      fill: new Fill({ color: 'rgba(33,150,243,0.15)' }),
-      stroke: new Stroke({ color: 'rgba(33,150,243,0.5)', width: 1 }),
+      fill: new Fill({ color: TINT(0.15) }),
+      stroke: new Stroke({ color: TINT(0.6), width: 1 }),
     }));
     this.sector = new Icon({ img: sectorImage(pixelRatio), width: 2 * SECTOR_RADIUS, height: 2 * SECTOR_RADIUS, rotateWithView: true });
     this.heading.setStyle(new Style({ image: this.sector }));
-    this.dot.setStyle(new Style({
-      image: new CircleStyle({ radius: 8, fill: new Fill({ color: BLUE }), stroke: new Stroke({ color: '#FFFFFF', width: 3 }) }),
-    }));
+    // A dark outer ring keeps the white one visible on pale tiles.
+    this.dot.setStyle([
+      new Style({ image: new CircleStyle({ radius: 12, fill: new Fill({ color: 'rgba(0,0,0,0.45)' }) }) }),
+      new Style({ image: new CircleStyle({ radius: 9, fill: new Fill({ color: DOT }), stroke: new Stroke({ color: '#FFFFFF', width: 3 }) }) }),
+    ]);
     const source = new VectorSource();
     this.layer = new VectorLayer({ source, updateWhileAnimating: true, updateWhileInteracting: true });
     this.source = source;

@@ -92,6 +92,26 @@ export class MarkerLayer {
     return best < 0 ? undefined : poleIds[best];
   }
 
+  /**
+   * The poles whose markers stand within `half` pixels of `pixel` on both axes (a touch
+   * target around the tap), the nearest first, each once.
+   */
+  polesNear(pixel: readonly number[], half: number): number[] {
+    const t = this.transform;
+    if (!t) return [];
+    const { xs, ys, poleIds, length } = this.markers;
+    const found = new Map<number, number>();
+    for (let i = 0; i < length; i++) {
+      const dx = t[0] * xs[i] + t[2] * ys[i] + t[4] - pixel[0];
+      const dy = t[1] * xs[i] + t[3] * ys[i] + t[5] - pixel[1];
+      if (dx < -half || dx > half || dy < -half || dy > half) continue;
+      const distance = dx * dx + dy * dy;
+      const known = found.get(poleIds[i]);
+      if (known === undefined || distance < known) found.set(poleIds[i], distance);
+    }
+    return [...found].sort((a, b) => a[1] - b[1]).map(([poleId]) => poleId);
+  }
+
   /** Map pixels of every marker of a pole as drawn in the last frame. */
   pixelsOf(poleId: number): [number, number][] {
     const t = this.transform;

@@ -24,10 +24,14 @@ export const NORTH_TURN_MS = 1000;
 /** Class of the tile layer's own element, so the screen can restyle the tiles alone (night map). */
 export const TILE_LAYER_CLASS = 'kolvaro-tiles';
 const RECENTRE_MS = 250;
+/** Side of a tap's touch target, in CSS pixels. */
+const TAP_TARGET = 48;
 const ZOOM_MOVE_MS = 500;
 
 export interface PoleMapHandlers {
   onPoleTap(poleId: number): void;
+  /** A tap whose touch target holds several poles (nearest first): the user must choose. */
+  onStackTap(poleIds: readonly number[]): void;
   /** A drag, pinch, rotation, wheel or double tap by the user changed (or will change) the view. */
   onUserGesture(): void;
   onRotation(rotation: number): void;
@@ -89,8 +93,10 @@ export class PoleMap {
     });
 
     this.map.on('singleclick', (event: MapBrowserEvent) => {
-      const poleId = this.markers.hitTest(event.pixel);
-      if (poleId !== undefined) this.handlers.onPoleTap(poleId);
+      // Poles on one spot stay stacked at every zoom: a tap's whole target decides.
+      const near = this.markers.polesNear(event.pixel, TAP_TARGET / 2);
+      if (near.length > 1) this.handlers.onStackTap(near);
+      else if (near.length === 1) this.handlers.onPoleTap(near[0]);
     });
     // Every drag-like gesture (pan, pinch zoom, pinch rotate) passes through pointerdrag.
     this.map.on('pointerdrag', () => this.handlers.onUserGesture());

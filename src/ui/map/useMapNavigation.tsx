@@ -6,10 +6,16 @@ import { useAppFlow, useServiceHub } from '../../app/AppScope';
 import { useDialogs, useIsShown } from '../dialogs';
 import { haptic } from '../haptic';
 import type * as MapScreensModule from '../mapScreens';
+import type { LocationCheck } from '../../location/LocationService';
+import type { Defect } from '../../model/Defect';
+import type { StackedPole } from '../PoleChooser';
 import { SIGN_OUT_QUESTION } from '../signOutQuestion';
 import type { MapData } from './useRefresh';
 
 export const NO_DATA_TITLE = 'Данные не загружены';
+/** The form's words for a device without positions: the crew meets one message for one fault. */
+export const LOCATION_OFF_TITLE = 'Геолокация отключена';
+export const LOCATION_OFF_TEXT = 'Нельзя создать устранение с выключенной геолокацией';
 export const NO_DATA_TEXT = 'Нажмите на кнопку обновления данных, что бы загрузить информацию с свервера';
 
 /** What the sign-out question adds while items of the login wait in the outbox. */
@@ -31,7 +37,11 @@ export function prefetchScreens(): void {
 export interface MapNavigation {
   openFilter(): Promise<void>;
   poleTap(poleId: number): Promise<void>;
+  /** A tap on poles stacked on one spot: the chooser, then the chosen pole as a single tap. */
+  stackTap(poleIds: readonly number[]): Promise<void>;
   signOut(): Promise<void>;
+  /** Tells that the position cannot be had, then opens the matching settings page. */
+  locationOff(check: Exclude<LocationCheck, 'ok'>): Promise<void>;
   openOutbox(): Promise<void>;
 }
 
@@ -67,39 +77,63 @@ export function useMapNavigation(data: MapData): MapNavigation {
     }
 
     async function poleTap(poleId: number): Promise<void> {
-      // One pole at a time: a quick second tap must not open a second screen.
+      await oneTap(async () => {
+        const [defects, screens] = await Promise.all([hub.store.defectsOfPole(poleId), loadScreens()]);
+        await openPole(defects, screens);
+      });
+    }
+
+    async function stackTap(poleIds: readonly number[]): Promise<void> {
+      await oneTap(async () => {
+        const screens = await loadScreens();
+        const poles: StackedPole[] = [];
+        for (const poleId of poleIds) poles.push({ poleId, defects: await hub.store.defectsOfPole(poleId) });
+        if (!isShown()) return;
+        const { PoleChooser } = screens;
+        const chosen = await dialogs.show<number>((close) => <PoleChooser poles={poles.filter((p) => p.defects.length > 0)} onClose={close} />);
+        const pole = poles.find((p) => p.poleId === chosen);
+        if (pole === undefined || !isShown()) return;
+        await openPole(pole.defects, screens);
+      });
+    }
+
+    /** One pole at a time: a quick second tap must not open a second screen. */
+    async function oneTap(work: () => Promise<void>): Promise<void> {
       if (tapping.current) return;
       tapping.current = true;
       try {
         haptic('selection');
         if (!isShown()) return;
-        const [defects, { DefectCard, PoleDefectsScreen }] = await Promise.all([hub.store.defectsOfPole(poleId), loadScreens()]);
-        if (!isShown()) return;
-        if (defects.length === 0) {
-          // The marker is older than the store (nothing of this pole passes any more).
-          await reloadMarkers();
-          return;
-        }
-        const eliminated =
-          defects.length === 1
-            ? await dialogs.show<number[]>((close) => <DefectCard defect={defects[0]} onClose={close} />)
-            : await dialogs.show<number[]>((close) => <PoleDefectsScreen defects={defects} onClose={close} />);
-        if (!eliminated || eliminated.length === 0 || !isShown()) return;
-        hold();
-        try {
-          await hub.store.deleteDefects(eliminated);
-        } catch (error) {
-          fail(error);
-        }
-        try {
-          await loadMarkers();
-        } finally {
-          release();
-        }
+        await work();
       } catch (error) {
         fail(error);
       } finally {
         tapping.current = false;
+      }
+    }
+
+    async function openPole(defects: readonly Defect[], { DefectCard, PoleDefectsScreen }: MapScreens): Promise<void> {
+      if (!isShown()) return;
+      if (defects.length === 0) {
+        // The marker is older than the store (nothing of this pole passes any more).
+        await reloadMarkers();
+        return;
+      }
+      const eliminated =
+        defects.length === 1
+          ? await dialogs.show<number[]>((close) => <DefectCard defect={defects[0]} onClose={close} />)
+          : await dialogs.show<number[]>((close) => <PoleDefectsScreen defects={defects} onClose={close} />);
+      if (!eliminated || eliminated.length === 0 || !isShown()) return;
+      hold();
+      try {
+        await hub.store.deleteDefects(eliminated);
+      } catch (error) {
+        fail(error);
+      }
+      try {
+        await loadMarkers();
+      } finally {
+        release();
       }
     }
 
@@ -124,6 +158,15 @@ export function useMapNavigation(data: MapData): MapNavigation {
       if (isShown()) await dialogs.show<void>((close) => <OutboxScreen onClose={() => close()} />);
     }
 
-    return { openFilter, poleTap, signOut, openOutbox };
+    async function locationOff(check: Exclude<LocationCheck, 'ok'>): Promise<void> {
+      const { showMessage } = await loadScreens();
+      if (!isShown()) return;
+      await showMessage(dialogs, LOCATION_OFF_TITLE, LOCATION_OFF_TEXT);
+      if (!isShown()) return;
+      if (check === 'permissionDenied') await hub.location.openAppSettings();
+      else await hub.location.openLocationSettings();
+    }
+
+    return { openFilter, poleTap, stackTap, signOut, locationOff, openOutbox };
   }, [hub, flow, dialogs, isShown, data]);
 }

@@ -17,18 +17,21 @@ const MY_LOCATION_ZOOM = 15;
 export interface MapView {
   followMode: FollowMode;
   rotation: number;
-  /** Follows the position again and zooms to it. */
-  myLocation(): void;
+  /** Follows the position again and zooms to it; says so when the position cannot be had. */
+  myLocation(): Promise<void>;
   turnNorth(): void;
 }
 
-export function useMapView({ element, mapRef, onPoleTap, onLocationChecked }: {
+export function useMapView({ element, mapRef, onPoleTap, onStackTap, onLocationChecked, onLocationOff }: {
   element: RefObject<HTMLDivElement | null>;
   /** Set to the map while it lives. */
   mapRef: RefObject<PoleMap | null>;
   onPoleTap: (poleId: number) => Promise<void>;
+  onStackTap: (poleIds: readonly number[]) => Promise<void>;
   /** Runs once the location was checked (the settings opened if needed), while the map lives. */
   onLocationChecked: (isActive: () => boolean) => Promise<void>;
+  /** The my-location button found the service off or the permission missing. */
+  onLocationOff: (check: Exclude<LocationCheck, 'ok'>) => Promise<void>;
 }): MapView {
   const hub = useServiceHub();
   const [followMode, setFollowModeState] = useState<FollowMode>('always');
@@ -48,6 +51,7 @@ export function useMapView({ element, mapRef, onPoleTap, onLocationChecked }: {
       host,
       {
         onPoleTap: (poleId) => void onPoleTap(poleId),
+        onStackTap: (poleIds) => void onStackTap(poleIds),
         onUserGesture: () => setFollowMode('never'),
         onRotation: setRotation,
       },
@@ -82,13 +86,19 @@ export function useMapView({ element, mapRef, onPoleTap, onLocationChecked }: {
       map.dispose();
       if (mapRef.current === map) mapRef.current = null;
     };
-  }, [hub, element, mapRef, onPoleTap, onLocationChecked, setFollowMode]);
+  }, [hub, element, mapRef, onPoleTap, onStackTap, onLocationChecked, setFollowMode]);
 
   return {
     followMode,
     rotation,
-    myLocation: () => {
+    myLocation: async () => {
       haptic('selection');
+      // Without the service or the permission the button would wait for positions that never come.
+      const check: LocationCheck = await hub.location.checkAvailability().catch(() => 'bad' as const);
+      if (check !== 'ok') {
+        await onLocationOff(check);
+        return;
+      }
       setFollowMode('always');
       mapRef.current?.requestZoom(MY_LOCATION_ZOOM);
     },

@@ -86,10 +86,13 @@ export function useRefresh(mapRef: RefObject<PoleMap | null>) {
       const load = ++loadCount.current;
       let markers: PoleMarker[];
       let filtered: boolean;
+      let emptyByFilter = false;
       try {
         const [rows, filter] = await Promise.all([hub.store.poleLocations(), hub.store.loadFilter()]);
         markers = await markWaiting(buildMarkers(rows));
         filtered = filter !== null && DefectFilter.selectsAny(filter);
+        // An empty store is no fault of the filter: it only hides poles the store holds.
+        if (filtered && markers.length === 0) emptyByFilter = await hub.store.hasDefects();
       } catch (error) {
         fail(error);
         return;
@@ -98,7 +101,7 @@ export function useRefresh(mapRef: RefObject<PoleMap | null>) {
       if (!isShown() || load !== loadCount.current) return;
       mapRef.current?.setMarkers(markers);
       setFilterActive(filtered);
-      if (filtered && markers.length === 0) {
+      if (emptyByFilter) {
         if (quiet) return;
         noticeShown.current = true;
         showFailure(NO_POLES_BY_FILTER, 'notice');
@@ -149,7 +152,8 @@ export function useRefresh(mapRef: RefObject<PoleMap | null>) {
         }
         await readRefreshedAt();
         await loadMarkers(failedNow);
-        haptic('success');
+        // The success pulse tells of a refresh that worked, never of one that failed.
+        if (!failedNow) haptic('success');
       } finally {
         if (stopRefresh.current === stop) stopRefresh.current = null;
         setRefreshing(false);

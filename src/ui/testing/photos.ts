@@ -8,7 +8,7 @@ import type { TestServer } from '../../api/testing';
 import { webHttp } from '../../platform/http.web';
 
 const photoClient = new FileStorageClient(
-  { readAccessToken: () => Promise.resolve(null) },
+  { readAccessToken: () => Promise.resolve('t') },
   { baseUrl: 'http://127.0.0.1', readFile: () => Promise.reject(new Error('no photo files here')), http: webHttp },
 );
 
