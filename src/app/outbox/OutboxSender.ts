@@ -300,8 +300,11 @@ export class OutboxSender {
     const session = this.#session;
     if (login === null) return;
     const items = (await this.#outbox.list()).items.filter((item) => item.login === login && !waitsForCrew(item.state));
-    for (const item of items) {
+    for (const listed of items) {
       if (session !== this.#session) return;
+      // As it is now: the crew may have deleted or changed it since the list was read.
+      const item = await this.#outbox.read(listed.defect.id, listed.login);
+      if (item === null || waitsForCrew(item.state)) continue;
       const outcome = await this.#attempt(item, false);
       await this.#settle(item, outcome, session);
       if (outcome.kind === 'failed' && outcome.failure !== 'rejected') return;
