@@ -13,7 +13,7 @@ import {
   waitForLogin, waitForPoles, waitInPage, DEMO_USER,
 } from './pages';
 
-const POLES = { one: 980001, a: 980002, b: 980003, c: 980004, lost: 980005, photos: 980006, renew: 980007, signOut: 980008, other: 980009 } as const;
+const POLES = { one: 980001, a: 980002, b: 980003, c: 980004, lost: 980005, photos: 980006, renew: 980007, signOut: 980008, other: 980009, two: 980010 } as const;
 const OFFSETS: Record<number, [number, number]> = {
   [POLES.one]: [0.03, 0],
   [POLES.a]: [-0.03, 0],
@@ -24,6 +24,7 @@ const OFFSETS: Record<number, [number, number]> = {
   [POLES.renew]: [0.03, -0.05],
   [POLES.signOut]: [-0.03, -0.05],
   [POLES.other]: [0.015, 0.025],
+  [POLES.two]: [-0.015, -0.025],
 };
 const PUT = 'PUT /api/reference/objects/data/row/defect_elimination/v1';
 const UPLOAD = 'POST /api/filestorage/builders';
@@ -282,6 +283,38 @@ describe('the outbox', () => {
     assert.equal(item.state.kind, 'signIn');
     await signIn(page, DEMO_USER.login, DEMO_USER.password);
     await waitInPage(page, OUTBOX_EMPTY);
+    assert.equal((await rowsOf(stack, defect)).length, 1);
+  });
+
+  it('two tabs: the second one\'s start keeps the first one\'s fresh photo, and each item goes once', async () => {
+    const { page, control, context } = stack;
+    await onMap(page, [POLES.two]);
+    const defect = defects[POLES.two];
+    const form = await openForm(page, POLES.two, defect);
+    await formReady(page);
+    await form.getByRole('button', { name: 'Добавить фото' }).click();
+    const camera = page.getByRole('dialog', { name: /^Фото: / });
+    await capture(page, 1);
+    // The photo is a file of its own now, named by no draft yet.
+    const fresh = await opfsFolder(page, 'photos');
+    assert.equal(fresh.length, 1);
+
+    const second = await context.newPage();
+    await second.goto(stack.baseUrl);
+    await second.locator('#root > *').first().waitFor();
+    assert.deepEqual((await opfsFolder(second, 'photos')).map((f) => f.name), fresh.map((f) => f.name), 'the second tab swept nothing');
+
+    await camera.getByRole('button', { name: 'Готово' }).click();
+    await camera.waitFor({ state: 'detached' });
+    await form.getByTestId('loading-veil').waitFor({ state: 'detached' });
+    await form.getByRole('list', { name: 'Фото устранения' }).getByRole('listitem').first().waitFor();
+    await form.getByLabel('Примечание').fill('Заменена лампа');
+    await sendOffline(stack, form, defect);
+    await control.clearStats();
+    await context.setOffline(false);
+    await waitInPage(page, OUTBOX_EMPTY);
+    await second.close();
+    assert.equal(requestsByPath(await control.stats(), PUT), 1);
     assert.equal((await rowsOf(stack, defect)).length, 1);
   });
 });
