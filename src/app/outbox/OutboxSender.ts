@@ -306,6 +306,8 @@ export class OutboxSender {
       const item = await this.#outbox.read(listed.defect.id, listed.login);
       if (item === null || waitsForCrew(item.state)) continue;
       const outcome = await this.#attempt(item, false);
+      // No screen shows it now: a refusal goes to crash reporting from here (the form reports its own).
+      if (outcome.kind === 'failed' && outcome.failure === 'rejected') this.#report(outcome.error, { defectId: item.defect.id });
       await this.#settle(item, outcome, session);
       if (outcome.kind === 'failed' && outcome.failure !== 'rejected') return;
     }
