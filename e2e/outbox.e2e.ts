@@ -9,11 +9,12 @@ import type { Row } from './fixtures';
 import { serveAppFilesLocally, startStack } from './harness';
 import type { Stack } from './harness';
 import {
-  capture, formReady, messageBar, opfsFolder, openApp, openForm, signIn, signOutButton, signOutQuestion, waitForEmptyFolder,
+  capture, formReady, messageBar, opfsFolder, openApp, openForm, signIn, tapPole, signOutButton, signOutQuestion, waitForEmptyFolder,
   waitForLogin, waitForPoles, waitInPage, DEMO_USER,
 } from './pages';
 
-const POLES = { one: 980001, a: 980002, b: 980003, c: 980004, lost: 980005, photos: 980006, renew: 980007, signOut: 980008, other: 980009, two: 980010 } as const;
+const POLES = { one: 980001, a: 980002, b: 980003, c: 980004, lost: 980005, photos: 980006, renew: 980007, signOut: 980008, other: 980009, two: 980010, refresh: 980011 } as const;
+// Far enough apart that no two markers share a spot at the map's first zoom.
 const OFFSETS: Record<number, [number, number]> = {
   [POLES.one]: [0.03, 0],
   [POLES.a]: [-0.03, 0],
@@ -23,8 +24,9 @@ const OFFSETS: Record<number, [number, number]> = {
   [POLES.photos]: [-0.03, 0.05],
   [POLES.renew]: [0.03, -0.05],
   [POLES.signOut]: [-0.03, -0.05],
-  [POLES.other]: [0.015, 0.025],
-  [POLES.two]: [-0.015, -0.025],
+  [POLES.other]: [0.08, 0],
+  [POLES.two]: [-0.08, 0],
+  [POLES.refresh]: [0, 0.12],
 };
 const PUT = 'PUT /api/reference/objects/data/row/defect_elimination/v1';
 const UPLOAD = 'POST /api/filestorage/builders';
@@ -99,6 +101,19 @@ const OUTBOX_EMPTY = `async () => {
     return true;
   }
   return true;
+}`;
+
+// True once some outbox item is in the given state; a file replaced while it is read is read at the next poll.
+const ITEM_IN_STATE = `async (kind) => {
+  try {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('outbox');
+    for await (const [, handle] of dir.entries()) {
+      if (JSON.parse(await (await handle.getFile()).text()).state.kind === kind) return true;
+    }
+  } catch {
+    return false;
+  }
+  return false;
 }`;
 
 describe('the outbox', () => {
@@ -278,9 +293,9 @@ describe('the outbox', () => {
     await control.fault({ path: '/oauth/access_token', status: 401, times: 1 });
     await stack.context.setOffline(false);
     await waitForLogin(page);
+    // The item is written a moment after the refusal that led here.
+    await waitInPage(page, ITEM_IN_STATE, 'signIn');
     assert.equal((await opfsFolder(page, 'outbox')).length, 1, 'the item waits for the sign-in');
-    const item = JSON.parse((await opfsFolder(page, 'outbox'))[0].text ?? '{}') as { state: { kind: string } };
-    assert.equal(item.state.kind, 'signIn');
     await signIn(page, DEMO_USER.login, DEMO_USER.password);
     await waitInPage(page, OUTBOX_EMPTY);
     assert.equal((await rowsOf(stack, defect)).length, 1);
@@ -316,5 +331,32 @@ describe('the outbox', () => {
     await second.close();
     assert.equal(requestsByPath(await control.stats(), PUT), 1);
     assert.equal((await rowsOf(stack, defect)).length, 1);
+  });
+
+  it('a refresh brings the waiting defect back from the server: its pole keeps the waiting look', async () => {
+    const { page, control } = stack;
+    await onMap(page, [POLES.refresh]);
+    const defect = defects[POLES.refresh];
+    // The uploads fail, so the item keeps waiting through the refresh (which triggers the sender).
+    await control.fault({ path: '/builders', drop: true });
+    const form = await fillForm(page, POLES.refresh, defect);
+    await sendUnsent(stack, form, defect);
+    await waitForWaitingPole(page, POLES.refresh, true);
+    await page.getByRole('button', { name: 'Обновить', exact: true }).click();
+    await page.getByTestId('loading-veil').waitFor({ state: 'detached' });
+    await waitForWaitingPole(page, POLES.refresh, true);
+    await tapPole(page, POLES.refresh);
+    await page.getByRole('dialog').filter({ hasText: `Дефект №${String(defect.number)}` }).getByText('Устранение ожидает отправки').waitFor();
+    await page.getByRole('dialog').filter({ hasText: `Дефект №${String(defect.number)}` }).getByRole('button', { name: 'Закрыть' }).click();
+    // Removed by the crew: the pole is an open defect's again.
+    await outboxButton(page).click();
+    const screen = page.getByRole('dialog', { name: 'Очередь отправки' });
+    await screen.getByRole('button', { name: 'Удалить' }).click();
+    await page.getByRole('dialog', { name: 'Удалить устранение из очереди?' }).getByRole('button', { name: 'Удалить' }).click();
+    await screen.getByText('Очередь пуста').waitFor();
+    await screen.getByRole('button', { name: 'Закрыть' }).click();
+    await waitForWaitingPole(page, POLES.refresh, false);
+    await control.clearFaults();
+    assert.equal((await rowsOf(stack, defect)).length, 0);
   });
 });

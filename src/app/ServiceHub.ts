@@ -116,7 +116,7 @@ export class ServiceHub {
       report: (error, context) => device.crash.reportNonFatal(error, context),
     });
     // The network back, the app resumed, a server reached again: the outbox tries at once.
-    this.connectivity.onChance(() => this.outbox.trigger());
+    this.connectivity.onChance(() => this.outbox.chance());
   }
 
   /** Completes when the user is signed in with the executor role; otherwise nothing stays stored. */

@@ -38,6 +38,8 @@ export type OutboxProgress =
 /** How an attempt ended. */
 export type AttemptOutcome =
   | { readonly kind: 'sent'; readonly doubled: boolean }
+  /** The crew removed the item (or took it back as the draft) while the attempt ran. */
+  | { readonly kind: 'gone' }
   | { readonly kind: 'eliminatedElsewhere' }
   | { readonly kind: 'failed'; readonly failure: FailureKind; readonly error: unknown };
 
@@ -98,6 +100,8 @@ export class OutboxSender {
   readonly #doubledListeners = new Set<(item: OutboxItem) => void>();
   readonly #queuedListeners = new Set<Listener>();
   readonly #progress = new Map<string, OutboxProgress>();
+  /** Items the crew removed or took back on this page: an attempt under way writes them no more. */
+  readonly #gone = new Set<string>();
   /** The login the sender works for: set while signed in. */
   #login: string | null = null;
   /** Counts sign-ins and sign-outs: a run of an earlier session writes no verdict. */
@@ -166,9 +170,12 @@ export class OutboxSender {
     for (const listener of [...this.#queuedListeners]) listener();
   }
 
-  /** Another page changed the items: the screens read them again. */
-  changedElsewhere(): void {
-    this.#changed();
+  /**
+   * The servers may be reachable again (network back, app resumed, a server answered). Not
+   * during a run: its own requests tell that too, and the run is trying anyway.
+   */
+  chance(): void {
+    if (this.#running === null) this.trigger();
   }
 
   /** Signed in with `login`: its items are sent from now on, starting now. */
@@ -215,6 +222,7 @@ export class OutboxSender {
       log: [],
     }, 'запись в очередь', 'сохранено', this.#now());
     await this.#outbox.add(full);
+    this.#gone.delete(keyOf(full));
     this.#changed();
     return full;
   }
@@ -264,6 +272,7 @@ export class OutboxSender {
 
   /** The crew deletes the item: its file and photos go. */
   async remove(item: OutboxItem): Promise<void> {
+    this.#gone.add(keyOf(item));
     await this.#outbox.remove(item);
     this.#changed();
   }
@@ -279,6 +288,7 @@ export class OutboxSender {
 
   /** The item no longer waits: its photos belong to the draft the caller wrote before this. */
   async release(item: OutboxItem): Promise<void> {
+    this.#gone.add(keyOf(item));
     await this.#outbox.release(item);
     this.#changed();
   }
@@ -319,7 +329,7 @@ export class OutboxSender {
 
   /** Writes what an attempt ended with; a transient failure sets the timer. */
   async #settle(item: OutboxItem, outcome: AttemptOutcome, session: number): Promise<void> {
-    if (outcome.kind === 'sent') {
+    if (outcome.kind === 'sent' || outcome.kind === 'gone' || this.#gone.has(keyOf(item))) {
       this.#changed();
       return;
     }
@@ -327,7 +337,7 @@ export class OutboxSender {
       // Written also when the refusal has already signed the session out: every item of the
       // login waits for its next sign-in (and is sent then, like a waiting one).
       for (const other of await this.items(item.login)) {
-        if (!waitsForCrew(other.state)) await this.#outbox.write({ ...other, state: { kind: 'signIn' } });
+        if (!waitsForCrew(other.state) && !this.#gone.has(keyOf(other))) await this.#outbox.write({ ...other, state: { kind: 'signIn' } });
       }
       this.#changed();
       return;
@@ -354,6 +364,8 @@ export class OutboxSender {
     const key = keyOf(start);
     let item: OutboxItem = { ...start, attempts: start.attempts + 1 };
     const save = async (next: OutboxItem): Promise<void> => {
+      // Removed by the crew meanwhile: the attempt ends here, and the item stays gone.
+      if (this.#gone.has(key)) throw new ItemGoneError();
       item = next;
       await this.#outbox.write(item);
     };
@@ -401,6 +413,7 @@ export class OutboxSender {
       const after = await services.reference.fetchAllEliminations(eliminationsOfDefect(item.defect.id)).catch(() => null);
       return await this.#sent(item, after);
     } catch (error) {
+      if (error instanceof ItemGoneError || this.#gone.has(key)) return { kind: 'gone' };
       const failure = error instanceof UnauthorisedLoginError ? 'signIn' : failureKind(error);
       await this.#outbox.write(withLog(item, step, this.#describe(error), this.#now())).catch(() => undefined);
       return { kind: 'failed', failure, error };
@@ -463,6 +476,13 @@ export class OutboxSender {
 
   #changed(): void {
     for (const listener of [...this.#changeListeners]) listener();
+  }
+}
+
+class ItemGoneError extends Error {
+  constructor() {
+    super('The item was removed');
+    this.name = 'ItemGoneError';
   }
 }
 
