@@ -9,6 +9,8 @@ export default defineConfig({
     environment: 'node',
     setupFiles: ['./src/test-setup.ts'],
     testTimeout: 20000,
+    // The limit cases of timeouts.test.ts wait on servers, not on the CPU: all run at once.
+    maxConcurrency: 32,
     server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 });

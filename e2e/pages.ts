@@ -41,17 +41,27 @@ export function messageBar(page: Page, text: string): Locator {
 
 // Code that runs in the page is kept as plain text: tsx compiles functions here with
 // helpers (__name) that do not exist in the page.
-const PROGRESS_RECORDER = `(() => {
+/** Keeps in `window[name]` every new value `read` gives for the elements of `selector`, in order. */
+function recorder(name: string, selector: string, read: string): string {
+  return `(() => {
   const seen = [];
-  window.__progressPages = seen;
+  window.${name} = seen;
   const note = () => {
-    for (const el of document.querySelectorAll('[data-testid="loading-veil"]')) {
-      const label = el.getAttribute('aria-label') || '';
-      if (seen[seen.length - 1] !== label) seen.push(label);
+    for (const el of document.querySelectorAll(${JSON.stringify(selector)})) {
+      const value = ${read};
+      if (seen[seen.length - 1] !== value) seen.push(value);
     }
   };
-  new MutationObserver(note).observe(document, { childList: true, subtree: true, attributes: true });
+  new MutationObserver(note).observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
 })();`;
+}
+
+const PROGRESS_RECORDER = recorder('__progressPages', '[data-testid="loading-veil"]', "el.getAttribute('aria-label') || ''");
+const BAR_RECORDER = recorder('__barTexts', '[role="alert"]', "el.textContent || ''");
+
+async function seen(page: Page, name: string): Promise<string[]> {
+  return page.evaluate((key) => (window as unknown as Record<string, string[] | undefined>)[key] ?? [], name);
+}
 
 /**
  * Records every progress page the app shows from now on (also across reloads), in order,
@@ -62,7 +72,17 @@ export async function recordProgressPages(page: Page): Promise<void> {
 }
 
 export async function progressPagesSeen(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { __progressPages?: string[] }).__progressPages ?? []);
+  return seen(page, '__progressPages');
+}
+
+/** Records every text of the message bar from the next page load on, however briefly shown. */
+export async function recordBarTexts(page: Page): Promise<void> {
+  await page.addInitScript({ content: BAR_RECORDER });
+}
+
+/** The bar texts shown since this page loaded, in order. */
+export async function barTextsSeen(page: Page): Promise<string[]> {
+  return seen(page, '__barTexts');
 }
 
 /** Opens the app at its start address. */

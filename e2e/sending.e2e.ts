@@ -3,14 +3,14 @@
 // eliminations, and a reload that cuts a refresh short.
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import type { Locator, Page } from 'playwright-core';
+import type { ConsoleMessage, Locator, Page } from 'playwright-core';
 import { requestsByPath } from '../operator-sim/control';
 import { defectOnPole } from './fixtures';
 import type { Row } from './fixtures';
 import { startStack } from './harness';
 import type { SimStats, Stack } from './harness';
 import {
-  messageBar, nextTokenAnswer, openApp, signIn, signOut, signOutButton, signInAsCrew, tapPole, tokenExpiry, waitForLogin, waitForPoles,
+  barTextsSeen, nextTokenAnswer, recordBarTexts, openApp, signIn, signOut, signOutButton, signInAsCrew, tapPole, tokenExpiry, waitForLogin, waitForPoles,
   waitForSignedIn, waitUntilExpired, DEMO_USER,
 } from './pages';
 
@@ -154,14 +154,27 @@ describe('sending in the field', () => {
     await control.fault({ method: 'PUT', path: 'defect_elimination', delayMs: 2500, times: 1 });
     await control.clearStats();
 
-    await dialog.getByRole('button', { name: 'Отправить' }).click();
-    await untilStats(stack, (stats) => requestsByPath(stats, ROW_PUT) === 1);
-    await dialog.getByRole('button', { name: 'Закрыть' }).click();
-    await dialog.waitFor({ state: 'detached' });
+    // With no crash DSN, a report is only printed: every report is a console error.
+    const printed: string[] = [];
+    const onConsole = (message: ConsoleMessage) => { if (message.type() === 'error') printed.push(message.text()); };
+    page.on('console', onConsole);
+    try {
+      await dialog.getByRole('button', { name: 'Отправить' }).click();
+      await untilStats(stack, (stats) => requestsByPath(stats, ROW_PUT) === 1);
+      await dialog.getByRole('button', { name: 'Закрыть' }).click();
+      await dialog.waitFor({ state: 'detached' });
 
-    await page.getByText(`Дефект №${String(defect.number)}`).waitFor({ state: 'detached' });
-    await waitForPoles(page, [POLE.list], [POLE.closed]);
+      await page.getByText(`Дефект №${String(defect.number)}`).waitFor({ state: 'detached' });
+      await waitForPoles(page, [POLE.list], [POLE.closed]);
+      // The send's last step runs right after the markers are redrawn; a page task after it
+      // has seen any report it made.
+      await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    } finally {
+      page.off('console', onConsole);
+    }
     assert.equal(await rowsOf(stack, defect), 1);
+    assert.deepEqual(printed, [], 'a send that succeeds after its form closed files no crash report');
+    assert.equal(await page.getByRole('dialog', { name: 'Возникла ошибка' }).count(), 0);
   });
 
   it('back on the pole list after eliminating its defects: the pole is gone', async () => {
@@ -196,10 +209,15 @@ describe('sending in the field', () => {
     await page.getByRole('button', { name: 'Обновить' }).click();
     await untilStats(stack, (stats) => defectPageRequests(stats) === 1);
 
+    // The notice may go as soon as the second refresh ends: the recorder sees it however short.
+    await recordBarTexts(page);
     await page.reload();
-    await messageBar(page, 'Обновление не завершено. Показаны данные от ').waitFor();
+    await untilStats(stack, (stats) => defectPageRequests(stats) >= 2);
+    // The refresh holds the veil from before its first request to after its markers.
+    await page.getByTestId('loading-veil').waitFor({ state: 'detached' });
     await waitForPoles(page, [POLE.refresh]);
-    assert.equal(defectPageRequests(await control.stats()), 2, 'the refresh ran again after the reload');
+    assert.ok((await barTextsSeen(page)).some((t) => t.startsWith('Обновление не завершено. Показаны данные от ')), 'the reload said the data is incomplete');
+    assert.equal(defectPageRequests(await control.stats()), 2, 'the refresh ran again after the reload, once');
     assert.equal(await signOutButton(page).count(), 1);
   });
 });

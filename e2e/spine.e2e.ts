@@ -39,7 +39,9 @@ describe('start-up and sign-in', () => {
     assert.equal(requestsByRoute(stats, 'users/current'), 0, 'no stored token, so no user request');
   });
 
-  it('empty fields show both messages and send nothing', async () => {
+  // One launch for the form's own checks (the component tests hold the details): what the
+  // built app adds is the real token endpoint behind them.
+  it('the login form: empty fields send nothing, the password eye, a wrong password refused and the form usable', async () => {
     const { page, control } = stack;
     await openApp(page);
     await waitForLogin(page);
@@ -51,13 +53,15 @@ describe('start-up and sign-in', () => {
     await page.getByText('Введите пароль').waitFor();
     assert.equal(await page.getByText('Введите логин').count(), 0);
     assert.equal(grants(await control.stats(), 'password'), 0);
-  });
 
-  it('a wrong password is refused with the red message and the form stays usable', async () => {
-    const { page, control } = stack;
-    await openApp(page);
-    await waitForLogin(page);
-    await signIn(page, DEMO_USER.login, 'wrong-password');
+    await passwordField(page).fill('wrong-password');
+    assert.equal(await passwordField(page).getAttribute('type'), 'password');
+    await page.getByRole('button', { name: 'Показать пароль' }).click();
+    assert.equal(await passwordField(page).getAttribute('type'), 'text');
+    await page.getByRole('button', { name: 'Скрыть пароль' }).click();
+    assert.equal(await passwordField(page).getAttribute('type'), 'password');
+
+    await signInButton(page).click();
     await messageBar(page, 'Логин или пароль неверен!').waitFor();
     await signInButton(page).and(page.locator(':enabled')).waitFor();
     assert.equal(await loginField(page).inputValue(), DEMO_USER.login);
@@ -74,18 +78,6 @@ describe('start-up and sign-in', () => {
     await signInButton(page).and(page.locator(':enabled')).waitFor();
     await page.reload();
     await waitForLogin(page);
-  });
-
-  it('the password eye shows and hides the password', async () => {
-    const { page } = stack;
-    await openApp(page);
-    await waitForLogin(page);
-    await passwordField(page).fill('secret');
-    assert.equal(await passwordField(page).getAttribute('type'), 'password');
-    await page.getByRole('button', { name: 'Показать пароль' }).click();
-    assert.equal(await passwordField(page).getAttribute('type'), 'text');
-    await page.getByRole('button', { name: 'Скрыть пароль' }).click();
-    assert.equal(await passwordField(page).getAttribute('type'), 'password');
   });
 
   it('the theme follows the device light/dark setting, teal in both', async () => {

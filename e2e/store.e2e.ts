@@ -6,24 +6,58 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { Statement } from '../src/store/sql/Connection';
+import { CONNECTION_CONTRACT } from '../src/store/sql/contract';
 import { batchOf } from '../src/store/sql/protocol';
+import { connectionOver } from '../src/store/sql/web';
+import type { StatementBatch, WorkerFailure, WorkerRequest, WorkerResponse } from '../src/store/sql/protocol';
 import { distDir, startStack } from './harness';
 import type { Stack } from './harness';
 
-/** A request as the web driver sends it, a batch's shape as plain numbers to cross into the page. */
-type Body =
-  | { kind: 'open'; file: string }
-  | { kind: 'select' | 'run'; sql: string; args: unknown[] }
-  | { kind: 'transaction'; statements: { texts: string[]; shape: number[]; values: unknown[] }; mode: 'deferred'; chain?: number }
-  | { kind: 'close' };
-
-interface Reply {
-  ok: boolean;
-  result?: unknown;
-  error?: { name: string; message: string };
-}
+/** A request as the web driver sends it (the page client numbers it), a batch's shape as plain numbers to cross into the page. */
+type Crossing<R> = R extends { statements: StatementBatch }
+  ? Omit<R, 'id' | 'statements'> & { statements: Omit<StatementBatch, 'shape'> & { shape: number[] } }
+  : Omit<R, 'id'>;
+type Body = Crossing<WorkerRequest>;
+type Reply = WorkerResponse;
 
 // Text, not a function: code compiled for node must not run in the page (see CONTRIBUTING).
+// The contract's worker: what the web driver (run here in Node) posts goes to a real worker in
+// the page, whose replies come back through window.__contractReply.
+const CONTRACT_WORKER = `window.__contractWorker = (() => {
+  let worker;
+  return {
+    start(url) {
+      worker = new Worker(url, { type: 'module', name: 'sqlite' });
+      worker.onmessage = (event) => { void window.__contractReply(event.data); };
+    },
+    post(message) {
+      if (message.kind === 'transaction') message = { ...message, statements: { ...message.statements, shape: Int32Array.from(message.statements.shape) } };
+      worker.postMessage(message);
+    },
+    stop() { worker.terminate(); },
+  };
+})();`;
+
+type ContractPage = { __contractWorker: { start(url: string): void; post(message: unknown): void; stop(): void } };
+
+/** A Worker for the web driver whose messages cross into the page's SQLite worker and back. */
+function workerInPage(onReply: (listener: ((event: { data: unknown }) => void) | null) => void): Worker {
+  const proxy = {
+    onmessage: null as ((event: { data: unknown }) => void) | null,
+    onerror: null,
+    onmessageerror: null as (() => void) | null,
+    postMessage(message: WorkerRequest) {
+      const crossing = message.kind === 'transaction' ? { ...message, statements: { ...message.statements, shape: Array.from(message.statements.shape) } } : message;
+      // A message that never reached the worker fails the driver's requests, as a lost reply would.
+      page.evaluate((m) => (window as unknown as ContractPage).__contractWorker.post(m), crossing as unknown).catch(() => proxy.onmessageerror?.());
+    },
+    terminate() {
+      page.evaluate(() => (window as unknown as ContractPage).__contractWorker.stop()).catch(() => undefined);
+    },
+  };
+  onReply((event) => proxy.onmessage?.(event));
+  return proxy as unknown as Worker;
+}
 const PAGE_CLIENT = `window.__worker = (() => {
   let worker; let next = 0; const waiting = new Map();
   return {
@@ -54,15 +88,21 @@ const select = (sql: string): Body => ({ kind: 'select', sql, args: [] });
 let stack: Stack;
 let page: Page;
 let workerUrl: string;
+let replyTo: ((event: { data: unknown }) => void) | null = null;
 
 /** Sends the requests together, none waiting for another's reply; gives the replies in order. */
 async function send(...bodies: Body[]): Promise<Reply[]> {
   return page.evaluate((b) => (window as unknown as { __worker: { send(b: unknown[]): Promise<Reply[]> } }).__worker.send(b), bodies);
 }
 
+/** The worker's failure in a reply; none when it succeeded. */
+function failureOf(reply: Reply): WorkerFailure | undefined {
+  return reply.ok ? undefined : reply.error;
+}
+
 /** The single value of a one-row, one-column select reply. */
 function value(reply: Reply): unknown {
-  assert.ok(reply.ok, JSON.stringify(reply.error));
+  assert.ok(reply.ok, JSON.stringify(failureOf(reply)));
   const { rows } = reply.result as { rows: unknown[][] };
   return rows[0][0];
 }
@@ -70,7 +110,7 @@ function value(reply: Reply): unknown {
 async function withWorker<T>(file: string, body: () => Promise<T>): Promise<T> {
   await page.evaluate((url) => (window as unknown as { __worker: { start(u: string): void } }).__worker.start(url), workerUrl);
   const [opened] = await send({ kind: 'open', file });
-  assert.ok(opened.ok, JSON.stringify(opened.error));
+  assert.ok(opened.ok, JSON.stringify(failureOf(opened)));
   try {
     return await body();
   } finally {
@@ -89,6 +129,8 @@ describe('the SQLite worker', () => {
     // A plain page of the app's origin, which opens no database of its own.
     await page.goto('/tiles/0/0/0.png');
     await page.evaluate(PAGE_CLIENT);
+    await page.exposeFunction('__contractReply', (data: unknown) => replyTo?.({ data }));
+    await page.evaluate(CONTRACT_WORKER);
   });
 
   after(async () => {
@@ -107,10 +149,10 @@ describe('the SQLite worker', () => {
         transaction([insert(8)], 1),
       );
       assert.deepEqual(
-        replies.map((r) => (r.ok ? r.result : r.error?.name)),
-        [[1, 1], replies[1].error?.name, 'TransactionRefusedError', [1], [1], 'TransactionRefusedError'],
+        replies.map((r) => (r.ok ? r.result : r.error.name)),
+        [[1, 1], failureOf(replies[1])?.name, 'TransactionRefusedError', [1], [1], 'TransactionRefusedError'],
       );
-      assert.match(replies[1].error?.message ?? '', /UNIQUE/);
+      assert.match(failureOf(replies[1])?.message ?? '', /UNIQUE/);
       const [ids] = await send(select('SELECT group_concat(id) FROM (SELECT id FROM t ORDER BY id)'));
       assert.equal(value(ids), '1,2,6,7');
     });
@@ -135,5 +177,19 @@ describe('the SQLite worker', () => {
       const [size, journal, kept] = await send(select('PRAGMA page_size'), select('PRAGMA journal_mode'), select('SELECT x FROM kept'));
       assert.deepEqual([value(size), value(journal), value(kept)], [4096, 'wal', 'строка']);
     });
+  });
+
+  describe('the web driver keeps the connection contract', () => {
+    for (const contract of CONNECTION_CONTRACT) {
+      it(contract.name, async () => {
+        await page.evaluate((url) => (window as unknown as ContractPage).__contractWorker.start(url), workerUrl);
+        const connection = await connectionOver(workerInPage((listener) => { replyTo = listener; }), '/contract.db');
+        try {
+          await contract.run(connection);
+        } finally {
+          await connection.close();
+        }
+      });
+    }
   });
 });

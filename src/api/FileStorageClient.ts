@@ -5,11 +5,9 @@ import { UploadResult } from '../model/UploadResult';
 import { device } from '../platform/device';
 import type { Http, HttpLimits } from '../platform/http';
 import { InvalidResponseError } from './errors';
-import { HeldToken } from './heldToken';
+import { TokenHoldingClient } from './heldToken';
 import type { AccessTokenSource } from './heldToken';
 import { DEFAULT_LIMITS, checkResponse, decodeText, joinUrl } from './http';
-import { sendRenewing } from './renewal';
-import type { TokenRenewal } from './renewal';
 
 const SERVICE = '/api/filestorage';
 const FIELD = 'file';
@@ -37,37 +35,19 @@ export interface FileStorageClientOptions {
   http?: Http;
 }
 
-export class FileStorageClient {
-  private readonly token: HeldToken;
+export class FileStorageClient extends TokenHoldingClient {
   private readonly baseUrl: string;
   private readonly readFile: PhotoFileReader;
-  private renewal: TokenRenewal | undefined;
   private readonly limits: HttpLimits;
   private readonly http: Http;
 
   /** `store` is the source of the access token. */
   constructor(store: AccessTokenSource, options: FileStorageClientOptions) {
-    this.token = new HeldToken(store);
+    super(store);
     this.baseUrl = options.baseUrl;
     this.readFile = options.readFile;
     this.limits = options.limits ?? DEFAULT_LIMITS;
     this.http = options.http ?? device.http;
-  }
-
-  /** The held token; read from the store on first use (UnauthorisedError when none is stored). */
-  accessToken(): Promise<string> {
-    return this.token.get();
-  }
-
-  /** Drops the held token (sign-out); the next call reads the store again. */
-  forgetToken(): void {
-    this.token.forget();
-  }
-
-  /** From now on an upload the server refuses is repeated once after the renewal gives a new token. */
-  renewWith(renewal: TokenRenewal): void {
-    this.renewal = renewal;
-    renewal.hold(this.token);
   }
 
   /** The address of a stored file's content; the address carries the token. No request is sent. */
@@ -86,8 +66,7 @@ export class FileStorageClient {
    * and a refused read is repeated once after the renewal, like every other request.
    */
   async fetchContent(address: string, signal?: AbortSignal): Promise<Blob> {
-    const token = await this.accessToken();
-    return sendRenewing(this.renewal, token, async (t) => {
+    return this.sendWithToken(async (t) => {
       const answer = await this.http.request({ url: withToken(address, t), method: 'GET', signal, limits: this.limits, noStore: true });
       return new Blob([checkResponse(answer)], { type: answer.headers['content-type'] ?? '' });
     });
@@ -95,10 +74,9 @@ export class FileStorageClient {
 
   /** Uploads the photo at `path` as one part "file" typed image/png; gives the service's answer. */
   async upload(path: string): Promise<UploadResult> {
-    const token = await this.accessToken();
     // A refused upload stored nothing: the repeat is the same request, builder id included.
     const builderId = uuidV1();
-    return sendRenewing(this.renewal, token, (t) => this.sendFile(t, builderId, path));
+    return this.sendWithToken((t) => this.sendFile(t, builderId, path));
   }
 
   private async sendFile(token: string, builderId: string, path: string): Promise<UploadResult> {

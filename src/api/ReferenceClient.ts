@@ -1,19 +1,18 @@
 // The one client of the reference service. Thin: one request per operation, the status
-// turned into a result or an error kind, the body decoded. No retry, no token refresh.
+// turned into a result or an error kind, the body decoded. No retry; a refused token is
+// renewed once through the hub's renewal and the request sent again.
 import { isJsonObject } from '../model/json';
 import type { JsonObject, JsonValue } from '../model/json';
 import { UserInfo } from '../model/UserInfo';
 import { device } from '../platform/device';
 import type { Http, HttpLimits } from '../platform/http';
 import { InvalidResponseError } from './errors';
-import { HeldToken } from './heldToken';
+import { TokenHoldingClient } from './heldToken';
 import type { AccessTokenSource } from './heldToken';
 import { DEFAULT_LIMITS, USER_AGENT, answerText, checkResponse, joinUrl } from './http';
 import { forEachPage } from './pages';
 import { queryBody } from './query';
 import type { QueryExpression } from './query';
-import { sendRenewing } from './renewal';
-import type { TokenRenewal } from './renewal';
 
 /** Rows per page of every paged request. */
 export const PAGE_SIZE = 50;
@@ -60,37 +59,19 @@ export interface ReferenceClientOptions {
   http?: Http;
 }
 
-export class ReferenceClient {
-  private readonly token: HeldToken;
+export class ReferenceClient extends TokenHoldingClient {
   private readonly baseUrl: string;
   private readonly limits: HttpLimits;
   private readonly http: Http;
   // Stands for the client's own HTTP client: closing it ends every request under way.
   private readonly connections = new AbortController();
-  private renewal: TokenRenewal | undefined;
 
   /** `store` is the source of the access token. */
   constructor(store: AccessTokenSource, options: ReferenceClientOptions) {
-    this.token = new HeldToken(store);
+    super(store);
     this.baseUrl = options.baseUrl;
     this.limits = options.limits ?? DEFAULT_LIMITS;
     this.http = options.http ?? device.http;
-  }
-
-  /** The held token; read from the store on first use (UnauthorisedError when none is stored). */
-  accessToken(): Promise<string> {
-    return this.token.get();
-  }
-
-  /** Drops the held token (sign-out); the next request reads the store again. */
-  forgetToken(): void {
-    this.token.forget();
-  }
-
-  /** From now on a request the server refuses is repeated once after the renewal gives a new token. */
-  renewWith(renewal: TokenRenewal): void {
-    this.renewal = renewal;
-    renewal.hold(this.token);
   }
 
   /** Ends requests under way; the client is not used afterwards. */
@@ -99,8 +80,7 @@ export class ReferenceClient {
   }
 
   private async send(method: 'GET' | 'POST' | 'PUT', path: string, body?: string, signal?: AbortSignal): Promise<string> {
-    const token = await this.accessToken();
-    return sendRenewing(this.renewal, token, (t) => this.exchange(t, method, path, body, signal));
+    return this.sendWithToken((t) => this.exchange(t, method, path, body, signal));
   }
 
   private async exchange(token: string, method: 'GET' | 'POST' | 'PUT', path: string, body?: string, signal?: AbortSignal): Promise<string> {

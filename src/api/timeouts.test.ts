@@ -6,6 +6,7 @@
 import { createServer } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { ExpectStatic } from 'vitest';
 import { userJson } from '../model/fixtures';
 import type { Http, HttpLimits } from '../platform/http';
 import { pluginHttp } from '../platform/http.native';
@@ -32,7 +33,7 @@ interface Kind {
   /** The answer's type and body when it comes. */
   type: string;
   body: string;
-  run(http: Http, base: string): Promise<unknown>;
+  run(http: Http, base: string, behaviour: Behaviour): Promise<unknown>;
   /** The request carries a file, so "moving" means the upload itself is slow. */
   upload?: boolean;
 }
@@ -64,7 +65,9 @@ const KINDS: Kind[] = [
     type: 'application/json',
     body: UPLOADED,
     upload: true,
-    run: (http, base) => new FileStorageClient(store(), { baseUrl: base, readFile: () => Promise.resolve(behaviour === 'a slow but moving transfer' ? PHOTO : SMALL_PHOTO), limits: LIMITS, http }).upload('p.png'),
+    run: (http, base, behaviour) => new FileStorageClient(store(), {
+      baseUrl: base, readFile: () => Promise.resolve(behaviour === 'a slow but moving transfer' ? PHOTO : SMALL_PHOTO), limits: LIMITS, http,
+    }).upload('p.png'),
   },
   {
     name: 'content download',
@@ -119,13 +122,9 @@ function readSlowly(req: IncomingMessage, done: () => void): void {
   req.on('end', done);
 }
 
-let server: ReturnType<typeof createServer>;
-let base: string;
-let behaviour: Behaviour;
-let kind: Kind;
-
-beforeAll(async () => {
-  server = createServer((req, res) => {
+/** A server of its own for one case, so that the cases run side by side; gives its address. */
+async function caseServer(behaviour: Behaviour, kind: Kind): Promise<{ base: string; close(): Promise<void> }> {
+  const server = createServer((req, res) => {
     const answer = (): void => {
       if (behaviour === 'no answer') return;
       res.writeHead(200, { 'Content-Type': kind.type });
@@ -139,12 +138,14 @@ beforeAll(async () => {
     }
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+  return {
+    base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    async close() {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
+}
 
 const CASES = IMPLEMENTATIONS.flatMap(([platform, http]) =>
   KINDS.filter((k) => platform === 'package' || !k.upload).flatMap((k) =>
@@ -153,16 +154,28 @@ const CASES = IMPLEMENTATIONS.flatMap(([platform, http]) =>
       .map((b) => [platform, k.name, b, http, k] as const)),
 );
 
-describe('limits of every server request', () => {
-  it.each(CASES)('%s, %s: %s', async (_platform, _name, which, http, chosen) => {
-    behaviour = which;
-    kind = chosen;
-    const outcome = await chosen.run(http(), base).then(() => 'done', (e: unknown) => e);
+async function check(which: Behaviour, http: () => Http, chosen: Kind, expect: ExpectStatic): Promise<void> {
+  const server = await caseServer(which, chosen);
+  try {
+    const outcome = await chosen.run(http(), server.base, which).then(() => 'done', (e: unknown) => e);
     if (which === 'a slow but moving transfer') {
       expect(outcome).toBe('done');
     } else {
       expect(isTimeout(outcome)).toBe(true);
       expect(errorText(outcome)).toBe('Превышено время ожидания');
     }
+  } finally {
+    await server.close();
+  }
+}
+
+// The slow upload moves megabytes through the plugin's stand-in in this process: beside it,
+// the other cases' pieces would come late, so it runs after them, alone.
+const isHeavy = ([, , which, , chosen]: (typeof CASES)[number]) => chosen.upload === true && which === 'a slow but moving transfer';
+
+describe('limits of every server request', () => {
+  describe.concurrent('side by side', () => {
+    it.for(CASES.filter((c) => !isHeavy(c)))('%s, %s: %s', ([, , which, http, chosen], { expect }) => check(which, http, chosen, expect));
   });
+  it.for(CASES.filter(isHeavy))('%s, %s: %s', ([, , which, http, chosen], { expect }) => check(which, http, chosen, expect));
 });

@@ -91,16 +91,19 @@ describe('AppFlow start-up', () => {
     expect(calls).toEqual(['isUpdateAvailable', 'packageAddress']);
   });
 
+  // No connection and a time-out are field use: shown, never reported; a fault is reported.
   it.each([
-    ['the update check', { update: () => Promise.reject(new SyntaxError('Invalid version')) }, 3],
-    ['the authorisation check', { check: () => Promise.reject(new ServerError()) }, 4],
-  ])('reports an unhandled failure of %s and offers a retry from the update check', async (_, answers, count) => {
+    ['a bad version text at the update check', { update: () => Promise.reject(new SyntaxError('Invalid version')) }, 3, true],
+    ['no connection at the authorisation check', { check: () => Promise.reject(new TypeError('Failed to fetch')) }, 4, false],
+    ['a time-out at the authorisation check', { check: () => Promise.reject(new DOMException('late', 'TimeoutError')) }, 4, false],
+    ['a server error at the authorisation check', { check: () => Promise.reject(new ServerError()) }, 4, true],
+  ])('fails the start on %s (reported: %s) and offers a retry from the update check', async (_, answers, count, isReported) => {
     const { hub, calls } = fakeHub(answers);
     const { flow, states, reported } = record(hub);
     await until(states, count);
     const failed = states[count - 1];
     expect(failed.kind).toBe('StartFailed');
-    expect(reported).toEqual([failed.kind === 'StartFailed' && failed.error]);
+    expect(reported).toEqual(isReported ? [failed.kind === 'StartFailed' && failed.error] : []);
     expect(calls).not.toContain('signOut');
 
     flow.add(AppFlowEvent.UpdateCheckRequested);

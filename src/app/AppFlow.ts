@@ -5,6 +5,7 @@
 import { isWantOfConnection } from '../api/connectivity';
 import type { Connectivity } from '../api/connectivity';
 import { NoAccessError, UnauthorisedError } from '../api/errors';
+import { isExpectedFailure } from '../api/expectedFailure';
 import type { UpdateChecker } from '../api/UpdateChecker';
 
 export type AppFlowState =
@@ -122,7 +123,8 @@ export class AppFlow {
 
   #fail(error: unknown): void {
     if (this.#closed) return;
-    this.#reportError(error);
+    // No connection or a time-out at start is field use, shown on the start page, not a fault.
+    if (!isExpectedFailure(error)) this.#reportError(error);
     this.#emit({ kind: 'StartFailed', error, canSignOut: !isWantOfConnection(error) });
   }
 

@@ -148,7 +148,6 @@ function defectToRow(defect: Defect): DefectRow {
 }
 
 export const Defect = {
-  schema: defectSchema,
   fromJson: defectFromJson,
   toJson: defectToJson,
   toRow: defectToRow,

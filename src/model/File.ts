@@ -1,6 +1,6 @@
 // The attachment record: one file held by the file-storage service.
 import { z } from 'zod';
-import { int, readRecord } from './json';
+import { int, readRecord, schemaOrderJson } from './json';
 
 const fileSchema = z.object({
   created: int,
@@ -13,29 +13,13 @@ const fileSchema = z.object({
 
 export type File = Readonly<z.output<typeof fileSchema>>;
 
-export type FileJson = {
-  created: number;
-  extension: string;
-  fileModelType: string;
-  id: string;
-  name: string;
-  size: number;
-};
+export type FileJson = z.output<typeof fileSchema>;
 
 function fileFromJson(json: unknown): File {
   return readRecord(fileSchema, json, 'File');
 }
 
-function fileToJson(file: File): FileJson {
-  return {
-    created: file.created,
-    extension: file.extension,
-    fileModelType: file.fileModelType,
-    id: file.id,
-    name: file.name,
-    size: file.size,
-  };
-}
+const fileToJson: (file: File) => FileJson = schemaOrderJson(fileSchema);
 
 export const File = {
   schema: fileSchema,

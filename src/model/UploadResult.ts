@@ -1,6 +1,6 @@
 // The file-storage service's answer to an upload; copied unread into a new elimination row.
 import { z } from 'zod';
-import { anyJson, int, readRecord } from './json';
+import { anyJson, int, readRecord, schemaOrderJson } from './json';
 import type { JsonValue } from './json';
 
 const uploadResultSchema = z.object({
@@ -18,25 +18,13 @@ const uploadResultSchema = z.object({
 /** `contentType` is taken unchecked; missing reads as null. */
 export type UploadResult = Readonly<Omit<z.output<typeof uploadResultSchema>, 'contentType'> & { contentType: JsonValue }>;
 
-export type UploadResultJson = Omit<z.output<typeof uploadResultSchema>, 'contentType'> & { contentType: JsonValue };
+export type UploadResultJson = { -readonly [K in keyof UploadResult]: UploadResult[K] };
 
 function uploadResultFromJson(json: unknown): UploadResult {
   return readRecord(uploadResultSchema, json, 'UploadResult');
 }
 
-function uploadResultToJson(result: UploadResult): UploadResultJson {
-  return {
-    builderId: result.builderId,
-    contentType: result.contentType,
-    created: result.created,
-    expiredIn: result.expiredIn,
-    fileName: result.fileName,
-    fileSize: result.fileSize,
-    ownerId: result.ownerId,
-    storageType: result.storageType,
-    success: result.success,
-  };
-}
+const uploadResultToJson: (result: UploadResult) => UploadResultJson = schemaOrderJson(uploadResultSchema);
 
 export const UploadResult = {
   schema: uploadResultSchema,

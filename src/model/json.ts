@@ -78,3 +78,16 @@ export function readRecord<T extends z.ZodType>(schema: T, json: unknown, what: 
 export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
+
+/**
+ * The `toJson` of a flat record: every key of its schema, in the schema's order (the server's
+ * order), copied from the record. The schema is the one list of the record's fields.
+ */
+export function schemaOrderJson<S extends z.ZodObject, T extends { readonly [K in keyof z.output<S>]: unknown }>(schema: S): (record: T) => { -readonly [K in keyof T]: T[K] } {
+  const keys = Object.keys(schema.shape) as (keyof T)[];
+  return (record) => {
+    const json = {} as { -readonly [K in keyof T]: T[K] };
+    for (const key of keys) json[key] = record[key];
+    return json;
+  };
+}

@@ -3,7 +3,7 @@
 // the camera gives, since the stamp re-encodes each file in the format of its extension.
 import { CameraError } from './cameraError';
 import type { Camera, CameraController, CameraDescription, ControllerOptions, FlashMode, LensDirection, ResolutionPreset } from './camera';
-import { webPhotoFiles } from './photoFiles.web';
+import type { PhotoFiles } from './photoFiles';
 
 const SIZE_OF_PRESET: Record<ResolutionPreset, { width: number; height: number }> = {
   medium: { width: 640, height: 480 },
@@ -135,6 +135,7 @@ class WebCameraController implements CameraController {
   constructor(
     readonly camera: CameraDescription,
     private readonly options: ControllerOptions,
+    private readonly photoFiles: Pick<PhotoFiles, 'write'>,
   ) {}
 
   get isInitialized(): boolean {
@@ -208,7 +209,7 @@ class WebCameraController implements CameraController {
       this.#checkLive();
       const picture = await this.#shoot();
       await this.#checkPicture(picture);
-      return await webPhotoFiles.write(picture);
+      return await this.photoFiles.write(picture);
     } finally {
       this.#taking = false;
     }
@@ -298,9 +299,12 @@ class WebCameraController implements CameraController {
   }
 }
 
-export const webCamera = {
-  availableCameras: listCameras,
-  createController(camera: CameraDescription, options: ControllerOptions): CameraController {
-    return new WebCameraController(camera, options);
-  },
-} satisfies Camera;
+/** The camera writing its pictures to `photoFiles` (device.ts hands it the device's). */
+export function webCamera(photoFiles: Pick<PhotoFiles, 'write'>): Camera {
+  return {
+    availableCameras: listCameras,
+    createController(camera: CameraDescription, options: ControllerOptions): CameraController {
+      return new WebCameraController(camera, options, photoFiles);
+    },
+  };
+}

@@ -68,7 +68,7 @@ type Platform = 'web' | 'native';
 
 const IMPLEMENTATIONS: { readonly [K in keyof Device]: Readonly<Record<Platform, Device[K]>> } = {
   // getUserMedia and ImageCapture work in the Android WebView as in the browser.
-  camera: { web: webCamera, native: webCamera },
+  camera: { web: webCamera(webPhotoFiles), native: webCamera(webPhotoFiles) },
   location: { web: webLocationDevice, native: nativeLocationDevice },
   haptics: { web: webHaptics, native: nativeHaptics },
   crash: { web: webCrash, native: nativeCrash },

@@ -1,6 +1,6 @@
 // Outbox files in the Origin Private File System, folder "outbox/" beside "drafts/"; written
 // whole through a swap file, so a killed app leaves the previous item or the new one.
-import { textFilesIn } from './draftFiles.web';
+import { textFilesIn } from './opfs';
 import type { OutboxFiles } from './outboxFiles';
 
 async function freeBytes(): Promise<number | null> {

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { hubAt } from '../app/testing';
 import { LocalStore } from './LocalStore';
 import { TABLES } from './schema';
 import { TRANSACTION_REFUSED } from './sql/Connection';
@@ -219,7 +220,7 @@ describe('transaction chains', () => {
 });
 
 describe('emptying tables', () => {
-  it('empties everything but the filter in the sign-out order', async () => {
+  it('empties everything but the filter at sign-out (the hub\'s own sign-out, nothing sent)', async () => {
     const s = store();
     await s.store.saveFilter({ categoryIds: [5], boroughIds: [], pairs: [] });
     for (const table of ['categories', 'defect_types', 'components', 'boroughs']) {
@@ -232,15 +233,9 @@ describe('emptying tables', () => {
     });
     await s.store.saveAuthData(AUTH);
 
-    const deleted = [
-      await s.store.clearBoroughs(),
-      await s.store.clearCategories(),
-      await s.store.clearComponents(),
-      await s.store.clearDefects(),
-      await s.store.clearDefectTypes(),
-      await s.store.clearAuthData(),
-    ];
-    expect(deleted).toEqual([2, 2, 2, 1, 2, 1]);
+
+    // Port 9 (discard) on loopback: a request the sign-out sent would fail the test.
+    await hubAt('http://127.0.0.1:9', s.store, () => Promise.reject(new Error('no photo files here'))).signOut();
     await s.store.close();
     inspect(s.file, (db) => {
       for (const table of TABLES) expect(count(db, table)).toBe(table === 'defect_filter' ? 1 : 0);

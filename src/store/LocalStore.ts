@@ -7,6 +7,8 @@ import { isJsonObject } from '../model/json';
 import { RefLink } from '../model/RefLink';
 import { device } from '../platform/device';
 import type { Marks } from '../platform/marks';
+import { sharedAttempt } from '../platform/sharedAttempt';
+import type { SharedAttempt } from '../platform/sharedAttempt';
 import { DefectFilter, fitToLists, whereClause } from './DefectFilter';
 import type { FilterLists } from './DefectFilter';
 import { dropStagingStatements, SCHEMA_VERSION, stagingStatements, stagingTable, swapStatements, upgradeStatements } from './schema';
@@ -53,7 +55,7 @@ function jsonObject(text: unknown, what: string): object {
 }
 
 export class LocalStore {
-  private opening: Promise<Connection> | undefined;
+  private readonly opening: SharedAttempt<Connection> = sharedAttempt(() => this.openAndUpgrade());
   private readonly openConnection: OpenConnection;
   private readonly cipher: TokenCipher;
   private readonly marks: Marks;
@@ -79,14 +81,7 @@ export class LocalStore {
    * failed opening is forgotten, so the next call tries again.
    */
   database(): Promise<Connection> {
-    if (!this.opening) {
-      const attempt = this.openAndUpgrade();
-      this.opening = attempt;
-      attempt.catch(() => {
-        if (this.opening === attempt) this.opening = undefined;
-      });
-    }
-    return this.opening;
+    return this.opening();
   }
 
   private async openAndUpgrade(): Promise<Connection> {
@@ -104,8 +99,9 @@ export class LocalStore {
 
   /** Waits for the connection and closes it; later operations fail with the closed error. */
   async close(): Promise<void> {
-    if (!this.opening) return;
-    const connection = await this.opening.catch(() => undefined);
+    const opening = this.opening.current();
+    if (!opening) return;
+    const connection = await opening.catch(() => undefined);
     await connection?.close();
   }
 
@@ -277,11 +273,6 @@ export class LocalStore {
     return { token_type: data.token_type, access_token: access, refresh_token: refresh, expires_in: data.expires_in };
   }
 
-  /** Inserts the pair as a row of `auth_data` (plain insert), both tokens encrypted. */
-  async insertAuthData(data: AuthData): Promise<number> {
-    return this.insert('auth_data', await this.authRow(data));
-  }
-
   /** Empties `auth_data`, then stores this pair as its only row. */
   async saveAuthData(data: AuthData): Promise<void> {
     // Encrypted before anything is deleted, so a key failure keeps the old pair.
@@ -415,21 +406,5 @@ export class LocalStore {
   async referenceList(table: ReferenceTable): Promise<RefLink[]> {
     const rows = await this.query({ table, orderBy: 'id ASC' });
     return rows.map((row) => RefLink.fromRow(row));
-  }
-
-  boroughs(): Promise<RefLink[]> {
-    return this.referenceList('boroughs');
-  }
-
-  categories(): Promise<RefLink[]> {
-    return this.referenceList('categories');
-  }
-
-  components(): Promise<RefLink[]> {
-    return this.referenceList('components');
-  }
-
-  defectTypes(): Promise<RefLink[]> {
-    return this.referenceList('defect_types');
   }
 }

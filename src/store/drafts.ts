@@ -241,14 +241,6 @@ export class DraftStore {
 /** The page's drafts, in the device's draft and photo files. */
 export const drafts = new DraftStore({ drafts: device.draftFiles, photos: device.photoFiles });
 
-/**
- * After a successful send: deletes the defect's draft for the login and its photo files, and
- * the sent `photos` besides. Works whether or not the form is still shown.
- */
-export function deleteDraft(defectId: number, login: string, photos: readonly string[] = []): Promise<void> {
-  return drafts.delete(defectId, login, photos);
-}
-
 /** The start-up sweep of the photo files that no draft and no outbox item names. */
 export function sweepPhotoFiles(outbox: Pick<OutboxStore, 'namedPhotos'>): Promise<number> {
   return drafts.sweep({ outboxPhotos: () => outbox.namedPhotos(), otherPagesOpen: () => device.pageLocks.otherPagesOpen() });

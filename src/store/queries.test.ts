@@ -191,8 +191,8 @@ describe('reference lists', () => {
     expect(await store.hasReferenceData()).toBe(false);
     for (const id of [30, 10, 20]) await store.insert('categories', { id, link: JSON.stringify(ref(id).link) });
     expect(await store.hasReferenceData()).toBe(true);
-    expect(await store.categories()).toEqual([ref(10), ref(20), ref(30)]);
-    expect(await store.boroughs()).toEqual([]);
+    expect(await store.referenceList('categories')).toEqual([ref(10), ref(20), ref(30)]);
+    expect(await store.referenceList('boroughs')).toEqual([]);
     await store.clearCategories();
     expect(await store.hasReferenceData()).toBe(false);
   });

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import type { JsonValue } from '../model/json';
 import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
@@ -8,15 +9,16 @@ import { DefectCard } from './DefectCard';
 import { openEliminationForm } from './openEliminationForm';
 import { eliminationJson, fileJson, makeDefect } from './testing/fixtures';
 import { openScreen } from './testing/render';
+import type { TestScope } from './testing/render';
 import { fetchPhoto, loadedSources, photoIds, startPhotoServer } from './testing/photos';
 
 const fake = {
   hub: {
-    reference: { fetchAllEliminations: (_f: unknown): Promise<unknown[]> => Promise.resolve([]) },
+    reference: { fetchAllEliminations: (_f: unknown): Promise<JsonValue[]> => Promise.resolve([]) },
     files: { contentUrl: (id: string): Promise<string> => Promise.resolve(`http://127.0.0.1/files/${id}`), fetchContent: fetchPhoto },
   },
   reported: [] as unknown[],
-};
+} satisfies TestScope;
 vi.mock('./openEliminationForm', () => ({ openEliminationForm: vi.fn() }));
 
 function valueOf(label: string): HTMLElement {
@@ -121,7 +123,7 @@ describe('DefectCard', () => {
   });
 
   it('shows the stored particulars and "Добавить устранение" at once, while the history still loads', async () => {
-    fake.hub.reference.fetchAllEliminations = vi.fn(() => new Promise<unknown[]>(() => {}));
+    fake.hub.reference.fetchAllEliminations = vi.fn(() => new Promise<JsonValue[]>(() => {}));
     vi.mocked(openEliminationForm).mockResolvedValueOnce(undefined);
     openScreen<number[]>((close) => <DefectCard defect={makeDefect({ attachments: [fileJson('a')] })} onClose={close} />, fake);
 

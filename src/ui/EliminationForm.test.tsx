@@ -20,13 +20,14 @@ import { makeDefect } from './testing/fixtures';
 import { memoryFiles } from './testing/memoryFiles';
 import type { MemoryFiles } from './testing/memoryFiles';
 import { openScreen } from './testing/render';
+import type { TestScope } from './testing/render';
 
 type Position = { latitude: number; longitude: number; accuracy: number; heading: null };
 
 const fake = {
   hub: {} as Record<string, unknown>,
   reported: [] as unknown[],
-};
+} satisfies TestScope;
 
 const BACK: CameraDescription = { id: 'back-1', name: 'Задняя', lensDirection: 'back' };
 

@@ -7,11 +7,12 @@ import { EliminationView } from './EliminationView';
 import { fileJson, makeElimination } from './testing/fixtures';
 import { fetchPhoto, loadedSources, photoIds, startPhotoServer } from './testing/photos';
 import { openScreen } from './testing/render';
+import type { TestScope } from './testing/render';
 
 const fake = {
   hub: { files: { contentUrl: (id: string): Promise<string> => Promise.resolve(`http://127.0.0.1/f/${id}`), fetchContent: fetchPhoto } },
   reported: [] as unknown[],
-};
+} satisfies TestScope;
 
 function valueOf(label: string): string | null {
   const row = screen.getByText(`${label}:`).closest('[data-testid="info-row"]') as HTMLElement;

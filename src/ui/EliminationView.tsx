@@ -1,15 +1,13 @@
 import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
-import { useEffect, useState } from 'react';
+import { useCallback } from 'react';
 import { useServiceHub } from '../app/AppScope';
 import type { Elimination } from '../model/Elimination';
 import { dateText } from './dates';
-import { useIsShown } from './dialogs';
-import { useAttempts } from './useAttempts';
-import { useFailure } from './failure';
 import { InfoRow } from './InfoRow';
 import { PhotoSection } from './PhotoStrip';
 import { LoadingBody, ScreenHeader } from './ScreenHeader';
+import { useLoad } from './useLoad';
 
 export interface EliminationViewProps {
   elimination: Elimination;
@@ -17,11 +15,9 @@ export interface EliminationViewProps {
   onClose: () => void;
 }
 
-interface ViewState {
-  loading: boolean;
+interface ViewData {
   photoUrls: readonly string[];
   rejectPhotoUrls: readonly string[];
-  failure: string | null;
 }
 
 /** Who did the work: the executor, else whoever recorded it, else "Неизвестно". */
@@ -32,42 +28,25 @@ function executorText(e: Elimination): string {
 /** One recorded elimination, read-only, with its work and refutation photographs. */
 export function EliminationView({ elimination, onClose }: EliminationViewProps) {
   const hub = useServiceHub();
-  const isShown = useIsShown();
-  const failed = useFailure();
-  const [state, setState] = useState<ViewState>({ loading: true, photoUrls: [], rejectPhotoUrls: [], failure: null });
-  const { claim: claimAttempt, retry: nextAttempt } = useAttempts();
-
-  useEffect(() => {
-    if (!claimAttempt()) return;
-    async function load(): Promise<void> {
-      const photoUrls: string[] = [];
-      for (const a of elimination.attachments ?? []) photoUrls.push(await hub.files.contentUrl(a.id));
-      const rejectPhotoUrls: string[] = [];
-      for (const a of elimination.reject_attachments ?? []) rejectPhotoUrls.push(await hub.files.contentUrl(a.id));
-      if (isShown()) setState({ loading: false, photoUrls, rejectPhotoUrls, failure: null });
-    }
-    load().catch((error: unknown) => {
-      const text = failed(error);
-      if (isShown()) setState((s) => ({ ...s, failure: text }));
-    });
-  }, [hub, isShown, failed, elimination, claimAttempt]);
-
-  function retry(): void {
-    setState((s) => ({ ...s, failure: null }));
-    nextAttempt();
-  }
+  const { loaded, failure } = useLoad(useCallback(async (): Promise<ViewData> => {
+    const photoUrls: string[] = [];
+    for (const a of elimination.attachments ?? []) photoUrls.push(await hub.files.contentUrl(a.id));
+    const rejectPhotoUrls: string[] = [];
+    for (const a of elimination.reject_attachments ?? []) rejectPhotoUrls.push(await hub.files.contentUrl(a.id));
+    return { photoUrls, rejectPhotoUrls };
+  }, [hub, elimination]));
 
   const e = elimination;
   return (
     <Dialog fullScreen open onClose={() => onClose()}>
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
         <ScreenHeader
-          title={state.loading ? 'Устранение ... дефекта ...' : `Устранение №${e.number} дефекта №${e.defect.link.key}`}
+          title={loaded === null ? 'Устранение ... дефекта ...' : `Устранение №${e.number} дефекта №${e.defect.link.key}`}
           titleSx={{ fontSize: 20 }}
           onClose={() => onClose()}
         />
-        {state.loading ? (
-          <LoadingBody failure={state.failure === null ? null : { text: state.failure, onRetry: retry }} />
+        {loaded === null ? (
+          <LoadingBody failure={failure} />
         ) : (
           <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
             <InfoRow label="Дефект" value={e.defect.link.value} />
@@ -77,12 +56,12 @@ export function EliminationView({ elimination, onClose }: EliminationViewProps) 
             <InfoRow label="Выполненные работы" value={e.comment ?? ''} />
             <InfoRow label="Примечание" value={e.note ?? ''} />
             <Box sx={{ height: 16 }} />
-            <PhotoSection label="Фото устранения" urls={state.photoUrls} />
+            <PhotoSection label="Фото устранения" urls={loaded.photoUrls} />
             <Box sx={{ height: 20 }} />
             <InfoRow label="Дата опровержения" value={e.reject_date === null ? '' : dateText(e.reject_date)} />
             <InfoRow label="Причина опровержения" value={e.reject_comment ?? ''} />
             <Box sx={{ height: 16 }} />
-            <PhotoSection label="Фото опровержения" urls={state.rejectPhotoUrls} />
+            <PhotoSection label="Фото опровержения" urls={loaded.rejectPhotoUrls} />
           </Box>
         )}
       </Box>

@@ -76,7 +76,7 @@ export function FilterScreen({ onClose }: FilterScreenProps) {
 
   useEffect(() => {
     let active = true;
-    const report = (error: unknown) => {
+    const failAndShow = (error: unknown) => {
       const text = failed(error);
       if (active) showFailure(text);
     };
@@ -86,7 +86,7 @@ export function FilterScreen({ onClose }: FilterScreenProps) {
         stored = await hub.store.loadFilter();
       } catch (error) {
         // An unreadable stored filter is replaced by whatever the user saves now.
-        report(error);
+        failAndShow(error);
       }
       let read: Lists;
       try {

@@ -46,7 +46,8 @@ describe('HomeView', () => {
     };
     const { reported, user } = renderHome(services);
     expect(await screen.findByText(errorText(noConnection))).toBeInTheDocument();
-    expect(reported).toHaveLength(1);
+    // No connection is field use: shown, never reported.
+    expect(reported).toEqual([]);
     // The network's failure: a sign-in would fail the same way, so no sign-out is offered.
     expect(screen.queryByRole('button', { name: 'Выйти' })).toBeNull();
 

@@ -2,7 +2,6 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { NoAccessError, ServerError, UnauthorisedError } from '../api/errors';
-import { errorText } from './failure';
 import { LoginScreen, MISSING_ROLE, WRONG_CREDENTIALS } from './LoginScreen';
 import { renderInScope } from './testing/render';
 
@@ -42,7 +41,7 @@ describe('LoginScreen', () => {
   it.each([
     ['refused credentials', new UnauthorisedError(), WRONG_CREDENTIALS, false],
     ['a missing role', new NoAccessError(), MISSING_ROLE, false],
-    ['a server failure', new ServerError(), errorText(new ServerError()), true],
+    ['a server failure', new ServerError(), 'Ошибка сервера', true],
   ])('shows the red message for %s and is usable again', async (_, error, text, reported) => {
     const { hub, flow, reported: reports, user } = setup(() => Promise.reject(error));
     await user.type(login(), 'brigada');

@@ -200,7 +200,7 @@ export function PhotoCaptureScreen({ camera, onClose, cameras = device.camera, p
             <Box
               sx={{ height: 150, flexShrink: 0, bgcolor: '#000', display: 'flex', alignItems: 'center', justifyContent: 'space-evenly' }}
             >
-              <IconButton aria-label="Вспышка" onClick={() => changeFlash().catch(report)} sx={{ color: '#fff' }}>
+              <IconButton aria-label="Вспышка" onClick={() => { changeFlash().catch(report); }} sx={{ color: '#fff' }}>
                 <FlashIcon sx={CONTROL_ICON} />
               </IconButton>
               <IconButton
@@ -210,7 +210,7 @@ export function PhotoCaptureScreen({ camera, onClose, cameras = device.camera, p
               >
                 <CameraAlt sx={CONTROL_ICON} />
               </IconButton>
-              <IconButton aria-label="Сменить камеру" onClick={() => changeCamera().catch(report)} sx={{ color: '#fff' }}>
+              <IconButton aria-label="Сменить камеру" onClick={() => { changeCamera().catch(report); }} sx={{ color: '#fff' }}>
                 <FlipCameraAndroid sx={CONTROL_ICON} />
               </IconButton>
             </Box>

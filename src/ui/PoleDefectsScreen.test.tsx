@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import type { JsonValue } from '../model/json';
 import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -6,13 +7,14 @@ import { PoleDefectsScreen } from './PoleDefectsScreen';
 import { eliminationJson, makeDefect } from './testing/fixtures';
 import { fetchPhoto } from './testing/photos';
 import { openScreen } from './testing/render';
+import type { TestScope } from './testing/render';
 
 const fake = {
   hub: {
-    reference: { fetchAllEliminations: (_f: unknown): Promise<unknown[]> => Promise.resolve([]) },
+    reference: { fetchAllEliminations: (_f: unknown): Promise<JsonValue[]> => Promise.resolve([]) },
     files: { contentUrl: (id: string): Promise<string> => Promise.resolve(`http://127.0.0.1/f/${id}`), fetchContent: fetchPhoto },
   },
-};
+} satisfies TestScope;
 
 const three = [
   makeDefect({ $id$: 1, number: 101 }),

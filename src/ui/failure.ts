@@ -1,27 +1,15 @@
 // The one failure path of the screens: `errorText` turns any error into the short Russian
 // text a screen shows, and `useFailure` also sends the failure to crash reporting unless it
-// is an expected one of field use.
+// is an expected one of field use (api/expectedFailure.ts decides which).
 import { useCallback } from 'react';
 import { InvalidResponseError, NoAccessError, RequestFailed, ServerError, UnauthorisedError } from '../api/errors';
+import { isExpectedFailure } from '../api/expectedFailure';
 import { isConnectionFailure, isTimeout } from '../api/http';
 import { shortText } from '../api/shortText';
 import { useReportError } from '../app/AppScope';
 import { UserMessageError } from '../platform/userMessage';
 
-/**
- * Failures that are part of working in the field, not faults of the application: shown to
- * the user, never reported. A message written for the user (UserMessageError: camera, stamp,
- * version text, user without a network, busy database), no connection, and a time-out.
- */
-const EXPECTED: readonly ((e: unknown) => boolean)[] = [
-  (e) => e instanceof UserMessageError,
-  isConnectionFailure,
-  isTimeout,
-];
-
-export function isExpectedFailure(e: unknown): boolean {
-  return EXPECTED.some((expected) => expected(e));
-}
+export { isExpectedFailure };
 
 function isDatabaseError(e: Error & { code?: unknown }): boolean {
   return (

@@ -1,6 +1,8 @@
 // The browser driver: a Connection that forwards every call to the SQLite worker. The worker
 // answers in order of submission; a whole transaction is one message and one reply.
 import { PendingRequests } from '../../platform/pendingRequests';
+import { sharedAttempt } from '../../platform/sharedAttempt';
+import type { SharedAttempt } from '../../platform/sharedAttempt';
 import { UserMessageError } from '../../platform/userMessage';
 import type { Connection, Row, SqlValue, Statement, TransactionChain } from './Connection';
 import { DATABASE_BUSY_MESSAGE, DatabaseError, batchOf } from './protocol';
@@ -101,11 +103,14 @@ class WebConnection implements Connection {
   }
 }
 
-const connections = new Map<string, Promise<Connection>>();
+const connections = new Map<string, SharedAttempt<Connection>>();
 
-async function start(file: string, forget: () => void): Promise<Connection> {
-  const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
-  const connection = new WebConnection(worker, forget);
+/**
+ * The connection over a started SQLite worker once it has opened `file` (the worker ends if
+ * it cannot); `onClose` runs when the connection is closed. The journeys pass a worker of their own.
+ */
+export async function connectionOver(worker: Worker, file: string, onClose: () => void = () => {}): Promise<Connection> {
+  const connection = new WebConnection(worker, onClose);
   try {
     await connection.call<'open'>({ kind: 'open', file });
   } catch (error) {
@@ -115,6 +120,10 @@ async function start(file: string, forget: () => void): Promise<Connection> {
   return connection;
 }
 
+function start(file: string, forget: () => void): Promise<Connection> {
+  return connectionOver(new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' }), file, forget);
+}
+
 /**
  * Opens the database file in the SQLite worker. Within the page one file has one
  * connection: a second open of the same file, even a concurrent one, yields it.
@@ -122,12 +131,9 @@ async function start(file: string, forget: () => void): Promise<Connection> {
 export function openWebConnection(file: string = DATABASE_FILE): Promise<Connection> {
   let opening = connections.get(file);
   if (!opening) {
-    const forget = () => {
-      if (connections.get(file) === opening) connections.delete(file);
-    };
-    opening = start(file, forget);
+    // A closed connection forgets itself, so the next open starts a new worker.
+    opening = sharedAttempt((forget) => start(file, forget));
     connections.set(file, opening);
-    opening.catch(forget);
   }
-  return opening;
+  return opening();
 }

@@ -1,6 +1,7 @@
 // Small record fixtures for the tests of the screens.
 import { Defect } from '../../model/Defect';
 import { Elimination } from '../../model/Elimination';
+import type { JsonObject } from '../../model/json';
 
 function ref(id: number, key: string, value: string) {
   return { id, link: { key, value } };
@@ -44,7 +45,8 @@ export function makeDefect(overrides: Record<string, unknown> = {}): Defect {
   return Defect.fromJson(defectJson(overrides));
 }
 
-export function eliminationJson(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+/** An elimination as the reference service sends it (JSON, so a fake `fetchAllEliminations` can give it). */
+export function eliminationJson(overrides: JsonObject = {}): JsonObject {
   return {
     $id$: 900, number: 17, defect: ref(42, '1234', 'Дефект 1234: Не горит светильник'), $defect_id$: 42,
     elimination_date: null, confirm_date: null, reject_date: null, reject_comment: null,
@@ -56,6 +58,6 @@ export function eliminationJson(overrides: Record<string, unknown> = {}): Record
   };
 }
 
-export function makeElimination(overrides: Record<string, unknown> = {}): Elimination {
+export function makeElimination(overrides: JsonObject = {}): Elimination {
   return Elimination.fromJson(eliminationJson(overrides));
 }

@@ -14,11 +14,16 @@ import { fetchPhoto } from './photos';
 
 const theme = appTheme(false);
 
+/** Some of the members of T, each typed as in T (an object member: some of its own members). */
+export type PartsOf<T> = {
+  [K in keyof T]?: T[K] extends (...args: never[]) => unknown ? T[K] : T[K] extends object ? PartsOf<T[K]> : T[K];
+};
+
 export interface TestScope {
-  /** The parts of the hub the screen uses; the rest is missing. */
-  hub?: object;
+  /** The parts of the hub the screen uses, typed as the hub's (a renamed member fails to compile); the rest is missing. */
+  hub?: PartsOf<ServiceHub>;
   /** The parts of the flow the screen uses. */
-  flow?: object;
+  flow?: PartsOf<AppFlow>;
   /** Receives what the screens report to crash reporting. */
   reported?: unknown[];
 }
@@ -26,6 +31,8 @@ export interface TestScope {
 /** An outbox with nothing in it, for screens that show what waits. */
 const EMPTY_OUTBOX = {
   onChange: () => () => undefined,
+  onQueued: () => () => undefined,
+  onDoubled: () => () => undefined,
   items: async () => [],
   sentLog: async () => [],
   progressOf: () => null,

@@ -1,0 +1,80 @@
+// @vitest-environment jsdom
+// The map screen's own logic, without OpenLayers (jsdom has no canvas): the data hook with a
+// stand-in for the map that records the markers it is given.
+import { screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useEffect, useRef } from 'react';
+import { describe, expect, it } from 'vitest';
+import type { ServiceHub } from '../../app/ServiceHub';
+import type { DefectFilter } from '../../store/DefectFilter';
+import { MessageBar } from '../MessageBar';
+import { renderInScope } from '../testing/render';
+import type { PartsOf } from '../testing/render';
+import type { PoleMarker } from './markers';
+import type { PoleMap } from './PoleMap';
+import { NO_POLES_BY_FILTER, useRefresh } from './useRefresh';
+
+function DataOnly({ drawn }: { drawn: PoleMarker[][] }) {
+  const mapRef = useRef<PoleMap | null>({ setMarkers: (markers: PoleMarker[]) => drawn.push(markers) } as unknown as PoleMap);
+  const { data, loading, filterActive, bar } = useRefresh(mapRef);
+  useEffect(() => { void data.start(() => true); }, [data]);
+  return (
+    <>
+      {loading && <span>veil</span>}
+      {filterActive && <span>filter on</span>}
+      <button type="button" onClick={() => void data.refresh()}>Обновить</button>
+      <MessageBar message={bar.message} hideAfterMs={10_000} onHide={bar.hide} />
+    </>
+  );
+}
+
+interface Setup {
+  filter: DefectFilter | null;
+  incomplete?: boolean;
+  poles?: { lo_id: number; lo_point: string }[][];
+  downloads?: string[];
+}
+
+function hub({ filter, incomplete = false, poles = [[]], downloads = [] }: Setup): PartsOf<ServiceHub> {
+  let load = 0;
+  return {
+    store: {
+      poleLocations: () => Promise.resolve(poles[Math.min(load++, poles.length - 1)]),
+      loadFilter: () => Promise.resolve(filter),
+      hasReferenceData: () => Promise.resolve(true),
+      fitFilterToLists: () => Promise.resolve(),
+      hasDefects: () => Promise.resolve(true),
+    },
+    isRefreshUnfinished: () => Promise.resolve(incomplete),
+    lastCompleteRefresh: () => Promise.resolve(Date.UTC(2024, 2, 6, 9, 0)),
+    refresh: () => { downloads.push('refresh'); return Promise.resolve(); },
+  } as PartsOf<ServiceHub>;
+}
+
+const CATEGORY: DefectFilter = { categoryIds: [1], boroughIds: [], pairs: [] };
+const POLE = { lo_id: 5, lo_point: JSON.stringify({ type: 'Point', coordinates: [37.45, 55.8] }) };
+
+describe('the map data', () => {
+  it('says so when the filter leaves no pole, and takes the notice back once poles are there', async () => {
+    const drawn: PoleMarker[][] = [];
+    const user = userEvent.setup();
+    renderInScope(<DataOnly drawn={drawn} />, { hub: hub({ filter: CATEGORY, poles: [[], [POLE]] }) });
+    expect(await screen.findByText(NO_POLES_BY_FILTER)).toBeTruthy();
+    expect(screen.getByText('filter on')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText('veil')).toBeNull());
+
+    await user.click(screen.getByRole('button', { name: 'Обновить' }));
+    await waitFor(() => expect(screen.queryByText(NO_POLES_BY_FILTER)).toBeNull());
+    expect(drawn.map((m) => m.length)).toEqual([0, 1]);
+  });
+
+  it('after a cut-short download refreshes again by itself, and the finished refresh takes the notice back', async () => {
+    const downloads: string[] = [];
+    renderInScope(<DataOnly drawn={[]} />, { hub: hub({ filter: null, incomplete: true, downloads }) });
+    await waitFor(() => expect(downloads).toEqual(['refresh']));
+    await waitFor(() => expect(screen.queryByText('veil')).toBeNull());
+    // The finished download takes the word back.
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByText('filter on')).toBeNull();
+  });
+});
