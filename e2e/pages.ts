@@ -357,6 +357,23 @@ const FOLDER_EMPTY = `async (folder) => {
   return true;
 }`;
 
+const OUTBOX_HOLDS = `async (text) => {
+  try {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('outbox');
+    for await (const [, handle] of dir.entries()) {
+      if ((await (await handle.getFile()).text()).includes(text)) return true;
+    }
+  } catch {
+    return false;
+  }
+  return false;
+}`;
+
+/** Waits until an outbox item holds the text (a file replaced while it is read is read at the next poll). */
+export async function waitForOutboxItem(page: Page, text: string): Promise<void> {
+  await waitInPage(page, OUTBOX_HOLDS, text);
+}
+
 /** Waits until a folder of the origin's private file system has no entries (or is not there). */
 export async function waitForEmptyFolder(page: Page, folder: 'photos' | 'drafts' | 'outbox'): Promise<void> {
   await waitInPage(page, FOLDER_EMPTY, folder);
