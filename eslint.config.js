@@ -7,7 +7,7 @@ import local from './eslint/layers.js';
 // Layers of src/ point down: ui → app → sync/location → store/api → model → platform. Each
 // folder may import the ones listed for it (and itself), never one above; eslint/layers.js
 // checks the path an import resolves to. location is a service the hub owns, over the device
-// layer alone. The composition root (src/main.tsx, src/RootApp.tsx) sees every layer; tests
+// layer alone. The composition root (src/boot.ts, src/main.tsx, src/RootApp.tsx) sees every layer; tests
 // may wire any layers together.
 const BELOW = {
   ui: ['app', 'sync', 'location', 'store', 'api', 'model', 'platform'],

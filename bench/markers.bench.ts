@@ -1,6 +1,9 @@
 // Marker load and pan speed with 20,000 poles in the store, in Chromium with a phone profile.
-// Builds bench/markers.page.ts, serves it and the offline tiles from the stand-in, and prints, for each candidate
-// marker layer: the store query, marker building, the first complete render and one pan frame.
+// Builds bench/markers.page.ts, serves it and the offline tiles from the stand-in, and prints:
+// the app's own path from the map created to its markers drawn (the store query, marker
+// building, the render), beside the same path with the pole query as it was, taking turns run
+// by run; then, for the app's marker layer (BENCH_KINDS=all: every candidate layer), loads, one
+// pan frame and a touch drag, the drag beside the same map with no markers.
 // Prints figures only; it asserts nothing.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,19 +11,28 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchChromium } from '../e2e/chromium';
 import { startSim } from '../operator-sim/server';
+import { againstGoal, show } from './figures';
 import { buildPage } from './page';
 import type { DragFigures, LayerKind } from './markers.page';
 
 const POLES = 20_000;
 const SECOND_DEFECTS = 4_000;
 const ALL_DATA_BYTES = 2_000;
-const RUNS = 3;
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const PAN_FRAMES = 30;
 const DRAG_MOVES = 60;
-const GOAL_MS = 300;
+const GOAL_MS = 250;
+/** The row of the speed table: map created → on screen. */
+const TABLE_GOAL_MS = 200;
 const ALL_KINDS: LayerKind[] = ['canvas-image', 'vector-icon', 'vectorimage-icon', 'webgl-points'];
-// BENCH_KINDS=canvas-image,webgl-points picks candidates.
-const KINDS = process.env.BENCH_KINDS ? ALL_KINDS.filter((k) => process.env.BENCH_KINDS?.split(',').includes(k)) : ALL_KINDS;
+// The app draws its markers with the canvas-image layer. BENCH_KINDS=all, or e.g.
+// canvas-image,webgl-points, picks candidates.
+const KINDS =
+  process.env.BENCH_KINDS === 'all'
+    ? ALL_KINDS
+    : process.env.BENCH_KINDS
+      ? ALL_KINDS.filter((k) => process.env.BENCH_KINDS?.split(',').includes(k))
+      : (['canvas-image'] as LayerKind[]);
 const PHONE = { width: 390, height: 844, deviceScaleFactor: Number(process.env.BENCH_DPR ?? 3) };
 
 const work = mkdtempSync(join(tmpdir(), 'kolvaro-bench-markers-'));
@@ -72,15 +84,33 @@ async function main(): Promise<void> {
     );
     console.log(`store: ${POLES} poles, ${filled.rows} defects of ~${ALL_DATA_BYTES} B, filled in ${ms(filled.ms)}`);
     console.log(`profile: ${PHONE.width}×${PHONE.height} CSS px at device pixel ratio ${PHONE.deviceScaleFactor}, headless Chromium`);
-    console.log(`goal: load + first complete render within ${GOAL_MS} ms\n`);
-    console.log('layer              run   query   build  render   total (ratio to goal)');
-    const summary: { kind: LayerKind; best: number; pan: number; drag: DragFigures }[] = [];
+    console.log(`goal: map created → markers drawn within ${GOAL_MS} ms (median of ${RUNS} runs)\n`);
+
+    console.log('the app\'s path          run   query   build  render   total (ratio to goal)');
+    const app: number[] = [];
+    const earlier: number[] = [];
+    const appQuery: number[] = [];
+    const earlierQuery: number[] = [];
+    for (let run = 1; run <= RUNS; run++) {
+      for (const old of [false, true]) {
+        const r = await page.evaluate((o) => window.markerBench.appPath(o), old);
+        (old ? earlier : app).push(r.total);
+        (old ? earlierQuery : appQuery).push(r.query);
+        const label = old ? 'earlier query' : 'this build';
+        console.log(
+          `${label.padEnd(22)} ${String(run).padStart(3)} ${ms(r.query)} ${ms(r.build)} ${ms(r.render)} ${ms(r.total)} (${(r.total / GOAL_MS).toFixed(2)})  ${r.markers} markers`,
+        );
+      }
+    }
+
+    console.log('\nlayer              run   query   build  render   total (ratio to goal)');
+    const drags: { kind: LayerKind; loads: number[]; pan: number; drag: DragFigures; bare: DragFigures }[] = [];
     for (const kind of KINDS) {
       await page.evaluate((k) => window.markerBench.open(k), kind);
-      let best = Infinity;
-      for (let run = 1; run <= RUNS; run++) {
+      const loads: number[] = [];
+      for (let run = 1; run <= 3; run++) {
         const r = await page.evaluate(() => window.markerBench.load(true));
-        best = Math.min(best, r.total);
+        loads.push(r.total);
         console.log(
           `${kind.padEnd(18)} ${String(run).padStart(3)} ${ms(r.query)} ${ms(r.build)} ${ms(r.render)} ${ms(r.total)} (${(r.total / GOAL_MS).toFixed(2)})  ${r.markers} markers`,
         );
@@ -90,27 +120,26 @@ async function main(): Promise<void> {
       const pan = await page.evaluate((n) => window.markerBench.pan(n), PAN_FRAMES);
       console.log(`${kind.padEnd(18)} pan frame: median ${ms(pan.median)}, max ${ms(pan.max)} over ${PAN_FRAMES} frames`);
       const d = await drag(page);
-      console.log(
-        `${kind.padEnd(18)} touch drag: frames p50 ${ms(d.p50)}, p95 ${ms(d.p95)}, max ${ms(d.max)} over ${d.frames} frames;` +
-          ` long tasks ${d.longTasks} (longest ${ms(d.longestTask)}, ${ms(d.longTasksMs)} in all); redrawn ${ms(d.release)} after release (longest task then ${ms(d.releaseTask)})`,
-      );
-      summary.push({ kind, best, pan: pan.median, drag: d });
+      const dragLine = (label: string, f: DragFigures) =>
+        `${label.padEnd(18)} touch drag: frames p50 ${ms(f.p50)}, p95 ${ms(f.p95)}, max ${ms(f.max)} over ${f.frames} frames;` +
+        ` long tasks ${f.longTasks} (longest ${ms(f.longestTask)}, ${ms(f.longTasksMs)} in all); redrawn ${ms(f.release)} after release (longest task then ${ms(f.releaseTask)})`;
+      console.log(dragLine(kind, d));
+      await page.evaluate(() => window.markerBench.clear());
+      const bare = await drag(page);
+      console.log(dragLine('  bare map', bare));
+      drags.push({ kind, loads, pan: pan.median, drag: d, bare });
     }
     const parts = await page.evaluate(() => window.markerBench.queryParts());
-    console.log(`\nthe query: worker round trip ${ms(parts.roundTrip)}, stored filter ${ms(parts.filter)}, pole statement ${ms(parts.select)}`);
-    // What a covering index on (lo_id, lo_point) would give: the query reads it instead of the table.
-    const indexMs = await page.evaluate(() => window.markerBench.addIndex());
-    console.log(`\nwith an index on defects (lo_id, lo_point), created in ${ms(indexMs)}:`);
-    await page.evaluate(() => window.markerBench.open('canvas-image'));
-    for (let run = 1; run <= RUNS; run++) {
-      const r = await page.evaluate(() => window.markerBench.load(true));
-      console.log(`${'canvas-image+index'.padEnd(18)} ${String(run).padStart(3)} ${ms(r.query)} ${ms(r.build)} ${ms(r.render)} ${ms(r.total)} (${(r.total / GOAL_MS).toFixed(2)})`);
-    }
-    const indexed = await page.evaluate(() => window.markerBench.queryParts());
-    console.log(`the query with the index: pole statement ${ms(indexed.select)}`);
-    console.log('\nsummary (best load+render, median pan frame, touch drag frames p50/p95/max, longest task):');
-    for (const s of summary) {
-      console.log(`  ${s.kind.padEnd(18)} ${ms(s.best)}  ${ms(s.pan)}  ${ms(s.drag.p50)} ${ms(s.drag.p95)} ${ms(s.drag.max)}  ${ms(s.drag.longestTask)}`);
+    console.log(`\nthe query: worker round trip ${ms(parts.roundTrip)}, stored filter ${ms(parts.filter)}, the earlier pole statement ${ms(parts.select)}`);
+
+    console.log(`\nsummary, min / median / max of ${RUNS} runs (the reference: the same path with the earlier pole query)`);
+    const head = `${'what'.padEnd(72)}${'this build'.padEnd(30)}${'reference'.padEnd(30)}goal`;
+    console.log(head);
+    const row = (what: string, mine: string, reference: string, goal: string) => console.log(`${what.padEnd(72)}${mine.padEnd(30)}${reference.padEnd(30)}${goal}`);
+    row(`${POLES.toLocaleString('en-US')} markers, map created → on screen`, show(app), show(earlier), `≤ ${TABLE_GOAL_MS} ms (table), ≤ ${GOAL_MS} ms; ${againstGoal(app, GOAL_MS)}`);
+    row('  of which the pole query', show(appQuery), show(earlierQuery), '');
+    for (const d of drags) {
+      row(`Drag frames p95 with ${POLES.toLocaleString('en-US')} markers (${d.kind}) vs bare map`, `${ms(d.drag.p95)} (p50 ${ms(d.drag.p50)})`, `${ms(d.bare.p95)} (p50 ${ms(d.bare.p50)})`, 'stays equal');
     }
   } finally {
     await context.close();

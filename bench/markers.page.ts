@@ -20,6 +20,7 @@ import Style from 'ol/style/Style';
 import { LocalStore } from '../src/store/LocalStore';
 import { openWebConnection } from '../src/store/sql/web';
 import { MarkerLayer } from '../src/ui/map/MarkerLayer';
+import { PoleMap } from '../src/ui/map/PoleMap';
 import { buildMarkers, markerImage } from '../src/ui/map/markers';
 import type { PoleLocationRow, PoleMarker } from '../src/ui/map/markers';
 
@@ -68,6 +69,7 @@ function candidate(kind: LayerKind): Candidate {
 }
 
 let map: OlMap | undefined;
+let poleMap: PoleMap | undefined;
 let current: Candidate | undefined;
 let store: LocalStore | undefined;
 
@@ -121,7 +123,56 @@ function nextFrame(): Promise<number> {
   return new Promise((resolve) => requestAnimationFrame(resolve));
 }
 
+/** The pole query as it was: row objects out of the worker, no covering index. */
+const EARLIER_QUERY = 'SELECT DISTINCT lo_id, lo_point FROM defects ORDER BY lo_id ASC';
+const POLE_INDEX = 'defects_pole_location';
+
+function settledPoleMap(target: PoleMap): Promise<void> {
+  return new Promise((resolve) => {
+    const check = (): void => {
+      const s = target.snapshot();
+      if (s.settled && s.markerCount > 0) resolve();
+      else requestAnimationFrame(check);
+    };
+    check();
+  });
+}
+
 const bench = {
+  /**
+   * The screen's own path: the app's map created, the poles read as the screen reads them, its
+   * markers built and set, until a frame has drawn them. `earlier`: the pole query as it was
+   * (row objects, no index), the reference of the same run.
+   */
+  async appPath(earlier: boolean): Promise<{ query: number; build: number; render: number; total: number; markers: number }> {
+    map?.setTarget(undefined);
+    map?.dispose();
+    map = undefined;
+    poleMap?.dispose();
+    const target = document.getElementById('map') as HTMLElement;
+    target.replaceChildren();
+    const s = storeOf();
+    if (earlier) await s.execute(`DROP INDEX IF EXISTS ${POLE_INDEX}`);
+    else await s.execute(`CREATE INDEX IF NOT EXISTS ${POLE_INDEX} ON defects (lo_id, lo_point)`);
+    const t0 = performance.now();
+    const created = new PoleMap(target, { onPoleTap: () => undefined, onStackTap: () => undefined, onUserGesture: () => undefined, onRotation: () => undefined }, { tileUrl: '/tiles/{z}/{x}/{y}.png' });
+    poleMap = created;
+    const [rows] = await Promise.all([earlier ? s.rawQuery(EARLIER_QUERY) : s.poleLocations(), s.loadFilter()]);
+    const t1 = performance.now();
+    const markers = buildMarkers(rows as readonly PoleLocationRow[]);
+    created.setMarkers(markers);
+    const t2 = performance.now();
+    await settledPoleMap(created);
+    const t3 = performance.now();
+    if (earlier) await s.execute(`CREATE INDEX IF NOT EXISTS ${POLE_INDEX} ON defects (lo_id, lo_point)`);
+    return { query: t1 - t0, build: t2 - t1, render: t3 - t2, total: t3 - t0, markers: markers.length };
+  },
+
+  /** Takes every marker off the candidate's map: the bare map, the drag's reference. */
+  clear(): void {
+    current?.set([]);
+  },
+
   /** Fills the store with `poles` poles around Moscow, `extra` of them with a second defect. */
   async fill(poles: number, extra: number, allDataBytes: number): Promise<{ rows: number; ms: number }> {
     const s = storeOf();
@@ -161,17 +212,12 @@ const bench = {
     return { roundTrip, select: performance.now() - t, filter };
   },
 
-  /** A covering index for the pole query, which the application's schema does not have. */
-  async addIndex(): Promise<number> {
-    const started = performance.now();
-    await storeOf().execute('CREATE INDEX IF NOT EXISTS defects_pole_location ON defects (lo_id, lo_point)');
-    return performance.now() - started;
-  },
-
   /** A map with the tile layer and one candidate marker layer, shown with its tiles loaded. */
   async open(kind: LayerKind): Promise<void> {
     map?.setTarget(undefined);
     map?.dispose();
+    poleMap?.dispose();
+    poleMap = undefined;
     const target = document.getElementById('map') as HTMLElement;
     target.replaceChildren();
     current = candidate(kind);

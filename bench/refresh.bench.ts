@@ -3,15 +3,21 @@
 // trip, each beside the same download asking for one page at a time; the main thread's
 // longest task during it; the same download with every row autocommitted, with the app's
 // connection settings and with SQLite's defaults, as the store's reference; and
-// `poleLocations` over 20,000 poles. Prints figures only.
+// `poleLocations` over 20,000 poles. Then what the crew waits for: the built app in a phone
+// profile, from the tap on "Обновить" to the new markers drawn, on loopback and over the round
+// trip, beside the one-transaction floor of the same rows. BENCH_COMPARE_DIST names a second
+// build (an earlier one) whose tap → markers runs take turns with this build's. Prints figures only.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
 import { launchChromium } from '../e2e/chromium';
+import { GEOLOCATION, PHONE_VIEWPORT, distDir } from '../e2e/harness';
+import { signInAsCrew, waitForMap } from '../e2e/pages';
 import { SimControl } from '../operator-sim/control';
 import { startSim } from '../operator-sim/server';
+import { show } from './figures';
 import { buildPage } from './page';
 import type { PoleFigures, RefreshFigures, RefreshOptions, WriteMode } from './refresh.page';
 
@@ -24,6 +30,9 @@ const REFERENCE = process.env.BENCH_SKIP_AUTOCOMMIT !== '1';
 /** The stand-in's round trip per request for the second set of runs, e.g. 80 for a phone on 4G. */
 const LATENCY_MS = Number(process.env.BENCH_LATENCY_MS ?? 80);
 const GOALS: Record<number, number> = { 0: 1_500, 80: 6_000 };
+/** Tap → new markers on screen, through the app. */
+const TAP_GOALS: Record<number, number> = { 0: 1_000, 80: 4_000 };
+const COMPARE_DIST = process.env.BENCH_COMPARE_DIST;
 
 const work = mkdtempSync(join(tmpdir(), 'kolvaro-bench-refresh-'));
 
@@ -150,6 +159,102 @@ async function roundTrip(page: Page, control: SimControl, latencyMs: number, one
   return figures;
 }
 
+// Page code as text: tsx would give functions a helper that does not exist in the page.
+const TAP_REFRESH = `(() => {
+  const button = document.querySelector('[aria-label="Обновить"]');
+  if (!button) throw new Error('no refresh button');
+  const at = performance.now();
+  button.click();
+  return at;
+})()`;
+const MARKERS_SHOWN = `(() => {
+  const hook = window.__kolvaroMap;
+  if (!hook || document.querySelector('[data-testid="loading-veil"]')) return false;
+  const s = hook.snapshot();
+  return s.settled && s.markerCount > 0 ? performance.now() : false;
+})()`;
+
+interface App {
+  label: string;
+  page: Page;
+  control: SimControl;
+  close(): Promise<void>;
+}
+
+/** The built app served by a stand-in of its own with the bench's data, signed in and refreshed once. */
+async function openApp(label: string, dist: string, index: number): Promise<App> {
+  const sim = await startSim({ port: 0, host: '127.0.0.1', distDir: dist, dataDir: join(work, `app${index}`), defects: DEFECTS });
+  const control = new SimControl(sim.url);
+  await prepareData(control);
+  const context = await launchChromium(join(work, `profile${index}`), {
+    viewport: PHONE_VIEWPORT,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'ru-RU',
+    timezoneId: 'Europe/Moscow',
+    permissions: ['geolocation'],
+    geolocation: GEOLOCATION,
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  page.on('pageerror', (error) => console.error(`${label}: page error:`, error.message));
+  await page.goto(`${sim.url}/`);
+  // The first sign-in finds no data and refreshes by itself.
+  await signInAsCrew(page);
+  await waitForMap(page);
+  return {
+    label,
+    page,
+    control,
+    close: async () => {
+      await context.close();
+      await sim.close();
+    },
+  };
+}
+
+/** One tap on "Обновить": the page's time from the tap to the new markers drawn, the veil gone. */
+async function tapToMarkers(app: App): Promise<number> {
+  await app.control.clearStats();
+  const tapped = (await app.page.evaluate(TAP_REFRESH)) as number;
+  await app.page.waitForSelector('[data-testid="loading-veil"]', { state: 'attached', timeout: 10_000 }).catch(() => undefined);
+  const shown = (await (await app.page.waitForFunction(MARKERS_SHOWN, undefined, { timeout: 120_000 })).jsonValue()) as number;
+  // A failed refresh also ends with the old markers shown: only a whole download counts.
+  const pages = (await app.control.stats()).log.filter((e) => e.path === '/api/reference/ds/data/query/zq_defect_with_elimination').length;
+  if (pages !== Math.ceil(DEFECTS / 50)) throw new Error(`${app.label}: the refresh asked for ${pages} defect pages, expected ${Math.ceil(DEFECTS / 50)}`);
+  return shown - tapped;
+}
+
+interface TapFigures {
+  label: string;
+  byLatency: Map<number, number[]>;
+}
+
+/** Tap → markers runs of each build at each round trip, the builds taking turns run by run. */
+async function tapRuns(): Promise<TapFigures[]> {
+  const builds = [{ label: 'this build', dist: distDir() }];
+  if (COMPARE_DIST) builds.push({ label: 'compared build', dist: distDir(COMPARE_DIST) });
+  const apps: App[] = [];
+  try {
+    for (const [i, build] of builds.entries()) apps.push(await openApp(build.label, build.dist, i));
+    const figures = apps.map((app) => ({ label: app.label, byLatency: new Map<number, number[]>() }));
+    for (const latencyMs of LATENCY_MS > 0 ? [0, LATENCY_MS] : [0]) {
+      for (const app of apps) await app.control.config({ latencyMs });
+      for (let run = 1; run <= RUNS; run++) {
+        for (const [i, app] of apps.entries()) {
+          const ms = await tapToMarkers(app);
+          const runs = figures[i].byLatency.get(latencyMs) ?? [];
+          runs.push(ms);
+          figures[i].byLatency.set(latencyMs, runs);
+          console.log(`tap → markers, ${app.label}, round trip ${latencyMs} ms, run ${run}: ${Math.round(ms).toLocaleString('en-US')} ms`);
+        }
+      }
+    }
+    return figures;
+  } finally {
+    for (const app of apps) await app.close();
+  }
+}
+
 async function main(): Promise<void> {
   const distDir = await buildPage(work, 'refresh.page.ts', { head: '<title>refresh bench</title>' });
   const sim = await startSim({ port: 0, host: '127.0.0.1', distDir, dataDir: join(work, 'data'), defects: DEFECTS });
@@ -183,6 +288,11 @@ async function main(): Promise<void> {
       }
     }
 
+    // The floor: the rows of the last refresh, written again in one transaction (three times).
+    const floors: number[] = [];
+    for (let run = 0; run < 3; run++) floors.push((await page.evaluate(() => window.kolvaroRefreshBench!.floor())).ms);
+    console.log(`\none-transaction floor, the ${DEFECTS.toLocaleString('en-US')} rows written in one transaction: ${show(floors)}`);
+
     const poles: PoleFigures = await page.evaluate((n) => window.kolvaroRefreshBench!.poles(n, 5), POLES);
     console.log('');
     console.log(
@@ -190,12 +300,28 @@ async function main(): Promise<void> {
         ` filling them took ${ms(poles.insertMs)}`,
     );
 
+    console.log('\nthe app in a phone profile: tap on "Обновить" → new markers drawn');
+    const taps = await tapRuns();
+
     const rows: [string, string, string, string][] = [];
+    for (const latencyMs of LATENCY_MS > 0 ? [LATENCY_MS, 0] : [0]) {
+      const where = latencyMs === 0 ? 'loopback' : `${latencyMs} ms round trip`;
+      const reference = trips.find((t) => t.latencyMs === latencyMs);
+      for (const [i, tap] of taps.entries()) {
+        rows.push([
+          `Refresh ${DEFECTS.toLocaleString('en-US')}, ${where}, tap → markers${taps.length > 1 ? ` [${tap.label}]` : ''}`,
+          show(tap.byLatency.get(latencyMs) ?? []),
+          i === 0 && reference ? spread(reference.oneAtATime.map((f) => f.totalMs)) : '',
+          `≤ ${ms(TAP_GOALS[latencyMs] ?? 0)}`,
+        ]);
+      }
+    }
+    rows.push([`  one-transaction floor of the same rows`, show(floors), '', '']);
     for (const trip of trips) {
       const where = trip.latencyMs === 0 ? 'loopback' : `${trip.latencyMs} ms round trip`;
       const goal = GOALS[trip.latencyMs];
       rows.push([
-        `refresh, ${where}`,
+        `download alone (no UI), ${where}`,
         spread(trip.windowed.map((f) => f.totalMs)),
         spread(trip.oneAtATime.map((f) => f.totalMs)),
         goal ? `≤ ${ms(goal)}` : '',
@@ -226,9 +352,9 @@ async function main(): Promise<void> {
     }
 
     console.log('');
-    console.log(`summary, min / median / max (the reference: one page request at a time)`);
-    console.log(`${'what'.padEnd(46)}${'windowed'.padEnd(36)}${'one at a time'.padEnd(36)}goal`);
-    for (const [what, windowed, single, goal] of rows) console.log(`${what.padEnd(46)}${windowed.padEnd(36)}${single.padEnd(36)}${goal}`);
+    console.log(`summary, min / median / max (the reference: the download asking for one page at a time, without the UI)`);
+    console.log(`${'what'.padEnd(68)}${'the app'.padEnd(36)}${'one at a time'.padEnd(36)}goal`);
+    for (const [what, windowed, single, goal] of rows) console.log(`${what.padEnd(68)}${windowed.padEnd(36)}${single.padEnd(36)}${goal}`);
 
   } finally {
     await context.close();

@@ -3,6 +3,7 @@
 import { AuthClient } from '../src/api/AuthClient';
 import { ReferenceClient } from '../src/api/ReferenceClient';
 import { settings } from '../src/app/settings';
+import { Defect } from '../src/model/Defect';
 import { LocalStore } from '../src/store/LocalStore';
 import type { Statement } from '../src/store/sql/Connection';
 import { insertStatement } from '../src/store/statements';
@@ -245,6 +246,19 @@ async function refresh({ mode, oneAtATime }: RefreshOptions): Promise<RefreshFig
   };
 }
 
+/**
+ * The one-transaction floor: the defects a refresh stores, fetched and read beforehand,
+ * written in one transaction of the app's statements. No download can store them faster.
+ */
+async function floor(): Promise<{ defects: number; ms: number }> {
+  const rows = (await store.query({ table: 'defects', columns: ['ALL_DATA'] })).map((row) => Defect.fromJson(JSON.parse(String(row.ALL_DATA))));
+  const statements = rows.map((defect) => insertStatement('defects', Defect.toRow(defect), { replace: true }));
+  await store.clearDefects();
+  const started = performance.now();
+  await store.transaction(statements);
+  return { defects: statements.length, ms: performance.now() - started };
+}
+
 /** Fills `defects` with one defect on each of `poles` poles, then times `poleLocations`. */
 async function poles(poles: number, runs: number): Promise<PoleFigures> {
   await store.clearDefects();
@@ -288,10 +302,11 @@ declare global {
       signIn: typeof signIn;
       refresh: typeof refresh;
       poles: typeof poles;
+      floor: typeof floor;
     };
   }
 }
 
-window.kolvaroRefreshBench = { signIn, refresh, poles };
+window.kolvaroRefreshBench = { signIn, refresh, poles, floor };
 document.body.dataset.ready = 'true';
 

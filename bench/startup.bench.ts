@@ -1,9 +1,11 @@
-// Start-up of the built app at CPU ×4 in Chromium with the journeys' phone profile: the time
-// to a usable login screen from a fresh profile, with the JS it loaded before (gzip size and
-// bytes as transferred), and the time to the map with its markers drawn when signed in with
-// data. Prints min / median / max of the runs beside the goals; it asserts nothing.
+// Start-up of the built app at CPU ×4 in Chromium with the journeys' phone profile, cold: a
+// fresh profile for the login, and the browser's cache (with the compiled-code cache) emptied
+// before each signed-in start, so no JS comes from an earlier visit. Each cold figure has a
+// warm one beside it, the same page opened again with its JS cached, as the reference of the
+// same run. Prints min / median / max of the runs beside the goals; it asserts nothing.
 // BENCH_RUNS (default 3), BENCH_DEFECTS (the demo world, default 500), BENCH_LATENCY_MS (the
-// stand-in's round trip, default 0); KOLVARO_E2E_DIST picks another build.
+// stand-in's round trip, default 0); KOLVARO_E2E_DIST picks another build, and
+// BENCH_COMPARE_DIST names a second build (an earlier one) measured in the same runs, in turn.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,12 +16,14 @@ import type { ChromiumOptions } from '../e2e/chromium';
 import { GEOLOCATION, PHONE_VIEWPORT, distDir } from '../e2e/harness';
 import { signInAsCrew, waitForMap } from '../e2e/pages';
 import { startSim } from '../operator-sim/server';
+import { show, table } from './figures';
 
 const RUNS = Math.max(3, Number(process.env.BENCH_RUNS ?? 3));
 const DEFECTS = Number(process.env.BENCH_DEFECTS ?? 500);
 const LATENCY_MS = Number(process.env.BENCH_LATENCY_MS ?? 0);
 const CPU_RATE = 4;
-const GOALS = { loginMs: 1_500, jsKb: 300, markersMs: 2_000 };
+const GOALS = { loginMs: 1_200, jsKb: 300, markersMs: 1_500 };
+const COMPARE_DIST = process.env.BENCH_COMPARE_DIST;
 
 const PHONE: ChromiumOptions = {
   viewport: PHONE_VIEWPORT,
@@ -67,32 +71,22 @@ interface Arrival {
 const TRANSFERRED = `Object.fromEntries(performance.getEntriesByType('resource')
   .map((e) => [new URL(e.name).pathname.split('/').pop(), e.encodedBodySize]))`;
 
-interface Spread {
-  min: number;
-  median: number;
-  max: number;
-}
-
-function spread(values: readonly number[]): Spread {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  const median = sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-  return { min: sorted[0], median, max: sorted[sorted.length - 1] };
-}
-
-function show({ min, median, max }: Spread, unit: string, digits = 0): string {
-  const f = (v: number) => v.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
-  return `${f(min)} / ${f(median)} / ${f(max)} ${unit}`;
-}
-
-/** A page of a fresh start: the main thread slowed ×4 before the app's address is opened. */
-async function throttledPage(context: BrowserContext, origin: string): Promise<Page> {
+/** A page of a start: the main thread slowed ×4 before the app's address is opened; `cold` empties the cache first. */
+async function throttledPage(context: BrowserContext, origin: string, cold: boolean): Promise<Page> {
   const page = context.pages()[0] ?? (await context.newPage());
   page.on('pageerror', (error) => console.error('page error:', error.message));
-  // A same-origin page first, so the app opens in the renderer the throttling is set on.
-  await page.goto(`${origin}/__bench-blank`);
+  // A same-origin page first, so the app opens in the renderer the throttling is set on. It is
+  // answered here, not by the stand-in (which would send the app and warm the cache with its JS).
+  const blank = `${origin}/__bench-blank`;
+  await page.route(blank, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }));
+  await page.goto(blank);
+  await page.unroute(blank);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+  if (cold) {
+    // The HTTP cache holds the compiled-code cache too: both go.
+    await cdp.send('Network.clearBrowserCache');
+  }
   return page;
 }
 
@@ -119,6 +113,8 @@ function recordScripts(page: Page): Arrival[] {
 
 interface LoginRun {
   ms: number;
+  /** The same page opened again at once, its JS in the cache: the run's reference. */
+  warmMs: number;
   js: Script[];
   wasm: Script[];
 }
@@ -127,7 +123,7 @@ async function loginRun(origin: string, run: number): Promise<LoginRun> {
   const dir = join(work, `l${run}`);
   const context = await launchChromium(dir, PHONE);
   try {
-    const page = await throttledPage(context, origin);
+    const page = await throttledPage(context, origin, true);
     const arrivals = recordScripts(page);
     await page.goto(`${origin}/`, { waitUntil: 'commit' });
     const ms = await timeTo(page, LOGIN_USABLE);
@@ -139,8 +135,11 @@ async function loginRun(origin: string, run: number): Promise<LoginRun> {
       const size = await gzip;
       if (size !== undefined) before.push({ name, gzip: size, transferred: transferred[name] ?? -1 });
     }
+    await page.goto(`${origin}/`, { waitUntil: 'commit' });
+    const warmMs = await timeTo(page, LOGIN_USABLE);
     return {
       ms,
+      warmMs,
       js: before.filter((s) => !s.name.endsWith('.wasm')),
       wasm: before.filter((s) => s.name.endsWith('.wasm')),
     };
@@ -150,10 +149,10 @@ async function loginRun(origin: string, run: number): Promise<LoginRun> {
   }
 }
 
-async function markersRun(origin: string, profileDir: string): Promise<number> {
+async function markersRun(origin: string, profileDir: string, cold: boolean): Promise<number> {
   const context = await launchChromium(profileDir, PHONE);
   try {
-    const page = await throttledPage(context, origin);
+    const page = await throttledPage(context, origin, cold);
     await page.goto(`${origin}/`, { waitUntil: 'commit' });
     return await timeTo(page, MARKERS_DRAWN);
   } finally {
@@ -169,46 +168,77 @@ function sum(scripts: readonly Script[], key: 'gzip' | 'transferred'): number {
   return scripts.reduce((total, s) => total + s[key], 0);
 }
 
+interface Build {
+  label: string;
+  dist: string;
+  logins: LoginRun[];
+  markers: number[];
+  warmMarkers: number[];
+  poles: number;
+}
+
+/** One profile signed in with the demo world downloaded; each markers run starts the browser on it again. */
+async function signInOnce(origin: string, profile: string): Promise<number> {
+  const setup = await launchChromium(profile, PHONE);
+  try {
+    const page = setup.pages()[0] ?? (await setup.newPage());
+    await page.goto(`${origin}/`);
+    await signInAsCrew(page);
+    return (await waitForMap(page)).markerCount;
+  } finally {
+    await setup.close();
+  }
+}
+
 async function main(): Promise<void> {
-  const dist = distDir();
-  const sim = await startSim({ port: 0, host: '127.0.0.1', distDir: dist, dataDir: join(work, 'data'), defects: DEFECTS, latencyMs: LATENCY_MS });
+  const dists = [{ label: 'this build', dist: distDir() }];
+  if (COMPARE_DIST) dists.push({ label: 'compared build', dist: distDir(COMPARE_DIST) });
+  const sims = await Promise.all(
+    dists.map((d, i) => startSim({ port: 0, host: '127.0.0.1', distDir: d.dist, dataDir: join(work, `data${i}`), defects: DEFECTS, latencyMs: LATENCY_MS })),
+  );
+  const builds: Build[] = dists.map((d) => ({ ...d, logins: [], markers: [], warmMarkers: [], poles: 0 }));
   try {
     console.log(
-      `start-up of ${dist}, CPU ×${CPU_RATE}, ${PHONE_VIEWPORT.width}×${PHONE_VIEWPORT.height} phone profile, headless Chromium,` +
-        ` round trip ${LATENCY_MS} ms; ${RUNS} runs each: min / median / max`,
+      `start-up, CPU ×${CPU_RATE} on the page's main thread only (workers, the SQLite one too, run at full speed),` +
+        ` ${PHONE_VIEWPORT.width}×${PHONE_VIEWPORT.height} phone profile, headless Chromium, round trip ${LATENCY_MS} ms; ${RUNS} runs each: min / median / max`,
     );
-    const logins: LoginRun[] = [];
-    for (let run = 1; run <= RUNS; run++) logins.push(await loginRun(sim.url, run));
-
-    // One profile signed in with the demo world downloaded; each run starts the browser on it again.
-    const signedIn = join(work, 's');
-    const setup = await launchChromium(signedIn, PHONE);
-    let poles = 0;
-    try {
-      const page = setup.pages()[0] ?? (await setup.newPage());
-      await page.goto(`${sim.url}/`);
-      await signInAsCrew(page);
-      poles = (await waitForMap(page)).markerCount;
-    } finally {
-      await setup.close();
+    for (const build of builds) console.log(`  ${build.label}: ${build.dist}`);
+    // The builds take turns run by run, so a busy spell of the machine falls on both.
+    for (let run = 1; run <= RUNS; run++) {
+      for (const [i, build] of builds.entries()) build.logins.push(await loginRun(sims[i].url, run * 10 + i));
     }
-    const markers: number[] = [];
-    for (let run = 1; run <= RUNS; run++) markers.push(await markersRun(sim.url, signedIn));
+    for (const [i, build] of builds.entries()) build.poles = await signInOnce(sims[i].url, join(work, `s${i}`));
+    for (let run = 1; run <= RUNS; run++) {
+      for (const [i, build] of builds.entries()) {
+        build.markers.push(await markersRun(sims[i].url, join(work, `s${i}`), true));
+        build.warmMarkers.push(await markersRun(sims[i].url, join(work, `s${i}`), false));
+      }
+    }
 
-    const rows: [string, string, string][] = [
-      ['usable login screen, fresh profile', show(spread(logins.map((r) => r.ms)), 'ms'), `≤ ${GOALS.loginMs.toLocaleString('en-US')} ms`],
-      ['JS before the login screen, gzip', show(spread(logins.map((r) => kb(sum(r.js, 'gzip')))), 'KB'), `≤ ${GOALS.jsKb} KB`],
-      ['  the same as transferred', show(spread(logins.map((r) => kb(sum(r.js, 'transferred')))), 'KB'), ''],
-      ['  wasm before it, gzip', show(spread(logins.map((r) => kb(sum(r.wasm, 'gzip')))), 'KB'), ''],
-      [`map with markers, signed in (${poles} markers)`, show(spread(markers), 'ms'), `≤ ${GOALS.markersMs.toLocaleString('en-US')} ms`],
-    ];
+    const rows: string[][] = [];
+    for (const build of builds) {
+      const { logins } = build;
+      const mark = builds.length > 1 ? ` [${build.label}]` : '';
+      rows.push(
+        [`Login usable, cold, CPU ×${CPU_RATE}${mark}`, show(logins.map((r) => r.ms)), `≤ ${GOALS.loginMs.toLocaleString('en-US')} ms`],
+        ['  reference: the same, JS cached', show(logins.map((r) => r.warmMs)), ''],
+        ['  JS before the login screen, gzip', show(logins.map((r) => kb(sum(r.js, 'gzip'))), 'KB'), `≤ ${GOALS.jsKb} KB`],
+        ['  the same as transferred', show(logins.map((r) => kb(sum(r.js, 'transferred'))), 'KB'), ''],
+        ['  wasm before it, gzip', show(logins.map((r) => kb(sum(r.wasm, 'gzip'))), 'KB'), ''],
+        [`Signed in → markers, cold, CPU ×${CPU_RATE} (${build.poles} markers)${mark}`, show(build.markers), `≤ ${GOALS.markersMs.toLocaleString('en-US')} ms`],
+        ['  reference: the same, JS cached', show(build.warmMarkers), ''],
+      );
+    }
     console.log('');
-    console.log(`${'what'.padEnd(44)}${'min / median / max'.padEnd(28)}goal`);
-    for (const [what, figures, goal] of rows) console.log(`${what.padEnd(44)}${figures.padEnd(28)}${goal}`);
-    console.log('\nJS before the login screen in the last run, KB gzip (as transferred):');
-    for (const s of logins[logins.length - 1].js) console.log(`  ${s.name.padEnd(44)}${kb(s.gzip).toFixed(1).padStart(7)} (${kb(s.transferred).toFixed(1)})`);
+    console.log(`summary, min / median / max (CPU ×${CPU_RATE} slows the page only; workers run at full speed)`);
+    for (const text of table(['what', 'min / median / max', 'goal'], rows, [66, 30])) console.log(text);
+    console.log('');
+    for (const build of builds) {
+      console.log(`JS before the login screen in the last run of ${build.label}, KB gzip (as transferred):`);
+      for (const s of build.logins[build.logins.length - 1].js) console.log(`  ${s.name.padEnd(44)}${kb(s.gzip).toFixed(1).padStart(7)} (${kb(s.transferred).toFixed(1)})`);
+    }
   } finally {
-    await sim.close();
+    await Promise.all(sims.map((sim) => sim.close()));
     rmSync(work, { recursive: true, force: true });
   }
 }

@@ -9,7 +9,7 @@ import { placeOneDefect } from './fixtures';
 import { GEOLOCATION, startStack } from './harness';
 import type { Stack } from './harness';
 import { installNativeBridge, nativeCalls } from './nativeBridge';
-import { openApp, fillElimination, signInAsCrew, waitForMap, waitForPoles } from './pages';
+import { openApp, fillElimination, signInAsCrew, waitForLogin, waitForMap, waitForPoles } from './pages';
 
 const POLE = 980101;
 
@@ -46,6 +46,8 @@ describe('the package on a fake native bridge', () => {
     })()`);
 
     await openApp(page);
+    // The app's chunk is loaded by the page entry, after the page's load event: ask once it runs.
+    await waitForLogin(page);
     assert.equal(await page.evaluate('window.Capacitor.isNativePlatform()'), true);
     await signInAsCrew(page);
     await waitForPoles(page, [POLE]);

@@ -39,8 +39,6 @@ const BRIDGE = String.raw`
 
   // Answered in Node by the one fake of the plugin (src/platform/testing/fakeHttpPlugin.ts).
   async function httpRequest(options) {
-    calls[calls.length - 1].url = options.url;
-    calls[calls.length - 1].httpMethod = (options.method || 'GET').toUpperCase();
     const result = await window.__kolvaroHttpPlugin(options);
     if (result.failure) throw pluginError(result.failure.message, result.failure.code);
     return result.answer;
@@ -135,7 +133,10 @@ const BRIDGE = String.raw`
       })),
     })),
     nativePromise(plugin, method, options) {
-      calls.push({ plugin, method });
+      const call = { plugin, method };
+      // Noted here, not when the request runs: requests made side by side must keep their own.
+      if (plugin === 'CapacitorHttp' && options) Object.assign(call, { url: options.url, httpMethod: (options.method || 'GET').toUpperCase() });
+      calls.push(call);
       return Promise.resolve().then(() => implementation(plugin, method)(options || {}));
     },
     nativeCallback(plugin, method, options, callback) {

@@ -80,9 +80,13 @@ export async function recordBarTexts(page: Page): Promise<void> {
   await page.addInitScript({ content: BAR_RECORDER });
 }
 
-/** The bar texts shown since this page loaded, in order. */
-export async function barTextsSeen(page: Page): Promise<string[]> {
-  return seen(page, '__barTexts');
+/** Waits until the bar has shown a text containing `text` since `recordBarTexts` (however briefly). */
+export async function waitForBarTextSeen(page: Page, text: string): Promise<void> {
+  await page.waitForFunction(
+    (t) => ((window as unknown as { __barTexts?: string[] }).__barTexts ?? []).some((m) => m.includes(t)),
+    text,
+    { timeout: 30_000 },
+  );
 }
 
 /** Opens the app at its start address. */

@@ -10,8 +10,8 @@ import type { Row } from './fixtures';
 import { startStack } from './harness';
 import type { SimStats, Stack } from './harness';
 import {
-  barTextsSeen, nextTokenAnswer, recordBarTexts, openApp, signIn, signOut, signOutButton, signInAsCrew, tapPole, tokenExpiry, waitForLogin, waitForPoles,
-  waitForSignedIn, waitUntilExpired, DEMO_USER,
+  nextTokenAnswer, recordBarTexts, openApp, signIn, signOut, signOutButton, signInAsCrew, tapPole, tokenExpiry, waitForLogin, waitForPoles,
+  waitForSignedIn, waitForBarTextSeen, waitUntilExpired, DEMO_USER,
 } from './pages';
 
 const POLE = { renew: 970001, lost: 970002, closed: 970003, list: 970004, refresh: 970005 } as const;
@@ -216,7 +216,7 @@ describe('sending in the field', () => {
     // The refresh holds the veil from before its first request to after its markers.
     await page.getByTestId('loading-veil').waitFor({ state: 'detached' });
     await waitForPoles(page, [POLE.refresh]);
-    assert.ok((await barTextsSeen(page)).some((t) => t.startsWith('Обновление не завершено. Показаны данные от ')), 'the reload said the data is incomplete');
+    await waitForBarTextSeen(page, 'Обновление не завершено. Показаны данные от ');
     assert.equal(defectPageRequests(await control.stats()), 2, 'the refresh ran again after the reload, once');
     assert.equal(await signOutButton(page).count(), 1);
   });

@@ -40,7 +40,7 @@ export const layers = {
     schema: [{ type: 'object', properties: { below: { type: 'object' } }, additionalProperties: false }],
     messages: {
       up: 'src/{{from}}/ may import only {{allowed}} (layers point down: ui → app → sync/location → store/api → model → platform); this reaches src/{{to}}/.',
-      root: 'Only the composition root imports src/main.tsx or src/RootApp.tsx.',
+      root: 'Only the composition root imports src/boot.ts, src/main.tsx or src/RootApp.tsx.',
       tools: 'The application does not import the stand-in, the journeys or the benchmarks.',
       native: 'Only src/platform/ imports the native plugins: take the capability from `device` (src/platform/device.ts).',
       implementation: 'Only src/platform/device.ts imports a *.web or *.native implementation: take the capability from `device`.',

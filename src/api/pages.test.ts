@@ -1,6 +1,6 @@
 // The paged reads against a real HTTP server that holds every page's answer until the test
 // lets it go, so the order in which pages answer is the test's choice.
-import { forEachPage, PAGES_IN_FLIGHT } from './pages';
+import { forEachPage, PAGES_IN_FLIGHT, RequestLimit } from './pages';
 import { networkByName, queryBody } from './query';
 import { ReferenceClient } from './ReferenceClient';
 import { MemoryTokenStore, json, pair, startServer } from './testing';
@@ -64,12 +64,13 @@ function answer(page: number, reply: Reply = json([{ page }])): void {
 describe('forEachPage', () => {
   it(`keeps ${PAGES_IN_FLIGHT} pages in flight and hands them on in page order when later ones answer first`, async () => {
     const { done, started, taken } = run(10);
-    for (const window of [[1, 2, 3, 4], [5, 6, 7, 8], [9, 10]]) {
+    const pagesFrom = (first: number, last: number) => Array.from({ length: last - first + 1 }, (_, i) => first + i);
+    for (const window of [pagesFrom(1, PAGES_IN_FLIGHT), pagesFrom(PAGES_IN_FLIGHT + 1, 10)]) {
       await holding(...window);
       for (const page of [...window].reverse()) answer(page);
     }
     await done;
-    expect(taken).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    expect(taken).toEqual(pagesFrom(1, 10));
     expect(started).toEqual(taken);
     // The same requests and bodies as one page after another.
     const pages = server.received.map((r) => new URL(r.url, 'http://x').searchParams.get('page'));
@@ -85,45 +86,73 @@ describe('forEachPage', () => {
 
   it('ends at a failed page after taking the pages before it, starting none once it failed', async () => {
     const { done, started, aborted, taken } = run(10);
-    await holding(1, 2, 3, 4);
+    await holding(1, 2, 3, 4, 5, 6);
     // Page 3 fails while 1 and 2 are still on their way: they are still taken, and taking
     // them starts no further request.
     answer(3, { status: 500, body: 'down' });
-    await vi.waitFor(() => expect(aborted).toEqual([4]));
+    await vi.waitFor(() => expect(aborted).toEqual([4, 5, 6]));
     answer(1);
     answer(2);
     await expect(done).rejects.toMatchObject({ name: 'ServerError' });
     expect(taken).toEqual([1, 2]);
-    expect(started).toEqual([1, 2, 3, 4]);
+    expect(started).toEqual([1, 2, 3, 4, 5, 6]);
   });
 
   it('ends at a page that cannot be taken, ignoring the later pages that answered first', async () => {
     const { done, started, aborted, taken } = run(10, { failTake: 3 });
-    await holding(1, 2, 3, 4);
+    await holding(1, 2, 3, 4, 5, 6);
     answer(4);
     answer(2);
     answer(1);
-    await holding(3, 5, 6);
+    await holding(3, 5, 6, 7, 8);
     answer(6);
     answer(3);
     await expect(done).rejects.toThrow('bad element on page 3');
     expect(taken).toEqual([1, 2, 3]);
-    expect(started).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(started).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
     // Every page after it is abandoned, answered or not.
-    expect(aborted).toEqual([4, 5, 6]);
+    expect(aborted).toEqual([4, 5, 6, 7, 8]);
   });
 
   it('ends with the reason of a stop, aborting what is in flight', async () => {
     const stop = new AbortController();
     const { done, started, aborted, taken } = run(10, { stop: stop.signal });
-    await holding(1, 2, 3, 4);
+    await holding(1, 2, 3, 4, 5, 6);
     answer(1);
-    await holding(2, 3, 4, 5);
+    await holding(2, 3, 4, 5, 6, 7);
     const reason = new Error('the write failed');
     stop.abort(reason);
     await expect(done).rejects.toBe(reason);
     expect(taken).toEqual([1]);
-    expect(started).toEqual([1, 2, 3, 4, 5]);
-    expect(aborted).toEqual([2, 3, 4, 5]);
+    expect(started).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    expect(aborted).toEqual([2, 3, 4, 5, 6, 7]);
+  });
+});
+
+describe('RequestLimit', () => {
+  it('starts a call only when a place is free, in the order asked, and drops a waiting call that is aborted', async () => {
+    const limit = new RequestLimit(2);
+    const started: string[] = [];
+    const ends = new Map<string, () => void>();
+    const call = (name: string, signal?: AbortSignal) =>
+      limit.run(() => {
+        started.push(name);
+        return new Promise<string>((resolve) => ends.set(name, () => resolve(name)));
+      }, signal);
+    const dropped = new AbortController();
+    const runs = [call('a'), call('b'), call('c', dropped.signal), call('d')];
+    for (const run of runs) run.catch(() => undefined);
+    await vi.waitFor(() => expect(started).toEqual(['a', 'b']));
+    dropped.abort(new Error('not wanted'));
+    await expect(runs[2]).rejects.toThrow('not wanted');
+    ends.get('b')?.();
+    await vi.waitFor(() => expect(started).toEqual(['a', 'b', 'd']));
+    // A call made now waits behind the two running ones.
+    const late = call('e');
+    ends.get('a')?.();
+    await vi.waitFor(() => expect(started).toEqual(['a', 'b', 'd', 'e']));
+    ends.get('d')?.();
+    ends.get('e')?.();
+    expect(await Promise.all([runs[0], runs[1], runs[3], late])).toEqual(['a', 'b', 'd', 'e']);
   });
 });

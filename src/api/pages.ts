@@ -1,8 +1,53 @@
 // Paged reads with a few requests in flight. Pages are asked for ahead but handed on strictly
 // in page order, so every outcome, a failure's included, is that of one page after another.
 
-/** Page requests asked for ahead of the page being read, at most. */
-export const PAGES_IN_FLIGHT = 4;
+/**
+ * Page requests asked for ahead of the page being read, at most: Chromium opens no more than
+ * six connections to one host over HTTP/1.1, so a seventh request would only queue there.
+ */
+export const PAGES_IN_FLIGHT = 6;
+
+/**
+ * A limit shared by requests of several runs side by side, so that together they keep no more
+ * than `size` on the network. Requests wait their turn in the order they were made.
+ */
+export class RequestLimit {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(private readonly size: number = PAGES_IN_FLIGHT) {}
+
+  /** Runs `call` once a place is free; `signal` takes a request still waiting out of the line. */
+  async run<T>(call: () => Promise<T>, signal?: AbortSignal): Promise<T> {
+    signal?.throwIfAborted();
+    if (this.running < this.size) this.running++;
+    else await this.turn(signal);
+    try {
+      return await call();
+    } finally {
+      // The place goes straight to the next in line, so no later call can slip in before it.
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+
+  private turn(signal?: AbortSignal): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const start = (): void => {
+        signal?.removeEventListener('abort', leave);
+        resolve();
+      };
+      const leave = (): void => {
+        const index = this.waiting.indexOf(start);
+        if (index >= 0) this.waiting.splice(index, 1);
+        reject(signal?.reason);
+      };
+      this.waiting.push(start);
+      signal?.addEventListener('abort', leave, { once: true });
+    });
+  }
+}
 
 /** Asks for one page (numbered from 1); `signal` aborts it when its answer is no longer wanted. */
 export type PageRequest<T> = (page: number, signal: AbortSignal) => Promise<T>;
@@ -18,13 +63,15 @@ interface Asked<T> {
  * in page order, a failed request or a `take` that throws, ends the run with its error, as
  * reading one page after another would: the pages before it have been taken, later
  * requests still in flight are aborted and their answers ignored, and none is started once
- * a failure is known. Aborting `stop` ends the run the same way, with its reason.
+ * a failure is known. Aborting `stop` ends the run the same way, with its reason. With
+ * `limit`, the requests also wait for a place under a limit shared with other runs.
  */
 export async function forEachPage<T>(
   pages: number,
   request: PageRequest<T>,
   take: (answer: T, page: number) => void,
   stop?: AbortSignal,
+  limit?: RequestLimit,
 ): Promise<void> {
   const asked = new Map<number, Asked<T>>();
   let next = 1;
@@ -43,7 +90,9 @@ export async function forEachPage<T>(
     while (!ended && next <= pages && asked.size < PAGES_IN_FLIGHT) {
       const page = next++;
       const controller = new AbortController();
-      const answer = request(page, controller.signal);
+      const answer = limit
+        ? limit.run(() => request(page, controller.signal), controller.signal)
+        : request(page, controller.signal);
       asked.set(page, { answer, controller });
       answer.catch(() => {
         // The run ends at this page whatever comes before it: nothing after it is wanted.

@@ -1,5 +1,6 @@
 import { Defect } from './Defect';
 import { defectJson } from './fixtures';
+import { readRecord } from './json';
 
 const OPTIONAL = [
   'checkup_count', 'elimination_date', 'confirm_date', 'lamps', 'comment', 'attachments', 'ahp_category',
@@ -86,6 +87,41 @@ describe('Defect.fromJson', () => {
     ['nested 64 levels deep', nested(64)],
   ])('keeps "lo_point" unchanged when it is %s', (_name, point) => {
     expect(Defect.toJson(Defect.fromJson({ ...defectJson(), lo_point: point })).lo_point).toEqual(point);
+  });
+});
+
+describe('Defect.fromJson without zod for plain records', () => {
+  const json = defectJson();
+  const file = { created: 1700000000.9, extension: 'jpg', fileModelType: 'photo', id: 'f1', name: 'a.jpg', size: 10.5, extra: 1 };
+  it.each<[string, Record<string, unknown>]>([
+    ['the full record', json],
+    ['optional members missing', without(json, ...OPTIONAL)],
+    ['optional members null', { ...json, ...Object.fromEntries(OPTIONAL.map((key) => [key, null])) }],
+    ['fractions, minus zero and extra keys', { ...json, $id$: 7.9, number: -0.5, lamps: -2.5, extra: { a: 1 }, lo: { id: 3.2, link: { key: 'k', value: 'v', x: 1 }, y: 2 } }],
+    ['attachments with extra keys', { ...json, attachments: [file, { ...file, id: 'f2' }] }],
+    ['an empty attachment list and a missing location', without({ ...json, attachments: [] }, 'lo_point')],
+  ])('reads %s exactly as the schema does, key order included', (_case, record) => {
+    const direct = Defect.fromJson(record);
+    const schema = readRecord(Defect.schema, record, 'Defect');
+    expect(direct).toStrictEqual(schema);
+    expect(JSON.stringify(direct)).toBe(JSON.stringify(schema));
+    expect(Defect.toRow(direct)).toEqual({ ...Defect.toRow(direct), ALL_DATA: JSON.stringify(Defect.toJson(schema as Defect)) });
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a text id', { ...json, $id$: '1001' }],
+    ['a reference without its link', { ...json, lo: { id: 1 } }],
+    ['an attachment without its size', { ...json, attachments: [{ created: 1, extension: 'jpg', fileModelType: 'p', id: 'f', name: 'n' }] }],
+    ['a location nested too deep', { ...json, lo_point: nested(100) }],
+  ])('fails %s with the schema\'s own error', (_case, record) => {
+    let schemaError: unknown;
+    try {
+      readRecord(Defect.schema, record, 'Defect');
+    } catch (error) {
+      schemaError = error;
+    }
+    expect(schemaError).toBeInstanceOf(TypeError);
+    expect(() => Defect.fromJson(record)).toThrow((schemaError as Error).message);
   });
 });
 

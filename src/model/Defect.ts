@@ -3,7 +3,7 @@ import { z } from 'zod';
 import type { Row } from './row';
 import { File } from './File';
 import type { FileJson } from './File';
-import { anyJson, int, optionalInt, optionalList, optionalText, readRecord } from './json';
+import { anyJson, int, isJsonObject, nestingWithin, optionalInt, optionalList, optionalText, readRecord, truncate } from './json';
 import type { JsonValue } from './json';
 import { RefLink } from './RefLink';
 import type { RefLinkJson } from './RefLink';
@@ -115,8 +115,97 @@ export interface DefectRow extends Row {
   ALL_DATA: string;
 }
 
+// The download reads thousands of records, and zod spends more on each than the rest of the
+// download's own work. A record of plain members takes the direct path below, which gives what
+// the schema would; anything else (a failure above all, so its error is zod's) goes to zod.
+type Member = 'int' | 'optionalInt' | 'optionalText' | 'boolean' | 'ref' | 'optionalRef' | 'files' | 'json';
+
+function memberOf(key: Key): Member | undefined {
+  const member: z.ZodType = defectSchema.shape[key];
+  if (member === int) return 'int';
+  if (member === optionalInt) return 'optionalInt';
+  if (member === optionalText) return 'optionalText';
+  if (member === ref) return 'ref';
+  if (member === optionalRef) return 'optionalRef';
+  if (member === anyJson) return 'json';
+  if (key === 'attachments') return 'files';
+  if (member instanceof z.ZodBoolean) return 'boolean';
+  return undefined;
+}
+
+const MEMBERS = KEYS.map((key) => [key, memberOf(key)] as const);
+const DIRECT = MEMBERS.every(([, member]) => member !== undefined);
+
+function isNumber(v: unknown): v is number {
+  return typeof v === 'number' && Number.isFinite(v);
+}
+
+/** The direct read of a reference: undefined when zod must judge it. */
+function directRef(v: unknown): RefLink | undefined {
+  if (!isJsonObject(v) || !isNumber(v.id) || !isJsonObject(v.link)) return undefined;
+  const { key, value } = v.link;
+  if (typeof key !== 'string' || typeof value !== 'string') return undefined;
+  return { id: truncate(v.id), link: { key, value } };
+}
+
+function directFile(v: unknown): File | undefined {
+  if (!isJsonObject(v)) return undefined;
+  const { created, extension, fileModelType, id, name, size } = v;
+  if (!isNumber(created) || typeof extension !== 'string' || typeof fileModelType !== 'string') return undefined;
+  if (typeof id !== 'string' || typeof name !== 'string' || !isNumber(size)) return undefined;
+  return { created: truncate(created), extension, fileModelType, id, name, size: truncate(size) };
+}
+
+const SKIP = Symbol('zod');
+
+function directMember(member: Member, v: unknown): unknown {
+  switch (member) {
+    case 'int':
+      return isNumber(v) ? truncate(v) : SKIP;
+    case 'optionalInt':
+      return v === null || v === undefined ? null : isNumber(v) ? truncate(v) : SKIP;
+    case 'optionalText':
+      return v === null || v === undefined ? null : typeof v === 'string' ? v : SKIP;
+    case 'boolean':
+      return typeof v === 'boolean' ? v : SKIP;
+    case 'ref':
+      return directRef(v) ?? SKIP;
+    case 'optionalRef':
+      return v === null || v === undefined ? null : (directRef(v) ?? SKIP);
+    case 'files': {
+      if (v === null || v === undefined) return null;
+      if (!Array.isArray(v)) return SKIP;
+      const files: File[] = [];
+      for (const item of v) {
+        const file = directFile(item);
+        if (file === undefined) return SKIP;
+        files.push(file);
+      }
+      return files;
+    }
+    case 'json':
+      return nestingWithin(v) ? (v ?? null) : SKIP;
+  }
+}
+
+/** Records read by `fromJson`: their members are already in toJson's form and key order. */
+const canonical = new WeakSet<Defect>();
+
+function directDefect(json: unknown): Defect | undefined {
+  if (!DIRECT || !isJsonObject(json)) return undefined;
+  const out: Record<string, unknown> = {};
+  for (const [key, member] of MEMBERS) {
+    const value = directMember(member as Member, json[key]);
+    if (value === SKIP) return undefined;
+    out[key] = value;
+  }
+  return out as unknown as Defect;
+}
+
 function defectFromJson(json: unknown): Defect {
-  return readRecord(defectSchema, json, 'Defect');
+  const defect = directDefect(json) ?? (readRecord(defectSchema, json, 'Defect') as Defect);
+  canonical.add(defect);
+  return defect;
 }
 
 /** All 53 keys, always, in the record's order; empty members as null. */
@@ -143,11 +232,14 @@ function defectToRow(defect: Defect): DefectRow {
     periodicity_id: defect.$periodicity_id$,
     borough_id: defect.$borough_id$,
     lo_point: JSON.stringify(defect.lo_point),
-    ALL_DATA: JSON.stringify(defectToJson(defect)),
+    // A record as read is its own JSON form: no copy to build first.
+    ALL_DATA: JSON.stringify(canonical.has(defect) ? defect : defectToJson(defect)),
   };
 }
 
 export const Defect = {
+  /** The record's schema: the reference the direct reader must agree with. */
+  schema: defectSchema,
   fromJson: defectFromJson,
   toJson: defectToJson,
   toRow: defectToRow,

@@ -5,7 +5,7 @@ export type JsonValue = string | number | boolean | null | JsonValue[] | { [key:
 export type JsonObject = { [key: string]: JsonValue };
 
 /** Truncated toward zero; `|| 0` keeps -0 out, so a record read twice stays equal. */
-function truncate(n: number): number {
+export function truncate(n: number): number {
   return Math.trunc(n) || 0;
 }
 
@@ -41,7 +41,7 @@ const MAX_NESTING = 64;
  * own, not by recursion: a value thousands deep must fail here, not overflow the stack here
  * or later in JSON.stringify.
  */
-function nestingWithin(value: unknown, limit: number = MAX_NESTING): boolean {
+export function nestingWithin(value: unknown, limit: number = MAX_NESTING): boolean {
   const pending: [unknown, number][] = [[value, 0]];
   for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
     const [node, depth] = next;

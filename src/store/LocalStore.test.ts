@@ -61,7 +61,9 @@ describe('opening and schema', () => {
     const columns = inspect(s.file, (db) => {
       expect(tablesOf(db)).toEqual([...TABLES]);
       expect(db.pragma('user_version', { simple: true })).toBe(6);
-      expect(db.prepare("SELECT count(*) AS n FROM sqlite_master WHERE type IN ('index', 'trigger')").get()).toEqual({ n: 0 });
+      expect(db.prepare("SELECT name, tbl_name FROM sqlite_master WHERE type IN ('index', 'trigger')").all()).toEqual([
+        { name: 'defects_pole_location', tbl_name: 'defects' },
+      ]);
       for (const table of TABLES) expect(count(db, table)).toBe(0);
       return Object.fromEntries(
         TABLES.map((table) => [
@@ -125,6 +127,29 @@ describe('opening and schema', () => {
       const authColumns = (db.pragma('table_info(auth_data)') as { name: string }[]).map((c) => c.name);
       expect(authColumns.includes('access_token')).toBe(rebuilt);
     });
+  });
+
+  it('gives a file of version 6 made without the pole index the index, its rows kept, and a newer file none', async () => {
+    for (const [version, indexed] of [[6, true], [7, false]] as const) {
+      const file = tempFile();
+      inspect(file, (db) => {
+        db.exec(
+          'CREATE TABLE defects (id INTEGER PRIMARY KEY, number INTEGER NOT NULL, defect_type_id INTEGER NOT NULL, ' +
+            'lo_id INTEGER NOT NULL, lo_component_id INTEGER, category_id INTEGER, periodicity_id INTEGER NOT NULL, ' +
+            'borough_id INTEGER NOT NULL, lo_point TEXT NOT NULL, ALL_DATA TEXT NOT NULL)',
+        );
+        db.exec(`INSERT INTO defects VALUES (1, 1, 1, 10, NULL, NULL, 1, 1, '{"type":"Point","coordinates":[37.5,55.7]}', '{}')`);
+        db.pragma(`user_version = ${version}`);
+      });
+      const s = store({ file });
+      await s.store.database();
+      await s.store.close();
+      inspect(file, (db) => {
+        const indexes = db.prepare("SELECT name FROM sqlite_master WHERE type = 'index'").all();
+        expect(indexes).toEqual(indexed ? [{ name: 'defects_pole_location' }] : []);
+        expect(count(db, 'defects')).toBe(1);
+      });
+    }
   });
 
   it('rolls a failing schema statement back and retries the opening at the next use', async () => {

@@ -11,7 +11,7 @@ import { sharedAttempt } from '../platform/sharedAttempt';
 import type { SharedAttempt } from '../platform/sharedAttempt';
 import { DefectFilter, fitToLists, whereClause } from './DefectFilter';
 import type { FilterLists } from './DefectFilter';
-import { dropStagingStatements, SCHEMA_VERSION, stagingStatements, stagingTable, swapStatements, upgradeStatements } from './schema';
+import { dropStagingStatements, POLE_INDEX, POLE_INDEX_MISSING, SCHEMA_VERSION, stagingStatements, stagingTable, swapStatements, upgradeStatements } from './schema';
 import type { DownloadedTable } from './schema';
 import type { Connection, Row, SqlValue, Statement, TransactionChain } from './sql/Connection';
 import { openWebConnection } from './sql/web';
@@ -90,6 +90,11 @@ export class LocalStore {
       const rows = await connection.select('PRAGMA user_version');
       const version = Number(rows[0]?.user_version ?? 0);
       if (version !== SCHEMA_VERSION) await connection.transaction(upgradeStatements(version), 'exclusive');
+      // A file made before the pole index existed gets it here; a newer schema is left alone.
+      if (version <= SCHEMA_VERSION) {
+        const missing = await connection.select(POLE_INDEX_MISSING);
+        if (missing.length > 0) await connection.run(POLE_INDEX);
+      }
       return connection;
     } catch (error) {
       await connection.close().catch(() => undefined);
@@ -368,8 +373,15 @@ export class LocalStore {
   /** Distinct (pole, location text) pairs of the defects that pass the stored filter. */
   async poleLocations(): Promise<PoleLocation[]> {
     const where = await this.filterCondition();
-    const rows = await this.query({ table: 'defects', distinct: true, columns: ['lo_id', 'lo_point'], where, orderBy: 'lo_id ASC' });
-    return rows as unknown as PoleLocation[];
+    const poles = queryStatement({ table: 'defects', distinct: true, columns: ['lo_id', 'lo_point'], where, orderBy: 'lo_id ASC' });
+    // One text for all rows: handing 20,000 row objects out of the worker cost more than the
+    // query. The aggregate's own ORDER BY keeps the order, which a subquery's does not promise.
+    const [row] = await this.rawQuery(
+      `SELECT json_group_array(json_array(lo_id, lo_point) ORDER BY lo_id ASC) AS poles FROM (${poles.sql})`,
+      poles.args,
+    );
+    const pairs = JSON.parse(String(row.poles)) as [number, string][];
+    return pairs.map(([lo_id, lo_point]) => ({ lo_id, lo_point }));
   }
 
   /** The defects of one pole that pass the stored filter, in row order. */

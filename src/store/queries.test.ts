@@ -133,7 +133,8 @@ describe('the stored filter', () => {
     await recording.saveFilter(f([], []));
     await recording.defectsOfPole(10);
     expect(seen.filter((sql) => !sql.includes('defect_filter'))).toEqual([
-      'SELECT DISTINCT lo_id, lo_point FROM defects WHERE  category_id in (3,5)  ORDER BY lo_id ASC',
+      'SELECT json_group_array(json_array(lo_id, lo_point) ORDER BY lo_id ASC) AS poles FROM ' +
+        '(SELECT DISTINCT lo_id, lo_point FROM defects WHERE  category_id in (3,5)  ORDER BY lo_id ASC)',
       'SELECT DISTINCT * FROM defects WHERE  category_id in (3,5)  and lo_id = ?',
       'SELECT DISTINCT * FROM defects WHERE lo_id = ?',
       'SELECT * FROM defects WHERE lo_id = ?',

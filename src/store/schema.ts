@@ -46,6 +46,18 @@ const CREATE: Record<TableName, string> = {
     'lo_point TEXT NOT NULL, ALL_DATA TEXT NOT NULL)',
 };
 
+/**
+ * The map reads (pole, location) pairs of every defect in pole order: this index holds them in
+ * that order, so the read never touches the table's long rows. It is no part of the version:
+ * every open of a file of this version makes it when it is missing.
+ */
+export const POLE_INDEX = 'CREATE INDEX IF NOT EXISTS defects_pole_location ON defects (lo_id, lo_point)';
+
+/** A row when the file has the defects table but not its pole index. */
+export const POLE_INDEX_MISSING =
+  "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'defects' " +
+  "AND NOT EXISTS (SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = 'defects_pole_location')";
+
 /** Empty staging tables of the downloaded tables, with their schema, in place of any earlier ones. */
 export function stagingStatements(): Statement[] {
   return DOWNLOADED_TABLES.flatMap((table) => [
@@ -59,6 +71,8 @@ export function swapStatements(): Statement[] {
   return DOWNLOADED_TABLES.flatMap((table) => [
     { sql: `DROP TABLE ${table}` },
     { sql: `ALTER TABLE ${stagingTable(table)} RENAME TO ${table}` },
+    // The dropped table took its index with it.
+    ...(table === 'defects' ? [{ sql: POLE_INDEX }] : []),
   ]);
 }
 
@@ -71,10 +85,11 @@ export function upgradeStatements(version: number): Statement[] {
   if (version === SCHEMA_VERSION) return [];
   const create = TABLES.map((table) => ({ sql: CREATE[table] }));
   const setVersion = { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` };
-  if (version === 0) return [...create, setVersion];
+  const index = { sql: POLE_INDEX };
+  if (version === 0) return [...create, index, setVersion];
   // A newer schema is left as it is; only the version is written back.
   if (version > SCHEMA_VERSION) return [setVersion];
   // Older (or nonsensical negative) versions: start again from nothing.
   const drop = TABLES.map((table) => ({ sql: `DROP TABLE IF EXISTS ${table}` }));
-  return [...drop, ...create, setVersion];
+  return [...drop, ...create, index, setVersion];
 }

@@ -14,6 +14,7 @@ import { tempStore } from '../store/testing';
 import type { TempStore } from '../store/testing';
 import { downloadDefects, downloadReferenceLists, MissingNetworkError, progressText } from './download';
 import type { DownloadProgress } from './download';
+import { PAGES_IN_FLIGHT } from '../api/pages';
 import { fetchAllLinks } from './fetchAllLinks';
 import { refreshStoredCopy } from './refresh';
 import type { RefreshHub } from './refresh';
@@ -219,10 +220,11 @@ describe('downloadDefects', () => {
 
     expect(await ids('defects')).toEqual(Array.from({ length: kept }, (_, i) => 1001 + i));
     expect(seen).toEqual(kept === 100 ? [0, 50, 100] : [0, 50, 100, 102]);
-    // Pages 4 to 6 were asked for ahead and answered first, and are not stored; once page 3
-    // has failed, nothing after it is asked for.
+    // The pages after it were asked for ahead (the window moving on as pages 1 and 2 were
+    // taken) and answered first, and are not stored; once page 3 has failed, nothing after it
+    // is asked for.
     const pages = await pagesRequested('/api/reference/ds/data/query/zq_defect_with_elimination');
-    expect(pages.sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(pages.sort((a, b) => a - b)).toEqual(Array.from({ length: 2 + PAGES_IN_FLIGHT }, (_, i) => 1 + i));
   });
 
   it('keeps one row, the later copy, of a defect delivered twice', async () => {
@@ -371,6 +373,10 @@ describe('a refresh', () => {
     expect(kept?.refreshedAt).toBeGreaterThanOrEqual(refreshedAt ?? 0);
     expect(await stagingTables()).toEqual([]);
     expect(await temp.store.isRefreshUnfinished()).toBe(false);
+    // The swap dropped the old table with its pole index: the new one has it again.
+    expect(await temp.store.rawQuery("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'defects'")).toEqual([
+      { name: 'defects_pole_location' },
+    ]);
   });
 
   it('interrupted (the app killed) is still marked at the next start, with the stored copy whole', async () => {

@@ -3,7 +3,7 @@
 // and puts them in place of the stored ones); a failure stops it where it is.
 import { NoAccessError } from '../api/errors';
 import { boroughsByDistrict, districtsByCode, networkByName, openDefects } from '../api/query';
-import { forEachPage } from '../api/pages';
+import { forEachPage, RequestLimit } from '../api/pages';
 import { pageCount } from '../api/ReferenceClient';
 import type { ReferenceClient } from '../api/ReferenceClient';
 import { Defect } from '../model/Defect';
@@ -12,7 +12,7 @@ import { UserMessageError } from '../platform/userMessage';
 import type { LocalStore, ReferenceTable } from '../store/LocalStore';
 import { districtCodes } from './districts';
 import { fetchAllLinks } from './fetchAllLinks';
-import type { LinkSource } from './fetchAllLinks';
+import type { LinkSource, SideBySide } from './fetchAllLinks';
 import { defectWriter, storeRefLinks } from './writes';
 import type { WriteStore } from './writes';
 
@@ -76,7 +76,17 @@ const LISTS: readonly { step: DownloadStep; dataSet: string; object: string; tab
   { step: 'categories', dataSet: 'zq_category', object: 'category', table: 'categories' },
 ];
 
-/** Fills the staged components, defect types, categories and the boroughs of the user's districts. */
+/** A promise whose failure, if nobody awaits it in the end, is not reported as unhandled. */
+function quiet<T>(promise: Promise<T>): Promise<T> {
+  promise.catch(() => undefined);
+  return promise;
+}
+
+/**
+ * Fills the staged components, defect types, categories and the boroughs of the user's
+ * districts. The lists are fetched side by side under one request limit but stored one after
+ * another, in this order, so every outcome (a failure's included) is that of fetching them in turn.
+ */
 export async function downloadReferenceLists(hub: SyncHub, onProgress?: ProgressListener, stop?: AbortSignal): Promise<void> {
   const { store, reference } = hub;
   const report = reporter(onProgress);
@@ -84,27 +94,38 @@ export async function downloadReferenceLists(hub: SyncHub, onProgress?: Progress
   report('user');
   const user = await hub.currentUser();
 
-  for (const list of LISTS) {
-    stop?.throwIfAborted();
-    report(list.step);
-    const links = await fetchAllLinks(reference, list.dataSet, list.object);
-    await storeRefLinks(store, store.stagingTable(list.table), links);
-    report(list.step, links.length, links.length);
-  }
+  const stopped = new AbortController();
+  const side: SideBySide = { limit: new RequestLimit(), stop: stop ? AbortSignal.any([stop, stopped.signal]) : stopped.signal };
+  const lists = LISTS.map((list) => quiet(fetchAllLinks(reference, list.dataSet, list.object, undefined, side)));
+  const network = UserInfo.electricalNetwork(user);
+  const boroughsOfNetwork =
+    network === null
+      ? undefined
+      : quiet(
+          fetchAllLinks(reference, 'zq_district', 'district', districtsByCode(districtCodes(network)), side).then((districts) =>
+            fetchAllLinks(reference, 'zq_borough', 'borough', boroughsByDistrict(districts.map((d) => d.id)), side),
+          ),
+        );
+  try {
+    for (const [index, list] of LISTS.entries()) {
+      stop?.throwIfAborted();
+      report(list.step);
+      const links = await lists[index];
+      await storeRefLinks(store, store.stagingTable(list.table), links);
+      report(list.step, links.length, links.length);
+    }
 
-  const network = networkOf(user);
-  stop?.throwIfAborted();
-  report('districts');
-  const districts = await fetchAllLinks(reference, 'zq_district', 'district', districtsByCode(districtCodes(network)));
-  report('boroughs');
-  const boroughs = await fetchAllLinks(
-    reference,
-    'zq_borough',
-    'borough',
-    boroughsByDistrict(districts.map((d) => d.id)),
-  );
-  await storeRefLinks(store, store.stagingTable('boroughs'), boroughs);
-  report('boroughs', boroughs.length, boroughs.length);
+    if (boroughsOfNetwork === undefined) throw new MissingNetworkError();
+    stop?.throwIfAborted();
+    report('districts');
+    report('boroughs');
+    const boroughs = await boroughsOfNetwork;
+    await storeRefLinks(store, store.stagingTable('boroughs'), boroughs);
+    report('boroughs', boroughs.length, boroughs.length);
+  } finally {
+    // Whatever is still asked for after a failure is not wanted any more.
+    stopped.abort();
+  }
 }
 
 /** Fills the staged defects with the open defects of the user's network, page by page. */

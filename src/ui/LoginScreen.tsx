@@ -6,12 +6,16 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
+import FormControl from '@mui/material/FormControl';
+import FormHelperText from '@mui/material/FormHelperText';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
+import InputLabel from '@mui/material/InputLabel';
+import OutlinedInput from '@mui/material/OutlinedInput';
+import type { OutlinedInputProps } from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
-import type { Theme } from '@mui/material/styles';
-import { useRef, useState } from 'react';
-import type { FormEvent } from 'react';
+import type { SxProps, Theme } from '@mui/material/styles';
+import { useId, useRef, useState } from 'react';
+import type { FormEvent, ReactNode } from 'react';
 import { NoAccessError, UnauthorisedError } from '../api/errors';
 import { AppFlowEvent } from '../app/AppFlow';
 import { useAppFlow, useServiceHub } from '../app/AppScope';
@@ -33,6 +37,30 @@ function fieldSx(theme: Theme) {
       '& fieldset, &:hover fieldset, &.Mui-focused fieldset': { borderColor: theme.palette.m3.outline, borderWidth: 1 },
     },
   } as const;
+}
+
+interface LoginFieldProps extends Pick<OutlinedInputProps, 'name' | 'autoComplete' | 'type' | 'value' | 'onChange' | 'onKeyDown' | 'inputRef' | 'inputProps' | 'startAdornment' | 'endAdornment'> {
+  sx: SxProps<Theme>;
+  label: string;
+  error: boolean;
+  helperText: ReactNode;
+}
+
+/**
+ * An outlined text field put together as TextField does it (the same elements, classes and
+ * ids), from its parts: TextField also brings the select, its menu and the other two input
+ * variants into the first chunk, which the login screen never shows.
+ */
+function LoginField({ sx, label, error, helperText, ...input }: LoginFieldProps) {
+  const id = useId();
+  const helperTextId = helperText ? `${id}-helper-text` : undefined;
+  return (
+    <FormControl className="MuiTextField-root" sx={sx} error={error} variant="outlined">
+      <InputLabel htmlFor={id} id={`${id}-label`}>{label}</InputLabel>
+      <OutlinedInput id={id} label={label} aria-describedby={helperTextId} {...input} />
+      {helperText && <FormHelperText id={helperTextId}>{helperText}</FormHelperText>}
+    </FormControl>
+  );
 }
 
 export interface LoginScreenProps {
@@ -112,7 +140,7 @@ export function LoginScreen({ flowBusy = false }: LoginScreenProps) {
         <Typography variant="bodyMedium" sx={{ mt: 1, color: 'secondary.main' }}>
           Введите ваши данные для входа
         </Typography>
-        <TextField
+        <LoginField
           sx={[fieldSx, { mt: 5 }]}
           label="Логин"
           name="username"
@@ -127,12 +155,10 @@ export function LoginScreen({ flowBusy = false }: LoginScreenProps) {
               passwordRef.current?.focus();
             }
           }}
-          slotProps={{
-            htmlInput: { enterKeyHint: 'next', autoCapitalize: 'none', spellCheck: false },
-            input: { startAdornment: <InputAdornment position="start"><PersonOutlineIcon /></InputAdornment> },
-          }}
+          inputProps={{ enterKeyHint: 'next', autoCapitalize: 'none', spellCheck: false }}
+          startAdornment={<InputAdornment position="start"><PersonOutlineIcon /></InputAdornment>}
         />
-        <TextField
+        <LoginField
           sx={[fieldSx, { mt: 2 }]}
           label="Пароль"
           name="password"
@@ -143,23 +169,19 @@ export function LoginScreen({ flowBusy = false }: LoginScreenProps) {
           error={errors.password !== undefined}
           helperText={errors.password}
           inputRef={passwordRef}
-          slotProps={{
-            htmlInput: { enterKeyHint: 'go' },
-            input: {
-              startAdornment: <InputAdornment position="start"><LockOutlinedIcon /></InputAdornment>,
-              endAdornment: (
-                <InputAdornment position="end">
-                  <IconButton
-                    aria-label={passwordHidden ? 'Показать пароль' : 'Скрыть пароль'}
-                    onClick={() => setPasswordHidden((h) => !h)}
-                    edge="end"
-                  >
-                    {passwordHidden ? <VisibilityIcon /> : <VisibilityOffIcon />}
-                  </IconButton>
-                </InputAdornment>
-              ),
-            },
-          }}
+          inputProps={{ enterKeyHint: 'go' }}
+          startAdornment={<InputAdornment position="start"><LockOutlinedIcon /></InputAdornment>}
+          endAdornment={
+            <InputAdornment position="end">
+              <IconButton
+                aria-label={passwordHidden ? 'Показать пароль' : 'Скрыть пароль'}
+                onClick={() => setPasswordHidden((h) => !h)}
+                edge="end"
+              >
+                {passwordHidden ? <VisibilityIcon /> : <VisibilityOffIcon />}
+              </IconButton>
+            </InputAdornment>
+          }
         />
         <Button
           type="submit"

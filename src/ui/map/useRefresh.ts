@@ -10,6 +10,8 @@ import { useFailure } from '../failure';
 import { haptic } from '../haptic';
 import { dataAgeText, unfinishedRefreshText } from '../dates';
 import { useMessageBar } from '../MessageBar';
+import { rateLimited } from '../rateLimited';
+import type { RateLimited } from '../rateLimited';
 import { buildMarkers } from './markers';
 import type { PoleMarker } from './markers';
 import type { PoleMap } from './PoleMap';
@@ -18,6 +20,8 @@ import { DOUBLED_TEXT, useOutbox } from '../useOutbox';
 
 export const NO_POLES_BY_FILTER = 'Нет опор по фильтру';
 export const QUEUED_TEXT = 'Устранение сохранено и будет отправлено при появлении связи';
+// The refresh's progress line, redrawn at most four times a second.
+const PROGRESS_INTERVAL_MS = 250;
 
 export interface MapData {
   /** Takes and gives back a hold of the veil; the screen is created holding one. */
@@ -132,14 +136,17 @@ export function useRefresh(mapRef: RefObject<PoleMap | null>) {
       hold();
       setProgress(null);
       const stop = new AbortController();
+      let progress: RateLimited<DownloadProgress> | undefined;
       stopRefresh.current = stop;
       setRefreshing(true);
       try {
         let failedNow = false;
         if (isShown()) {
-          const onProgress = (p: DownloadProgress) => { if (isShown() && !stop.signal.aborted) setProgress(p); };
+          const onProgress = rateLimited((p: DownloadProgress) => { if (isShown() && !stop.signal.aborted) setProgress(p); }, PROGRESS_INTERVAL_MS);
+          progress = onProgress;
           try {
             await hub.refresh(onProgress, stop.signal);
+            onProgress.flush();
             // An earlier word on the data (an unfinished refresh) is out of date now.
             hideFailure();
           } catch (error) {
@@ -155,6 +162,7 @@ export function useRefresh(mapRef: RefObject<PoleMap | null>) {
         // The success pulse tells of a refresh that worked, never of one that failed.
         if (!failedNow) haptic('success');
       } finally {
+        progress?.cancel();
         if (stopRefresh.current === stop) stopRefresh.current = null;
         setRefreshing(false);
         setProgress(null);
