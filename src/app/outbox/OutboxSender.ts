@@ -41,7 +41,8 @@ export type AttemptOutcome =
   /** The crew removed the item (or took it back as the draft) while the attempt ran. */
   | { readonly kind: 'gone' }
   | { readonly kind: 'eliminatedElsewhere' }
-  | { readonly kind: 'failed'; readonly failure: FailureKind; readonly error: unknown };
+  /** `item`: the item as the attempt left it, its last log line the failure (not written yet). */
+  | { readonly kind: 'failed'; readonly failure: FailureKind; readonly error: unknown; readonly item?: OutboxItem };
 
 export interface Timers {
   set(run: () => void, ms: number): unknown;
@@ -344,7 +345,7 @@ export class OutboxSender {
     }
     // A sign-out during the attempt fails its requests: that is no verdict on the item.
     if (session !== this.#session) return;
-    const current = (await this.#outbox.read(item.defect.id, item.login)) ?? item;
+    const current = (outcome.kind === 'failed' ? outcome.item : undefined) ?? (await this.#outbox.read(item.defect.id, item.login)) ?? item;
     if (outcome.kind === 'eliminatedElsewhere') {
       await this.#outbox.write(withLog({ ...current, state: { kind: 'eliminatedElsewhere' } }, STEP.check, 'дефект уже устранён', this.#now()));
     } else if (outcome.failure === 'transient') {
@@ -371,7 +372,9 @@ export class OutboxSender {
     };
     let step: string = STEP.user;
     try {
-      await save(withLog(item, 'попытка', String(item.attempts), this.#now()));
+      // The form's first attempt follows the item's write at once: its count is written with the next step.
+      if (first) item = withLog(item, 'попытка', String(item.attempts), this.#now());
+      else await save(withLog(item, 'попытка', String(item.attempts), this.#now()));
       this.#changed();
       const user = await services.currentUser();
       if (user.accountsId !== item.login) throw new UnauthorisedLoginError();
@@ -415,8 +418,7 @@ export class OutboxSender {
     } catch (error) {
       if (error instanceof ItemGoneError || this.#gone.has(key)) return { kind: 'gone' };
       const failure = error instanceof UnauthorisedLoginError ? 'signIn' : failureKind(error);
-      await this.#outbox.write(withLog(item, step, this.#describe(error), this.#now())).catch(() => undefined);
-      return { kind: 'failed', failure, error };
+      return { kind: 'failed', failure, error, item: withLog(item, step, this.#describe(error), this.#now()) };
     } finally {
       this.#setProgress(key, null);
     }
