@@ -16,6 +16,7 @@ import { buildMarkers } from './markers';
 import type { PoleMarker } from './markers';
 import type { PoleMap } from './PoleMap';
 import { prefetchScreens } from './useMapNavigation';
+import type { OutboxItem } from '../../store/outbox';
 import { DOUBLED_TEXT, useOutbox } from '../useOutbox';
 
 export const NO_POLES_BY_FILTER = 'Нет опор по фильтру';
@@ -62,6 +63,9 @@ export function useRefresh(mapRef: RefObject<PoleMap | null>) {
   // Whether the bar shows the empty-filter notice (and no failure has replaced it since).
   const noticeShown = useRef(false);
 
+  const { items } = useOutbox();
+  const waitingItems = useRef<readonly OutboxItem[]>([]);
+
   const data = useMemo<MapData>(() => {
     const hold = () => setHolds((n) => n + 1);
     const release = () => setHolds((n) => Math.max(0, n - 1));
@@ -74,7 +78,8 @@ export function useRefresh(mapRef: RefObject<PoleMap | null>) {
 
     /** Poles whose every defect (under the filter) waits in the outbox get the waiting look. */
     async function markWaiting(markers: PoleMarker[]): Promise<PoleMarker[]> {
-      const items = await hub.outbox.items();
+      // As the outbox hook last read them: a read here could meet an item being rewritten.
+      const items = waitingItems.current;
       if (items.length === 0) return markers;
       const queued = new Set(items.map((item) => item.defect.id));
       const waiting = new Set<number>();
@@ -206,14 +211,14 @@ export function useRefresh(mapRef: RefObject<PoleMap | null>) {
   useEffect(() => hub.onEliminated(() => void data.loadMarkers()), [hub, data]);
 
   // A pole's look follows the outbox: drawn again when the waiting defects change.
-  const { items } = useOutbox();
   const waitingKey = items.map((item) => item.defect.id).join(',');
   const drawnKey = useRef('');
   useEffect(() => {
+    waitingItems.current = items;
     if (drawnKey.current === waitingKey) return;
     drawnKey.current = waitingKey;
     void data.loadMarkers();
-  }, [waitingKey, data]);
+  }, [items, waitingKey, data]);
 
   // What the sender tells the crew on the map.
   useEffect(() => {
