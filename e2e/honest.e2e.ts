@@ -302,36 +302,49 @@ describe('what the crew sees is true', () => {
     await waitForPoles(page, [POLE.stamp], [POLE.session]);
   });
 
-  it('the stamp gives the position where each photo was taken, 90 m on as well', async () => {
+  it('the stamp gives the position where each photo was taken, 90 m on in the same session as well', async () => {
     const { page, context } = stack;
     await openApp(page);
     await waitForPoles(page, [POLE.stamp]);
     const form = await openForm(page, POLE.stamp, defects.stamp);
     await formReady(page);
     const camera = page.getByRole('dialog', { name: /^Фото: / });
-    // One photo here, then one after a walk of 90 m: each is stamped as the form keeps it.
-    const takeOne = async (accuracy: number, kept: number) => {
-      await form.getByRole('button', { name: 'Добавить фото' }).click();
+    const moved = { latitude: GEOLOCATION.latitude + NINETY_M, longitude: GEOLOCATION.longitude, accuracy: 6 };
+    // Each fix is told by its accuracy on the capture screen: a shot waits until the screen shows it.
+    const shootAt = async (accuracy: number, count: number) => {
       await camera.getByText(`±${accuracy} м`, { exact: true }).waitFor();
-      await capture(page, 1);
+      await capture(page, count);
+    };
+    const handOver = async (kept: number) => {
       await camera.getByRole('button', { name: 'Готово' }).click();
       await camera.waitFor({ state: 'detached' });
       await form.getByRole('list', { name: 'Фото устранения' }).getByRole('listitem').nth(kept - 1).waitFor();
       await form.getByTestId('loading-veil').waitFor({ state: 'detached' });
     };
-    await takeOne(GEOLOCATION.accuracy, 1);
-    const moved = { latitude: GEOLOCATION.latitude + NINETY_M, longitude: GEOLOCATION.longitude, accuracy: 6 };
+    // One session: a photo here, a walk of 90 m, a photo at the next pole, then "Готово".
+    await form.getByRole('button', { name: 'Добавить фото' }).click();
+    await shootAt(GEOLOCATION.accuracy, 1);
     await context.setGeolocation(moved);
-    await takeOne(6, 2);
+    await shootAt(moved.accuracy, 2);
+    await handOver(2);
+    // A new session back at the first place.
+    const back = { ...GEOLOCATION, accuracy: 7 };
+    await context.setGeolocation(back);
+    await form.getByRole('button', { name: 'Добавить фото' }).click();
+    await shootAt(back.accuracy, 1);
+    await handOver(3);
     await form.getByLabel('Примечание').fill('Два места');
-    const draft = await waitForDraft(page, defects.stamp.$id$ as number, { photos: 2, text: 'Два места' });
+    const draft = await waitForDraft(page, defects.stamp.$id$ as number, { photos: 3, text: 'Два места' });
     assert.ok(draft);
 
-    const first = position(GEOLOCATION.latitude, GEOLOCATION.longitude);
-    const second = position(moved.latitude, moved.longitude);
-    const [a, b] = [await secondLine(page, draft.photos[0], first, second), await secondLine(page, draft.photos[1], second, first)];
-    assert.ok(a.expected * 5 < a.other, `the first photo carries ${first}: ${JSON.stringify(a)}`);
-    assert.ok(b.expected * 5 < b.other, `the second photo carries the new position ${second}: ${JSON.stringify(b)}`);
+    const here = position(GEOLOCATION.latitude, GEOLOCATION.longitude);
+    const there = position(moved.latitude, moved.longitude);
+    const expected = [here, there, here];
+    for (const [i, path] of draft.photos.entries()) {
+      const other = expected[i] === here ? there : here;
+      const line = await secondLine(page, path, expected[i], other);
+      assert.ok(line.expected * 5 < line.other, `photo ${i + 1} carries ${expected[i]}: ${JSON.stringify(line)}`);
+    }
     await context.setGeolocation(GEOLOCATION);
     await form.getByRole('button', { name: 'Закрыть' }).click();
     await page.getByRole('button', { name: 'Закрыть' }).click();
@@ -360,9 +373,9 @@ describe('what the crew sees is true', () => {
     await camera.getByRole('button', { name: 'Готово' }).click();
     await camera.waitFor({ state: 'detached' });
     await form.getByTestId('loading-veil').waitFor({ state: 'detached' });
-    const draft = await waitForDraft(page, defects.stamp.$id$ as number, { photos: 3 });
+    const draft = await waitForDraft(page, defects.stamp.$id$ as number, { photos: 4 });
     assert.ok(draft);
-    const line = await secondLine(page, draft.photos[2], 'нет координат', position(GEOLOCATION.latitude, GEOLOCATION.longitude));
+    const line = await secondLine(page, draft.photos[3], 'нет координат', position(GEOLOCATION.latitude, GEOLOCATION.longitude));
     assert.ok(line.expected * 5 < line.other, `the stamp says there is no position: ${JSON.stringify(line)}`);
   });
 });

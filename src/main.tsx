@@ -5,8 +5,6 @@ import { createRoot } from 'react-dom/client';
 import { settings } from './app/settings';
 import { device } from './platform/device';
 import { RootApp } from './RootApp';
-import { sweepPhotoFiles } from './store/drafts';
-import { deviceOutbox } from './store/outbox';
 
 function reportNonFatal(error: unknown, context?: Record<string, unknown>): void {
   device.crash.reportNonFatal(error, context);
@@ -42,10 +40,6 @@ function main(): void {
     .then((persisted) => persisted || navigator.storage.persist())
     .catch(() => false);
 
-  // Photo files that no draft and no outbox item names are left from removed, sent or
-  // abandoned work. The files this page writes are never taken, so a form opened while the
-  // sweep runs loses nothing; with another page open nothing is taken at all.
-  void sweepPhotoFiles(deviceOutbox()).catch(reportNonFatal);
 
   // React prints caught errors itself only through these hooks once they are set: print, then report.
   const root = createRoot(container, {
@@ -55,6 +49,13 @@ function main(): void {
   });
   root.render(<RootApp />);
   afterNextFrame(() => void startCrashReporting());
+  // Photo files that no draft and no outbox item names are left from removed, sent or abandoned
+  // work; with another page open nothing is taken. The files
+  // this page writes are never taken, so a form opened while the sweep runs loses nothing; the
+  // drafts' code is the form's, which the login screen does not need, so it comes after the frame.
+  afterNextFrame(() => void Promise.all([import('./store/drafts'), import('./store/outbox')])
+    .then(([drafts, outbox]) => drafts.sweepPhotoFiles(outbox.deviceOutbox()))
+    .catch(reportNonFatal));
 }
 
 main();

@@ -1,32 +1,6 @@
 import { FIX_MAX_AGE_MS, LocationService } from './LocationService';
-import type { DeviceFix, LocationDevice, PermissionAnswer } from '../platform/locationDevice';
-
-function fakeDevice(overrides: Partial<LocationDevice> = {}) {
-  const watchers: ((fix: DeviceFix) => void)[] = [];
-  let watches = 0;
-  let ended = 0;
-  const device: LocationDevice = {
-    watch(onFix) {
-      watches++;
-      watchers.push(onFix);
-      return () => { ended++; };
-    },
-    currentFix: async () => { throw new Error('timeout'); },
-    lastKnownFix: async () => null,
-    serviceEnabled: async () => true,
-    permission: async () => 'granted',
-    requestPermission: async () => 'granted',
-    watchService: () => () => undefined,
-    openLocationSettings: async () => undefined,
-    openAppSettings: async () => undefined,
-    ...overrides,
-  };
-  return {
-    device,
-    send: (latitude: number, longitude: number) => watchers[watchers.length - 1]({ latitude, longitude, accuracy: 5, heading: null }),
-    counts: () => ({ watches, ended }),
-  };
-}
+import type { PermissionAnswer } from '../platform/locationDevice';
+import { fakeLocationDevice as fakeDevice } from './testing/fakeLocationDevice';
 
 describe('LocationService.checkAvailability', () => {
   it.each<[string, boolean, PermissionAnswer, PermissionAnswer | null, string]>([

@@ -100,9 +100,10 @@ export class LocationService {
   }
 
   /**
-   * Where the device is now, for the photo stamp: the freshest unfiltered fix of the watch,
-   * else one fix within 5 seconds, else null. An old last-known fix or a made-up place would
-   * put false evidence on a photo, so neither stands in.
+   * Where the device is now, asked as each photo is taken, for its stamp: the freshest
+   * unfiltered fix of the watch (read at the call, before any wait), else one fix within
+   * 5 seconds, else null. An old last-known fix or a made-up place would put false evidence
+   * on a photo, so neither stands in.
    */
   async currentPosition(): Promise<{ latitude: number; longitude: number } | null> {
     const fresh = this.freshFix();

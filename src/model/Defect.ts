@@ -2,14 +2,12 @@
 import { z } from 'zod';
 import type { Row } from './row';
 import { File } from './File';
-import type { FileJson } from './File';
-import { anyJson, int, isJsonObject, nestingWithin, optionalInt, optionalList, optionalText, readRecord, truncate } from './json';
+import { anyJson, int, isJsonObject, nestingWithin, optionalInt, optionalList, optionalRecord, optionalText, readRecord, schemaJson, truncate } from './json';
 import type { JsonValue } from './json';
 import { RefLink } from './RefLink';
-import type { RefLinkJson } from './RefLink';
 
 const ref = RefLink.schema;
-const optionalRef = RefLink.schema.nullish().transform((r) => r ?? null);
+const optionalRef = optionalRecord(RefLink.schema);
 
 // The 53 members in the order of the server's record, which is also the order of toJson.
 const defectSchema = z.object({
@@ -73,13 +71,6 @@ type Key = keyof Parsed;
 
 const KEYS = Object.keys(defectSchema.shape) as Key[];
 
-const REF_KEYS: ReadonlySet<Key> = new Set<Key>(
-  KEYS.filter((key) => {
-    const member = defectSchema.shape[key];
-    return member === ref || member === optionalRef;
-  }),
-);
-
 type RefKey = {
   [K in Key]: Parsed[K] extends { id: number; link: unknown } | null ? K : never;
 }[Key];
@@ -94,12 +85,7 @@ export type Defect = Readonly<
   }
 >;
 
-export type DefectJson = Omit<Parsed, RefKey | 'attachments' | 'lo_point'> & {
-  [K in RefKey]: null extends Parsed[K] ? RefLinkJson | null : RefLinkJson;
-} & {
-  attachments: FileJson[] | null;
-  lo_point: JsonValue;
-};
+export type DefectJson = z.output<typeof defectSchema>;
 
 /** The row of the `defects` table. */
 export interface DefectRow extends Row {
@@ -209,17 +195,7 @@ function defectFromJson(json: unknown): Defect {
 }
 
 /** All 53 keys, always, in the record's order; empty members as null. */
-function defectToJson(defect: Defect): DefectJson {
-  const out: Record<string, unknown> = {};
-  const members = defect as unknown as Record<Key, unknown>;
-  for (const key of KEYS) {
-    const value = members[key];
-    if (REF_KEYS.has(key)) out[key] = value === null ? null : RefLink.toJson(value as RefLink);
-    else if (key === 'attachments') out[key] = value === null ? null : (value as readonly File[]).map(File.toJson);
-    else out[key] = value;
-  }
-  return out as DefectJson;
-}
+const defectToJson: (defect: Defect) => DefectJson = schemaJson(defectSchema);
 
 function defectToRow(defect: Defect): DefectRow {
   return {

@@ -1,6 +1,6 @@
 // The attachment record: one file held by the file-storage service.
 import { z } from 'zod';
-import { int, readRecord, schemaOrderJson } from './json';
+import { int, readRecord, schemaJson } from './json';
 
 const fileSchema = z.object({
   created: int,
@@ -19,7 +19,7 @@ function fileFromJson(json: unknown): File {
   return readRecord(fileSchema, json, 'File');
 }
 
-const fileToJson: (file: File) => FileJson = schemaOrderJson(fileSchema);
+const fileToJson: (file: File) => FileJson = schemaJson(fileSchema);
 
 export const File = {
   schema: fileSchema,

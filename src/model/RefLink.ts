@@ -1,7 +1,7 @@
 // A reference to a server object: its id and its display pair (code and text).
 import { z } from 'zod';
 import type { Row } from './row';
-import { int, readRecord } from './json';
+import { int, readRecord, schemaJson } from './json';
 
 const linkSchema = z.object({
   key: z.string(),
@@ -14,9 +14,7 @@ function linkFromJson(json: unknown): Link {
   return readRecord(linkSchema, json, 'Link');
 }
 
-function linkToJson(link: Link): { key: string; value: string } {
-  return { key: link.key, value: link.value };
-}
+const linkToJson: (link: Link) => z.output<typeof linkSchema> = schemaJson(linkSchema);
 
 export const Link = {
   schema: linkSchema,
@@ -32,10 +30,7 @@ const refLinkSchema = z.object({
 
 export type RefLink = Readonly<{ id: number; link: Link }>;
 
-export type RefLinkJson = {
-  id: number;
-  link: { key: string; value: string };
-};
+export type RefLinkJson = z.output<typeof refLinkSchema>;
 
 /** The row of a reference table: the id and the JSON text of the link. */
 export interface RefLinkRow extends Row {
@@ -47,9 +42,7 @@ function refLinkFromJson(json: unknown): RefLink {
   return readRecord(refLinkSchema, json, 'RefLink');
 }
 
-function refLinkToJson(ref: RefLink): RefLinkJson {
-  return { id: ref.id, link: linkToJson(ref.link) };
-}
+const refLinkToJson: (ref: RefLink) => RefLinkJson = schemaJson(refLinkSchema);
 
 function refLinkToRow(ref: RefLink): RefLinkRow {
   return { id: ref.id, link: JSON.stringify(linkToJson(ref.link)) };

@@ -1,6 +1,6 @@
 // The file-storage service's answer to an upload; copied unread into a new elimination row.
 import { z } from 'zod';
-import { anyJson, int, readRecord, schemaOrderJson } from './json';
+import { anyJson, int, readRecord, schemaJson } from './json';
 import type { JsonValue } from './json';
 
 const uploadResultSchema = z.object({
@@ -18,13 +18,13 @@ const uploadResultSchema = z.object({
 /** `contentType` is taken unchecked; missing reads as null. */
 export type UploadResult = Readonly<Omit<z.output<typeof uploadResultSchema>, 'contentType'> & { contentType: JsonValue }>;
 
-export type UploadResultJson = { -readonly [K in keyof UploadResult]: UploadResult[K] };
+export type UploadResultJson = z.output<typeof uploadResultSchema>;
 
 function uploadResultFromJson(json: unknown): UploadResult {
   return readRecord(uploadResultSchema, json, 'UploadResult');
 }
 
-const uploadResultToJson: (result: UploadResult) => UploadResultJson = schemaOrderJson(uploadResultSchema);
+const uploadResultToJson: (result: UploadResult) => UploadResultJson = schemaJson(uploadResultSchema);
 
 export const UploadResult = {
   schema: uploadResultSchema,

@@ -1,6 +1,6 @@
 // The signed-in user as the reference service describes it; fetched when needed, never stored.
 import { z } from 'zod';
-import { anyJson, isJsonObject, optionalInt, optionalText, readRecord } from './json';
+import { anyJson, isJsonObject, optionalInt, optionalText, readRecord, schemaJson } from './json';
 import type { JsonValue } from './json';
 
 /** The role that grants use of the application ("Исполнитель РЭС"). */
@@ -15,20 +15,13 @@ const userRoleSchema = z.object({
 
 export type UserRole = Readonly<z.output<typeof userRoleSchema>>;
 
-export type UserRoleJson = {
-  id: number | null;
-  name: string;
-  description: string;
-  accountsId: string | null;
-};
+export type UserRoleJson = z.output<typeof userRoleSchema>;
 
 function userRoleFromJson(json: unknown): UserRole {
   return readRecord(userRoleSchema, json, 'UserRole');
 }
 
-function userRoleToJson(role: UserRole): UserRoleJson {
-  return { id: role.id, name: role.name, description: role.description, accountsId: role.accountsId };
-}
+const userRoleToJson: (role: UserRole) => UserRoleJson = schemaJson(userRoleSchema);
 
 export const UserRole = {
   schema: userRoleSchema,
@@ -60,32 +53,14 @@ export type UserInfo = Readonly<
   }
 >;
 
-export type UserInfoJson = Omit<Parsed, 'organization' | 'extra' | 'roles'> & {
-  organization: JsonValue;
-  extra: JsonValue;
-  roles: UserRoleJson[];
-};
+export type UserInfoJson = z.output<typeof userInfoSchema>;
 
 function userInfoFromJson(json: unknown): UserInfo {
   return readRecord(userInfoSchema, json, 'UserInfo');
 }
 
 /** The eleven keys in record order; "organization", "extra" and "timeZone" null when missing. */
-function userInfoToJson(user: UserInfo): UserInfoJson {
-  return {
-    accountsId: user.accountsId,
-    email: user.email,
-    firstName: user.firstName,
-    lastName: user.lastName,
-    patronymic: user.patronymic,
-    organization: user.organization,
-    extra: user.extra,
-    roles: user.roles.map(userRoleToJson),
-    activated: user.activated,
-    blocked: user.blocked,
-    timeZone: user.timeZone,
-  };
-}
+const userInfoToJson: (user: UserInfo) => UserInfoJson = schemaJson(userInfoSchema);
 
 function hasExecutorRole(user: UserInfo): boolean {
   return user.roles.some((role) => role.name === EXECUTOR_ROLE);

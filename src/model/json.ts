@@ -12,26 +12,44 @@ export function truncate(n: number): number {
 // Ids beyond 2^53 cannot be held exactly by a JavaScript number: JSON.parse has already
 // rounded them before any reader sees them. The operator's ids stay far below that.
 
+/**
+ * The members below are written back to JSON as they were read (see `schemaJson`): each
+ * transform keeps the value's shape, it only truncates a number or turns a missing value into
+ * null. A member with any other transform has no JSON form that its record determines.
+ */
+const shapeKept = new WeakSet<z.ZodType>();
+
+function keepsShape<T extends z.ZodType>(schema: T): T {
+  shapeKept.add(schema);
+  return schema;
+}
+
 /** A required JSON number, read as an integer truncated toward zero. */
-export const int = z.number().transform(truncate);
+export const int = keepsShape(z.number().transform(truncate));
 
 /** A number that may be missing or null (both give null). */
-export const optionalInt = z
-  .number()
-  .nullish()
-  .transform((n) => (n === null || n === undefined ? null : truncate(n)));
+export const optionalInt = keepsShape(
+  z
+    .number()
+    .nullish()
+    .transform((n) => (n === null || n === undefined ? null : truncate(n))),
+);
 
 /** A text that may be missing or null (both give null); an empty text stays empty. */
-export const optionalText = z
-  .string()
-  .nullish()
-  .transform((s) => s ?? null);
+export const optionalText = keepsShape(
+  z
+    .string()
+    .nullish()
+    .transform((s) => s ?? null),
+);
 
 /** A boolean that may be missing or null (both give null). */
-export const optionalBoolean = z
-  .boolean()
-  .nullish()
-  .transform((b) => b ?? null);
+export const optionalBoolean = keepsShape(
+  z
+    .boolean()
+    .nullish()
+    .transform((b) => b ?? null),
+);
 
 /** Arrays and objects inside one another, at most; real records nest a few levels. */
 const MAX_NESTING = 64;
@@ -53,18 +71,27 @@ export function nestingWithin(value: unknown, limit: number = MAX_NESTING): bool
 }
 
 /** Any JSON value nested at most MAX_NESTING deep, otherwise unchecked; a missing key reads as null. */
-export const anyJson = z
-  .unknown()
-  .optional()
-  .refine((v) => nestingWithin(v), { message: `nested deeper than ${MAX_NESTING} levels` })
-  .transform((v) => (v === undefined ? null : (v as JsonValue)));
+export const anyJson = keepsShape(
+  z
+    .unknown()
+    .optional()
+    .refine((v) => nestingWithin(v), { message: `nested deeper than ${MAX_NESTING} levels` })
+    .transform((v) => (v === undefined ? null : (v as JsonValue))),
+);
 
 /** A list whose key may be missing or null (both give null); an empty array stays a list. */
 export function optionalList<T extends z.ZodType>(element: T) {
-  return z
-    .array(element)
-    .nullish()
-    .transform((list) => list ?? null);
+  return keepsShape(
+    z
+      .array(element)
+      .nullish()
+      .transform((list) => list ?? null),
+  );
+}
+
+/** A record whose key may be missing or null (both give null). */
+export function optionalRecord<T extends z.ZodObject>(record: T) {
+  return keepsShape(record.nullish().transform((r) => r ?? null));
 }
 
 /** Reads json with schema; a mismatch is a TypeError naming the member, with the zod issues as cause. */
@@ -79,15 +106,56 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/**
- * The `toJson` of a flat record: every key of its schema, in the schema's order (the server's
- * order), copied from the record. The schema is the one list of the record's fields.
- */
-export function schemaOrderJson<S extends z.ZodObject, T extends { readonly [K in keyof z.output<S>]: unknown }>(schema: S): (record: T) => { -readonly [K in keyof T]: T[K] } {
-  const keys = Object.keys(schema.shape) as (keyof T)[];
-  return (record) => {
-    const json = {} as { -readonly [K in keyof T]: T[K] };
-    for (const key of keys) json[key] = record[key];
+type Write = (value: unknown) => unknown;
+
+const asIs: Write = (value) => value;
+
+/** Schema kinds whose values are written as they are. */
+const LEAVES: ReadonlySet<string> = new Set(['string', 'number', 'boolean', 'unknown', 'null', 'literal', 'enum']);
+
+/** How a value that schema read is written back; throws for a schema this cannot follow. */
+function writerOf(schema: z.ZodType): Write {
+  if (schema instanceof z.ZodObject) return objectWriter(schema);
+  if (schema instanceof z.ZodArray) {
+    const element = writerOf(schema.element as z.ZodType);
+    return (value) => (value as unknown[]).map(element);
+  }
+  if (schema instanceof z.ZodOptional || schema instanceof z.ZodNullable) {
+    const inner = writerOf(schema.unwrap() as z.ZodType);
+    return inner === asIs ? asIs : (value) => (value === null || value === undefined ? value : inner(value));
+  }
+  if (schema instanceof z.ZodPipe && shapeKept.has(schema)) return writerOf(schema.in as z.ZodType);
+  if (LEAVES.has(schema._zod.def.type)) return asIs;
+  throw new TypeError(`no JSON form follows from a ${schema._zod.def.type} member`);
+}
+
+function objectWriter(schema: z.ZodObject): Write {
+  const keys = Object.keys(schema.shape);
+  // null for a member copied as it is: most are, and the call is saved on them.
+  const writers = keys.map((key) => {
+    const write = writerOf(schema.shape[key] as z.ZodType);
+    return write === asIs ? null : write;
+  });
+  return (value) => {
+    const record = value as Record<string, unknown>;
+    const json: Record<string, unknown> = {};
+    for (let i = 0; i < keys.length; i++) {
+      const key = keys[i];
+      const write = writers[i];
+      json[key] = write === null ? record[key] : write(record[key]);
+    }
     return json;
   };
+}
+
+/** T with every object and array in it read-only: a record as the app holds it. */
+type Held<T> = T extends readonly (infer E)[] ? readonly Held<E>[] : T extends object ? { readonly [K in keyof T]: Held<T[K]> } : T;
+
+/**
+ * The `toJson` of a record: every key of its schema, in the schema's order (the server's
+ * order), and the same for the records inside it; a member read as any JSON is copied as it
+ * is. Keys the schema does not name are left out. The schema is the one list of the fields.
+ */
+export function schemaJson<S extends z.ZodObject>(schema: S): (record: Held<z.output<S>>) => z.output<S> {
+  return objectWriter(schema) as (record: Held<z.output<S>>) => z.output<S>;
 }

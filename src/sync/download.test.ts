@@ -210,9 +210,9 @@ describe('downloadDefects', () => {
   ])('when page 3 of 10 fails as %s, stores exactly what one page after another would', async (_case, change, fault, kept) => {
     const hub = await signedIn('brigada');
     await putDefects(500, change);
-    // Page 3 answers last, after the pages that follow it; pages 1 and 2 before it.
+    // Page 3 answers last, well after the pages that follow it (a loaded machine must not reorder them); pages 1 and 2 before it.
     const path = (pages: string) => `zq_defect_with_elimination\\?page=${pages}&`;
-    await control.fault({ path: path('3'), delayMs: 300, ...fault });
+    await control.fault({ path: path('3'), delayMs: 1500, ...fault });
     await control.fault({ path: path('[12]'), delayMs: 100 });
     const seen: number[] = [];
 

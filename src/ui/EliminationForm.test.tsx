@@ -116,7 +116,7 @@ beforeEach(() => {
   fake.hub.outbox = sender;
   fake.hub.onEliminated = sender.onEliminated.bind(sender);
 });
-afterEach(() => { cleanup(); vi.restoreAllMocks(); });
+afterEach(() => { cleanup(); vi.restoreAllMocks(); vi.useRealTimers(); });
 
 function openForm() {
   return openScreen<boolean>((close) => <EliminationForm defect={makeDefect()} onClose={close} cameras={camera()} stamp={stamp} drafts={drafts} />, fake);
@@ -210,6 +210,30 @@ describe('EliminationForm', () => {
     expect(fakes.stamped.map((s) => s.path)).toEqual(['photos/back-1-1.png', 'photos/back-1-3.png']);
     expect(fakes.stamped[1].plan.lines[1]).toBe('55.800000 37.450000');
     expect(keptPhotos()).toHaveLength(2);
+  });
+
+  it('stamps each photo of one capture session with the moment and the position of its own shot', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 4, 17, 9, 41, 7, 123));
+    fakes.position = { latitude: 55.75, longitude: 37.6, accuracy: 4, heading: null };
+    openForm();
+    await ready();
+    await userEvent.click(screen.getByRole('button', { name: 'Добавить фото' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Сделать фото' }));
+    await screen.findByText('Фото: 1');
+    vi.setSystemTime(new Date(2026, 4, 17, 9, 43, 0, 5));
+    fakes.position = { latitude: 55.75081, longitude: 37.6, accuracy: 6, heading: null };
+    await userEvent.click(screen.getByRole('button', { name: 'Сделать фото' }));
+    await screen.findByText('Фото: 2');
+    // "Готово" later and elsewhere again: neither photo takes this.
+    vi.setSystemTime(new Date(2026, 4, 17, 9, 50, 0, 0));
+    fakes.position = { latitude: 55.76, longitude: 37.61, accuracy: 5, heading: null };
+    await userEvent.click(screen.getByRole('button', { name: 'Готово' }));
+    await waitFor(() => expect(keptPhotos()).toHaveLength(2));
+    expect(fakes.stamped.map((s) => s.plan.lines)).toEqual([
+      ['2026-05-17 09:41:07.123', '55.750000 37.600000'],
+      ['2026-05-17 09:43:00.005', '55.750810 37.600000'],
+    ]);
   });
 
   it.each([

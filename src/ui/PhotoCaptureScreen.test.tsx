@@ -1,10 +1,13 @@
 // @vitest-environment jsdom
-import { cleanup, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FIX_MAX_AGE_MS, LocationService } from '../location/LocationService';
+import { fakeLocationDevice } from '../location/testing/fakeLocationDevice';
 import type { Camera, CameraController, CameraDescription, FlashMode } from '../platform/camera';
 import { CameraError } from '../platform/cameraError';
 import { PhotoCaptureScreen } from './PhotoCaptureScreen';
+import type { PhotoCaptureScreenProps, TakenPhoto } from './PhotoCaptureScreen';
 import { memoryFiles } from './testing/memoryFiles';
 import type { MemoryFiles } from './testing/memoryFiles';
 import { openScreen } from './testing/render';
@@ -47,10 +50,13 @@ function fakeCamera(list: CameraDescription[], options: { failOpen?: string[]; f
   return { camera, log };
 }
 
-afterEach(() => { cleanup(); reported.length = 0; });
+afterEach(() => { cleanup(); reported.length = 0; vi.useRealTimers(); });
 
-function open(camera: Camera, first: CameraDescription = BACK, files: MemoryFiles = memoryFiles()) {
-  return openScreen<string[]>((close) => <PhotoCaptureScreen camera={first} cameras={camera} photoFiles={files.photos} onClose={close} />, { reported });
+function open(camera: Camera, first: CameraDescription = BACK, files: MemoryFiles = memoryFiles(), location?: PhotoCaptureScreenProps['location']) {
+  return openScreen<TakenPhoto[]>(
+    (close) => <PhotoCaptureScreen camera={first} cameras={camera} photoFiles={files.photos} location={location} onClose={close} />,
+    { reported },
+  );
 }
 
 async function shoot(count: number): Promise<void> {
@@ -79,9 +85,38 @@ describe('PhotoCaptureScreen', () => {
     await userEvent.click(within(within(strip).getAllByRole('listitem')[1]).getByRole('button', { name: 'Удалить фото' }));
     expect(within(strip).getAllByTestId('photo-number').map((n) => n.textContent)).toEqual(['1', '2']);
     await userEvent.click(screen.getByRole('button', { name: 'Готово' }));
-    expect(await result).toEqual(['photos/b-2.png', 'photos/b-4.png']);
+    expect((await result)?.map((p) => p.path)).toEqual(['photos/b-2.png', 'photos/b-4.png']);
     // The handed-over files are the form's now.
     expect(files.removed).toEqual(['photos/b-1.png', 'photos/b-3.png']);
+  });
+
+  it('each photo keeps the moment and the fix of its own shot, not those of "Готово"', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const start = new Date(2026, 4, 17, 9, 41, 7, 123).getTime();
+    vi.setSystemTime(start);
+    const { device, send } = fakeLocationDevice();
+    const { camera } = fakeCamera([BACK]);
+    const { result } = open(camera, BACK, memoryFiles(), new LocationService(device));
+    await screen.findByText('Нет координат');
+    act(() => send(55.75, 37.6, 4));
+    await screen.findByText('±4 м');
+    await shoot(1);
+    // 90 m north, half a minute on: the same session, the next pole.
+    vi.setSystemTime(start + 30_000);
+    act(() => send(55.75081, 37.6, 6));
+    await screen.findByText('±6 м');
+    await shoot(1);
+    // No fix since, for longer than a fix holds: the third shot has no position.
+    vi.setSystemTime(start + 30_000 + FIX_MAX_AGE_MS + 1);
+    await shoot(1);
+    vi.setSystemTime(start + 5 * 60_000);
+    await userEvent.click(screen.getByRole('button', { name: 'Готово' }));
+    const taken = (await result) ?? [];
+    expect(await Promise.all(taken.map(async (p) => ({ path: p.path, takenAt: p.takenAt, position: await p.position })))).toEqual([
+      { path: 'photos/b-1.png', takenAt: start, position: { latitude: 55.75, longitude: 37.6 } },
+      { path: 'photos/b-2.png', takenAt: start + 30_000, position: { latitude: 55.75081, longitude: 37.6 } },
+      { path: 'photos/b-3.png', takenAt: start + 30_000 + FIX_MAX_AGE_MS + 1, position: null },
+    ]);
   });
 
   it('closed without "Готово", it deletes the files of the photographs it took', async () => {

@@ -24,20 +24,32 @@ import { flashIcon, nextCamera, nextFlashMode } from './form/cameraChoice';
 import { haptic } from './haptic';
 import { LocalPicture } from './LocalPicture';
 import { FIX_MAX_AGE_MS, distanceMetres, isFresh } from '../location/LocationService';
-import type { DevicePosition, Stream } from '../location/LocationService';
+import type { DevicePosition, LocationService, Stream } from '../location/LocationService';
 import { showMessage } from './MessageDialog';
+
+/** A photograph as it was taken: its file, the moment, and where the device was then. */
+export interface TakenPhoto {
+  path: string;
+  /** When the picture was taken, in milliseconds since the epoch. */
+  takenAt: number;
+  /** The position asked for as the picture was taken; null when the device had none recent. */
+  position: Promise<{ latitude: number; longitude: number } | null>;
+}
 
 export interface PhotoCaptureScreenProps {
   /** The camera first used. */
   camera: CameraDescription;
-  /** The paths of the photographs taken (never empty) after "Готово"; nothing otherwise. */
-  onClose: (photos?: string[]) => void;
+  /** The photographs taken (never empty) after "Готово"; nothing otherwise. */
+  onClose: (photos?: TakenPhoto[]) => void;
   /** The device camera; the device layer's by default. */
   cameras?: Camera;
   /** Where removed photographs' files are deleted; the device layer's by default. */
   photoFiles?: PhotoFiles;
-  /** The device's fixes, for the accuracy and distance line; no line without them. */
-  fixes?: Stream<DevicePosition>;
+  /**
+   * The device's position: its fixes for the accuracy and distance line, and each photo's own
+   * position as it is taken. Without it no line, and no photo has a position.
+   */
+  location?: Pick<LocationService, 'fixes' | 'currentPosition'>;
   /** Where the pole stands, when known: the line then tells how far away it is. */
   pole?: { latitude: number; longitude: number } | null;
 }
@@ -62,7 +74,7 @@ const AMBER = '#FFC107';
 const WHITE_ON_TOUCH = { '&:hover': { bgcolor: '#fff' }, '@media (hover: hover)': { '&:hover': { bgcolor: '#E0E0E0' } } } as const;
 
 /** The full-screen page that takes photographs with one camera at a time. */
-export function PhotoCaptureScreen({ camera, onClose, cameras = device.camera, photoFiles = device.photoFiles, fixes, pole = null }: PhotoCaptureScreenProps) {
+export function PhotoCaptureScreen({ camera, onClose, cameras = device.camera, photoFiles = device.photoFiles, location, pole = null }: PhotoCaptureScreenProps) {
   const dialogs = useDialogs();
   const isShown = useIsShown();
   const failed = useFailure();
@@ -72,7 +84,7 @@ export function PhotoCaptureScreen({ camera, onClose, cameras = device.camera, p
   const [session, setSession] = useState<Session>({ camera, serial: 0 });
   // Tagged with the session it belongs to: a new session shows the spinner from its first build.
   const [opened, setOpened] = useState<{ serial: number } & Initialising>({ serial: 0, state: 'pending' });
-  const [photos, setPhotos] = useState<readonly string[]>([]);
+  const [photos, setPhotos] = useState<readonly TakenPhoto[]>([]);
   const [, setFlashShown] = useState(0);
   const controller = useRef<CameraController | null>(null);
   const titleId = useId();
@@ -80,7 +92,7 @@ export function PhotoCaptureScreen({ camera, onClose, cameras = device.camera, p
   // The previous controller's release; a new one opens only after it.
   const releasing = useRef<Promise<void>>(Promise.resolve());
   // What the screen holds when it goes: the files of photographs not handed to the form are deleted.
-  const held = useRef({ photos: [] as readonly string[], handedOver: false, photoFiles, report });
+  const held = useRef({ photos: [] as readonly TakenPhoto[], handedOver: false, photoFiles, report });
   useEffect(() => {
     held.current.photos = photos;
     held.current.photoFiles = photoFiles;
@@ -90,7 +102,7 @@ export function PhotoCaptureScreen({ camera, onClose, cameras = device.camera, p
     const state = held.current;
     return () => {
       if (state.handedOver) return;
-      for (const path of state.photos) state.photoFiles.remove(path).catch(state.report);
+      for (const { path } of state.photos) state.photoFiles.remove(path).catch(state.report);
     };
   }, []);
 
@@ -121,8 +133,12 @@ export function PhotoCaptureScreen({ camera, onClose, cameras = device.camera, p
       const open = controller.current;
       if (!open) throw new CameraError('Камера закрыта');
       haptic('light');
+      // Where and when, as the shutter goes: a photo stamped later must not carry where the
+      // crew has walked to since.
+      const takenAt = Date.now();
+      const position = location ? location.currentPosition() : Promise.resolve(null);
       const path = await open.takePicture();
-      setPhotos((list) => [...list, path]);
+      setPhotos((list) => [...list, { path, takenAt, position }]);
     } catch (error) {
       // The screen says the same for every failure; the failure itself is not lost.
       failed(error);
@@ -147,10 +163,10 @@ export function PhotoCaptureScreen({ camera, onClose, cameras = device.camera, p
 
   function remove(index: number): void {
     haptic('soft');
-    const path = photos[index];
-    if (path === undefined) return;
-    setPhotos((list) => list.filter((p) => p !== path));
-    photoFiles.remove(path).catch(report);
+    const photo = photos[index];
+    if (photo === undefined) return;
+    setPhotos((list) => list.filter((p) => p !== photo));
+    photoFiles.remove(photo.path).catch(report);
   }
 
   function done(): void {
@@ -194,7 +210,7 @@ export function PhotoCaptureScreen({ camera, onClose, cameras = device.camera, p
           <>
             <Box sx={{ flex: 1, position: 'relative', minHeight: 0, overflow: 'hidden' }}>
               <Preview controller={open} />
-              {fixes && <FixLine fixes={fixes} pole={pole} />}
+              {location && <FixLine fixes={location.fixes} pole={pole} />}
               {photos.length > 0 && <CapturedStrip photos={photos} onDelete={remove} />}
             </Box>
             <Box
@@ -277,7 +293,7 @@ function FixLine({ fixes, pole }: { fixes: Stream<DevicePosition>; pole: { latit
   );
 }
 
-function CapturedStrip({ photos, onDelete }: { photos: readonly string[]; onDelete: (index: number) => void }) {
+function CapturedStrip({ photos, onDelete }: { photos: readonly TakenPhoto[]; onDelete: (index: number) => void }) {
   return (
     <Box
       role="list"
@@ -287,7 +303,7 @@ function CapturedStrip({ photos, onDelete }: { photos: readonly string[]; onDele
         display: 'flex', gap: 1, px: 1, pt: 1, boxSizing: 'border-box', overflowX: 'auto', overflowY: 'hidden',
       }}
     >
-      {photos.map((path, i) => (
+      {photos.map(({ path }, i) => (
         <Box key={path} role="listitem" sx={{ position: 'relative', flex: '0 0 auto', width: 80, height: '100%' }}>
           <Box sx={{ width: '100%', height: '100%', border: '2px solid #fff', borderRadius: '8px', boxSizing: 'border-box', overflow: 'hidden' }}>
             <LocalPicture path={path} alt={`Фото ${i + 1}`} sx={{ width: '100%', height: '100%', borderRadius: '6px' }} />

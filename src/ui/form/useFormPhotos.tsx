@@ -1,5 +1,5 @@
 // The form's photographs: the capture screen over the form, each new photo stamped with the
-// date and the position, a removed one deleted with its file.
+// moment and the position it was taken at, a removed one deleted with its file.
 import { useRef } from 'react';
 import { useReportError, useServiceHub } from '../../app/AppScope';
 import type { Defect } from '../../model/Defect';
@@ -12,6 +12,7 @@ import { haptic } from '../haptic';
 import { pointOfJson } from '../map/markers';
 import { showMessage } from '../MessageDialog';
 import { PhotoCaptureScreen } from '../PhotoCaptureScreen';
+import type { TakenPhoto } from '../PhotoCaptureScreen';
 import { preferredCamera } from './cameraChoice';
 import { stampPlan, stampText } from './stampText';
 import type { FormDraft } from './useFormDraft';
@@ -44,11 +45,10 @@ export function useFormPhotos({ defect, cameras, stamp, drafts, draft, setBusy, 
     drafts.photos.remove(path).catch(report);
   }
 
-  async function stampOne(path: string): Promise<void> {
+  async function stampOne({ path, takenAt, position }: TakenPhoto): Promise<void> {
     try {
-      // The freshest fix of the watch, else one fix now; none is said so on the photo.
-      const position = await hub.location.currentPosition();
-      await stamp(path, stampPlan(stampText(new Date(), position)));
+      // The photo's own moment and fix, not those of "Готово": one session may span poles.
+      await stamp(path, stampPlan(stampText(new Date(takenAt), await position)));
       if (!isShown()) return;
       draft.addPhoto(path);
     } catch (error) {
@@ -68,15 +68,15 @@ export function useFormPhotos({ defect, cameras, stamp, drafts, draft, setBusy, 
     }
     if (!isShown()) return;
     const pole = pointOfJson(defect.lo_point);
-    const taken = await dialogs.show<string[]>((close) => (
-      <PhotoCaptureScreen camera={camera} cameras={cameras} photoFiles={drafts.photos} fixes={hub.location.fixes} pole={pole} onClose={close} />
+    const taken = await dialogs.show<TakenPhoto[]>((close) => (
+      <PhotoCaptureScreen camera={camera} cameras={cameras} photoFiles={drafts.photos} location={hub.location} pole={pole} onClose={close} />
     ));
     if (taken !== undefined && taken.length > 0) {
       setBusy('Обработка фото...');
-      for (const [i, path] of taken.entries()) {
+      for (const [i, photo] of taken.entries()) {
         if (!isShown()) return;
         setBusy(`Обработка фото ${i + 1}/${taken.length}...`);
-        await stampOne(path);
+        await stampOne(photo);
       }
     }
     if (isShown()) setBusy(null);

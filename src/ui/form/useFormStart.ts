@@ -8,6 +8,7 @@ import type { DraftStore } from '../../store/drafts';
 import { useAttempts } from '../useAttempts';
 import { useDialogs, useIsShown } from '../dialogs';
 import { useFailure } from '../failure';
+import { LOCATION_OFF } from '../locationOff';
 import { showMessage } from '../MessageDialog';
 import type { FormDraft } from './useFormDraft';
 
@@ -48,7 +49,7 @@ export function useFormStart({ defect, drafts, restore, onStarted, onClose, show
       const check = await hub.location.checkAvailability();
       if (check !== 'ok') {
         if (!isShown()) return;
-        await showMessage(dialogs, 'Геолокация отключена', 'Нельзя создать устранение с выключенной геолокацией');
+        await showMessage(dialogs, LOCATION_OFF.title, LOCATION_OFF.text);
         if (isShown()) onClose();
         return;
       }

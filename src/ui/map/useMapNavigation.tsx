@@ -5,6 +5,7 @@ import { AppFlowEvent } from '../../app/AppFlow';
 import { useAppFlow, useServiceHub } from '../../app/AppScope';
 import { useDialogs, useIsShown } from '../dialogs';
 import { haptic } from '../haptic';
+import { LOCATION_OFF } from '../locationOff';
 import type * as MapScreensModule from '../mapScreens';
 import type { LocationCheck } from '../../location/LocationService';
 import type { Defect } from '../../model/Defect';
@@ -13,9 +14,6 @@ import { SIGN_OUT_QUESTION } from '../signOutQuestion';
 import type { MapData } from './useRefresh';
 
 export const NO_DATA_TITLE = 'Данные не загружены';
-/** The form's words for a device without positions: the crew meets one message for one fault. */
-export const LOCATION_OFF_TITLE = 'Геолокация отключена';
-export const LOCATION_OFF_TEXT = 'Нельзя создать устранение с выключенной геолокацией';
 export const NO_DATA_TEXT = 'Нажмите на кнопку обновления данных, что бы загрузить информацию с свервера';
 
 /** What the sign-out question adds while items of the login wait in the outbox. */
@@ -161,7 +159,7 @@ export function useMapNavigation(data: MapData): MapNavigation {
     async function locationOff(check: Exclude<LocationCheck, 'ok'>): Promise<void> {
       const { showMessage } = await loadScreens();
       if (!isShown()) return;
-      await showMessage(dialogs, LOCATION_OFF_TITLE, LOCATION_OFF_TEXT);
+      await showMessage(dialogs, LOCATION_OFF.title, LOCATION_OFF.text);
       if (!isShown()) return;
       if (check === 'permissionDenied') await hub.location.openAppSettings();
       else await hub.location.openLocationSettings();
