@@ -253,7 +253,8 @@ describe('crash reports', () => {
 
   it('sending: defaults, upload and row failures', async () => {
     const { page } = stack;
-    const form = await fillElimination(page, POLE, { number: 9301 });
+    const defect = { number: 9301 };
+    let form = await fillElimination(page, POLE, defect);
 
     const pair = await issuedPair();
     const failedSend = async (text?: string): Promise<void> => {
@@ -265,13 +266,30 @@ describe('crash reports', () => {
       await notice.waitFor({ state: 'detached' });
       await form.getByTestId('loading-veil').waitFor({ state: 'detached' });
     };
+    // A failure the next try may pass: the item waits in the outbox; it is removed there and
+    // the form filled again for the next case.
+    const queuedSend = async (): Promise<void> => {
+      await form.getByRole('button', { name: 'Отправить' }).click();
+      await form.waitFor({ state: 'detached' });
+      const card = page.getByRole('dialog').filter({ hasText: 'Устранение ожидает отправки' });
+      await card.getByRole('button', { name: 'Закрыть' }).click();
+      await card.waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: 'Очередь отправки' }).click();
+      const outbox = page.getByRole('dialog', { name: 'Очередь отправки' });
+      await outbox.getByRole('button', { name: 'Удалить' }).click();
+      await page.getByRole('dialog', { name: 'Удалить устранение из очереди?' }).getByRole('button', { name: 'Удалить' }).click();
+      await outbox.getByText('Очередь пуста').waitFor();
+      await outbox.getByRole('button', { name: 'Закрыть' }).click();
+      await outbox.waitFor({ state: 'detached' });
+      form = await fillElimination(page, POLE, defect);
+    };
     const defaults = '^/api/reference/objects/data/defaults/';
     const upload = '^/api/filestorage/builders';
     const row = '^/api/reference/objects/data/row/';
 
     await expectReport('defaults 500', ['ServerError'], async () => {
       await fault({ path: defaults, status: 500, body: `token=${pair.access_token}` });
-      await failedSend();
+      await queuedSend();
     });
     await expectReport('upload 400 echoing the address', ['RequestFailed'], async () => {
       await fault({ path: upload, status: 400, body: `bad builder for /api/filestorage/builders?id=1&token=${pair.access_token}` });
@@ -283,11 +301,11 @@ describe('crash reports', () => {
     });
     await expectReport('row PUT 500', ['ServerError'], async () => {
       await fault({ path: row, status: 500 });
-      await failedSend();
+      await queuedSend();
     });
     await expectReport('upload 500', ['ServerError'], async () => {
       await fault({ path: upload, status: 500, body: `{"access_token":"${pair.access_token}"}` });
-      await failedSend();
+      await queuedSend();
     });
     await expectReport('row PUT 400 echoing the row and header', ['RequestFailed'], async () => {
       const body = JSON.stringify({ error: 'bad_row', authorization: `Bearer ${pair.access_token}`, refresh_token: pair.refresh_token });
@@ -295,7 +313,7 @@ describe('crash reports', () => {
       await failedSend();
     });
     await fault({ path: upload, drop: true });
-    await failedSend('Нет соединения с сервером');
+    await queuedSend();
     await stack.control.clearFaults();
     await form.getByRole('button', { name: 'Закрыть' }).click();
     await form.waitFor({ state: 'detached' });

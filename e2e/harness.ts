@@ -2,9 +2,9 @@
 // and the system Chromium with a phone profile, all under a folder of the run.
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { extname, join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { ROOT } from '../operator-sim/context';
 import { SimControl } from '../operator-sim/control';
@@ -143,4 +143,21 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       if (process.env.KOLVARO_E2E_KEEP === undefined) await rm(runDir, { recursive: true, force: true });
     },
   };
+}
+
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.wasm': 'application/wasm', '.json': 'application/json', '.svg': 'image/svg+xml', '.png': 'image/png', '.woff2': 'font/woff2' };
+// The servers' routes; everything else is the app's own files.
+const SERVICE = /^\/(api|latest_version|tiles|__sim|kolvaro-)/;
+
+/**
+ * The app's own files from the build, as the package's WebView has them on the phone: a
+ * browser offline cannot load the page from the stand-in, which is the servers here.
+ */
+export async function serveAppFilesLocally(stack: Stack): Promise<void> {
+  const dist = distDir();
+  await stack.context.route((url) => url.origin === new URL(stack.baseUrl).origin && !SERVICE.test(url.pathname), async (route) => {
+    const path = new URL(route.request().url()).pathname;
+    const file = path === '/' || extname(path) === '' ? 'index.html' : path.slice(1);
+    await route.fulfill({ status: 200, contentType: TYPES[extname(file)] ?? 'application/octet-stream', body: await readFile(join(dist, file)) });
+  });
 }

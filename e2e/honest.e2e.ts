@@ -10,7 +10,7 @@ import { GEOLOCATION, startStack } from './harness';
 import type { Stack } from './harness';
 import {
   capture, formReady, messageBar, openApp, waitForMap, openForm, signInAsCrew, tapPole, waitForDraft, waitForLogin, waitForPoles,
-  waitForSignedIn,
+  waitForOutboxItem, waitForSignedIn,
 } from './pages';
 
 const POLE = { list: 970101, card: 970102, stamp: 970103, session: 970104 } as const;
@@ -279,7 +279,7 @@ describe('what the crew sees is true', () => {
     await page.getByText(`Дефект №${String(chosen.number)}`).waitFor({ state: 'detached' });
   });
 
-  it('the session\'s end closes the card and the form over the map; the draft stays', async () => {
+  it('the session\'s end closes the card and the form over the map; the work waits in the outbox and goes after the sign-in', async () => {
     const { page, control } = stack;
     await openApp(page);
     await waitForPoles(page, [POLE.session]);
@@ -301,12 +301,14 @@ describe('what the crew sees is true', () => {
       await form.waitFor({ state: 'detached' });
       assert.equal(await page.getByText(`Дефект №${String(defects.session.number)}`).count(), 0, 'the card closed');
       assert.equal(await page.getByRole('dialog').count(), 0, 'nothing stays over the login');
-      await waitForDraft(page, defects.session.$id$ as number, { text: 'Черновик до конца сессии' });
+      // The recorded work waits in the outbox for the same login's next sign-in.
+      await waitForOutboxItem(page, 'Черновик до конца сессии');
     } finally {
       await control.clearFaults();
     }
     await signInAsCrew(page);
     await waitForSignedIn(page);
+    await waitForPoles(page, [POLE.stamp], [POLE.session]);
   });
 
   it('the stamp gives the position where each photo was taken, 90 m on in the same session as well', async () => {

@@ -2,33 +2,14 @@
 // map from the store and says so; the network back, the bar goes and the start's checks run
 // once each in the background.
 import assert from 'node:assert/strict';
-import { readFile } from 'node:fs/promises';
-import { extname, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { requestsByPath } from '../operator-sim/control';
 import type { SimStats } from '../operator-sim/control';
-import { distDir, startStack } from './harness';
+import { serveAppFilesLocally, startStack } from './harness';
 import type { Stack } from './harness';
 import { messageBar, openApp, signInAsCrew, signOutQuestion, waitForLogin, waitForMap } from './pages';
 
 const NO_SIGNAL = 'Нет связи: работа по сохранённым данным';
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.wasm': 'application/wasm', '.json': 'application/json', '.svg': 'image/svg+xml', '.png': 'image/png', '.woff2': 'font/woff2' };
-// The servers' routes; everything else is the app's own files.
-const SERVICE = /^\/(api|latest_version|tiles|__sim|kolvaro-)/;
-
-/**
- * The app's own files from the build, as the package's WebView has them on the phone: a
- * browser offline cannot load the page from the stand-in, which is the servers here.
- */
-async function serveAppFilesLocally(stack: Stack): Promise<void> {
-  const dist = distDir();
-  await stack.context.route((url) => url.origin === new URL(stack.baseUrl).origin && !SERVICE.test(url.pathname), async (route) => {
-    const path = new URL(route.request().url()).pathname;
-    const file = path === '/' || extname(path) === '' ? 'index.html' : path.slice(1);
-    await route.fulfill({ status: 200, contentType: TYPES[extname(file)] ?? 'application/octet-stream', body: await readFile(join(dist, file)) });
-  });
-}
-
 /** Waits until the stand-in's counts satisfy `done`; gives them. */
 async function statsWhen(stack: Stack, done: (stats: SimStats) => boolean): Promise<SimStats> {
   for (;;) {

@@ -295,7 +295,7 @@ const FOLDER_FILES = `async (folder) => {
 }`;
 
 /** The files of one folder of the origin's private file system (drafts with their text). */
-export async function opfsFolder(page: Page, folder: 'photos' | 'drafts'): Promise<{ name: string; size: number; text: string | null }[]> {
+export async function opfsFolder(page: Page, folder: 'photos' | 'drafts' | 'outbox'): Promise<{ name: string; size: number; text: string | null }[]> {
   return page.evaluate(`(${FOLDER_FILES})(${JSON.stringify(folder)})`);
 }
 
@@ -361,8 +361,25 @@ const FOLDER_EMPTY = `async (folder) => {
   return true;
 }`;
 
+const OUTBOX_HOLDS = `async (text) => {
+  try {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('outbox');
+    for await (const [, handle] of dir.entries()) {
+      if ((await (await handle.getFile()).text()).includes(text)) return true;
+    }
+  } catch {
+    return false;
+  }
+  return false;
+}`;
+
+/** Waits until an outbox item holds the text (a file replaced while it is read is read at the next poll). */
+export async function waitForOutboxItem(page: Page, text: string): Promise<void> {
+  await waitInPage(page, OUTBOX_HOLDS, text);
+}
+
 /** Waits until a folder of the origin's private file system has no entries (or is not there). */
-export async function waitForEmptyFolder(page: Page, folder: 'photos' | 'drafts'): Promise<void> {
+export async function waitForEmptyFolder(page: Page, folder: 'photos' | 'drafts' | 'outbox'): Promise<void> {
   await waitInPage(page, FOLDER_EMPTY, folder);
 }
 

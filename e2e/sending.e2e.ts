@@ -1,5 +1,5 @@
-// Journeys of sending in the field: a token that runs out on the form, an answer lost after
-// the row was stored, a form closed while its send goes on, back on the pole list after
+// Journeys of sending in the field: a token that runs out on the form (an answer lost after
+// the row was stored is in outbox.e2e.ts), a form closed while its send goes on, back on the pole list after
 // eliminations, and a reload that cuts a refresh short.
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
@@ -144,32 +144,6 @@ describe('sending in the field', () => {
     const stats = await control.stats();
     assert.equal(stats.grants.refresh_token ?? 0, 1);
     assert.equal(requestsByPath(stats, ROW_PUT), 1);
-    assert.equal(await rowsOf(stack, defect), 1);
-  });
-
-  it('after an answer lost behind a stored row, the next send stores nothing more and says the elimination is saved', async () => {
-    const { page, control } = stack;
-    const [defect] = onPole(defects, POLE.lost);
-    const dialog = await freshForm(page, POLE.lost, defect);
-    await control.fault({ method: 'PUT', path: 'defect_elimination', dropAfter: true, times: 1 });
-    await control.clearStats();
-
-    await dialog.getByRole('button', { name: 'Отправить' }).click();
-    const failure = page.getByRole('dialog', { name: 'Возникла ошибка' });
-    await failure.waitFor();
-    // The answer broke off in transfer: a lost connection, not a format error.
-    await failure.getByText('Нет соединения с сервером', { exact: true }).waitFor();
-    await failure.getByRole('button', { name: 'OK' }).click();
-    assert.equal(await rowsOf(stack, defect), 1, 'the stand-in stored the row');
-
-    await dialog.getByRole('button', { name: 'Отправить' }).click();
-    const saved = page.getByRole('dialog', { name: 'Устранение уже сохранено' });
-    await saved.waitFor();
-    await saved.getByRole('button', { name: 'OK' }).click();
-    await dialog.waitFor({ state: 'detached' });
-    await page.getByText(`Дефект №${String(defect.number)}`).waitFor({ state: 'detached' });
-    await waitForPoles(page, [POLE.closed], [POLE.lost]);
-    assert.equal(requestsByPath(await control.stats(), ROW_PUT), 1, 'one PUT in all');
     assert.equal(await rowsOf(stack, defect), 1);
   });
 

@@ -80,11 +80,16 @@ for (const platform of ['browser', 'package'] as const) {
 
       await control.fault({ path: '^/api/filestorage/builders', delayMs: NEVER });
       const form = await fillElimination(page, POLE, defect);
+      // A send that runs out of time leaves its item to the outbox, which says why it waits.
       withinLimit(await timed(
         () => form.getByRole('button', { name: 'Отправить' }).click(),
-        () => page.getByRole('dialog', { name: 'Возникла ошибка' }).getByText(TEXT).waitFor(),
+        () => form.waitFor({ state: 'detached' }),
       ), 'send');
-      await page.getByRole('dialog', { name: 'Возникла ошибка' }).getByRole('button', { name: 'OK' }).click();
+      const card = page.getByRole('dialog').filter({ hasText: 'Устранение ожидает отправки' });
+      await card.getByRole('button', { name: 'Закрыть' }).click();
+      await page.getByRole('button', { name: 'Очередь отправки' }).click();
+      await page.getByRole('dialog', { name: 'Очередь отправки' }).getByText(TEXT).waitFor();
+      await page.getByRole('dialog', { name: 'Очередь отправки' }).getByRole('button', { name: 'Закрыть' }).click();
       await control.clearFaults();
 
       await control.fault({ path: '^/api/reference/users/current', delayMs: NEVER });

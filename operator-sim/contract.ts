@@ -63,6 +63,8 @@ export const faultBody = z.preprocess(
     dropAfter: z.boolean().optional(),
     /** How many requests it hits; all of them when not given. */
     times: z.int().min(1).optional(),
+    /** How many matching requests it lets through before it hits (the second upload: 1). */
+    after: z.int().min(1).optional(),
   }),
 );
 

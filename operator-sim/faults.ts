@@ -72,7 +72,12 @@ export class FaultList {
 
   /** The first fault that hits this request, one of its `times` used up. */
   take(method: string, path: string, url: string): Fault | undefined {
-    const fault = this.faults.find((f) => (!f.method || f.method === method) && (matches(f.regex, path) || matches(f.regex, url)));
+    const fault = this.faults.find((f) => {
+      if (!((!f.method || f.method === method) && (matches(f.regex, path) || matches(f.regex, url)))) return false;
+      if (f.after === undefined || f.after <= 0) return true;
+      f.after--;
+      return false;
+    });
     if (fault?.times !== undefined) {
       fault.times--;
       if (fault.times <= 0) this.faults = this.faults.filter((f) => f !== fault);

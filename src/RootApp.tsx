@@ -10,11 +10,16 @@ import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useMemo } from 'react';
 import { AppScope } from './app/AppScope';
+import { ServiceHub } from './app/ServiceHub';
 import { appTheme } from './app/theme';
 import { DialogProvider } from './ui/dialogs';
+import { errorText } from './ui/failure';
 import { HomeView } from './ui/HomeView';
 
 const APP_TITLE = 'Устранение замечаний';
+
+/** The outbox keeps the text the screens would show for a failed try. */
+const createHub = () => new ServiceHub({ describeError: errorText });
 
 /** The root view: the title, the light or dark theme by the device setting, and the home page. */
 export function RootApp() {
@@ -24,7 +29,7 @@ export function RootApp() {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <AppScope>
+      <AppScope createHub={createHub}>
         <DialogProvider>
           <HomeView />
         </DialogProvider>

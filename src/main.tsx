@@ -49,10 +49,13 @@ function main(): void {
   });
   root.render(<RootApp />);
   afterNextFrame(() => void startCrashReporting());
-  // Photo files that no draft names are left from removed, sent or abandoned work. The files
+  // Photo files that no draft and no outbox item names are left from removed, sent or abandoned
+  // work; with another page open nothing is taken. The files
   // this page writes are never taken, so a form opened while the sweep runs loses nothing; the
   // drafts' code is the form's, which the login screen does not need, so it comes after the frame.
-  afterNextFrame(() => void import('./store/drafts').then((drafts) => drafts.sweepPhotoFiles()).catch(reportNonFatal));
+  afterNextFrame(() => void Promise.all([import('./store/drafts'), import('./store/outbox')])
+    .then(([drafts, outbox]) => drafts.sweepPhotoFiles(outbox.deviceOutbox()))
+    .catch(reportNonFatal));
 }
 
 main();

@@ -9,17 +9,17 @@ import { Connectivity, isWantOfConnection } from '../api/connectivity';
 import { FileStorageClient } from '../api/FileStorageClient';
 import { ReferenceClient } from '../api/ReferenceClient';
 import { TokenRenewal } from '../api/renewal';
-import type { Defect } from '../model/Defect';
 import { Elimination } from '../model/Elimination';
 import type { UserInfo } from '../model/UserInfo';
 import { device } from '../platform/device';
 import type { Http, HttpLimits } from '../platform/http';
 import { LocalStore } from '../store/LocalStore';
+import { deviceOutbox } from '../store/outbox';
+import type { OutboxStore } from '../store/outbox';
 import type { ProgressListener } from '../sync/download';
 import { refreshStoredCopy } from '../sync/refresh';
 import { LocationService } from '../location/LocationService';
-import { EliminationSender, notedAttempts } from './eliminations';
-import type { RowParts, SendOutcome } from './eliminations';
+import { OutboxSender } from './outbox/OutboxSender';
 import { settings } from './settings';
 import { UpdateChecker } from '../api/UpdateChecker';
 
@@ -40,7 +40,16 @@ export interface ServiceHubParts {
   now?: () => number;
   /** The map's tile address template (the settings' by default). */
   tileUrl?: string;
+  /** Where recorded eliminations wait (the device's outbox and photo files by default). */
+  outbox?: OutboxStore;
+  /** How the sender holds the device's one sending lock (across pages by default). */
+  runAlone?: (run: () => Promise<void>, wait: boolean) => Promise<boolean>;
+  /** The short text of a failure the outbox screen shows for an item. */
+  describeError?: (error: unknown) => string;
 }
+
+/** The one sender of the device holds this lock while it sends. */
+const SENDER_LOCK = 'kolvaro-outbox-sender';
 
 function settingsLimits(): HttpLimits {
   return { headersMs: settings.httpTimeoutMs, idleMs: settings.httpTimeoutMs };
@@ -58,7 +67,8 @@ export class ServiceHub {
   readonly tileUrl: string;
   readonly #auth: AuthServices;
   readonly #renewal: TokenRenewal;
-  readonly #sender: EliminationSender;
+  /** Recorded eliminations and their sending. */
+  readonly outbox: OutboxSender;
   readonly #expiryListeners = new Set<() => void>();
   /** Counts sign-outs, so that a user fetch that answers after one is not kept. */
   #signOuts = 0;
@@ -98,13 +108,22 @@ export class ServiceHub {
     });
     this.reference.renewWith(this.#renewal);
     this.files.renewWith(this.#renewal);
-    this.#sender = new EliminationSender(this, notedAttempts(this.store));
+    this.outbox = new OutboxSender({
+      services: this,
+      outbox: parts.outbox ?? deviceOutbox(),
+      runAlone: parts.runAlone ?? ((run, wait) => device.pageLocks.runAlone(SENDER_LOCK, run, wait)),
+      describe: parts.describeError,
+      report: (error, context) => device.crash.reportNonFatal(error, context),
+    });
+    // The network back, the app resumed, a server reached again: the outbox tries at once.
+    this.connectivity.onChance(() => this.outbox.chance());
   }
 
   /** Completes when the user is signed in with the executor role; otherwise nothing stays stored. */
   async signIn(username: string, password: string): Promise<void> {
     await signIn(this.#auth, username, password);
     this.#renewal.start();
+    await this.startOutbox();
   }
 
   /** true when the stored sign-in is valid, after refreshing the token if needed. */
@@ -112,12 +131,22 @@ export class ServiceHub {
     const authorised = await checkAuthorisation(this.#auth);
     // From here on a refused token is renewed; the check itself sends the grant at most once.
     this.#renewal.start();
+    if (authorised) await this.startOutbox();
     return authorised;
   }
 
   /** Whether the stored pair can carry a session while the servers cannot be reached. */
   hasUsablePair(): Promise<boolean> {
     return hasUsablePair(this.#auth);
+  }
+
+  /**
+   * The sign-in is settled (checked, or a start without a connection on the kept user): the
+   * outbox sends the items of that login, starting now.
+   */
+  async startOutbox(): Promise<void> {
+    const kept = await this.store.signedInUser().catch(() => null);
+    if (kept !== null) this.outbox.signedIn(kept.user.accountsId);
   }
 
   /** Calls the listener when a renewal in mid-session is refused; gives the unsubscribe. */
@@ -128,9 +157,11 @@ export class ServiceHub {
 
   /**
    * Forgets the held tokens and empties every local table but the filter; nothing is sent.
-   * Drafts and photo files are not local tables: they stay for the next sign-in.
+   * Drafts, outbox items and photo files are not local tables: they stay for the next sign-in.
    */
   async signOut(): Promise<void> {
+    // The outbox keeps its items for the next sign-in of their login; nothing is sent meanwhile.
+    this.outbox.signedOut();
     // First, so that a renewal under way cannot store its pair after the tables are emptied.
     await this.#renewal.end();
     this.#signOuts++;
@@ -189,18 +220,9 @@ export class ServiceHub {
     return Elimination.fromJson(await this.reference.createEliminationRow(row));
   }
 
-  /**
-   * Sends an elimination of the defect with these photographs and the row `fill` builds. On
-   * success the defect is deleted from the local store and `onEliminated` listeners are told,
-   * also when the form that started the send is closed by then.
-   */
-  sendElimination(defect: Defect, photos: readonly string[], fill: (parts: RowParts) => Record<string, unknown>): Promise<SendOutcome> {
-    return this.#sender.send(defect, photos, fill);
-  }
-
   /** Calls the listener with each defect id whose elimination was stored; gives the unsubscribe. */
   onEliminated(listener: (defectId: number) => void): () => void {
-    return this.#sender.onEliminated(listener);
+    return this.outbox.onEliminated(listener);
   }
 
   /**
@@ -208,8 +230,10 @@ export class ServiceHub {
    * stored lists and defects replaced as a whole (see `refreshStoredCopy`). The two steps have
    * no operation of their own here: alone, they would fill staging tables nothing puts in place.
    */
-  refresh(onProgress?: ProgressListener, stop?: AbortSignal): Promise<void> {
-    return refreshStoredCopy(this, onProgress, stop);
+  async refresh(onProgress?: ProgressListener, stop?: AbortSignal): Promise<void> {
+    await refreshStoredCopy(this, onProgress, stop);
+    // A refresh that got through shows the network is there: the outbox tries at once.
+    this.outbox.trigger();
   }
 
   /** True when a refresh was under way as the app was killed or reloaded. */

@@ -9,6 +9,7 @@ import type { HttpLimits } from '../platform/http';
 import type { Network } from '../platform/network';
 import type { LocalStore } from '../store/LocalStore';
 import { ServiceHub } from './ServiceHub';
+import type { ServiceHubParts } from './ServiceHub';
 import { settings } from './settings';
 import { UpdateChecker } from '../api/UpdateChecker';
 
@@ -19,6 +20,8 @@ export interface HubOptions {
   now?: () => number;
   /** The platform's connectivity hint (none by default: only the requests tell). */
   network?: Network;
+  /** The outbox's files, lock and failure texts (the device's by default). */
+  outbox?: Pick<ServiceHubParts, 'outbox' | 'runAlone' | 'describeError'>;
 }
 
 /** A connectivity hint the test gives: `back()` is the platform reporting a network. */
@@ -46,6 +49,7 @@ export function hubAt(url: string, store: LocalStore, readFile: PhotoFileReader,
   const { timeoutMs } = options;
   const limits: HttpLimits | undefined = timeoutMs === undefined ? undefined : { headersMs: timeoutMs, idleMs: timeoutMs };
   return new ServiceHub({
+    ...options.outbox,
     store,
     connectivity,
     now: options.now,

@@ -31,6 +31,10 @@ import { webMarks } from './marks.web';
 import type { Network } from './network';
 import { nativeNetwork } from './network.native';
 import { webNetwork } from './network.web';
+import type { OutboxFiles } from './outboxFiles';
+import { webOutboxFiles } from './outboxFiles.web';
+import type { PageLocks } from './pageLocks';
+import { webPageLocks } from './pageLocks.web';
 import type { PhotoFiles } from './photoFiles';
 import { webPhotoFiles } from './photoFiles.web';
 import type { SecureKey } from './secureKey';
@@ -47,6 +51,10 @@ export interface Device {
   addressOpener: AddressOpener;
   photoFiles: PhotoFiles;
   draftFiles: DraftFiles;
+  /** Recorded eliminations waiting to be sent, and the room left for them. */
+  outboxFiles: OutboxFiles;
+  /** What two open pages (tabs) must not do at once: send, sweep photo files. */
+  pageLocks: PageLocks;
   secureKey: SecureKey;
   /** Small facts kept beside the database (an unfinished download). */
   marks: Marks;
@@ -69,6 +77,9 @@ const IMPLEMENTATIONS: { readonly [K in keyof Device]: Readonly<Record<Platform,
   // The WebView has the Origin Private File System too.
   photoFiles: { web: webPhotoFiles, native: webPhotoFiles },
   draftFiles: { web: webDraftFiles, native: webDraftFiles },
+  outboxFiles: { web: webOutboxFiles, native: webOutboxFiles },
+  // The WebView has the Web Locks API too; the package has one page, so nothing waits there.
+  pageLocks: { web: webPageLocks, native: webPageLocks },
   // The package keeps the key bytes in the Android Keystore-backed secure storage.
   secureKey: { web: webSecureKey, native: nativeSecureKey },
   marks: { web: webMarks, native: webMarks },

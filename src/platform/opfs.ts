@@ -1,5 +1,6 @@
-// The Origin Private File System helpers shared by the photo, draft and mark files and the
+// The Origin Private File System helpers shared by the photo, draft, outbox and mark files and the
 // stamping worker (the browser and the Android WebView alike).
+import type { DraftFiles as TextFiles } from './draftFiles';
 
 export function isNotFound(error: unknown): boolean {
   return (error as { name?: unknown } | null)?.name === 'NotFoundError';
@@ -52,4 +53,33 @@ export async function fileNames(folder: string): Promise<string[]> {
   const names: string[] = [];
   for await (const [name, handle] of dir.entries()) if (handle.kind === 'file') names.push(name);
   return names;
+}
+
+/** The caller builds names from server ids: nothing but a plain file name may reach the folder. */
+function checkedName(name: string): string {
+  if (!/^[A-Za-z0-9_.-]+$/.test(name) || name.startsWith('.')) throw new TypeError('Not a plain file name');
+  return name;
+}
+
+/** Whole-file texts in one folder of the root (drafts, outbox items). */
+export function textFilesIn(folderName: string): TextFiles {
+  const folder = async (create: boolean) => (await navigator.storage.getDirectory()).getDirectoryHandle(folderName, { create });
+  return {
+    async read(name) {
+      checkedName(name);
+      try {
+        const file = await (await (await folder(false)).getFileHandle(name)).getFile();
+        return await file.text();
+      } catch (error) {
+        if (isNotFound(error)) return null;
+        throw error;
+      }
+    },
+    async write(name, text) {
+      const handle = await (await folder(true)).getFileHandle(checkedName(name), { create: true });
+      await writeWholeFile(handle, new Blob([text], { type: 'application/json' }));
+    },
+    remove: (name) => removeEntry(folderName, checkedName(name)),
+    list: () => fileNames(folderName),
+  };
 }

@@ -6,6 +6,7 @@ import { device } from '../platform/device';
 import type { DraftFiles } from '../platform/draftFiles';
 import type { PhotoFiles } from '../platform/photoFiles';
 import { isPhotoPath } from '../platform/photoPaths';
+import type { OutboxStore } from './outbox';
 
 /** The four texts of the elimination form, as typed. */
 export interface FormTexts {
@@ -73,6 +74,15 @@ function isNotFound(error: unknown): boolean {
   return (error as { name?: unknown } | null)?.name === 'NotFoundError';
 }
 
+/** What else may own photo files: the outbox, and other open pages of the app. */
+export interface SweepOthers {
+  /** The photo paths outbox items name; null when some outbox file is no item. */
+  outboxPhotos(): Promise<Iterable<string> | null>;
+  otherPagesOpen(): Promise<boolean>;
+}
+
+const NO_OTHERS: SweepOthers = { outboxPhotos: async () => [], otherPagesOpen: async () => false };
+
 export interface DraftStoreFiles {
   drafts: DraftFiles;
   photos: PhotoFiles;
@@ -85,7 +95,7 @@ export interface DraftStoreFiles {
 export class DraftStore {
   readonly #files: DraftStoreFiles;
   readonly #delayMs: number;
-  readonly #pending = new Map<string, { draft: Draft; timer: ReturnType<typeof setTimeout>; onFailure: (error: unknown) => void }>();
+  readonly #pending = new Map<string, { draft: Draft; timer: ReturnType<typeof setTimeout>; onFailure: (error: unknown) => void; onSaved: () => void }>();
   readonly #queues = new Map<string, Promise<void>>();
 
   constructor(files: DraftStoreFiles, delayMs: number = SAVE_DELAY_MS) {
@@ -119,13 +129,30 @@ export class DraftStore {
     return { ...draft, photos: present };
   }
 
-  /** Keeps the draft, written a moment after the last call for it; a failed write goes to `onFailure`. */
-  save(draft: Draft, onFailure: (error: unknown) => void): void {
+  /**
+   * Keeps the draft, written a moment after the last call for it; a failed write goes to
+   * `onFailure`, a write that succeeds to `onSaved`.
+   */
+  save(draft: Draft, onFailure: (error: unknown) => void, onSaved: () => void = () => undefined): void {
     const name = draftName(draft.defectId, draft.login);
     const before = this.#pending.get(name);
     if (before) clearTimeout(before.timer);
     const timer = setTimeout(() => { void this.#writePending(name); }, this.#delayMs);
-    this.#pending.set(name, { draft: { ...draft, photos: [...draft.photos] }, timer, onFailure });
+    this.#pending.set(name, { draft: { ...draft, photos: [...draft.photos] }, timer, onFailure, onSaved });
+  }
+
+  /**
+   * Deletes the defect's draft file for the login but not its photo files: they belong to the
+   * outbox item written from it. A waiting write is dropped.
+   */
+  drop(defectId: number, login: string): Promise<void> {
+    const name = draftName(defectId, login);
+    const waiting = this.#pending.get(name);
+    if (waiting) {
+      clearTimeout(waiting.timer);
+      this.#pending.delete(name);
+    }
+    return this.#queue(name, () => this.#files.drafts.remove(name));
   }
 
   /** Writes every waiting draft now; never fails (each failure went to its `onFailure`). */
@@ -161,12 +188,17 @@ export class DraftStore {
   }
 
   /**
-   * Deletes the photo files no draft names, except those this page wrote (taken or being
-   * stamped, not in a draft yet). Gives how many were deleted. Reading a draft file failing
-   * stops the sweep before anything is deleted; a bad draft names nothing.
+   * Deletes the photo files no draft and no outbox item names, except those this page wrote
+   * (taken or being stamped, not in a draft yet). Gives how many were deleted. Nothing is
+   * deleted while another page is open (its fresh photos are in no file yet), nor when an
+   * outbox file does not read; reading a draft file failing stops the sweep before anything
+   * is deleted; a bad draft names nothing.
    */
-  async sweep(): Promise<number> {
-    const named = new Set<string>();
+  async sweep(others: SweepOthers = NO_OTHERS): Promise<number> {
+    if (await others.otherPagesOpen()) return 0;
+    const inOutbox = await others.outboxPhotos();
+    if (inOutbox === null) return 0;
+    const named = new Set<string>(inOutbox);
     for (const name of await this.#files.drafts.list()) {
       const text = await this.#files.drafts.read(name);
       if (text === null) continue;
@@ -194,7 +226,7 @@ export class DraftStore {
     const text = JSON.stringify({
       defectId: waiting.draft.defectId, login: waiting.draft.login, texts: waiting.draft.texts, photos: waiting.draft.photos,
     });
-    return this.#queue(name, () => this.#files.drafts.write(name, text)).catch(waiting.onFailure);
+    return this.#queue(name, () => this.#files.drafts.write(name, text)).then(waiting.onSaved, waiting.onFailure);
   }
 
   #queue(name: string, task: () => Promise<void>): Promise<void> {
@@ -209,7 +241,7 @@ export class DraftStore {
 /** The page's drafts, in the device's draft and photo files. */
 export const drafts = new DraftStore({ drafts: device.draftFiles, photos: device.photoFiles });
 
-/** The start-up sweep of the photo files that no draft names. */
-export function sweepPhotoFiles(): Promise<number> {
-  return drafts.sweep();
+/** The start-up sweep of the photo files that no draft and no outbox item names. */
+export function sweepPhotoFiles(outbox: Pick<OutboxStore, 'namedPhotos'>): Promise<number> {
+  return drafts.sweep({ outboxPhotos: () => outbox.namedPhotos(), otherPagesOpen: () => device.pageLocks.otherPagesOpen() });
 }

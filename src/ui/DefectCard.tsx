@@ -29,8 +29,10 @@ import { showMessage } from './MessageDialog';
 import { openEliminationForm } from './openEliminationForm';
 import { PhotoSection } from './PhotoStrip';
 import { RetryNotice, ScreenHeader } from './ScreenHeader';
+import { useOutbox } from './useOutbox';
 
 const GREEN = '#4CAF50';
+export const WAITING_ELIMINATION_TEXT = 'Устранение ожидает отправки';
 const RED = '#F44336';
 const BLUE_GREY = '#607D8B';
 
@@ -66,6 +68,8 @@ export function DefectCard({ defect, onClose }: DefectCardProps) {
   const [history, setHistory] = useState<History>({ kind: 'loading' });
   const [photoUrls, setPhotoUrls] = useState<readonly string[] | null>(null);
   const { claim: claimAttempt, retry: nextAttempt } = useAttempts();
+  const { items: outboxItems } = useOutbox();
+  const waiting = outboxItems.some((item) => item.defect.id === defect.$id$);
 
   useEffect(() => {
     if (!claimAttempt()) return;
@@ -126,6 +130,7 @@ export function DefectCard({ defect, onClose }: DefectCardProps) {
           defect={defect}
           history={history}
           photoUrls={photoUrls}
+          waiting={waiting}
           onAdd={() => void addElimination()}
           onOpen={(e) => void openElimination(e)}
           onRetry={retry}
@@ -137,6 +142,8 @@ export function DefectCard({ defect, onClose }: DefectCardProps) {
 
 interface CardBodyProps {
   defect: Defect;
+  /** An elimination of the defect is in the outbox: no second one is offered. */
+  waiting: boolean;
   history: History;
   /** null until the addresses are known. */
   photoUrls: readonly string[] | null;
@@ -145,7 +152,7 @@ interface CardBodyProps {
   onRetry: () => void;
 }
 
-function CardBody({ defect, history, photoUrls, onAdd, onOpen, onRetry }: CardBodyProps) {
+function CardBody({ defect, history, photoUrls, waiting, onAdd, onOpen, onRetry }: CardBodyProps) {
   // Read once per build, as the deadline status is a statement about the moment the card shows.
   const inSchedule = isWithinSchedule(defect.due_date, Date.now());
   const surface = useTheme().palette.m3.surface;
@@ -170,15 +177,21 @@ function CardBody({ defect, history, photoUrls, onAdd, onOpen, onRetry }: CardBo
       <Box sx={{ height: 16 }} />
       <PhotoSection label="Фото" urls={photoUrls ?? []} count={defect.attachments?.length ?? 0} />
       <Box sx={{ height: 20 }} />
-      <Button
-        variant="contained"
-        fullWidth
-        startIcon={<Add />}
-        onClick={onAdd}
-        sx={{ fontSize: 16, py: 2, borderRadius: '12px', textTransform: 'none' }}
-      >
-        Добавить устранение
-      </Button>
+      {waiting ? (
+        <Typography role="status" sx={{ fontSize: 16, fontWeight: 500, textAlign: 'center', py: 2, color: 'warning.main' }}>
+          {WAITING_ELIMINATION_TEXT}
+        </Typography>
+      ) : (
+        <Button
+          variant="contained"
+          fullWidth
+          startIcon={<Add />}
+          onClick={onAdd}
+          sx={{ fontSize: 16, py: 2, borderRadius: '12px', textTransform: 'none' }}
+        >
+          Добавить устранение
+        </Button>
+      )}
       <Box sx={{ height: 20 }} />
       <HistorySection history={history} onOpen={onOpen} onRetry={onRetry} />
       <Box sx={{ height: 20 }} />

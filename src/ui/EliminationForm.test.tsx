@@ -2,18 +2,20 @@
 import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ServerError } from '../api/errors';
-import { EliminationSender } from '../app/eliminations';
-import type { SenderServices } from '../app/eliminations';
+import { RequestFailed, ServerError } from '../api/errors';
+import { OutboxSender } from '../app/outbox/OutboxSender';
+import type { OutboxServices } from '../app/outbox/OutboxSender';
 import { userJson } from '../model/fixtures';
 import { UploadResult } from '../model/UploadResult';
 import { UserInfo } from '../model/UserInfo';
 import type { Camera, CameraController, CameraDescription } from '../platform/camera';
 import { StampError } from '../platform/stamp';
 import type { StampPlan } from '../platform/stamp';
-import { ALREADY_SAVED_TITLE, DRAFT_UNREADABLE_TEXT, EliminationForm, INSUFFICIENT_TEXT, RESTORED_TEXT } from './EliminationForm';
 import { DraftStore, DraftUnreadableError, draftName } from '../store/drafts';
+import { OutboxStore, itemName, parseItem } from '../store/outbox';
+import { memoryMarks } from '../store/testing';
 import type { LocationCheck } from '../location/LocationService';
+import { DRAFT_UNREADABLE_TEXT, EliminationForm, INSUFFICIENT_TEXT, RESTORED_TEXT } from './EliminationForm';
 import { makeDefect } from './testing/fixtures';
 import { memoryFiles } from './testing/memoryFiles';
 import type { MemoryFiles } from './testing/memoryFiles';
@@ -44,6 +46,7 @@ interface Fakes {
 }
 
 let fakes: Fakes;
+let queued: number;
 let files: MemoryFiles;
 let drafts: DraftStore;
 
@@ -101,8 +104,16 @@ beforeEach(() => {
     reference: { fetchAllEliminations: vi.fn(async () => []) },
     store: { deleteDefects: vi.fn(async () => undefined) },
   };
-  const sender = new EliminationSender(fake.hub as unknown as SenderServices);
-  fake.hub.sendElimination = sender.send.bind(sender);
+  queued = 0;
+  const sender = new OutboxSender({
+    services: fake.hub as unknown as OutboxServices,
+    outbox: new OutboxStore({ outbox: files.outbox, photos: files.photos, marks: memoryMarks() }),
+    runAlone: async (run) => { await run(); return true; },
+    // Runs start only when a test says so.
+    timers: { set: () => 0, clear: () => undefined },
+  });
+  sender.onQueued(() => { queued += 1; });
+  fake.hub.outbox = sender;
   fake.hub.onEliminated = sender.onEliminated.bind(sender);
 });
 afterEach(() => { cleanup(); vi.restoreAllMocks(); vi.useRealTimers(); });
@@ -242,29 +253,65 @@ describe('EliminationForm', () => {
     expect(closed()).toBe(false);
   });
 
-  it('a failed second upload says "Возникла ошибка", sends no row and keeps the form for another try', async () => {
+  it('a failed second upload (500) closes the form with no result; the item keeps the first answer and is sent later', async () => {
     fakes.failUpload.add('photos/back-1-2.png');
-    const { result, closed } = openForm();
+    const { result } = openForm();
+    await ready();
+    await takePhotos(2);
+    await userEvent.type(screen.getByLabelText('Выполненные работы'), 'Заменена лампа');
+    await userEvent.click(screen.getByRole('button', { name: 'Отправить' }));
+    expect(await result).toBeUndefined();
+    expect(queued).toBe(1);
+    expect(fakes.rows).toEqual([]);
+    // A server's failure is reported even though the item only waits.
+    expect(fake.reported).toHaveLength(1);
+    expect(fake.reported[0]).toBeInstanceOf(ServerError);
+    const item = parseItem(files.outboxTexts.get(itemName(42, 'acc-1'))!);
+    expect(item.uploads.map((u) => u?.builderId ?? null)).toEqual(['b1', null]);
+    expect(item.state.kind).toBe('retry');
+    await waitFor(() => expect(files.draftTexts.size).toBe(0));
+    expect(files.photoPaths.has('photos/back-1-2.png')).toBe(true);
+
+    // The sender's next run uploads only the missing photo.
+    fakes.failUpload.clear();
+    const sender = fake.hub.outbox as OutboxSender;
+    sender.signedIn('acc-1');
+    await sender.idle();
+    expect(fakes.uploads.slice(2)).toEqual(['photos/back-1-2.png']);
+    expect((fakes.rows[0].attachments as { builderId: string }[]).map((a) => a.builderId)).toEqual(['b1', 'b2']);
+    expect(files.outboxTexts.size).toBe(0);
+  });
+
+  it('a refused row says "Возникла ошибка" and keeps the form: the item is the draft again', async () => {
+    const put = vi.mocked(fake.hub.createElimination as (row: Record<string, unknown>) => Promise<void>);
+    put.mockRejectedValueOnce(new RequestFailed(400, {}, 'bad'));
+    const { closed } = openForm();
     await ready();
     await takePhotos(2);
     await userEvent.type(screen.getByLabelText('Выполненные работы'), 'Заменена лампа');
     await userEvent.click(screen.getByRole('button', { name: 'Отправить' }));
     const dialog = await screen.findByRole('dialog', { name: 'Возникла ошибка' });
-    expect(within(dialog).getByText('Ошибка сервера')).toBeInTheDocument();
-    expect(fakes.uploads).toEqual(['photos/back-1-1.png', 'photos/back-1-2.png']);
-    expect(fakes.rows).toEqual([]);
-    expect(fake.reported[0]).toBeInstanceOf(ServerError);
+    expect(within(dialog).getByText('Сервер отклонил запрос (код 400)')).toBeInTheDocument();
     await userEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
     expect(closed()).toBe(false);
     expect(screen.getByLabelText('Выполненные работы')).toHaveValue('Заменена лампа');
     expect(keptPhotos()).toHaveLength(2);
+    expect(files.outboxTexts.size).toBe(0);
+    expect((await drafts.read(42, 'acc-1'))?.photos).toEqual(['photos/back-1-1.png', 'photos/back-1-2.png']);
+  });
 
-    // A second try uploads both again under new builder ids.
-    fakes.failUpload.clear();
+  it('with the device short of room the item is not written: the bar says so and the draft stays', async () => {
+    files.room.free = 1000;
+    const { closed } = openForm();
+    await ready();
+    await takePhotos(1);
+    await userEvent.type(screen.getByLabelText('Примечание'), 'Замена');
     await userEvent.click(screen.getByRole('button', { name: 'Отправить' }));
-    expect(await result).toBe(true);
-    expect(fakes.uploads.slice(2)).toEqual(['photos/back-1-1.png', 'photos/back-1-2.png']);
-    expect((fakes.rows[0].attachments as { builderId: string }[]).map((a) => a.builderId)).toEqual(['b2', 'b3']);
+    expect(await screen.findByRole('alert')).toHaveTextContent('Недостаточно места на устройстве');
+    expect(closed()).toBe(false);
+    expect(fakes.uploads).toEqual([]);
+    expect(files.outboxTexts.size).toBe(0);
+    await waitFor(async () => expect((await drafts.read(42, 'acc-1'))?.texts.note).toBe('Замена'));
   });
 
   it('keeps a draft from the first change, restores it on reopening, and a send deletes it with its photographs', async () => {
@@ -291,6 +338,18 @@ describe('EliminationForm', () => {
     expect(fake.reported).toEqual([]);
   });
 
+  it('a draft write that fails says so until a write succeeds', async () => {
+    openForm();
+    await ready();
+    files.full.drafts = true;
+    await userEvent.type(screen.getByLabelText('Тип работ'), 'Замена');
+    expect(await screen.findByText('Недостаточно места на устройстве: черновик не сохраняется')).toBeInTheDocument();
+    files.full.drafts = false;
+    await userEvent.type(screen.getByLabelText('Тип работ'), ' лампы');
+    await waitFor(() => expect(screen.queryByText(/черновик не сохраняется/)).toBeNull());
+    expect((await drafts.read(42, 'acc-1'))?.texts.workType).toBe('Замена лампы');
+  });
+
   it('a draft that cannot be read is reported and said in the bar; the form starts empty and writes over it', async () => {
     files.draftTexts.set(draftName(42, 'acc-1'), '{"defectId":42,');
     openForm();
@@ -303,7 +362,7 @@ describe('EliminationForm', () => {
     await waitFor(async () => expect((await drafts.read(42, 'acc-1'))?.texts.workType).toBe('Замена'));
   });
 
-  it('a send after an answer lost behind a stored row puts nothing, says the elimination is saved and closes', async () => {
+  it('an answer lost behind a stored row: the form closes, and the sender finds the row and puts nothing more', async () => {
     const put = vi.mocked(fake.hub.createElimination as (row: Record<string, unknown>) => Promise<void>);
     put.mockImplementationOnce(async (row) => {
       fakes.rows.push(row);
@@ -316,16 +375,15 @@ describe('EliminationForm', () => {
     await takePhotos(1);
     await userEvent.type(screen.getByLabelText('Примечание'), 'Замена');
     await userEvent.click(screen.getByRole('button', { name: 'Отправить' }));
-    const failure = await screen.findByRole('dialog', { name: 'Возникла ошибка' });
-    await userEvent.click(within(failure).getByRole('button', { name: 'OK' }));
+    expect(await result).toBeUndefined();
     expect(eliminations).not.toHaveBeenCalled();
 
-    await userEvent.click(screen.getByRole('button', { name: 'Отправить' }));
-    const saved = await screen.findByRole('dialog', { name: ALREADY_SAVED_TITLE });
-    await userEvent.click(within(saved).getByRole('button', { name: 'OK' }));
-    expect(await result).toBe(true);
+    const sender = fake.hub.outbox as OutboxSender;
+    sender.signedIn('acc-1');
+    await sender.idle();
     expect(put).toHaveBeenCalledTimes(1);
     expect(fakes.uploads).toHaveLength(1);
+    expect(files.outboxTexts.size).toBe(0);
     expect((fake.hub.store as { deleteDefects: ReturnType<typeof vi.fn> }).deleteDefects).toHaveBeenCalledWith([42]);
   });
 });

@@ -28,7 +28,7 @@ import { LocalPicture } from './LocalPicture';
 import { MessageBar, useMessageBar } from './MessageBar';
 import { PhotoViewer } from './PhotoViewer';
 
-export { ALREADY_SAVED_TEXT, ALREADY_SAVED_TITLE, INSUFFICIENT_TEXT, NOT_SHOWN_TEXT } from './form/useFormSend';
+export { INSUFFICIENT_TEXT, NOT_SHOWN_TEXT } from './form/useFormSend';
 import { RESTORED_TEXT } from './form/useFormStart';
 export { DRAFT_UNREADABLE_TEXT, RESTORED_TEXT } from './form/useFormStart';
 
@@ -59,7 +59,7 @@ export function EliminationForm({ defect, onClose, cameras = device.camera, stam
   const draft = useFormDraft(defect, drafts, showBar);
   const start = useFormStart({ defect, drafts, restore: draft.restore, onStarted, onClose, showBar });
   const photos = useFormPhotos({ defect, cameras, stamp, drafts, draft, setBusy, showFailure: showBar });
-  const submit = useFormSend({ defect, draft, setBusy, onSent: () => onClose(true) });
+  const submit = useFormSend({ defect, draft, setBusy, showFailure: showBar, onSent: () => onClose(true), onQueued: () => onClose() });
   const { field } = draft;
 
   return (
@@ -79,6 +79,9 @@ export function EliminationForm({ defect, onClose, cameras = device.camera, stam
         </Box>
         <Box sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
           <Box sx={{ height: '100%', overflowY: 'auto', p: 2, boxSizing: 'border-box' }}>
+            {draft.saveFailure !== null && (
+              <Typography role="alert" sx={{ color: 'error.main', fontSize: 14, mb: 2 }}>{draft.saveFailure}</Typography>
+            )}
             {start.restored && <RestoredNotice onHide={start.hideRestored} />}
             <TextField label="Дефект" value={defectTitle(defect)} fullWidth multiline slotProps={{ input: { readOnly: true } }} />
             <TextField label="Исполнитель заявки" fullWidth sx={{ mt: 2 }} {...field('executor')} />

@@ -3,6 +3,7 @@
 import FilterAltIcon from '@mui/icons-material/FilterAlt';
 import LogoutIcon from '@mui/icons-material/Logout';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
+import OutboxIcon from '@mui/icons-material/Outbox';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -10,7 +11,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { alpha, useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 import { progressText } from '../sync/download';
 import { LoadingVeil } from './LoadingVeil';
@@ -22,6 +23,7 @@ import { useMapView } from './map/useMapView';
 import { useRefresh } from './map/useRefresh';
 import { MessageBar } from './MessageBar';
 import { NoSignalBar } from './NoSignalBar';
+import { OUTBOX_TITLE, needsCrew, useOutbox } from './useOutbox';
 
 export type { FollowMode } from './map/useMapView';
 export { NO_DATA_TEXT, NO_DATA_TITLE } from './map/useMapNavigation';
@@ -47,6 +49,12 @@ export function MapScreen() {
   const view = useMapView({ element: mapElement, mapRef, onPoleTap: navigation.poleTap, onStackTap: navigation.stackTap, onLocationChecked: data.start, onLocationOff: navigation.locationOff });
   const { message, hide: hideFailure } = bar;
   const { followMode, rotation } = view;
+  const outbox = useOutbox();
+  const needsAttention = outbox.items.some((item) => needsCrew(item.state));
+  // The map is shown once the sign-in is settled, also on the kept user without a connection:
+  // the outbox knows whose items to show and send.
+  const hub = outbox.hub;
+  useEffect(() => { void hub.startOutbox(); }, [hub]);
 
   const tertiary = { bgcolor: m3.tertiaryContainer, color: m3.onTertiaryContainer };
   const following = followMode === 'always' ? tertiary : { bgcolor: m3.surface, color: m3.onSurface };
@@ -77,6 +85,22 @@ export function MapScreen() {
           display: 'flex', flexDirection: 'column',
         }}
       >
+        {outbox.items.length > 0 && (
+          <MapButton label={OUTBOX_TITLE} colours={tertiary} onClick={() => void navigation.openOutbox()}>
+            <OutboxIcon />
+            <Box
+              data-testid="outbox-badge"
+              data-needs-crew={needsAttention ? 'true' : 'false'}
+              sx={{
+                position: 'absolute', top: -4, right: -4, minWidth: 18, height: 18, px: '4px', borderRadius: '9px',
+                boxSizing: 'border-box', fontSize: 11, fontWeight: 700, lineHeight: '18px', textAlign: 'center',
+                ...(needsAttention ? { bgcolor: m3.error, color: m3.onError } : { bgcolor: m3.primary, color: m3.onPrimary }),
+              }}
+            >
+              {outbox.items.length}
+            </Box>
+          </MapButton>
+        )}
         <MapButton label="Выйти" colours={{ bgcolor: m3.errorContainer, color: m3.onErrorContainer }} onClick={() => void navigation.signOut()}>
           <LogoutIcon />
         </MapButton>

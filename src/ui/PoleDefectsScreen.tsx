@@ -17,6 +17,7 @@ import { DefectCard } from './DefectCard';
 import { useDialogs, useIsShown } from './dialogs';
 import { haptic } from './haptic';
 import { RULE_GREY, ScreenHeader } from './ScreenHeader';
+import { useOutbox } from './useOutbox';
 
 const DONE_GREEN = '#17863C';
 const COUNT_GREEN = '#4CAF50';
@@ -27,6 +28,9 @@ export interface PoleDefectsScreenProps {
   /** The close button gives the ids eliminated while the list was open (possibly none); the system back gives nothing. */
   onClose: (result?: number[]) => void;
 }
+
+/** A defect whose elimination is in the outbox. */
+export const WAITING_TEXT = 'Ожидает отправки';
 
 /** "Component: defect type", with "Без компонента" for a defect on the pole itself. */
 export function defectTitle(d: Defect): string {
@@ -42,6 +46,7 @@ export function PoleDefectsScreen({ defects, onClose }: PoleDefectsScreenProps) 
   const dialogs = useDialogs();
   const isShown = useIsShown();
   const [eliminatedIds, setEliminatedIds] = useState<readonly number[]>([]);
+  const { items: waiting } = useOutbox();
 
   function addEliminated(ids: readonly number[]): void {
     setEliminatedIds((list) => [...list, ...ids.filter((id, i) => !list.includes(id) && ids.indexOf(id) === i)]);
@@ -87,7 +92,12 @@ export function PoleDefectsScreen({ defects, onClose }: PoleDefectsScreenProps) 
           <Box component="ul" aria-label="Дефекты" sx={{ flex: 1, overflowY: 'auto', listStyle: 'none', m: 0, p: 2 }}>
             {defects.map((d, index) => (
               <li key={index}>
-                <DefectRow defect={d} eliminated={eliminatedIds.includes(d.$id$)} onOpen={() => void openDefect(d)} />
+                <DefectRow
+                  defect={d}
+                  eliminated={eliminatedIds.includes(d.$id$)}
+                  waiting={waiting.some((item) => item.defect.id === d.$id$)}
+                  onOpen={() => void openDefect(d)}
+                />
               </li>
             ))}
           </Box>
@@ -97,7 +107,7 @@ export function PoleDefectsScreen({ defects, onClose }: PoleDefectsScreenProps) 
   );
 }
 
-function DefectRow({ defect, eliminated, onOpen }: { defect: Defect; eliminated: boolean; onOpen: () => void }) {
+function DefectRow({ defect, eliminated, waiting, onOpen }: { defect: Defect; eliminated: boolean; waiting: boolean; onOpen: () => void }) {
   const theme = useTheme();
   const m3 = theme.palette.m3;
   const rtl = theme.direction === 'rtl';
@@ -108,7 +118,7 @@ function DefectRow({ defect, eliminated, onOpen }: { defect: Defect; eliminated:
   const text = (
     <ListItemText
       primary={defectTitle(defect)}
-      secondary={defect.comment ?? undefined}
+      secondary={waiting ? <>{WAITING_TEXT}{defect.comment !== null && <><br />{defect.comment}</>}</> : defect.comment ?? undefined}
       slotProps={{
         primary: { sx: { fontSize: 16, fontWeight: 500, color: eliminated ? done : m3.onSurface } },
         secondary: { sx: { color: eliminated ? doneComment : legibleOn(over(m3.onSurface, 0.6, ground), ground) } },

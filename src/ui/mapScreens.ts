@@ -3,6 +3,7 @@
 export { DefectCard } from './DefectCard';
 export { FilterScreen } from './FilterScreen';
 export { askToConfirm, showMessage } from './MessageDialog';
+export { OutboxScreen } from './OutboxScreen';
 export { PoleChooser } from './PoleChooser';
 export { PoleDefectsScreen } from './PoleDefectsScreen';
 export { startStamper } from '../platform/stamp';

@@ -1,8 +1,10 @@
 // The input check and the row of a new elimination, built from the server's default row.
 import type { Defect } from '../../model/Defect';
-import type { RefLinkJson } from '../../model/RefLink';
+import { defectName, fillRow } from '../../app/outbox/row';
 import type { UploadResultJson } from '../../model/UploadResult';
 import type { FormTexts } from '../../store/drafts';
+import type { OutboxDefect } from '../../store/outbox';
+import { pointOfJson } from '../map/markers';
 
 export type { FormTexts };
 
@@ -12,12 +14,20 @@ export function isInputSufficient(texts: FormTexts, photoCount: number): boolean
 }
 
 /** The defect as the form names it: the defect type's text, a blank and the number. */
+/** The defect as the form names it: the defect type's text, a blank and the number. */
 export function defectTitle(defect: Defect): string {
-  return `${defect.defect_type.link.value} ${defect.number}`;
+  return defectName(outboxDefectOf(defect));
 }
 
-export function defectLink(defect: Defect): RefLinkJson {
-  return { id: defect.$id$, link: { key: String(defect.number), value: defectTitle(defect) } };
+/** What an outbox item keeps of the defect. */
+export function outboxDefectOf(defect: Defect): OutboxDefect {
+  return {
+    id: defect.$id$,
+    number: defect.number,
+    typeText: defect.defect_type.link.value,
+    poleId: defect.$lo_id$,
+    position: pointOfJson(defect.lo_point),
+  };
 }
 
 export interface RowInput {
@@ -34,14 +44,5 @@ export interface RowInput {
  * place, a new one goes at the end. Texts are trimmed and sent as "" when empty.
  */
 export function fillEliminationRow(defaults: Readonly<Record<string, unknown>>, input: RowInput): Record<string, unknown> {
-  const row: Record<string, unknown> = { ...defaults };
-  row.defect = defectLink(input.defect);
-  row.executor = input.texts.executor.trim();
-  row.work_type = input.texts.workType.trim();
-  row.comment = input.texts.workDone.trim();
-  row.note = input.texts.note.trim();
-  row.elimination_date = input.eliminationDate;
-  row.worklog_author = input.authorName;
-  row.attachments = [...input.attachments];
-  return row;
+  return fillRow(defaults, { ...input, defect: outboxDefectOf(input.defect) });
 }

@@ -30,8 +30,22 @@ export interface FormDraft {
   removePhoto(path: string): void;
   /** Asks, then empties the form and deletes the draft and its photo files. */
   discard(): Promise<void>;
-  /** After a send: the draft and the sent photos have no more use, shown or not. */
-  forgetSent(photos: readonly string[]): void;
+  /** The outbox item is written: the draft file goes, its photos now belong to the item. */
+  handOver(): void;
+  /**
+   * The item comes back as the draft: written first, then `release` drops the item, so the
+   * photos always have an owner.
+   */
+  takeBack(texts: FormTexts, photos: readonly string[], release: () => Promise<void>): Promise<void>;
+  /** Why the last write of the draft failed; null once a write succeeds. */
+  saveFailure: string | null;
+}
+
+/** A draft that cannot be written is said until a write succeeds. */
+export const NOT_SAVED_TEXT = 'черновик не сохраняется';
+
+function notSavedText(cause: string): string {
+  return `${cause}: ${NOT_SAVED_TEXT}`;
 }
 
 export function useFormDraft(defect: Defect, drafts: DraftStore, showFailure: (text: string) => void): FormDraft {
@@ -42,6 +56,7 @@ export function useFormDraft(defect: Defect, drafts: DraftStore, showFailure: (t
   const [texts, setTexts] = useState<FormTexts>(NO_TEXTS);
   const [photos, setPhotos] = useState<readonly string[]>([]);
   const [hasDraft, setHasDraft] = useState(false);
+  const [saveFailure, setSaveFailure] = useState<string | null>(null);
   // The draft's owner, known once the user is fetched at start; the draft is keyed by it.
   const login = useRef<string | null>(null);
   const executorName = useRef('');
@@ -52,8 +67,12 @@ export function useFormDraft(defect: Defect, drafts: DraftStore, showFailure: (t
   useEffect(() => {
     const owner = login.current;
     if (!changed.current || owner === null) return;
-    drafts.save({ defectId: defect.$id$, login: owner, texts, photos }, report);
-  }, [drafts, defect, texts, photos, report]);
+    drafts.save(
+      { defectId: defect.$id$, login: owner, texts, photos },
+      (error) => { if (isShown()) setSaveFailure(notSavedText(failed(error))); },
+      () => { if (isShown()) setSaveFailure(null); },
+    );
+  }, [drafts, defect, texts, photos, failed, isShown]);
 
   // Closing the form or leaving the app (which may be killed in the background) writes at once.
   useEffect(() => {
@@ -127,10 +146,24 @@ export function useFormDraft(defect: Defect, drafts: DraftStore, showFailure: (t
       setPhotos((list) => list.filter((p) => p !== path));
     },
     discard,
-    forgetSent: (sent) => {
-      // A failed delete leaves strays for the start-up sweep, never a failed send.
+    handOver: () => {
       changed.current = false;
-      if (login.current !== null) drafts.delete(defect.$id$, login.current, sent).catch(report);
+      // A draft file left by a failed delete is written over by the next change.
+      if (login.current !== null) drafts.drop(defect.$id$, login.current).catch(report);
     },
+    takeBack: async (backTexts, backPhotos, release) => {
+      const owner = login.current;
+      if (owner === null) return;
+      changed.current = true;
+      let written = true;
+      drafts.save({ defectId: defect.$id$, login: owner, texts: backTexts, photos: backPhotos }, (error) => {
+        written = false;
+        if (isShown()) setSaveFailure(notSavedText(failed(error)));
+      });
+      await drafts.flush();
+      // Unwritten, the item stays in the outbox: the work is kept there rather than nowhere.
+      if (written) await release().catch(report);
+    },
+    saveFailure,
   };
 }

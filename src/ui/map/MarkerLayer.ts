@@ -20,6 +20,7 @@ export class MarkerLayer {
   private markers: ProjectedMarkers = EMPTY;
   private readonly canvas: HTMLCanvasElement;
   private image: HTMLCanvasElement | null = null;
+  private waitingImage: HTMLCanvasElement | null = null;
   private imageRatio = 0;
   /** The transform of the last frame shown, drawn or moved, for hit tests and the test hook. */
   private transform: number[] | null = null;
@@ -128,6 +129,14 @@ export class MarkerLayer {
     return Array.from(new Set(this.markers.poleIds));
   }
 
+  /** The poles drawn in the waiting look. */
+  waitingPoleIds(): number[] {
+    const { poleIds, waiting, length } = this.markers;
+    const found = new Set<number>();
+    for (let i = 0; i < length; i++) if (waiting[i] === 1) found.add(poleIds[i]);
+    return [...found];
+  }
+
   private render(frameState: FrameState): HTMLElement {
     const { pixelRatio, size, viewHints } = frameState;
     const t = frameState.coordinateToPixelTransform;
@@ -163,11 +172,12 @@ export class MarkerLayer {
     const ctx = canvas.getContext('2d');
     if (!ctx) return canvas;
     ctx.clearRect(0, 0, width, height);
-    if (this.image === null || this.imageRatio !== pixelRatio) {
+    if (this.image === null || this.waitingImage === null || this.imageRatio !== pixelRatio) {
       this.image = markerImage(pixelRatio);
+      this.waitingImage = markerImage(pixelRatio, true);
       this.imageRatio = pixelRatio;
     }
-    this.draw(ctx, this.image, t, pixelRatio, width, height);
+    this.draw(ctx, [this.image, this.waitingImage], t, pixelRatio, width, height);
     return canvas;
   }
 
@@ -177,9 +187,9 @@ export class MarkerLayer {
    * markers above it make opaque. The picture is that of drawing every marker, but a crowded
    * area costs a few hundred draws, not thousands.
    */
-  private draw(ctx: CanvasRenderingContext2D, image: HTMLCanvasElement, t: number[], pixelRatio: number, width: number, height: number): void {
-    const { xs, ys, length } = this.markers;
-    const side = image.width;
+  private draw(ctx: CanvasRenderingContext2D, images: readonly [HTMLCanvasElement, HTMLCanvasElement], t: number[], pixelRatio: number, width: number, height: number): void {
+    const { xs, ys, waiting, length } = this.markers;
+    const side = images[0].width;
     const offset = Math.floor(side / 2);
     const a = t[0] * pixelRatio, b = t[1] * pixelRatio, c = t[2] * pixelRatio;
     const d = t[3] * pixelRatio, e = t[4] * pixelRatio, f = t[5] * pixelRatio;
@@ -189,7 +199,7 @@ export class MarkerLayer {
     const columns = Math.ceil(width / cell) + 2;
     const rows = Math.ceil(height / cell) + 2;
     if (this.coverage.length < columns * rows) this.coverage = new Uint8Array(columns * rows);
-    if (this.visible.length < 2 * length) this.visible = new Int32Array(2 * length);
+    if (this.visible.length < 3 * length) this.visible = new Int32Array(3 * length);
     const covered = this.coverage;
     const shown = this.visible;
     covered.fill(0, 0, columns * rows);
@@ -219,6 +229,7 @@ export class MarkerLayer {
       if (hidden) continue;
       shown[count++] = cx - offset;
       shown[count++] = cy - offset;
+      shown[count++] = waiting[i];
       // Mark the cells that now lie wholly inside the disc, row by row along its chords.
       for (let r = r0; r <= r1; r++) {
         const top = (r - 1) * cell - cy;
@@ -232,6 +243,6 @@ export class MarkerLayer {
       }
     }
     // Back to front: the topmost marker is drawn last.
-    for (let k = count - 2; k >= 0; k -= 2) ctx.drawImage(image, shown[k], shown[k + 1]);
+    for (let k = count - 3; k >= 0; k -= 3) ctx.drawImage(images[shown[k + 2]], shown[k], shown[k + 1]);
   }
 }

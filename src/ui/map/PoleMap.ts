@@ -41,6 +41,8 @@ export interface PoleMapHandlers {
 export interface PoleMapSnapshot {
   markerCount: number;
   poleIds: number[];
+  /** The poles drawn in the waiting look (every defect in the outbox). */
+  waitingPoleIds: number[];
   zoom: number;
   centre: { latitude: number; longitude: number };
   rotation: number;
@@ -152,6 +154,7 @@ export class PoleMap {
     return {
       markerCount: this.markers.count,
       poleIds: this.markers.poleIds(),
+      waitingPoleIds: this.markers.waitingPoleIds(),
       zoom: this.view.getZoom() ?? NaN,
       centre: { latitude, longitude },
       rotation: this.view.getRotation(),

@@ -5,6 +5,8 @@ export interface PoleMarker {
   readonly poleId: number;
   readonly latitude: number;
   readonly longitude: number;
+  /** Every defect of the pole waits in the outbox: drawn in the waiting look. */
+  readonly waiting?: boolean;
 }
 
 /** A row of `poleLocations`. */
@@ -20,6 +22,9 @@ const RIM_DIAMETER = 25;
 export const RIM_RADIUS = RIM_DIAMETER / 2;
 const DOT_DIAMETER = 20;
 const DOT_COLOUR = '#0000FF';
+/** The waiting look: an amber dot with a white centre, told apart by shape as well as colour. */
+const WAITING_COLOUR = '#F57C00';
+const WAITING_CENTRE_DIAMETER = 8;
 const RIM_COLOUR = '#FFFFFF';
 
 /** The position of a GeoJSON point text: coordinates[0] is the longitude, [1] the latitude. */
@@ -66,6 +71,8 @@ const MAX_LATITUDE = 85.0511287798;
 /** Markers as flat arrays of spherical-Mercator (EPSG:3857) coordinates, for fast drawing. */
 export interface ProjectedMarkers {
   readonly poleIds: Float64Array;
+  /** 1 where the marker is drawn in the waiting look. */
+  readonly waiting: Uint8Array;
   readonly xs: Float64Array;
   readonly ys: Float64Array;
   readonly length: number;
@@ -74,20 +81,25 @@ export interface ProjectedMarkers {
 export function projectMarkers(markers: readonly PoleMarker[]): ProjectedMarkers {
   const n = markers.length;
   const poleIds = new Float64Array(n);
+  const waiting = new Uint8Array(n);
   const xs = new Float64Array(n);
   const ys = new Float64Array(n);
   for (let i = 0; i < n; i++) {
     const m = markers[i];
     const lat = Math.max(-MAX_LATITUDE, Math.min(MAX_LATITUDE, m.latitude));
     poleIds[i] = m.poleId;
+    waiting[i] = m.waiting === true ? 1 : 0;
     xs[i] = (EARTH_RADIUS * Math.PI * m.longitude) / 180;
     ys[i] = EARTH_RADIUS * Math.log(Math.tan(Math.PI / 4 + (lat * Math.PI) / 360));
   }
-  return { poleIds, xs, ys, length: n };
+  return { poleIds, waiting, xs, ys, length: n };
 }
 
-/** The marker picture at a device pixel ratio: a blue dot of 20 on a white disc of 25. */
-export function markerImage(pixelRatio: number): HTMLCanvasElement {
+/**
+ * The marker picture at a device pixel ratio: a blue dot of 20 on a white disc of 25; waiting,
+ * an amber dot with a white centre of 8.
+ */
+export function markerImage(pixelRatio: number, waiting = false): HTMLCanvasElement {
   const side = Math.ceil(MARKER_SIZE * pixelRatio);
   const canvas = document.createElement('canvas');
   canvas.width = side;
@@ -99,10 +111,16 @@ export function markerImage(pixelRatio: number): HTMLCanvasElement {
     ctx.beginPath();
     ctx.arc(centre, centre, (RIM_DIAMETER / 2) * pixelRatio, 0, 2 * Math.PI);
     ctx.fill();
-    ctx.fillStyle = DOT_COLOUR;
+    ctx.fillStyle = waiting ? WAITING_COLOUR : DOT_COLOUR;
     ctx.beginPath();
     ctx.arc(centre, centre, (DOT_DIAMETER / 2) * pixelRatio, 0, 2 * Math.PI);
     ctx.fill();
+    if (waiting) {
+      ctx.fillStyle = RIM_COLOUR;
+      ctx.beginPath();
+      ctx.arc(centre, centre, (WAITING_CENTRE_DIAMETER / 2) * pixelRatio, 0, 2 * Math.PI);
+      ctx.fill();
+    }
   }
   return canvas;
 }

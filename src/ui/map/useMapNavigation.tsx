@@ -16,6 +16,11 @@ import type { MapData } from './useRefresh';
 export const NO_DATA_TITLE = 'Данные не загружены';
 export const NO_DATA_TEXT = 'Нажмите на кнопку обновления данных, что бы загрузить информацию с свервера';
 
+/** What the sign-out question adds while items of the login wait in the outbox. */
+export function keptItemsText(count: number): string {
+  return `Неотправленные устранения (${count}) останутся на устройстве и будут отправлены после входа под этой учётной записью.`;
+}
+
 type MapScreens = typeof MapScreensModule;
 const loadScreens = (): Promise<MapScreens> => import('../mapScreens');
 
@@ -35,6 +40,7 @@ export interface MapNavigation {
   signOut(): Promise<void>;
   /** Tells that the position cannot be had, then opens the matching settings page. */
   locationOff(check: Exclude<LocationCheck, 'ok'>): Promise<void>;
+  openOutbox(): Promise<void>;
 }
 
 export function useMapNavigation(data: MapData): MapNavigation {
@@ -131,9 +137,23 @@ export function useMapNavigation(data: MapData): MapNavigation {
 
     async function signOut(): Promise<void> {
       // Sign-out empties the store: one slip must not cost the offline data.
-      const { askToConfirm } = await loadScreens();
-      const confirmed = await askToConfirm(dialogs, SIGN_OUT_QUESTION);
+      const [{ askToConfirm }, waiting] = await Promise.all([loadScreens(), hub.outbox.items().catch(() => [])]);
+      const text = waiting.length > 0 ? `${SIGN_OUT_QUESTION.text} ${keptItemsText(waiting.length)}` : SIGN_OUT_QUESTION.text;
+      const confirmed = await askToConfirm(dialogs, { ...SIGN_OUT_QUESTION, text });
       if (confirmed && isShown()) flow.add(AppFlowEvent.SignOutRequested);
+    }
+
+    async function openOutbox(): Promise<void> {
+      haptic('selection');
+      let screens: MapScreens;
+      try {
+        screens = await loadScreens();
+      } catch (error) {
+        fail(error);
+        return;
+      }
+      const { OutboxScreen } = screens;
+      if (isShown()) await dialogs.show<void>((close) => <OutboxScreen onClose={() => close()} />);
     }
 
     async function locationOff(check: Exclude<LocationCheck, 'ok'>): Promise<void> {
@@ -145,6 +165,6 @@ export function useMapNavigation(data: MapData): MapNavigation {
       else await hub.location.openLocationSettings();
     }
 
-    return { openFilter, poleTap, stackTap, signOut, locationOff };
+    return { openFilter, poleTap, stackTap, signOut, locationOff, openOutbox };
   }, [hub, flow, dialogs, isShown, data]);
 }

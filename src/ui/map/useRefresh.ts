@@ -16,8 +16,11 @@ import { buildMarkers } from './markers';
 import type { PoleMarker } from './markers';
 import type { PoleMap } from './PoleMap';
 import { prefetchScreens } from './useMapNavigation';
+import type { OutboxItem } from '../../store/outbox';
+import { DOUBLED_TEXT, useOutbox } from '../useOutbox';
 
 export const NO_POLES_BY_FILTER = 'Нет опор по фильтру';
+export const QUEUED_TEXT = 'Устранение сохранено и будет отправлено при появлении связи';
 // The refresh's progress line, redrawn at most four times a second.
 const PROGRESS_INTERVAL_MS = 250;
 
@@ -60,6 +63,9 @@ export function useRefresh(mapRef: RefObject<PoleMap | null>) {
   // Whether the bar shows the empty-filter notice (and no failure has replaced it since).
   const noticeShown = useRef(false);
 
+  const { items } = useOutbox();
+  const waitingItems = useRef<readonly OutboxItem[]>([]);
+
   const data = useMemo<MapData>(() => {
     const hold = () => setHolds((n) => n + 1);
     const release = () => setHolds((n) => Math.max(0, n - 1));
@@ -70,6 +76,20 @@ export function useRefresh(mapRef: RefObject<PoleMap | null>) {
       showFailure(text);
     };
 
+    /** Poles whose every defect (under the filter) waits in the outbox get the waiting look. */
+    async function markWaiting(markers: PoleMarker[]): Promise<PoleMarker[]> {
+      // As the outbox hook last read them: a read here could meet an item being rewritten.
+      const items = waitingItems.current;
+      if (items.length === 0) return markers;
+      const queued = new Set(items.map((item) => item.defect.id));
+      const waiting = new Set<number>();
+      for (const pole of new Set(items.map((item) => item.defect.poleId))) {
+        const defects = await hub.store.defectsOfPole(pole);
+        if (defects.length > 0 && defects.every((d) => queued.has(d.$id$))) waiting.add(pole);
+      }
+      return markers.map((m) => (waiting.has(m.poleId) ? { ...m, waiting: true } : m));
+    }
+
     // An empty map under a filter says so, so a crew does not take filtered-out poles for missing ones.
     async function loadMarkers(quiet = false): Promise<void> {
       const load = ++loadCount.current;
@@ -78,7 +98,7 @@ export function useRefresh(mapRef: RefObject<PoleMap | null>) {
       let emptyByFilter = false;
       try {
         const [rows, filter] = await Promise.all([hub.store.poleLocations(), hub.store.loadFilter()]);
-        markers = buildMarkers(rows);
+        markers = await markWaiting(buildMarkers(rows));
         filtered = filter !== null && DefectFilter.selectsAny(filter);
         // An empty store is no fault of the filter: it only hides poles the store holds.
         if (filtered && markers.length === 0) emptyByFilter = await hub.store.hasDefects();
@@ -189,6 +209,26 @@ export function useRefresh(mapRef: RefObject<PoleMap | null>) {
 
   // A sent elimination has left the store: its pole goes now, whatever dialogs are open.
   useEffect(() => hub.onEliminated(() => void data.loadMarkers()), [hub, data]);
+
+  // A pole's look follows the outbox: drawn again when the waiting defects change.
+  const waitingKey = items.map((item) => item.defect.id).join(',');
+  const drawnKey = useRef('');
+  useEffect(() => {
+    waitingItems.current = items;
+    if (drawnKey.current === waitingKey) return;
+    drawnKey.current = waitingKey;
+    void data.loadMarkers();
+  }, [items, waitingKey, data]);
+
+  // What the sender tells the crew on the map.
+  useEffect(() => {
+    const stopQueued = hub.outbox.onQueued(() => { if (isShown()) showFailure(QUEUED_TEXT, 'notice'); });
+    const stopDoubled = hub.outbox.onDoubled(() => { if (isShown()) showFailure(DOUBLED_TEXT); });
+    return () => {
+      stopQueued();
+      stopDoubled();
+    };
+  }, [hub, isShown, showFailure]);
 
   const dataAge = refreshedAt === null ? null : dataAgeText(refreshedAt);
   return { data, loading: holds > 0, progress, refreshing, filterActive, dataAge, bar };

@@ -1,5 +1,6 @@
 // Draft and photo files held in memory, for tests that run where there is no OPFS.
 import type { DraftFiles } from '../../platform/draftFiles';
+import type { OutboxFiles } from '../../platform/outboxFiles';
 import type { PhotoFiles } from '../../platform/photoFiles';
 
 export interface MemoryFiles {
@@ -14,6 +15,13 @@ export interface MemoryFiles {
   removed: string[];
   /** Names whose read fails as an unreadable file would. */
   failingReads: Set<string>;
+  /** While set, every draft write fails as on a full device. */
+  full: { drafts: boolean };
+  outbox: OutboxFiles;
+  /** Outbox texts by name. */
+  outboxTexts: Map<string, string>;
+  /** What `outbox.freeBytes` gives; null: the platform does not say. */
+  room: { free: number | null };
 }
 
 function notFound(): DOMException {
@@ -26,8 +34,21 @@ export function memoryFiles(photos: readonly string[] = []): MemoryFiles {
   const fresh = new Set<string>();
   const failingReads = new Set<string>();
   const removed: string[] = [];
+  const outboxTexts = new Map<string, string>();
+  const room: { free: number | null } = { free: null };
+  const full = { drafts: false };
   let written = 0;
   return {
+    outboxTexts,
+    room,
+    full,
+    outbox: {
+      async read(name) { return outboxTexts.get(name) ?? null; },
+      async write(name, text) { outboxTexts.set(name, text); },
+      async remove(name) { outboxTexts.delete(name); },
+      async list() { return [...outboxTexts.keys()]; },
+      async freeBytes() { return room.free; },
+    },
     draftTexts,
     photoPaths,
     fresh,
@@ -38,7 +59,10 @@ export function memoryFiles(photos: readonly string[] = []): MemoryFiles {
         if (failingReads.has(name)) throw new DOMException('The file could not be read', 'NotReadableError');
         return draftTexts.get(name) ?? null;
       },
-      async write(name, text) { draftTexts.set(name, text); },
+      async write(name, text) {
+        if (full.drafts) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        draftTexts.set(name, text);
+      },
       async remove(name) { draftTexts.delete(name); },
       async list() { return [...draftTexts.keys()]; },
     },

@@ -28,9 +28,21 @@ export interface TestScope {
   reported?: unknown[];
 }
 
+/** An outbox with nothing in it, for screens that show what waits. */
+const EMPTY_OUTBOX = {
+  onChange: () => () => undefined,
+  onQueued: () => () => undefined,
+  onDoubled: () => () => undefined,
+  items: async () => [],
+  sentLog: async () => [],
+  progressOf: () => null,
+};
+
 /** Renders `view` under the theme and an AppScope made from the test's parts. */
 export function renderInScope(view: ReactNode, scope: TestScope = {}) {
-  const hub = { dispose: () => Promise.resolve(), onEliminated: () => () => undefined, files: { fetchContent: fetchPhoto }, ...scope.hub } as unknown as ServiceHub;
+  const hub = {
+    dispose: () => Promise.resolve(), onEliminated: () => () => undefined, files: { fetchContent: fetchPhoto }, outbox: EMPTY_OUTBOX, ...scope.hub,
+  } as unknown as ServiceHub;
   const flow = { close: () => undefined, ...scope.flow } as unknown as AppFlow;
   return render(
     <ThemeProvider theme={theme}>
