@@ -237,48 +237,44 @@ const TAP_HALF = 24;
  * Taps the marker of a pole once the map has settled. When other poles share the tap's
  * target, the map asks which one is meant: the pole is chosen there.
  */
-// Whether the point shows the map itself, not a button, a bar or a dialog lying over it.
-const MAP_AT = `([x, y]) => {
+// What lies at a point over the map: '' when it is the map itself, else the element (a button,
+// a bar, the loading veil or a dialog) that would take the tap.
+const COVER_AT = `([x, y]) => {
   const hit = document.elementFromPoint(x, y);
-  return hit !== null && hit.closest('.ol-viewport') !== null && hit.closest('.ol-control, button, [role="alert"], [role="dialog"]') === null;
+  if (hit === null) return 'nothing (off the page)';
+  const map = hit.closest('.ol-viewport') !== null && hit.closest('.ol-control, button, [role="alert"], [role="dialog"]') === null;
+  return map ? '' : hit.tagName + ' ' + (hit.textContent || '').trim().slice(0, 60);
 }`;
 
-/** The pole's marker on screen and whether another pole shares its tap. */
-async function poleOnScreen(page: Page, poleId: number): Promise<{ at: { x: number; y: number } | undefined; shared: boolean; clear: boolean }> {
-  await page.waitForFunction(() => window.__kolvaroMap?.snapshot().settled === true, undefined, { polling: 100 });
+/**
+ * Taps the pole's marker (choosing it in the map's chooser when other poles share the tap).
+ * Waits until nothing lies over the marker: a refresh's veil or a message bar goes by itself.
+ */
+export async function tapPole(page: Page, poleId: number): Promise<void> {
+  const marker = `(() => {
+    const s = window.__kolvaroMap?.snapshot();
+    if (!s || !s.settled) return null;
+    const [p] = s.pixelsOf(${JSON.stringify(poleId)});
+    if (!p) return null;
+    const covered = (${COVER_AT})([p.x, p.y]);
+    return covered === '' ? p : null;
+  })()`;
+  try {
+    await page.waitForFunction(marker, undefined, { polling: 100, timeout: 30_000 });
+  } catch (error) {
+    const why = await page.evaluate(`(() => {
+      const s = window.__kolvaroMap?.snapshot();
+      const [p] = s ? s.pixelsOf(${JSON.stringify(poleId)}) : [];
+      return p ? 'under ' + (${COVER_AT})([p.x, p.y]) : 'no marker';
+    })()`);
+    throw new Error(`pole ${poleId} cannot be tapped: ${String(why)}`, { cause: error });
+  }
   const { at, shared } = await page.evaluate(([id, half]) => {
     const s = window.__kolvaroMap!.snapshot();
     const [p] = s.pixelsOf(id);
     const others = s.poleIds.filter((other) => other !== id && s.pixelsOf(other).some((q) => Math.abs(q.x - p.x) <= half && Math.abs(q.y - p.y) <= half));
     return { at: p, shared: others.length > 0 };
   }, [poleId, TAP_HALF] as const);
-  const clear = at !== undefined && (await page.evaluate(`(${MAP_AT})(${JSON.stringify([at.x, at.y])})`)) === true;
-  return { at, shared, clear };
-}
-
-/**
- * Taps the pole's marker (choosing it in the map's chooser when other poles share the tap).
- * A marker under a button or a message bar is first dragged to the middle of the map.
- */
-export async function tapPole(page: Page, poleId: number): Promise<void> {
-  let { at, shared, clear } = await poleOnScreen(page, poleId);
-  if (!at) throw new Error(`pole ${poleId} has no marker`);
-  if (!clear) {
-    const box = await page.locator('.ol-viewport').boundingBox();
-    if (!box) throw new Error('the map is not laid out');
-    const middle = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-    await page.mouse.move(middle.x, middle.y);
-    await page.mouse.down();
-    await page.mouse.move(middle.x + (middle.x - at.x), middle.y + (middle.y - at.y), { steps: 8 });
-    await page.mouse.up();
-    // The marker has moved once the map has drawn the new view.
-    await page.waitForFunction(([id, x, y]) => {
-      const [p] = window.__kolvaroMap?.snapshot().pixelsOf(id) ?? [];
-      return p !== undefined && Math.hypot(p.x - x, p.y - y) > 10;
-    }, [poleId, at.x, at.y] as const, { polling: 50 });
-    ({ at, shared, clear } = await poleOnScreen(page, poleId));
-    if (!at || !clear) throw new Error(`pole ${poleId} stays under a control of the map`);
-  }
   await page.touchscreen.tap(at.x, at.y);
   if (shared) await page.getByRole('dialog', { name: 'Опоры в этом месте' }).locator(`[data-pole-id="${poleId}"]`).click();
 }
