@@ -18,6 +18,7 @@ import { signInAsCrew, waitForMap } from '../e2e/pages';
 import { SimControl } from '../operator-sim/control';
 import { startSim } from '../operator-sim/server';
 import { show } from './figures';
+import { MARKERS_ON_SCREEN } from './appState';
 import { buildPage } from './page';
 import type { PoleFigures, RefreshFigures, RefreshOptions, WriteMode } from './refresh.page';
 
@@ -167,12 +168,6 @@ const TAP_REFRESH = `(() => {
   button.click();
   return at;
 })()`;
-const MARKERS_SHOWN = `(() => {
-  const hook = window.__kolvaroMap;
-  if (!hook || document.querySelector('[data-testid="loading-veil"]')) return false;
-  const s = hook.snapshot();
-  return s.settled && s.markerCount > 0 ? performance.now() : false;
-})()`;
 
 interface App {
   label: string;
@@ -217,7 +212,7 @@ async function tapToMarkers(app: App): Promise<number> {
   await app.control.clearStats();
   const tapped = (await app.page.evaluate(TAP_REFRESH)) as number;
   await app.page.waitForSelector('[data-testid="loading-veil"]', { state: 'attached', timeout: 10_000 }).catch(() => undefined);
-  const shown = (await (await app.page.waitForFunction(MARKERS_SHOWN, undefined, { timeout: 120_000 })).jsonValue()) as number;
+  const shown = (await (await app.page.waitForFunction(MARKERS_ON_SCREEN, undefined, { timeout: 120_000 })).jsonValue()) as number;
   // A failed refresh also ends with the old markers shown: only a whole download counts.
   const pages = (await app.control.stats()).log.filter((e) => e.path === '/api/reference/ds/data/query/zq_defect_with_elimination').length;
   if (pages !== Math.ceil(DEFECTS / 50)) throw new Error(`${app.label}: the refresh asked for ${pages} defect pages, expected ${Math.ceil(DEFECTS / 50)}`);

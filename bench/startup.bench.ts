@@ -16,6 +16,7 @@ import type { ChromiumOptions } from '../e2e/chromium';
 import { GEOLOCATION, PHONE_VIEWPORT, distDir } from '../e2e/harness';
 import { signInAsCrew, waitForMap } from '../e2e/pages';
 import { startSim } from '../operator-sim/server';
+import { MARKERS_ON_SCREEN } from './appState';
 import { show, table } from './figures';
 
 const RUNS = Math.max(3, Number(process.env.BENCH_RUNS ?? 3));
@@ -43,12 +44,6 @@ const LOGIN_USABLE = `(() => {
   if (document.querySelector('[data-testid="loading-veil"]')) return false;
   const button = [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === 'Войти');
   return button !== undefined && !button.disabled ? performance.now() : false;
-})()`;
-const MARKERS_DRAWN = `(() => {
-  const hook = window.__kolvaroMap;
-  if (!hook || document.querySelector('[data-testid="loading-veil"]')) return false;
-  const s = hook.snapshot();
-  return s.settled && s.markerCount > 0 ? performance.now() : false;
 })()`;
 
 interface Script {
@@ -154,7 +149,7 @@ async function markersRun(origin: string, profileDir: string, cold: boolean): Pr
   try {
     const page = await throttledPage(context, origin, cold);
     await page.goto(`${origin}/`, { waitUntil: 'commit' });
-    return await timeTo(page, MARKERS_DRAWN);
+    return await timeTo(page, MARKERS_ON_SCREEN);
   } finally {
     await context.close();
   }
