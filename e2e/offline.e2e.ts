@@ -7,7 +7,7 @@ import { requestsByPath } from '../operator-sim/control';
 import type { SimStats } from '../operator-sim/control';
 import { serveAppFilesLocally, startStack } from './harness';
 import type { Stack } from './harness';
-import { messageBar, openApp, signInAsCrew, signOutQuestion, waitForLogin, waitForMap } from './pages';
+import { cameAndWent, messageBar, openApp, signInAsCrew, signOutQuestion, waitForLogin, waitForMap } from './pages';
 
 const NO_SIGNAL = 'Нет связи: работа по сохранённым данным';
 /** Waits until the stand-in's counts satisfy `done`; gives them. */
@@ -45,8 +45,7 @@ describe('working without a connection', () => {
     await messageBar(page, NO_SIGNAL).waitFor();
 
     await control.clearStats();
-    await context.setOffline(false);
-    await messageBar(page, NO_SIGNAL).waitFor({ state: 'detached' });
+    await cameAndWent(messageBar(page, NO_SIGNAL), 'the no-signal bar', () => context.setOffline(false));
     const stats = await statsWhen(stack, (s) => requestsByPath(s, 'users/current') >= 1);
     assert.equal(requestsByPath(stats, 'latest_version'), 1);
     assert.equal(requestsByPath(stats, 'users/current'), 1);
