@@ -175,7 +175,11 @@ describe('elimination form', () => {
       await openForm(page, POLE.denied, defects[POLE.denied]);
       const notice = page.getByRole('dialog', { name: 'Геолокация отключена' });
       await notice.getByText('Нельзя создать устранение с выключенной геолокацией').waitFor();
-      await cameAndWent(page.getByRole('dialog', { name: 'Добавить устранение' }), 'the form', () => notice.getByRole('button', { name: 'OK' }).click());
+      await cameAndWent(notice, 'the notice', () => notice.getByRole('button', { name: 'OK' }).click());
+      // The form under the notice is hidden from the role queries: the card's button, hidden
+      // while the form is over it, shows that the form went.
+      await page.getByRole('button', { name: 'Добавить устранение' }).waitFor();
+      assert.equal(await page.getByRole('dialog', { name: 'Добавить устранение' }).count(), 0);
       await page.getByText(`Дефект №${String(defects[POLE.denied].number)}`).waitFor();
     } finally {
       await context.grantPermissions(['geolocation', 'camera']);
