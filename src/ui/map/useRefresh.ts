@@ -15,7 +15,7 @@ import type { RateLimited } from '../rateLimited';
 import { buildMarkers } from './markers';
 import type { PoleMarker } from './markers';
 import type { PoleMap } from './PoleMap';
-import { prefetchScreens } from './useMapNavigation';
+import { prefetchScreens } from './loadScreens';
 import type { OutboxItem } from '../../store/outbox';
 import { DOUBLED_TEXT, useOutbox } from '../useOutbox';
 
