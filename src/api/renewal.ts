@@ -7,7 +7,7 @@ import type { AuthServices } from './auth';
 import { UnauthorisedError } from './errors';
 
 /** What a renewal hands its new token to: a client's held token (heldToken.ts). */
-export interface RenewedToken {
+interface RenewedToken {
   replace(token: string): void;
 }
 

@@ -52,7 +52,7 @@ export interface FlowServices {
   readonly connectivity?: Pick<Connectivity, 'markOffline' | 'onChance'>;
 }
 
-export interface AppFlowOptions {
+interface AppFlowOptions {
   /** Where errors the flow does not handle go (crash reporting as non-fatal). */
   reportError?: (error: unknown) => void;
 }

@@ -2,7 +2,7 @@
 // stamping worker (the browser and the Android WebView alike).
 import type { DraftFiles as TextFiles } from './draftFiles';
 
-export function isNotFound(error: unknown): boolean {
+function isNotFound(error: unknown): boolean {
   return (error as { name?: unknown } | null)?.name === 'NotFoundError';
 }
 

@@ -5,10 +5,10 @@ import { useServiceHub } from '../app/AppScope';
 import { MessageBar } from './MessageBar';
 import type { BarMessage } from './MessageBar';
 
-export const NO_SIGNAL_TEXT = 'Нет связи: работа по сохранённым данным';
+const NO_SIGNAL_TEXT = 'Нет связи: работа по сохранённым данным';
 
 /** The bar's text; `dataAge` (such as "Данные от …") follows it when given. */
-export function noSignalText(dataAge?: string): string {
+function noSignalText(dataAge?: string): string {
   return dataAge === undefined || dataAge === '' ? NO_SIGNAL_TEXT : `${NO_SIGNAL_TEXT}. ${dataAge}`;
 }
 

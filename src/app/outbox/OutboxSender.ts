@@ -49,7 +49,7 @@ export interface Timers {
   clear(handle: unknown): void;
 }
 
-export interface OutboxSenderOptions {
+interface OutboxSenderOptions {
   services: OutboxServices;
   outbox: OutboxStore;
   /** Runs `run` as the one sender of the device; false when another page is sending now. */
@@ -80,7 +80,7 @@ function waitsForCrew(state: OutboxState): boolean {
   return state.kind === 'eliminatedElsewhere' || state.kind === 'rejected';
 }
 
-export class DoubleRowError extends Error {
+class DoubleRowError extends Error {
   constructor() {
     super('The elimination was stored twice');
     this.name = 'DoubleRowError';

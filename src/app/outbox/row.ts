@@ -8,7 +8,7 @@ export function defectName(defect: Pick<OutboxDefect, 'typeText' | 'number'>): s
   return `${defect.typeText} ${defect.number}`;
 }
 
-export interface RowInput {
+interface RowInput {
   defect: Pick<OutboxDefect, 'id' | 'number' | 'typeText'>;
   texts: OutboxTexts;
   /** Milliseconds since the epoch. */
@@ -17,7 +17,7 @@ export interface RowInput {
   attachments: readonly UploadResultJson[];
 }
 
-export function defectLinkOf(defect: RowInput['defect']): RefLinkJson {
+function defectLinkOf(defect: RowInput['defect']): RefLinkJson {
   return { id: defect.id, link: { key: String(defect.number), value: defectName(defect) } };
 }
 

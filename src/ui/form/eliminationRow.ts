@@ -30,7 +30,7 @@ export function outboxDefectOf(defect: Defect): OutboxDefect {
   };
 }
 
-export interface RowInput {
+interface RowInput {
   defect: Defect;
   texts: FormTexts;
   /** Milliseconds since the epoch. */

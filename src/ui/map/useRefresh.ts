@@ -20,7 +20,7 @@ import type { OutboxItem } from '../../store/outbox';
 import { DOUBLED_TEXT, useOutbox } from '../useOutbox';
 
 export const NO_POLES_BY_FILTER = 'Нет опор по фильтру';
-export const QUEUED_TEXT = 'Устранение сохранено и будет отправлено при появлении связи';
+const QUEUED_TEXT = 'Устранение сохранено и будет отправлено при появлении связи';
 // The refresh's progress line, redrawn at most four times a second.
 const PROGRESS_INTERVAL_MS = 250;
 
