@@ -1,5 +1,5 @@
 import { AuthClient } from './AuthClient';
-import { InvalidResponseError, RequestFailed, ServerError, UnauthorisedError } from './errors';
+import { InvalidResponseError, RedirectError, RequestFailed, ServerError, UnauthorisedError } from './errors';
 import { json, nowPlus, startServer, token } from './testing';
 import type { TestServer } from './testing';
 
@@ -39,7 +39,8 @@ describe('AuthClient', () => {
   it.each([
     [201, RequestFailed],
     [204, RequestFailed],
-    [302, RequestFailed],
+    [302, RedirectError],
+    [307, RedirectError],
     [400, RequestFailed],
     [401, UnauthorisedError],
     [403, UnauthorisedError],

@@ -2,9 +2,10 @@
 // text a screen shows, and `useFailure` also sends the failure to crash reporting unless it
 // is an expected one of field use (api/expectedFailure.ts decides which).
 import { useCallback } from 'react';
-import { InvalidResponseError, NoAccessError, RequestFailed, ServerError, UnauthorisedError } from '../api/errors';
+import { InvalidResponseError, NoAccessError, RedirectError, RequestFailed, ServerError, UnauthorisedError } from '../api/errors';
 import { isExpectedFailure } from '../api/expectedFailure';
 import { isConnectionFailure, isTimeout } from '../api/http';
+import { refusalReason } from '../api/refusalReason';
 import { shortText } from '../api/shortText';
 import { useReportError } from '../app/AppScope';
 import { UserMessageError } from '../platform/userMessage';
@@ -21,7 +22,8 @@ export function errorText(e: unknown): string {
   if (e instanceof UnauthorisedError) return 'Требуется повторный вход';
   if (e instanceof NoAccessError) return 'Нет доступа';
   if (e instanceof ServerError) return 'Ошибка сервера';
-  if (e instanceof RequestFailed) return `Сервер отклонил запрос (код ${e.status})`;
+  if (e instanceof RedirectError) return 'Сервер перенаправил запрос';
+  if (e instanceof RequestFailed) return refusalReason(e) ?? `Сервер отклонил запрос (код ${e.status})`;
   if (e instanceof InvalidResponseError) return 'Сервер вернул неверный ответ';
   // Some quote a server's answer: a screen shows only its short form.
   if (e instanceof UserMessageError) return shortText(e.message);
