@@ -8,11 +8,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { SimControl } from '../../operator-sim/control';
 import { startSim } from '../../operator-sim/server';
 import { AuthData } from '../model/AuthData';
-import { NoAccessError } from '../api/errors';
+import { InvalidResponseError, NoAccessError } from '../api/errors';
 import { ReferenceClient } from '../api/ReferenceClient';
 import { tempStore } from '../store/testing';
 import type { TempStore } from '../store/testing';
-import { downloadDefects, downloadReferenceLists, MissingNetworkError, progressText } from './download';
+import { downloadDefects, downloadReferenceLists, MAX_DEFECTS, MissingNetworkError, progressText } from './download';
 import type { DownloadProgress } from './download';
 import { PAGES_IN_FLIGHT } from '../api/pages';
 import { fetchAllLinks } from './fetchAllLinks';
@@ -254,6 +254,16 @@ describe('downloadDefects', () => {
     await reopened.dispose();
     expect(rows.map((row) => row.id)).toEqual(Array.from({ length: 50 }, (_, i) => 1001 + i));
     expect(await pagesRequested('/api/reference/ds/data/query/zq_defect_with_elimination')).toEqual([1, 2, 3]);
+  });
+
+  it('refuses a defect count past the bound before any page is asked for', async () => {
+    const hub = await signedIn('brigada');
+    await putDefects(60);
+    await control.fault({ path: 'zq_defect_with_elimination/count', status: 200, body: String(MAX_DEFECTS + 1), contentType: 'application/json' });
+
+    await expect(downloadDefects(hub)).rejects.toBeInstanceOf(InvalidResponseError);
+
+    expect(await pagesRequested('/api/reference/ds/data/query/zq_defect_with_elimination')).toEqual([]);
   });
 
   it('fails with NoAccessError, no staged defect and the stored ones kept for a network the service does not list', async () => {
