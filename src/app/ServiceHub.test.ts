@@ -61,12 +61,30 @@ describe('ServiceHub', () => {
     await hub.signOut();
     const after = await rowCounts();
     expect(after).toEqual({ ...Object.fromEntries(DATA_TABLES.map((t) => [t, 0])), defect_filter: 1 });
-    // The filter row stays, without the ids of lists that are gone; so does nothing of the user.
-    expect(await hub.store.loadFilter()).toEqual(DefectFilter.empty());
+    // The filter stays whole, the lists gone or not; nothing of the user does.
+    expect(await hub.store.loadFilter()).toEqual({ ...DefectFilter.empty(), categoryIds: [1] });
     expect(await hub.store.signedInUser()).toBeNull();
     await expect(hub.checkAuthorisation()).rejects.toThrow(UnauthorisedError);
     // The clients dropped the token they held, so nothing is sent with the old one.
     await expect(hub.currentUser()).rejects.toThrow(UnauthorisedError);
+  });
+
+  it('fits the filter only to the lists of a complete refresh, never to the empty ones after a sign-out', async () => {
+    await hub.signIn('brigada', 'brigada123');
+    await hub.refresh();
+    const [category] = await hub.store.referenceList('categories');
+    const kept = { ...DefectFilter.empty(), categoryIds: [category.id, 999_999] };
+    await hub.store.saveFilter(kept);
+    await hub.signOut();
+
+    // The map's start fits the filter: with no list of a complete refresh it keeps it.
+    await hub.store.fitFilterToLists();
+    await hub.signIn('brigada', 'brigada123');
+    await hub.store.fitFilterToLists();
+    expect(await hub.store.loadFilter()).toEqual(kept);
+
+    await hub.refresh();
+    expect(await hub.store.loadFilter()).toEqual({ ...kept, categoryIds: [category.id] });
   });
 
   it('leaves nothing stored when the user lacks the executor role', async () => {

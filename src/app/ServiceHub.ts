@@ -177,8 +177,7 @@ export class ServiceHub {
     await this.store.clearDefectTypes();
     await this.store.clearAuthData();
     await this.store.forgetSignedInUser();
-    // The lists are gone: no filter id can be shown on the filter screen any more.
-    await this.store.fitFilterToLists();
+    // The filter stays as it was: the next complete refresh fits it to its lists.
   }
 
   /** The signed-in user, fetched afresh on every call, and kept for a start without a connection. */

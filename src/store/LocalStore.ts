@@ -366,8 +366,13 @@ export class LocalStore {
     return { categories, boroughs, components, defectTypes };
   }
 
-  /** Drops from the stored filter the ids the stored lists no longer offer. */
+  /**
+   * Drops from the stored filter the ids the stored lists no longer offer. Only lists a
+   * complete refresh of the signed-in login put in place count: the empty ones a sign-out
+   * leaves would take every id of the filter with them.
+   */
   async fitFilterToLists(): Promise<void> {
+    if ((await this.signedInUser())?.refreshedAt == null) return;
     const filter = await this.loadFilter();
     if (filter === null) return;
     const fitted = fitToLists(filter, await this.filterLists());

@@ -188,7 +188,7 @@ export function useRefresh(mapRef: RefObject<PoleMap | null>) {
 
     async function start(isActive: () => boolean): Promise<void> {
       // A filter kept from before a change of the lists must not hold back defects by ids the
-      // filter screen cannot show; the refresh and the sign-out keep it fitted from then on.
+      // filter screen cannot show; every complete refresh keeps it fitted from then on.
       const fitted = hub.store.fitFilterToLists().catch(fail);
       // Releases the hold the screen was created with; the screens over the map are fetched
       // once the markers are drawn and the page is idle, before a tap is likely to need them.
