@@ -60,6 +60,8 @@ export const faultBody = z.preprocess(
     /** Raw response text. */
     body: z.string().optional(),
     contentType: z.string().optional(),
+    /** The `Location` header of the answer, for a redirect. */
+    location: z.string().optional(),
     delayMs: z.number().min(0).optional(),
     /** Destroys the socket instead of answering. */
     drop: z.boolean().optional(),
