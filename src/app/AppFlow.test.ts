@@ -422,12 +422,17 @@ describe('AppFlow start-up decisions against the stand-in', () => {
     flow.close();
   });
 
-  it('a time-out in mid-session with nothing owed ends at the next try once the server answers', async () => {
-    const { hub, flow } = await start('signed in', [], 0, undefined, 100);
+  it.each<[string, number | undefined, (network: ReturnType<typeof testNetwork>) => void]>([
+    ['the minute\'s try', 100, () => undefined],
+    ['the network\'s return', undefined, (network) => network.back()],
+  ])('a time-out in mid-session with nothing owed ends at %s once the server answers', async (_case, retryEveryMs, chance) => {
+    const network = testNetwork();
+    const { hub, flow } = await start('signed in', [], 0, network, retryEveryMs);
     await control.fault(hang('^/api/reference/'));
     await expect(hub.eliminationDefaults()).rejects.toMatchObject({ name: 'TimeoutError' });
     expect(hub.connectivity.causeSnapshot()).toBe('network');
     await control.clearFaults();
+    chance(network);
     await vi.waitFor(() => expect(hub.connectivity.offline).toBe(false), { timeout: 5_000 });
     expect(flow.state).toEqual(AUTHENTICATED);
     flow.close();
