@@ -87,6 +87,23 @@ describe('ServiceHub', () => {
     expect(await hub.store.loadFilter()).toEqual({ ...kept, categoryIds: [category.id] });
   });
 
+  it('keeps the copy of an ended session for its own login only', async () => {
+    await hub.signIn('brigada', 'brigada123');
+    await hub.refresh();
+    const brigada = (await hub.store.signedInUser())?.user.accountsId;
+    await hub.endKeepingCopy();
+    const kept = await rowCounts();
+    expect(kept.defects).toBeGreaterThan(0);
+    expect(kept.auth_data).toBe(0);
+
+    await hub.signIn('yures', 'yures123');
+    const after = await rowCounts();
+    for (const table of DATA_TABLES.filter((t) => t !== 'auth_data')) expect(after[table], table).toBe(0);
+    const user = await hub.store.signedInUser();
+    expect(user?.user.accountsId).not.toBe(brigada);
+    expect(user?.refreshedAt).toBeNull();
+  });
+
   it('leaves nothing stored when the user lacks the executor role', async () => {
     await expect(hub.signIn('viewer', 'viewer123')).rejects.toThrow(NoAccessError);
     expect((await rowCounts()).auth_data).toBe(0);
