@@ -104,6 +104,20 @@ describe('ServiceHub', () => {
     expect(user?.refreshedAt).toBeNull();
   });
 
+  it('works with a token server that answers the standard way', async () => {
+    const control = new SimControl(sim.url);
+    await control.config({ tokenAnswers: 'rfc6749' });
+    // A wrong password is a refusal of the sign-in, not a failure of the server.
+    await expect(hub.signIn('brigada', 'wrong')).rejects.toBeInstanceOf(UnauthorisedError);
+    const pair = await control.tokens({ username: 'brigada', accessTokenTtl: -60 });
+    await hub.store.saveAuthData(pair);
+
+    // The renewal names no refresh token: the stored one stays, and renews again.
+    await expect(hub.checkAuthorisation()).resolves.toBe(true);
+    expect(await hub.store.readRefreshToken()).toBe(pair.refresh_token);
+    expect(await hub.store.readAccessToken()).not.toBe(pair.access_token);
+  });
+
   it('leaves nothing stored when the user lacks the executor role', async () => {
     await expect(hub.signIn('viewer', 'viewer123')).rejects.toThrow(NoAccessError);
     expect((await rowCounts()).auth_data).toBe(0);
