@@ -23,6 +23,16 @@ export type OutboxState =
   | { readonly kind: 'eliminatedElsewhere' }
   | { readonly kind: 'rejected'; readonly error: string };
 
+/** A run sends the item in these states; the others wait for the crew. */
+export function isSentByRun(state: OutboxState): boolean {
+  return state.kind !== 'eliminatedElsewhere' && state.kind !== 'rejected';
+}
+
+/** The crew must act on the item (shown as such): a run does not send it, or it waits for a sign-in. */
+export function needsCrew(state: OutboxState): boolean {
+  return state.kind === 'signIn' || !isSentByRun(state);
+}
+
 export interface OutboxLogLine {
   readonly at: number;
   readonly step: string;

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RequestFailed, ServerError } from '../api/errors';
 import { OutboxSender } from '../app/outbox/OutboxSender';
-import type { OutboxServices } from '../app/outbox/OutboxSender';
+import type { OutboxServices } from '../app/outbox/attempt';
 import { userJson } from '../model/fixtures';
 import { UploadResult } from '../model/UploadResult';
 import { UserInfo } from '../model/UserInfo';

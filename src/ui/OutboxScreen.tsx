@@ -6,7 +6,7 @@ import Dialog from '@mui/material/Dialog';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { useServiceHub } from '../app/AppScope';
-import type { OutboxProgress } from '../app/outbox/OutboxSender';
+import type { OutboxProgress } from '../app/outbox/attempt';
 import type { OutboxItem, SentLine } from '../store/outbox';
 import { dateText } from './dates';
 import { useDialogs, useIsShown } from './dialogs';
@@ -17,7 +17,8 @@ import { haptic } from './haptic';
 import { askToConfirm, showMessage } from './MessageDialog';
 import { openEliminationForm } from './openEliminationForm';
 import { ScreenHeader } from './ScreenHeader';
-import { DOUBLED_TEXT, OUTBOX_TITLE, needsCrew, useOutbox } from './useOutbox';
+import { needsCrew } from '../store/outbox';
+import { DOUBLED_TEXT, OUTBOX_TITLE, useOutbox } from './useOutbox';
 
 const REMOVE_QUESTION = {
   title: 'Удалить устранение из очереди?',

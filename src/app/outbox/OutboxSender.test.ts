@@ -16,7 +16,8 @@ import type { MemoryFiles } from '../../ui/testing/memoryFiles';
 import type { ServiceHub } from '../ServiceHub';
 import { hubAt } from '../testing';
 import { OutboxSender } from './OutboxSender';
-import type { AttemptOutcome, Timers } from './OutboxSender';
+import type { AttemptOutcome } from './attempt';
+import type { Timers } from './OutboxSender';
 
 const PUT = 'PUT /api/reference/objects/data/row/defect_elimination';
 const UPLOAD = 'POST /api/filestorage/builders';
