@@ -11,6 +11,8 @@ import type { OutboxFiles } from '../platform/outboxFiles';
 import type { PhotoFiles } from '../platform/photoFiles';
 import { isPhotoPath } from '../platform/photoPaths';
 import { UserMessageError } from '../platform/userMessage';
+import { UnreadableFileError, checkTexts, cutTexts, itemFileName, parseItemFile, textsSchema } from './itemFiles';
+import type { FormTexts, ItemFileKind } from './itemFiles';
 
 /** Where the item stands between two attempts; what the outbox screen says of it. */
 export type OutboxState =
@@ -39,13 +41,6 @@ export interface OutboxLogLine {
   readonly outcome: string;
 }
 
-export interface OutboxTexts {
-  readonly executor: string;
-  readonly workType: string;
-  readonly workDone: string;
-  readonly note: string;
-}
-
 export interface OutboxDefect {
   readonly id: number;
   readonly number: number;
@@ -60,7 +55,7 @@ export interface OutboxItem {
   /** The account the item is sent under (`UserInfo.accountsId`). */
   readonly login: string;
   readonly defect: OutboxDefect;
-  readonly texts: OutboxTexts;
+  readonly texts: FormTexts;
   /** Stamped photo files, in the form's order. */
   readonly photos: readonly string[];
   /** The moment the crew pressed "Отправить"; every attempt sends this one. */
@@ -74,6 +69,8 @@ export interface OutboxItem {
   /** The crew chose to send although someone else's elimination is stored. */
   readonly force: boolean;
   readonly log: readonly OutboxLogLine[];
+  /** A text of the file was longer than the limit and is cut (read only, never written). */
+  readonly cut?: true;
 }
 
 /** The short log keeps the last lines only. */
@@ -92,7 +89,7 @@ const itemSchema = z.object({
     poleId: z.number().int(),
     position: z.object({ latitude: z.number(), longitude: z.number() }).nullable(),
   }),
-  texts: z.object({ executor: text, workType: text, workDone: text, note: text }),
+  texts: textsSchema,
   // A path read back from disk opens and deletes files: only photo paths pass.
   photos: z.array(z.string().refine(isPhotoPath)).max(100),
   eliminationDate: z.number().int(),
@@ -110,38 +107,17 @@ const itemSchema = z.object({
   log: z.array(z.object({ at: z.number(), step: text, outcome: text })).max(LOG_LINES),
 }).refine((item) => item.uploads.length === item.photos.length, { message: 'one upload answer per photo' });
 
-function hex(value: string): string {
-  return Array.from(new TextEncoder().encode(value), (b) => b.toString(16).padStart(2, '0')).join('');
-}
+const OUTBOX_FILE: ItemFileKind<Omit<OutboxItem, 'cut'>> = {
+  what: 'outbox',
+  schema: itemSchema as z.ZodType<Omit<OutboxItem, 'cut'>>,
+  owner: (item) => ({ defectId: item.defect.id, login: item.login }),
+};
 
-/** The file of a login's item for a defect: one per defect and login, the login hex-coded. */
-export function itemName(defectId: number, login: string): string {
-  return `${Math.trunc(defectId)}-${hex(login)}.json`;
-}
-
-/** An outbox file that is there but cannot be used; its content is never part of the message. */
-export class OutboxUnreadableError extends Error {
-  constructor(message: string, options?: ErrorOptions) {
-    super(message, options);
-    this.name = 'OutboxUnreadableError';
-  }
-}
-
-/** The item in a file's text; OutboxUnreadableError when it is not one, or not this file's. */
+/** The item in a file's text, its texts cut at the limit; UnreadableFileError when it is not one, or not this file's. */
 export function parseItem(fileText: string, name?: string): OutboxItem {
-  let json: unknown;
-  try {
-    json = JSON.parse(fileText);
-  } catch (cause) {
-    throw new OutboxUnreadableError('The outbox file is not JSON', { cause });
-  }
-  const parsed = itemSchema.safeParse(json);
-  if (!parsed.success) {
-    throw new OutboxUnreadableError(`The outbox file has a wrong shape at ${parsed.error.issues.map((i) => i.path.join('.')).join(', ')}`);
-  }
-  const item = parsed.data as OutboxItem;
-  if (name !== undefined && itemName(item.defect.id, item.login) !== name) throw new OutboxUnreadableError('The outbox file belongs to another defect or login');
-  return item;
+  const item = parseItemFile(OUTBOX_FILE, fileText, name);
+  const { texts, cut } = cutTexts(item.texts);
+  return cut ? { ...item, texts, cut } : item;
 }
 
 /** The item with one more log line, the oldest dropped past LOG_LINES. */
@@ -189,7 +165,7 @@ export class OutboxStore {
       try {
         items.push(parseItem(fileText, name));
       } catch (error) {
-        if (!(error instanceof OutboxUnreadableError)) throw error;
+        if (!(error instanceof UnreadableFileError)) throw error;
         unreadable.push(name);
       }
     }
@@ -199,7 +175,7 @@ export class OutboxStore {
 
   /** The login's item for the defect as it is on disk now; null when there is none. */
   async read(defectId: number, login: string): Promise<OutboxItem | null> {
-    const name = itemName(defectId, login);
+    const name = itemFileName(defectId, login);
     const fileText = await this.#files.outbox.read(name);
     return fileText === null ? null : parseItem(fileText, name);
   }
@@ -215,8 +191,10 @@ export class OutboxStore {
   }
 
   /** Replaces the item's file; a write cut short leaves the one before. */
-  write(item: OutboxItem): Promise<void> {
-    return this.#files.outbox.write(itemName(item.defect.id, item.login), JSON.stringify(item));
+  async write(item: OutboxItem): Promise<void> {
+    checkTexts(item.texts);
+    const { cut: _cut, ...stored } = item;
+    await this.#files.outbox.write(itemFileName(item.defect.id, item.login), JSON.stringify(stored));
   }
 
   /**
@@ -224,7 +202,7 @@ export class OutboxStore {
    * leaves photo files no one names, which the start-up sweep takes, never an item without photos.
    */
   async remove(item: OutboxItem): Promise<void> {
-    await this.#files.outbox.remove(itemName(item.defect.id, item.login));
+    await this.#files.outbox.remove(itemFileName(item.defect.id, item.login));
     for (const path of item.photos) if (isPhotoPath(path)) await this.#files.photos.remove(path);
   }
 
@@ -233,7 +211,7 @@ export class OutboxStore {
    * written before this is called.
    */
   release(item: OutboxItem): Promise<void> {
-    return this.#files.outbox.remove(itemName(item.defect.id, item.login));
+    return this.#files.outbox.remove(itemFileName(item.defect.id, item.login));
   }
 
   /**

@@ -2,7 +2,7 @@
 import type { Defect } from '../../model/Defect';
 import { defectName, fillRow } from '../../app/outbox/row';
 import type { UploadResultJson } from '../../model/UploadResult';
-import type { FormTexts } from '../../store/drafts';
+import type { FormTexts } from '../../store/itemFiles';
 import type { OutboxDefect } from '../../store/outbox';
 import { pointOfJson } from '../map/markers';
 
