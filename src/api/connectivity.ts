@@ -4,18 +4,17 @@
 // platform's network hint only says when to look again; it never decides.
 import type { Http, HttpRequest, HttpAnswer } from '../platform/http';
 import type { Network } from '../platform/network';
-import { ServerError } from './errors';
-import { isConnectionFailure, isTimeout } from './http';
+import { failureRow } from './failureKind';
 import { Listeners } from '../platform/listeners';
 
 /** Whether a request reached no server, or none in time. */
 export function isUnreachable(error: unknown): boolean {
-  return isConnectionFailure(error) || isTimeout(error);
+  return failureRow(error).noServer;
 }
 
 /** Whether a failure is the want of a connection: unreachable, or a server that cannot serve (5xx). */
 export function isWantOfConnection(error: unknown): boolean {
-  return isUnreachable(error) || error instanceof ServerError;
+  return failureRow(error).wantOfConnection;
 }
 
 export class Connectivity {

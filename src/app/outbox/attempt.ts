@@ -11,8 +11,8 @@ import type { UploadResultJson } from '../../model/UploadResult';
 import { UserInfo } from '../../model/UserInfo';
 import { withLog } from '../../store/outbox';
 import type { OutboxItem, OutboxStore } from '../../store/outbox';
-import { decideBeforePut, failureKind, standingOwnRows } from './decisions';
-import type { FailureKind } from './decisions';
+import type { SendVerdict } from '../../api/failureKind';
+import { decideBeforePut, sendVerdict, standingOwnRows } from './decisions';
 import { fillRow } from './row';
 
 /** What an attempt uses of the service container. */
@@ -38,7 +38,7 @@ export type AttemptOutcome =
   | { readonly kind: 'gone' }
   | { readonly kind: 'eliminatedElsewhere' }
   /** `item`: the item as the attempt left it, its last log line the failure (not written yet). */
-  | { readonly kind: 'failed'; readonly failure: FailureKind; readonly error: unknown; readonly item: OutboxItem };
+  | { readonly kind: 'failed'; readonly failure: SendVerdict; readonly error: unknown; readonly item: OutboxItem };
 
 /** What an attempt needs of the sender that runs it. */
 export interface AttemptScope {
@@ -106,7 +106,7 @@ class Attempt {
       return await steps(this);
     } catch (error) {
       if (error instanceof ItemGoneError || scope.isGone(this.item)) return { kind: 'gone' };
-      const failure = error instanceof UnauthorisedLoginError ? 'signIn' : failureKind(error);
+      const failure = error instanceof UnauthorisedLoginError ? 'signIn' : sendVerdict(error);
       return { kind: 'failed', failure, error, item: withLog(this.item, this.#step, scope.describe(error), scope.now()) };
     } finally {
       scope.progress(this.item, null);
