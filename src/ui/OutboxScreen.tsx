@@ -7,6 +7,7 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { useServiceHub } from '../app/AppScope';
 import type { OutboxProgress } from '../app/outbox/attempt';
+import { takeBack } from '../app/outbox/takeBack';
 import type { OutboxItem, SentLine } from '../store/outbox';
 import { dateText } from './dates';
 import { useDialogs, useIsShown } from './dialogs';
@@ -87,12 +88,8 @@ export function OutboxScreen({ onClose, drafts = pageDrafts }: { onClose: () => 
   async function edit(item: OutboxItem): Promise<void> {
     haptic('selection');
     await run(async () => {
-      // The draft is written first, so the photos always have an owner.
-      drafts.save({ defectId: item.defect.id, login: item.login, texts: item.texts, photos: item.photos }, () => undefined);
-      await drafts.flush();
-      const draft = await drafts.read(item.defect.id, item.login);
-      if (draft === null) throw new Error('The draft was not written');
-      await sender.release(item);
+      let notWritten: unknown = null;
+      if (!(await takeBack(item, drafts, sender, (error) => { notWritten = error; }))) throw notWritten;
       const defect = (await hub.store.defectsOfPole(item.defect.poleId)).find((d) => d.$id$ === item.defect.id);
       if (defect !== undefined && isShown()) await openEliminationForm(dialogs, defect);
     });
