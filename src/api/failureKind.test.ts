@@ -14,7 +14,7 @@ describe('the failure table', () => {
     ['a 5xx', new ServerError(), 'server', false, false, true, 'transient'],
     ['a 429', new RequestFailed(429, {}, ''), 'tooMany', false, false, false, 'transient'],
     ['the device full', new DOMException('full', 'QuotaExceededError'), 'noRoom', false, false, false, 'transient'],
-    ['a refused renewal', new UnauthorisedError(), 'unauthorised', false, false, false, 'signIn'],
+    ['a refused renewal', new UnauthorisedError(), 'unauthorised', false, false, false, 'needsSignIn'],
     ['a 400', new RequestFailed(400, {}, 'bad'), 'refused', false, false, false, 'rejected'],
     ['a 409 of the row', new RequestFailed(409, {}, ''), 'refused', false, false, false, 'rejected'],
     ['no role', new NoAccessError(), 'noAccess', false, false, false, 'rejected'],

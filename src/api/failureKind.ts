@@ -34,10 +34,10 @@ export type FailureKind =
 /**
  * What the outbox makes of a failed attempt:
  * - `transient`: the next try may pass; the row may be stored, which the next attempt's check finds;
- * - `signIn`: the token was refused and its renewal too;
+ * - `needsSignIn`: the token was refused and its renewal too;
  * - `rejected`: sending the same again would get the same.
  */
-export type SendVerdict = 'transient' | 'signIn' | 'rejected';
+export type SendVerdict = 'transient' | 'needsSignIn' | 'rejected';
 
 export interface FailureRow {
   /** Part of working in the field: shown, never sent to crash reporting. */
@@ -55,7 +55,7 @@ function row(expected: boolean, noServer: boolean, wantOfConnection: boolean, se
 
 export const FAILURES: Readonly<Record<FailureKind, FailureRow>> = {
   //                          expected noServer wantOfConnection send
-  unauthorised: row(false, false, false, 'signIn'),
+  unauthorised: row(false, false, false, 'needsSignIn'),
   noAccess: row(false, false, false, 'rejected'),
   server: row(false, false, true, 'transient'),
   tooMany: row(false, false, false, 'transient'),

@@ -52,6 +52,12 @@ describe('outbox files read back', () => {
     files.outboxTexts.set(itemFileName(7, LOGIN), JSON.stringify(item()));
     expect(await outbox.read(7, LOGIN)).toEqual(item());
   });
+
+  it('an item an older version left waiting for a sign-in still waits for one', async () => {
+    const { files, outbox } = outboxOver();
+    files.outboxTexts.set(itemFileName(7, LOGIN), JSON.stringify({ ...item(), state: { kind: 'signIn' } }));
+    expect((await outbox.read(7, LOGIN))?.state).toEqual({ kind: 'needsSignIn' });
+  });
 });
 
 describe('the text limit', () => {

@@ -20,7 +20,7 @@ export type OutboxState =
   /** A transient failure: the next trigger (or the timer, at `at`) tries again. */
   | { readonly kind: 'retry'; readonly at: number; readonly error: string }
   /** The login's renewal was refused: waits for that login's next sign-in. */
-  | { readonly kind: 'signIn' }
+  | { readonly kind: 'needsSignIn' }
   /** Someone else's elimination is stored for the defect: the crew decides. */
   | { readonly kind: 'eliminatedElsewhere' }
   | { readonly kind: 'rejected'; readonly error: string };
@@ -32,7 +32,7 @@ export function isSentByRun(state: OutboxState): boolean {
 
 /** The crew must act on the item (shown as such): a run does not send it, or it waits for a sign-in. */
 export function needsCrew(state: OutboxState): boolean {
-  return state.kind === 'signIn' || !isSentByRun(state);
+  return state.kind === 'needsSignIn' || !isSentByRun(state);
 }
 
 export interface OutboxLogLine {
@@ -97,7 +97,9 @@ const itemSchema = z.object({
   state: z.discriminatedUnion('kind', [
     z.object({ kind: z.literal('waiting') }),
     z.object({ kind: z.literal('retry'), at: z.number(), error: text }),
-    z.object({ kind: z.literal('signIn') }),
+    z.object({ kind: z.literal('needsSignIn') }),
+    // The name an older version wrote.
+    z.object({ kind: z.literal('signIn') }).transform(() => ({ kind: 'needsSignIn' as const })),
     z.object({ kind: z.literal('eliminatedElsewhere') }),
     z.object({ kind: z.literal('rejected'), error: text }),
   ]),

@@ -23,7 +23,7 @@ describe('what an outbox item\'s line says', () => {
     ['the row on its way', { kind: 'retry', at, error: 'x' }, { kind: 'record' }, 'Отправляется: запись'],
     ['the check', { kind: 'waiting' }, { kind: 'check' }, 'Проверка на сервере'],
     ['waiting for the next try', { kind: 'retry', at, error: 'Нет соединения с сервером' }, null, 'Повтор в 09:05'],
-    ['the sign-in', { kind: 'signIn' }, null, 'Нужен вход'],
+    ['the sign-in', { kind: 'needsSignIn' }, null, 'Нужен вход'],
     ['someone else\'s elimination', { kind: 'eliminatedElsewhere' }, null, 'Дефект уже устранён'],
     ['refused', { kind: 'rejected', error: 'Сервер отклонил запрос (код 400)' }, null, 'Отклонено: Сервер отклонил запрос (код 400)'],
   ])('%s', (_case, state, progress, text) => {

@@ -51,7 +51,7 @@ export function stateText(item: OutboxItem, progress: OutboxProgress | null): st
   switch (item.state.kind) {
     case 'waiting': return 'Ожидает отправки';
     case 'retry': return `Повтор в ${timeText(item.state.at)}`;
-    case 'signIn': return 'Нужен вход';
+    case 'needsSignIn': return 'Нужен вход';
     case 'eliminatedElsewhere': return 'Дефект уже устранён';
     case 'rejected': return `Отклонено: ${item.state.error}`;
   }

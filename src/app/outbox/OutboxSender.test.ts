@@ -207,7 +207,7 @@ describe('an attempt and the next one', () => {
     await control.fault({ path: '/oauth/access_token', status: 401, times: 1 });
     await runNow();
     expect(expired).toBe(1);
-    for (const item of [a, b]) expect((await outbox.read(item.defect.id, item.login))?.state.kind).toBe('signIn');
+    for (const item of [a, b]) expect((await outbox.read(item.defect.id, item.login))?.state.kind).toBe('needsSignIn');
     await hub.signOut();
     await hub.signIn('brigada', 'brigada123');
     await hub.outbox.idle();

@@ -282,11 +282,11 @@ export class OutboxSender {
       this.#changed();
       return;
     }
-    if (outcome.kind === 'failed' && outcome.failure === 'signIn') {
+    if (outcome.kind === 'failed' && outcome.failure === 'needsSignIn') {
       // Written also when the refusal has already signed the session out: every item of the
       // login waits for its next sign-in (and is sent then, like a waiting one).
       for (const other of await this.items(item.login)) {
-        if (isSentByRun(other.state) && !this.#gone.has(keyOf(other))) await this.#outbox.write({ ...other, state: { kind: 'signIn' } });
+        if (isSentByRun(other.state) && !this.#gone.has(keyOf(other))) await this.#outbox.write({ ...other, state: { kind: 'needsSignIn' } });
       }
       this.#changed();
       return;

@@ -106,7 +106,7 @@ class Attempt {
       return await steps(this);
     } catch (error) {
       if (error instanceof ItemGoneError || scope.isGone(this.item)) return { kind: 'gone' };
-      const failure = error instanceof UnauthorisedLoginError ? 'signIn' : sendVerdict(error);
+      const failure = error instanceof UnauthorisedLoginError ? 'needsSignIn' : sendVerdict(error);
       return { kind: 'failed', failure, error, item: withLog(this.item, this.#step, scope.describe(error), scope.now()) };
     } finally {
       scope.progress(this.item, null);

@@ -14,7 +14,6 @@ export function isInputSufficient(texts: FormTexts, photoCount: number): boolean
 }
 
 /** The defect as the form names it: the defect type's text, a blank and the number. */
-/** The defect as the form names it: the defect type's text, a blank and the number. */
 export function defectTitle(defect: Defect): string {
   return defectName(outboxDefectOf(defect));
 }
