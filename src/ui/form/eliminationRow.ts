@@ -1,7 +1,6 @@
-// The input check and the row of a new elimination, built from the server's default row.
+// The form's input check, its name of the defect, and what an outbox item keeps of the defect.
 import type { Defect } from '../../model/Defect';
-import { defectName, fillRow } from '../../app/outbox/row';
-import type { UploadResultJson } from '../../model/UploadResult';
+import { defectName } from '../../app/outbox/row';
 import type { FormTexts } from '../../store/itemFiles';
 import type { OutboxDefect } from '../../store/outbox';
 import { pointOfJson } from '../map/markers';
@@ -27,21 +26,4 @@ export function outboxDefectOf(defect: Defect): OutboxDefect {
     poleId: defect.$lo_id$,
     position: pointOfJson(defect.lo_point),
   };
-}
-
-export interface RowInput {
-  defect: Defect;
-  texts: FormTexts;
-  /** Milliseconds since the epoch. */
-  eliminationDate: number;
-  authorName: string;
-  attachments: readonly UploadResultJson[];
-}
-
-/**
- * A copy of `defaults` with the form's keys set in order: a key the defaults hold keeps its
- * place, a new one goes at the end. Texts are trimmed and sent as "" when empty.
- */
-export function fillEliminationRow(defaults: Readonly<Record<string, unknown>>, input: RowInput): Record<string, unknown> {
-  return fillRow(defaults, { ...input, defect: outboxDefectOf(input.defect) });
 }
