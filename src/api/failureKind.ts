@@ -53,7 +53,7 @@ function row(expected: boolean, noServer: boolean, wantOfConnection: boolean, se
   return { expected, noServer, wantOfConnection, send };
 }
 
-export const FAILURES: Readonly<Record<FailureKind, FailureRow>> = {
+const FAILURES: Readonly<Record<FailureKind, FailureRow>> = {
   //                          expected noServer wantOfConnection send
   unauthorised: row(false, false, false, 'needsSignIn'),
   noAccess: row(false, false, false, 'rejected'),

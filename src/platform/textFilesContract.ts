@@ -23,7 +23,7 @@ async function refused(action: () => Promise<unknown>, what: string): Promise<vo
 }
 
 /** Names a caller never makes and the folder never takes: no path, no blank, nothing outside ASCII, no dot first. */
-export const REFUSED_NAMES: readonly string[] = ['x y.json', 'ё.json', '../x.json', 'a/b.json', 'a\\b.json', '.json', '..', ''];
+const REFUSED_NAMES: readonly string[] = ['x y.json', 'ё.json', '../x.json', 'a/b.json', 'a\\b.json', '.json', '..', ''];
 
 export const TEXT_FILES_CONTRACT: readonly TextFilesCase[] = [
   {

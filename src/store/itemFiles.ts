@@ -17,7 +17,7 @@ export interface FormTexts {
 }
 
 /** Each text's field, as the form labels it. */
-export const TEXT_LABELS: Readonly<Record<keyof FormTexts, string>> = {
+const TEXT_LABELS: Readonly<Record<keyof FormTexts, string>> = {
   executor: 'Исполнитель заявки',
   workType: 'Тип работ',
   workDone: 'Выполненные работы',

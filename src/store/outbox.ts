@@ -35,7 +35,7 @@ export function needsCrew(state: OutboxState): boolean {
   return state.kind === 'needsSignIn' || !isSentByRun(state);
 }
 
-export interface OutboxLogLine {
+interface OutboxLogLine {
   readonly at: number;
   readonly step: string;
   readonly outcome: string;
@@ -74,10 +74,10 @@ export interface OutboxItem {
 }
 
 /** The short log keeps the last lines only. */
-export const LOG_LINES = 20;
+const LOG_LINES = 20;
 /** Below this the item is not written: the database and the next photos need room too. */
-export const MIN_FREE_BYTES = 5 * 1024 * 1024;
-export const NO_ROOM_TEXT = 'Недостаточно места на устройстве';
+const MIN_FREE_BYTES = 5 * 1024 * 1024;
+const NO_ROOM_TEXT = 'Недостаточно места на устройстве';
 
 const text = z.string().max(10_000);
 const itemSchema = z.object({

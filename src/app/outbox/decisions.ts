@@ -7,7 +7,7 @@ import type { JsonObject, JsonValue } from '../../model/json';
 import type { OutboxItem } from '../../store/outbox';
 
 /** Whether a row of the defect's eliminations is one this item stored (any of its attempts). */
-export function isOwnRow(row: JsonObject, item: Pick<OutboxItem, 'eliminationDate' | 'uploads'>): boolean {
+function isOwnRow(row: JsonObject, item: Pick<OutboxItem, 'eliminationDate' | 'uploads'>): boolean {
   if (typeof row.elimination_date === 'number' && Math.trunc(row.elimination_date) === item.eliminationDate) return true;
   const builderIds = new Set(item.uploads.flatMap((u) => (u === null ? [] : [u.builderId])));
   const files = Array.isArray(row.attachments) ? row.attachments : [];

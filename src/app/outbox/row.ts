@@ -18,7 +18,7 @@ export interface RowInput {
   attachments: readonly UploadResultJson[];
 }
 
-export function defectLinkOf(defect: RowInput['defect']): RefLinkJson {
+function defectLinkOf(defect: RowInput['defect']): RefLinkJson {
   return { id: defect.id, link: { key: String(defect.number), value: defectName(defect) } };
 }
 

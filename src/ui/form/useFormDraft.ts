@@ -44,7 +44,7 @@ export interface FormDraft {
 }
 
 /** A draft that cannot be written is said until a write succeeds. */
-export const NOT_SAVED_TEXT = 'черновик не сохраняется';
+const NOT_SAVED_TEXT = 'черновик не сохраняется';
 
 function notSavedText(cause: string): string {
   return `${cause}: ${NOT_SAVED_TEXT}`;
