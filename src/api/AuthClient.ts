@@ -38,18 +38,18 @@ export interface AuthClientOptions {
 }
 
 export class AuthClient {
-  private readonly baseUrl: string;
-  private readonly timeoutMs: number;
-  private readonly clientId: string;
-  private readonly limits: HttpLimits;
-  private readonly http: Http;
+  readonly #baseUrl: string;
+  readonly #timeoutMs: number;
+  readonly #clientId: string;
+  readonly #limits: HttpLimits;
+  readonly #http: Http;
 
   constructor(options: AuthClientOptions) {
-    this.baseUrl = options.baseUrl;
-    this.timeoutMs = options.timeoutMs ?? TIMEOUT_MS;
-    this.clientId = options.clientId;
-    this.limits = options.limits ?? DEFAULT_LIMITS;
-    this.http = options.http ?? device.http;
+    this.#baseUrl = options.baseUrl;
+    this.#timeoutMs = options.timeoutMs ?? TIMEOUT_MS;
+    this.#clientId = options.clientId;
+    this.#limits = options.limits ?? DEFAULT_LIMITS;
+    this.#http = options.http ?? device.http;
   }
 
   /**
@@ -59,13 +59,13 @@ export class AuthClient {
    * the caller as they are.
    */
   async requestToken(grant: Grant): Promise<AuthData> {
-    const answer = await this.http.request({
-      url: joinUrl(this.baseUrl, TOKEN_PATH),
+    const answer = await this.#http.request({
+      url: joinUrl(this.#baseUrl, TOKEN_PATH),
       method: 'POST',
       headers: { 'Content-Type': 'application/json; charset=utf-8', 'User-Agent': USER_AGENT },
       body: JSON.stringify(grant),
-      signal: AbortSignal.timeout(this.timeoutMs),
-      limits: this.limits,
+      signal: AbortSignal.timeout(this.#timeoutMs),
+      limits: this.#limits,
     });
     try {
       checkResponse(answer);
@@ -90,11 +90,11 @@ export class AuthClient {
   }
 
   passwordGrant(username: string, password: string): Promise<AuthData> {
-    return this.requestToken({ grant_type: 'password', client_id: this.clientId, username, password });
+    return this.requestToken({ grant_type: 'password', client_id: this.#clientId, username, password });
   }
 
   refreshGrant(refresh: string): Promise<AuthData> {
-    return this.requestToken({ grant_type: 'refresh_token', client_id: this.clientId, refresh_token: refresh });
+    return this.requestToken({ grant_type: 'refresh_token', client_id: this.#clientId, refresh_token: refresh });
   }
 }
 

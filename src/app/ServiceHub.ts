@@ -23,6 +23,7 @@ import { LocationService } from '../location/LocationService';
 import { OutboxSender } from './outbox/OutboxSender';
 import { settings } from './settings';
 import { UpdateChecker } from '../api/UpdateChecker';
+import { Listeners } from '../platform/listeners';
 
 export interface ServiceHubParts {
   store?: LocalStore;
@@ -70,7 +71,7 @@ export class ServiceHub {
   readonly #renewal: TokenRenewal;
   /** Recorded eliminations and their sending. */
   readonly outbox: OutboxSender;
-  readonly #expiryListeners = new Set<() => void>();
+  readonly #expiryListeners = new Listeners();
   /** Counts sign-outs, so that a user fetch that answers after one is not kept. */
   #signOuts = 0;
   /** The session ended with no connection: the map works on from the stored copy, nothing is asked of the servers for it. */
@@ -106,9 +107,7 @@ export class ServiceHub {
       signOut: () => this.signOut(),
       now: parts.now,
     };
-    this.#renewal = new TokenRenewal(this.#auth, () => {
-      for (const listener of [...this.#expiryListeners]) listener();
-    });
+    this.#renewal = new TokenRenewal(this.#auth, () => { this.#expiryListeners.emit(); });
     this.reference.renewWith(this.#renewal);
     this.files.renewWith(this.#renewal);
     this.outbox = new OutboxSender({
@@ -190,8 +189,7 @@ export class ServiceHub {
 
   /** Calls the listener when a renewal in mid-session is refused; gives the unsubscribe. */
   onSessionExpired(listener: () => void): () => void {
-    this.#expiryListeners.add(listener);
-    return () => { this.#expiryListeners.delete(listener); };
+    return this.#expiryListeners.add(listener);
   }
 
   /**
