@@ -1,7 +1,8 @@
 // The row of a new elimination, built from the server's default row.
 import type { RefLinkJson } from '../../model/RefLink';
 import type { UploadResultJson } from '../../model/UploadResult';
-import type { OutboxDefect, OutboxTexts } from '../../store/outbox';
+import type { FormTexts } from '../../store/itemFiles';
+import type { OutboxDefect } from '../../store/outbox';
 
 /** The defect as the form names it: the defect type's text, a blank and the number. */
 export function defectName(defect: Pick<OutboxDefect, 'typeText' | 'number'>): string {
@@ -10,7 +11,7 @@ export function defectName(defect: Pick<OutboxDefect, 'typeText' | 'number'>): s
 
 interface RowInput {
   defect: Pick<OutboxDefect, 'id' | 'number' | 'typeText'>;
-  texts: OutboxTexts;
+  texts: FormTexts;
   /** Milliseconds since the epoch. */
   eliminationDate: number;
   authorName: string;
