@@ -63,8 +63,7 @@ describe('working without a connection', () => {
     await messageBar(page, SERVER_DOWN).waitFor();
     assert.equal(await messageBar(page, NO_SIGNAL).count(), 0);
     await control.clearFaults();
-    await page.getByRole('button', { name: 'Обновить' }).click();
-    await messageBar(page, SERVER_DOWN).waitFor({ state: 'detached' });
+    await cameAndWent(messageBar(page, SERVER_DOWN), 'the server-down bar', () => page.getByRole('button', { name: 'Обновить' }).click());
     await waitForMap(page, { markers: 'some' });
   });
 

@@ -187,11 +187,9 @@ describe('sending in the field', () => {
     const stats = await control.stats();
     assert.equal(stats.log.filter((e) => e.path.includes('elsewhere')).length, 0, 'the photo never went to the redirect\'s target');
     assert.equal(requestsByPath(stats, ROW_PUT), 0);
-    await failure.getByRole('button', { name: 'OK' }).click();
-    await failure.waitFor({ state: 'detached' });
+    await cameAndWent(failure, 'the failure notice', () => failure.getByRole('button', { name: 'OK' }).click());
     assert.equal(await dialog.getByLabel('Примечание').inputValue(), 'Заменена лампа');
-    await dialog.getByRole('button', { name: 'Закрыть' }).click();
-    await dialog.waitFor({ state: 'detached' });
+    await cameAndWent(dialog, 'the form', () => dialog.getByRole('button', { name: 'Закрыть' }).click());
     await page.getByRole('button', { name: 'Закрыть' }).click();
   });
 
