@@ -14,6 +14,8 @@ import type { UserInfo } from '../model/UserInfo';
 import { device } from '../platform/device';
 import type { Http, HttpLimits } from '../platform/http';
 import { LocalStore } from '../store/LocalStore';
+import { TileLoader } from '../store/tiles/tileLoad';
+import { TileStore } from '../store/tiles/TileStore';
 import { deviceOutbox } from '../store/outbox';
 import type { OutboxStore } from '../store/outbox';
 import type { ProgressListener } from '../sync/download';
@@ -40,6 +42,8 @@ export interface ServiceHubParts {
   now?: () => number;
   /** The map's tile address template (the settings' by default). */
   tileUrl?: string;
+  /** The map's tiles: the store on the device first, then the tile server. */
+  tiles?: TileLoader;
   /** Where recorded eliminations wait (the device's outbox and photo files by default). */
   outbox?: OutboxStore;
   /** How the sender holds the device's one sending lock (across pages by default). */
@@ -50,6 +54,8 @@ export interface ServiceHubParts {
 
 /** The one sender of the device holds this lock while it sends. */
 const SENDER_LOCK = 'kolvaro-outbox-sender';
+
+const MB = 1024 * 1024;
 
 function settingsLimits(): HttpLimits {
   return { headersMs: settings.httpTimeoutMs, idleMs: settings.httpTimeoutMs };
@@ -65,6 +71,8 @@ export class ServiceHub {
   readonly connectivity: Connectivity;
   /** The map's tile address template, `{z}/{x}/{y}` filled in by the map. */
   readonly tileUrl: string;
+  /** The map's tile load; its store is kept over a sign-out (tiles hold no crew data). */
+  readonly tiles: TileLoader;
   readonly #auth: AuthServices;
   readonly #renewal: TokenRenewal;
   /** Recorded eliminations and their sending. */
@@ -89,6 +97,16 @@ export class ServiceHub {
     this.location = parts.location ?? new LocationService(device.location);
     this.updates = parts.updates ?? new UpdateChecker({ baseUrl: settings.updateUrl, timeoutMs: limits.headersMs, limits, http });
     this.tileUrl = parts.tileUrl ?? settings.tileUrl;
+    this.tiles = parts.tiles ?? new TileLoader({
+      store: TileStore.onDevice({ capBytes: settings.tileCacheMb * MB }),
+      // Not through the connectivity: the tile server is not the operator's, and its answer
+      // says nothing of whether the services can be reached.
+      http: parts.http ?? device.http,
+      urlTemplate: this.tileUrl,
+      userAgent: `OpenLayers (${settings.appId})`,
+      limits,
+      connected: () => !this.connectivity.offline,
+    });
     this.#auth = {
       store: this.store,
       auth: parts.auth ?? new AuthClient({
@@ -244,6 +262,7 @@ export class ServiceHub {
   /** Closes the store, then the reference client's HTTP client. */
   async dispose(): Promise<void> {
     this.connectivity.close();
+    await this.tiles.store.close();
     await this.store.close();
     this.reference.close();
   }

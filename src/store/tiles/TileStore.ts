@@ -4,6 +4,7 @@
 // drawn and whether it belongs to the crew's prepared area. The cap evicts the least recently
 // drawn tiles first and the prepared area's last.
 import type { Connection, Statement } from '../sql/Connection';
+import { openWebConnection } from '../sql/web';
 
 /** A tile in the map's numbering: `y` counts rows from the top (XYZ). */
 export interface TileKey {
@@ -74,8 +75,14 @@ export class TileStore {
   private readonly drawn = new Map<string, TileKey>();
   private flushTimer: ReturnType<typeof setTimeout> | undefined;
 
+  /** Tests and tools make their own store; the app uses `TileStore.onDevice`. */
   constructor(private readonly openConnection: () => Promise<Connection>, private readonly options: TileStoreOptions) {
     this.now = options.now ?? Date.now;
+  }
+
+  /** The store in the device's file, opened at first use in the page's SQLite worker. */
+  static onDevice(options: TileStoreOptions): TileStore {
+    return new TileStore(() => openWebConnection(TILE_FILE), options);
   }
 
   private connection(): Promise<Connection> {
