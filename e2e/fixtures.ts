@@ -1,8 +1,8 @@
 // Defect rows the journeys put on poles of their own near the device, copied from a demo
 // defect of the stand-in (so that its links and photographs exist there).
-import { GEOLOCATION } from './harness';
-import type { Control, Stack } from './harness';
-import { openApp, signInAsCrew, waitForPoles } from './pages';
+import { GEOLOCATION, serveAppFilesLocally, startStack } from './harness';
+import type { Control, Stack, StackOptions } from './harness';
+import { openApp, signInAsCrew, waitForMap, waitForPoles } from './pages';
 
 export type Row = Record<string, unknown>;
 
@@ -63,4 +63,18 @@ export async function placeOneDefect(control: Control, pole: number, ids: { $id$
   await control.fixtures('zq_defect_with_elimination', [defect]);
   await control.fixtures('zq_defect_elimination', []);
   return defect;
+}
+
+/**
+ * A stack whose crew has signed in and sees the demo world's poles, with the app's files
+ * served as the package has them, so that the journey may cut the network. `dir` is a build
+ * of the journey's own, given to `options.buildApp`.
+ */
+export async function signedInForOffline(options: StackOptions = {}, dir?: string): Promise<Stack> {
+  const stack = await startStack(options);
+  await openApp(stack.page);
+  await signInAsCrew(stack.page);
+  await waitForMap(stack.page, { markers: 'some' });
+  await serveAppFilesLocally(stack, dir);
+  return stack;
 }

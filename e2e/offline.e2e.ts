@@ -5,9 +5,9 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { requestsByPath } from '../operator-sim/control';
 import type { SimStats } from '../operator-sim/control';
-import { serveAppFilesLocally, startStack } from './harness';
+import { signedInForOffline } from './fixtures';
 import type { Stack } from './harness';
-import { messageBar, openApp, signInAsCrew, signOutQuestion, waitForLogin, waitForMap } from './pages';
+import { messageBar, signOutQuestion, waitForLogin, waitForMap } from './pages';
 
 const NO_SIGNAL = 'Нет связи: работа по сохранённым данным';
 /** Waits until the stand-in's counts satisfy `done`; gives them. */
@@ -24,11 +24,7 @@ describe('working without a connection', () => {
   let stack: Stack;
 
   before(async () => {
-    stack = await startStack();
-    await openApp(stack.page);
-    await signInAsCrew(stack.page);
-    await waitForMap(stack.page, { markers: 'some' });
-    await serveAppFilesLocally(stack);
+    stack = await signedInForOffline();
   });
 
   after(async () => {

@@ -3,9 +3,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { tileRequests } from '../operator-sim/control';
-import { serveAppFilesLocally, startStack } from './harness';
+import { signedInForOffline } from './fixtures';
 import type { Stack } from './harness';
-import { messageBar, openApp, signInAsCrew, waitForMap, waitForTiles } from './pages';
+import { messageBar, waitForMap, waitForTiles } from './pages';
 
 const NO_SIGNAL = 'Нет связи: работа по сохранённым данным';
 
@@ -13,11 +13,7 @@ describe('the map with no signal', () => {
   let stack: Stack;
 
   before(async () => {
-    stack = await startStack();
-    await openApp(stack.page);
-    await signInAsCrew(stack.page);
-    await waitForMap(stack.page, { markers: 'some' });
-    await serveAppFilesLocally(stack);
+    stack = await signedInForOffline();
   });
 
   after(async () => {
