@@ -13,6 +13,7 @@ import { Elimination } from '../model/Elimination';
 import type { UserInfo } from '../model/UserInfo';
 import { device } from '../platform/device';
 import type { Http, HttpLimits } from '../platform/http';
+import { KeptPhotos } from '../store/KeptPhotos';
 import { LocalStore } from '../store/LocalStore';
 import { TileLoader } from '../store/tiles/tileLoad';
 import { TileStore } from '../store/tiles/TileStore';
@@ -44,6 +45,8 @@ export interface ServiceHubParts {
   tileUrl?: string;
   /** The map's tiles: the store on the device first, then the tile server. */
   tiles?: TileLoader;
+  /** The card's photos once shown (given to the hub's own file-storage client). */
+  keptPhotos?: KeptPhotos;
   /** Where recorded eliminations wait (the device's outbox and photo files by default). */
   outbox?: OutboxStore;
   /** How the sender holds the device's one sending lock (across pages by default). */
@@ -73,6 +76,8 @@ export class ServiceHub {
   readonly tileUrl: string;
   /** The map's tile load; its store is kept over a sign-out (tiles hold no crew data). */
   readonly tiles: TileLoader;
+  /** The card's photos once shown; a sign-out deletes them. */
+  readonly keptPhotos: KeptPhotos;
   readonly #auth: AuthServices;
   readonly #renewal: TokenRenewal;
   /** Recorded eliminations and their sending. */
@@ -87,12 +92,14 @@ export class ServiceHub {
     this.connectivity = parts.connectivity ?? new Connectivity(parts.http ?? device.http, device.network);
     const http = this.connectivity.http;
     this.store = parts.store ?? LocalStore.instance;
+    this.keptPhotos = parts.keptPhotos ?? KeptPhotos.onDevice(settings.photoCacheMb * MB);
     this.reference = parts.reference ?? new ReferenceClient(this.store, { baseUrl: settings.referenceUrl, limits, http });
     this.files = parts.files ?? new FileStorageClient(this.store, {
       baseUrl: settings.filesUrl,
       readFile: (path) => device.photoFiles.read(path),
       limits,
       http,
+      kept: this.keptPhotos,
     });
     this.location = parts.location ?? new LocationService(device.location);
     this.updates = parts.updates ?? new UpdateChecker({ baseUrl: settings.updateUrl, timeoutMs: limits.headersMs, limits, http });
@@ -176,6 +183,7 @@ export class ServiceHub {
   /**
    * Forgets the held tokens and empties every local table but the filter; nothing is sent.
    * Drafts, outbox items and photo files are not local tables: they stay for the next sign-in.
+   * The kept copies of the card's photos are deleted; the map's tiles, no crew data, stay.
    */
   async signOut(): Promise<void> {
     // The outbox keeps its items for the next sign-in of their login; nothing is sent meanwhile.
@@ -195,6 +203,7 @@ export class ServiceHub {
     await this.store.clearDefectTypes();
     await this.store.clearAuthData();
     await this.store.forgetSignedInUser();
+    await this.keptPhotos.clear();
     // The lists are gone: no filter id can be shown on the filter screen any more.
     await this.store.fitFilterToLists();
   }
@@ -263,6 +272,7 @@ export class ServiceHub {
   async dispose(): Promise<void> {
     this.connectivity.close();
     await this.tiles.store.close();
+    await this.keptPhotos.close();
     await this.store.close();
     this.reference.close();
   }
