@@ -21,6 +21,7 @@ import { deviceOutbox } from '../store/outbox';
 import type { OutboxStore } from '../store/outbox';
 import type { ProgressListener } from '../sync/download';
 import { refreshStoredCopy } from '../sync/refresh';
+import { STORED_POLES_SQL, TilePrefetch } from '../sync/tilePrefetch';
 import { LocationService } from '../location/LocationService';
 import { OutboxSender } from './outbox/OutboxSender';
 import { settings } from './settings';
@@ -47,6 +48,8 @@ export interface ServiceHubParts {
   tiles?: TileLoader;
   /** The card's photos once shown (given to the hub's own file-storage client). */
   keptPhotos?: KeptPhotos;
+  /** Whether the crew's area is prepared after each complete refresh (the settings' by default). */
+  tilePrefetch?: boolean;
   /** Where recorded eliminations wait (the device's outbox and photo files by default). */
   outbox?: OutboxStore;
   /** How the sender holds the device's one sending lock (across pages by default). */
@@ -59,6 +62,8 @@ export interface ServiceHubParts {
 const SENDER_LOCK = 'kolvaro-outbox-sender';
 
 const MB = 1024 * 1024;
+// The prepared area leaves the rest of the tile store's cap to the tiles the map fetches itself.
+const PREPARED_SHARE = 0.8;
 
 function settingsLimits(): HttpLimits {
   return { headersMs: settings.httpTimeoutMs, idleMs: settings.httpTimeoutMs };
@@ -78,6 +83,9 @@ export class ServiceHub {
   readonly tiles: TileLoader;
   /** The card's photos once shown; a sign-out deletes them. */
   readonly keptPhotos: KeptPhotos;
+  /** The crew's area made ready for work with no signal, after each complete refresh when switched on. */
+  readonly prefetch: TilePrefetch;
+  readonly #prefetchOn: boolean;
   readonly #auth: AuthServices;
   readonly #renewal: TokenRenewal;
   /** Recorded eliminations and their sending. */
@@ -104,8 +112,9 @@ export class ServiceHub {
     this.location = parts.location ?? new LocationService(device.location);
     this.updates = parts.updates ?? new UpdateChecker({ baseUrl: settings.updateUrl, timeoutMs: limits.headersMs, limits, http });
     this.tileUrl = parts.tileUrl ?? settings.tileUrl;
+    const tileCap = settings.tileCacheMb * MB;
     this.tiles = parts.tiles ?? new TileLoader({
-      store: TileStore.onDevice({ capBytes: settings.tileCacheMb * MB }),
+      store: TileStore.onDevice({ capBytes: tileCap }),
       // Not through the connectivity: the tile server is not the operator's, and its answer
       // says nothing of whether the services can be reached.
       http: parts.http ?? device.http,
@@ -113,6 +122,14 @@ export class ServiceHub {
       userAgent: `OpenLayers (${settings.appId})`,
       limits,
       connected: () => !this.connectivity.offline,
+    });
+    this.#prefetchOn = parts.tilePrefetch ?? settings.tilePrefetch;
+    this.prefetch = new TilePrefetch({
+      loader: this.tiles,
+      poles: async () => (await this.store.rawQuery(STORED_POLES_SQL)).flatMap(({ latitude, longitude }) =>
+        typeof latitude === 'number' && typeof longitude === 'number' ? [{ latitude, longitude }] : []),
+      budgetBytes: PREPARED_SHARE * tileCap,
+      sendsIdle: () => this.outbox.idle(),
     });
     this.#auth = {
       store: this.store,
@@ -141,7 +158,10 @@ export class ServiceHub {
       report: (error, context) => device.crash.reportNonFatal(error, context),
     });
     // The network back, the app resumed, a server reached again: the outbox tries at once.
-    this.connectivity.onChance(() => this.outbox.chance());
+    this.connectivity.onChance(() => {
+      this.outbox.chance();
+      void this.prefetch.resume().catch((error: unknown) => this.#prefetchFailed(error));
+    });
   }
 
   /** Completes when the user is signed in with the executor role; otherwise nothing stays stored. */
@@ -188,6 +208,7 @@ export class ServiceHub {
   async signOut(): Promise<void> {
     // The outbox keeps its items for the next sign-in of their login; nothing is sent meanwhile.
     this.outbox.signedOut();
+    this.prefetch.stop();
     // First, so that a renewal under way cannot store its pair after the tables are emptied.
     await this.#renewal.end();
     this.#signOuts++;
@@ -258,9 +279,19 @@ export class ServiceHub {
    * no operation of their own here: alone, they would fill staging tables nothing puts in place.
    */
   async refresh(onProgress?: ProgressListener, stop?: AbortSignal): Promise<void> {
+    // Nothing is prepared while a refresh runs: its area may change.
+    this.prefetch.stop();
     await refreshStoredCopy(this, onProgress, stop);
     // A refresh that got through shows the network is there: the outbox tries at once.
     this.outbox.trigger();
+    // In the background, after the sends the refresh set off.
+    if (this.#prefetchOn) void this.prefetch.start().catch((error: unknown) => this.#prefetchFailed(error));
+  }
+
+  /** The area is a convenience: its failure ends it and is reported, nothing more. */
+  #prefetchFailed(error: unknown): void {
+    this.prefetch.stop();
+    device.crash.reportNonFatal(error, { during: 'tile prefetch' });
   }
 
   /** True when a refresh was under way as the app was killed or reloaded. */

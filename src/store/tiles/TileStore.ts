@@ -173,6 +173,13 @@ export class TileStore {
     return Number(row.bytes);
   }
 
+  /** Bytes of the tiles of the prepared area. */
+  async preparedBytes(): Promise<number> {
+    const c = await this.connection();
+    const [row] = await c.select('SELECT total(bytes) AS bytes FROM tile_state WHERE prepared = 1');
+    return Number(row.bytes);
+  }
+
   /** Writes the drawn marks noted so far. */
   async flush(): Promise<void> {
     if (this.flushTimer !== undefined) clearTimeout(this.flushTimer);
