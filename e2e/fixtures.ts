@@ -66,15 +66,20 @@ export async function placeOneDefect(control: Control, pole: number, ids: { $id$
 }
 
 /**
- * A stack whose crew has signed in and sees the demo world's poles, with the app's files
- * served as the package has them, so that the journey may cut the network. `dir` is a build
- * of the journey's own, given to `options.buildApp`.
+ * A stack whose crew has signed in and sees the demo world's poles (or `defects` alone), with
+ * the app's files served as the package has them, so that the journey may cut the network.
  */
-export async function signedInForOffline(options: StackOptions = {}, dir?: string): Promise<Stack> {
-  const stack = await startStack(options);
-  await openApp(stack.page);
-  await signInAsCrew(stack.page);
-  await waitForMap(stack.page, { markers: 'some' });
-  await serveAppFilesLocally(stack, dir);
+export async function signedInForOffline(options: StackOptions = {}, defects?: (control: Control) => Promise<Record<number, Row>>): Promise<Stack> {
+  let built: string | undefined;
+  const { buildApp } = options;
+  const stack = await startStack(buildApp ? { ...options, buildApp: async (url, outDir) => { built = outDir; await buildApp(url, outDir); } } : options);
+  if (defects) {
+    await signedInWith(stack, await defects(stack.control));
+  } else {
+    await openApp(stack.page);
+    await signInAsCrew(stack.page);
+    await waitForMap(stack.page, { markers: 'some' });
+  }
+  await serveAppFilesLocally(stack, built);
   return stack;
 }
