@@ -1,7 +1,7 @@
 // Defect rows the journeys put on poles of their own near the device, copied from a demo
 // defect of the stand-in (so that its links and photographs exist there).
 import { GEOLOCATION, serveAppFilesLocally, startStack } from './harness';
-import type { Control, Stack, StackOptions } from './harness';
+import type { Control, SimStats, Stack, StackOptions } from './harness';
 import { openApp, signInAsCrew, waitForMap, waitForPoles } from './pages';
 
 export type Row = Record<string, unknown>;
@@ -82,4 +82,14 @@ export async function signedInForOffline(options: StackOptions = {}, defects?: (
   }
   await serveAppFilesLocally(stack, built);
   return stack;
+}
+
+/** Waits until the stand-in's counts satisfy `done`; gives them. */
+export async function statsWhen(stack: Stack, done: (stats: SimStats) => boolean): Promise<SimStats> {
+  for (;;) {
+    const stats = await stack.control.stats();
+    if (done(stats)) return stats;
+    // Asks again only after the page has had a turn; the journey's own limit ends a wait that never comes.
+    await stack.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  }
 }

@@ -4,21 +4,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { requestsByPath } from '../operator-sim/control';
-import type { SimStats } from '../operator-sim/control';
-import { signedInForOffline } from './fixtures';
+import { signedInForOffline, statsWhen } from './fixtures';
 import type { Stack } from './harness';
 import { messageBar, signOutQuestion, waitForLogin, waitForMap } from './pages';
 
 const NO_SIGNAL = 'Нет связи: работа по сохранённым данным';
-/** Waits until the stand-in's counts satisfy `done`; gives them. */
-async function statsWhen(stack: Stack, done: (stats: SimStats) => boolean): Promise<SimStats> {
-  for (;;) {
-    const stats = await stack.control.stats();
-    if (done(stats)) return stats;
-    // Asks again only after the page has had a turn; the journey's own limit ends a wait that never comes.
-    await stack.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
-  }
-}
 
 describe('working without a connection', () => {
   let stack: Stack;

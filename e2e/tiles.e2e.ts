@@ -5,9 +5,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 import { tileRequests } from '../operator-sim/control';
-import type { SimStats } from '../operator-sim/control';
 import { coveringTiles, tileOf } from '../src/store/tiles/covering';
-import { defectsOnPoles, signedInForOffline } from './fixtures';
+import { defectsOnPoles, signedInForOffline, statsWhen } from './fixtures';
 import type { Row } from './fixtures';
 import { GEOLOCATION, buildAppInto } from './harness';
 import type { Stack } from './harness';
@@ -23,15 +22,6 @@ async function clearBrowserCache(context: BrowserContext, page: Page): Promise<v
   await cdp.detach();
 }
 
-/** Waits until the stand-in's counts satisfy `done`; gives them. */
-async function statsWhen(stack: Stack, done: (stats: SimStats) => boolean): Promise<SimStats> {
-  for (;;) {
-    const stats = await stack.control.stats();
-    if (done(stats)) return stats;
-    // Asks again only after the page has had a turn; the journey's own limit ends a wait that never comes.
-    await stack.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
-  }
-}
 
 function tilePath({ z, x, y }: { z: number; x: number; y: number }): string {
   return `GET /tiles/${z}/${x}/${y}.png`;
