@@ -56,7 +56,11 @@ export class TilePrefetch {
   #progress: PrefetchProgress | null = null;
   readonly #listeners = new Set<Listener>();
 
-  constructor(private readonly options: TilePrefetchOptions) {}
+  readonly #options: TilePrefetchOptions;
+
+  constructor(options: TilePrefetchOptions) {
+    this.#options = options;
+  }
 
   /** Snapshot for `useSyncExternalStore`: null while no preparation is under way. */
   readonly snapshot = (): PrefetchProgress | null => this.#progress;
@@ -71,8 +75,8 @@ export class TilePrefetch {
     this.stop();
     const run: Run = { id: ++this.#runs, pending: [], done: 0, total: 0, bytes: 0, paused: false, workers: 0 };
     this.#run = run;
-    const { loader } = this.options;
-    const keys = coveringTiles(await this.options.poles(), this.options.plan);
+    const { loader } = this.#options;
+    const keys = coveringTiles(await this.#options.poles(), this.#options.plan);
     const fresh = await loader.store.heldFresh(keys);
     const held = keys.filter((key) => fresh.has(tileId(key)));
     await loader.store.markPrepared(held, true);
@@ -110,14 +114,14 @@ export class TilePrefetch {
     run.workers++;
     try {
       while (this.#run === run && !run.paused) {
-        await this.options.sendsIdle();
+        await this.#options.sendsIdle();
         const key = run.pending.shift();
         if (key === undefined || this.#run !== run) return;
         try {
-          const data = await this.options.loader.fetch(key, true);
+          const data = await this.#options.loader.fetch(key, true);
           run.done++;
           run.bytes += data.byteLength;
-          if (run.bytes >= this.options.budgetBytes) {
+          if (run.bytes >= this.#options.budgetBytes) {
             // The area is larger than the store may hold: what came stays prepared.
             run.pending = [];
           }

@@ -44,61 +44,68 @@ function toRows({ columns, rows }: SelectResult): Row[] {
  */
 class WorkerLink {
   readonly requests = new PendingRequests<WorkerFailure>(databaseErrorOf);
-  failed: unknown;
-  private users = 0;
+  #failed: unknown;
+  #users = 0;
+  readonly #worker: Worker;
+  readonly #onEnd: () => void;
 
-  constructor(
-    private readonly worker: Worker,
-    private readonly onEnd: () => void,
-  ) {
+  constructor(worker: Worker, onEnd: () => void) {
+    this.#worker = worker;
+    this.#onEnd = onEnd;
     worker.onmessage = (event: MessageEvent<WorkerResponse>) => this.requests.settle(event.data);
     worker.onerror = (event: ErrorEvent) => {
       event.preventDefault();
-      this.fail(new DatabaseError({ name: 'DatabaseWorkerError', message: `Сбой модуля базы данных: ${event.message || 'неизвестная ошибка'}` }));
+      this.#fail(new DatabaseError({ name: 'DatabaseWorkerError', message: `Сбой модуля базы данных: ${event.message || 'неизвестная ошибка'}` }));
     };
     worker.onmessageerror = () => {
-      this.fail(new DatabaseError({ name: 'DatabaseWorkerError', message: 'Сбой модуля базы данных: ответ не прочитан' }));
+      this.#fail(new DatabaseError({ name: 'DatabaseWorkerError', message: 'Сбой модуля базы данных: ответ не прочитан' }));
     };
   }
 
-  private fail(error: unknown): void {
-    this.failed ??= error;
+  get failed(): unknown {
+    return this.#failed;
+  }
+
+  #fail(error: unknown): void {
+    this.#failed ??= error;
     this.requests.failAll(error);
   }
 
   post(request: WorkerRequest, transfer: Transferable[]): void {
-    this.worker.postMessage(request, transfer);
+    this.#worker.postMessage(request, transfer);
   }
 
   take(): void {
-    this.users++;
+    this.#users++;
   }
 
-  /** One connection fewer; the last one ends the worker, which frees the pool's handles and lock. */
+  /** One connection fewer; the last one ends the worker, which frees the pool's handles and lock whatever happened. */
   release(): void {
-    if (--this.users > 0) return;
-    this.worker.terminate();
-    this.fail(closedError());
-    this.onEnd();
+    if (--this.#users > 0) return;
+    this.#worker.terminate();
+    this.#fail(closedError());
+    this.#onEnd();
   }
 }
 
 class WebConnection implements Connection {
-  private nextChain = 1;
-  private closing: Promise<void> | undefined;
+  #nextChain = 1;
+  #closing: Promise<void> | undefined;
+  readonly #link: WorkerLink;
+  readonly #file: string;
+  readonly #onClose: () => void;
 
-  constructor(
-    private readonly link: WorkerLink,
-    private readonly file: string,
-    private readonly onClose: () => void,
-  ) {
+  constructor(link: WorkerLink, file: string, onClose: () => void) {
+    this.#link = link;
+    this.#file = file;
+    this.#onClose = onClose;
     link.take();
   }
 
   call<K extends RequestKind>(body: Body<K>, transfer: Transferable[] = []): Promise<ResultOf[K]> {
-    if (this.closing && body.kind !== 'close') return Promise.reject(closedError());
-    if (this.link.failed) return Promise.reject(this.link.failed);
-    return this.link.requests.send<ResultOf[K]>((id) => this.link.post({ ...body, file: this.file, id } as WorkerRequest, transfer));
+    if (this.#closing && body.kind !== 'close') return Promise.reject(closedError());
+    if (this.#link.failed) return Promise.reject(this.#link.failed);
+    return this.#link.requests.send<ResultOf[K]>((id) => this.#link.post({ ...body, file: this.#file, id } as WorkerRequest, transfer));
   }
 
   async select(sql: string, args?: readonly SqlValue[]): Promise<Row[]> {
@@ -119,24 +126,24 @@ class WebConnection implements Connection {
   }
 
   chain(): TransactionChain {
-    const chain = this.nextChain++;
+    const chain = this.#nextChain++;
     return { transaction: (statements) => this.transaction(statements, 'deferred', chain) };
   }
 
   close(): Promise<void> {
-    this.closing ??= this.call<'close'>({ kind: 'close' })
+    this.#closing ??= this.call<'close'>({ kind: 'close' })
       .catch(() => undefined)
       .then(() => {
-        this.link.release();
-        this.onClose();
+        this.#link.release();
+        this.#onClose();
       });
-    return this.closing;
+    return this.#closing;
   }
 
   /** Gives up a connection whose open failed. */
   abandon(): void {
-    this.closing ??= Promise.resolve();
-    this.link.release();
+    this.#closing ??= Promise.resolve();
+    this.#link.release();
   }
 }
 

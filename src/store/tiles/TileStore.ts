@@ -68,16 +68,21 @@ export function tileId({ z, x, y }: TileKey): string {
 }
 
 export class TileStore {
-  private opening: Promise<Connection> | undefined;
-  private readonly now: () => number;
+  #opening: Promise<Connection> | undefined;
+  readonly #now: () => number;
   /** Bytes of the tiles with a state row; an upper bound between evictions (a replaced tile is counted twice). */
-  private total = 0;
-  private readonly drawn = new Map<string, TileKey>();
-  private flushTimer: ReturnType<typeof setTimeout> | undefined;
+  #total = 0;
+  readonly #drawn = new Map<string, TileKey>();
+  #flushTimer: ReturnType<typeof setTimeout> | undefined;
 
   /** Tests and tools make their own store; the app uses `TileStore.onDevice`. */
-  constructor(private readonly openConnection: () => Promise<Connection>, private readonly options: TileStoreOptions) {
-    this.now = options.now ?? Date.now;
+  readonly #openConnection: () => Promise<Connection>;
+  readonly #options: TileStoreOptions;
+
+  constructor(openConnection: () => Promise<Connection>, options: TileStoreOptions) {
+    this.#openConnection = openConnection;
+    this.#options = options;
+    this.#now = options.now ?? Date.now;
   }
 
   /** The store in the device's file, opened at first use in the page's SQLite worker. */
@@ -85,21 +90,21 @@ export class TileStore {
     return new TileStore(() => openWebConnection(TILE_FILE), options);
   }
 
-  private connection(): Promise<Connection> {
-    this.opening ??= (async () => {
-      const connection = await this.openConnection();
+  #connection(): Promise<Connection> {
+    this.#opening ??= (async () => {
+      const connection = await this.#openConnection();
       await connection.transaction(SCHEMA);
       const [row] = await connection.select('SELECT total(bytes) AS bytes FROM tile_state');
-      this.total = Number(row.bytes);
+      this.#total = Number(row.bytes);
       return connection;
     })();
-    this.opening.catch(() => { this.opening = undefined; });
-    return this.opening;
+    this.#opening.catch(() => { this.#opening = undefined; });
+    return this.#opening;
   }
 
   /** The stored tile, or null; a tile read is noted as drawn now. */
   async get(key: TileKey): Promise<StoredTile | null> {
-    const c = await this.connection();
+    const c = await this.#connection();
     const [row] = await c.select(
       'SELECT t.tile_data AS data, s.fetched_at AS fetched, s.fresh_until AS fresh, s.prepared AS prepared FROM tiles t ' +
         'LEFT JOIN tile_state s ON s.zoom_level = t.zoom_level AND s.tile_column = t.tile_column AND s.tile_row = t.tile_row ' +
@@ -107,7 +112,7 @@ export class TileStore {
       keyArgs(key),
     );
     if (!row) return null;
-    this.noteDrawn(key);
+    this.#noteDrawn(key);
     return {
       data: row.data as Uint8Array,
       fetchedAt: Number(row.fetched ?? 0),
@@ -118,8 +123,8 @@ export class TileStore {
 
   /** Keeps a tile that came now; a prepared tile stays prepared when the map fetches it again. */
   async put(key: TileKey, data: Uint8Array, freshUntil: number, prepared = false): Promise<void> {
-    const c = await this.connection();
-    const now = this.now();
+    const c = await this.#connection();
+    const now = this.#now();
     const args = keyArgs(key);
     await c.transaction([
       { sql: 'INSERT OR REPLACE INTO tiles (zoom_level, tile_column, tile_row, tile_data) VALUES (?, ?, ?, ?)', args: [...args, data] },
@@ -132,15 +137,15 @@ export class TileStore {
         args: [...args, now, freshUntil, now, prepared ? 1 : 0, data.byteLength],
       },
     ]);
-    this.total += data.byteLength;
-    if (this.total > this.options.capBytes) await this.evict(c);
+    this.#total += data.byteLength;
+    if (this.#total > this.#options.capBytes) await this.#evict(c);
   }
 
   /** The ids (`tileId`) of those of `keys` the store holds fresh now. */
   async heldFresh(keys: readonly TileKey[]): Promise<Set<string>> {
-    const c = await this.connection();
+    const c = await this.#connection();
     const fresh = new Set<string>();
-    const now = this.now();
+    const now = this.#now();
     for (let at = 0; at < keys.length; at += 300) {
       const part = keys.slice(at, at + 300);
       const rows = await c.select(
@@ -158,7 +163,7 @@ export class TileStore {
 
   /** The prepared area is now `keys`' tiles the store holds: the marks of an earlier area go. */
   async markPrepared(keys: readonly TileKey[], clearEarlier: boolean): Promise<void> {
-    const c = await this.connection();
+    const c = await this.#connection();
     const statements: Statement[] = clearEarlier ? [{ sql: 'UPDATE tile_state SET prepared = 0 WHERE prepared = 1' }] : [];
     for (const key of keys) {
       statements.push({ sql: 'UPDATE tile_state SET prepared = 1 WHERE zoom_level = ? AND tile_column = ? AND tile_row = ?', args: keyArgs(key) });
@@ -168,45 +173,45 @@ export class TileStore {
 
   /** Bytes of the tiles the store keeps track of. */
   async bytes(): Promise<number> {
-    const c = await this.connection();
+    const c = await this.#connection();
     const [row] = await c.select('SELECT total(bytes) AS bytes FROM tile_state');
     return Number(row.bytes);
   }
 
   /** Bytes of the tiles of the prepared area. */
   async preparedBytes(): Promise<number> {
-    const c = await this.connection();
+    const c = await this.#connection();
     const [row] = await c.select('SELECT total(bytes) AS bytes FROM tile_state WHERE prepared = 1');
     return Number(row.bytes);
   }
 
   /** Writes the drawn marks noted so far. */
   async flush(): Promise<void> {
-    if (this.flushTimer !== undefined) clearTimeout(this.flushTimer);
-    this.flushTimer = undefined;
-    if (this.drawn.size === 0) return;
-    const keys = [...this.drawn.values()];
-    this.drawn.clear();
-    const now = this.now();
-    const c = await this.connection();
+    if (this.#flushTimer !== undefined) clearTimeout(this.#flushTimer);
+    this.#flushTimer = undefined;
+    if (this.#drawn.size === 0) return;
+    const keys = [...this.#drawn.values()];
+    this.#drawn.clear();
+    const now = this.#now();
+    const c = await this.#connection();
     await c.transaction(keys.map((key) => ({
       sql: 'UPDATE tile_state SET drawn_at = ? WHERE zoom_level = ? AND tile_column = ? AND tile_row = ?',
       args: [now, ...keyArgs(key)],
     })));
   }
 
-  private noteDrawn(key: TileKey): void {
-    this.drawn.set(tileId(key), key);
+  #noteDrawn(key: TileKey): void {
+    this.#drawn.set(tileId(key), key);
     // A lost mark only makes a tile look older: nothing is waited for or reported.
-    if (this.drawn.size >= DRAWN_FLUSH_COUNT) void this.flush().catch(() => undefined);
-    else this.flushTimer ??= setTimeout(() => { void this.flush().catch(() => undefined); }, DRAWN_FLUSH_MS);
+    if (this.#drawn.size >= DRAWN_FLUSH_COUNT) void this.flush().catch(() => undefined);
+    else this.#flushTimer ??= setTimeout(() => { void this.flush().catch(() => undefined); }, DRAWN_FLUSH_MS);
   }
 
-  private async evict(c: Connection): Promise<void> {
+  async #evict(c: Connection): Promise<void> {
     await this.flush();
-    this.total = await this.bytes();
-    const target = this.options.capBytes * EVICT_TO;
-    while (this.total > target) {
+    this.#total = await this.bytes();
+    const target = this.#options.capBytes * EVICT_TO;
+    while (this.#total > target) {
       const rows = await c.select(
         'SELECT zoom_level AS z, tile_column AS x, tile_row AS r, bytes FROM tile_state ORDER BY prepared, drawn_at LIMIT ?',
         [EVICT_BATCH],
@@ -214,13 +219,13 @@ export class TileStore {
       if (rows.length === 0) break;
       const gone: Statement[] = [];
       for (const row of rows) {
-        if (this.total <= target) break;
+        if (this.#total <= target) break;
         const args = [row.z, row.x, row.r];
         gone.push(
           { sql: 'DELETE FROM tiles WHERE zoom_level = ? AND tile_column = ? AND tile_row = ?', args },
           { sql: 'DELETE FROM tile_state WHERE zoom_level = ? AND tile_column = ? AND tile_row = ?', args },
         );
-        this.total -= Number(row.bytes);
+        this.#total -= Number(row.bytes);
       }
       await c.transaction(gone);
     }
@@ -228,8 +233,8 @@ export class TileStore {
 
   async close(): Promise<void> {
     await this.flush().catch(() => undefined);
-    const opening = this.opening;
-    this.opening = undefined;
+    const opening = this.#opening;
+    this.#opening = undefined;
     if (opening) await (await opening).close();
   }
 }

@@ -50,32 +50,35 @@ export class TileAnswerError extends Error {
 }
 
 export class TileLoader {
-  private readonly now: () => number;
+  readonly #now: () => number;
   // One request per tile at a time: the map and the prepared area may ask for the same one.
-  private readonly inFlight = new Map<string, Promise<Uint8Array>>();
+  readonly #inFlight = new Map<string, Promise<Uint8Array>>();
 
-  constructor(private readonly options: TileLoaderOptions) {
-    this.now = options.now ?? Date.now;
+  readonly #options: TileLoaderOptions;
+
+  constructor(options: TileLoaderOptions) {
+    this.#options = options;
+    this.#now = options.now ?? Date.now;
   }
 
   get store(): TileStore {
-    return this.options.store;
+    return this.#options.store;
   }
 
   urlOf({ z, x, y }: TileKey): string {
-    return this.options.urlTemplate.replace('{z}', String(z)).replace('{x}', String(x)).replace('{y}', String(y));
+    return this.#options.urlTemplate.replace('{z}', String(z)).replace('{x}', String(x)).replace('{y}', String(y));
   }
 
   /** The store's copy and what to do about it; a store that cannot be read holds nothing. */
   async held(key: TileKey): Promise<{ held: Held; data: Uint8Array | null }> {
-    const stored = await this.options.store.get(key).catch(() => null);
+    const stored = await this.#options.store.get(key).catch(() => null);
     if (stored === null) return { held: 'missing', data: null };
-    return { held: stored.freshUntil > this.now() ? 'fresh' : 'stale', data: stored.data };
+    return { held: stored.freshUntil > this.#now() ? 'fresh' : 'stale', data: stored.data };
   }
 
   async load(key: TileKey, signal?: AbortSignal): Promise<TileLoad> {
     const { held, data } = await this.held(key);
-    const plan = planTile(held, this.options.connected());
+    const plan = planTile(held, this.#options.connected());
     if (plan.drawStored) {
       // The newer copy only replaces what is drawn: its failure leaves the stored one.
       const later = plan.fetch ? this.fetch(key, false, signal).catch(() => null) : null;
@@ -87,25 +90,25 @@ export class TileLoader {
   /** Fetches the tile and keeps it; `prepared` marks it as part of the crew's area. */
   fetch(key: TileKey, prepared: boolean, signal?: AbortSignal): Promise<Uint8Array> {
     const id = tileId(key);
-    let request = this.inFlight.get(id);
+    let request = this.#inFlight.get(id);
     if (!request) {
-      request = this.send(key, prepared, signal).finally(() => this.inFlight.delete(id));
-      this.inFlight.set(id, request);
+      request = this.#send(key, prepared, signal).finally(() => this.#inFlight.delete(id));
+      this.#inFlight.set(id, request);
     }
     return request;
   }
 
-  private async send(key: TileKey, prepared: boolean, signal?: AbortSignal): Promise<Uint8Array> {
-    const answer = await this.options.http.request({
+  async #send(key: TileKey, prepared: boolean, signal?: AbortSignal): Promise<Uint8Array> {
+    const answer = await this.#options.http.request({
       url: this.urlOf(key),
       method: 'GET',
-      headers: { 'User-Agent': this.options.userAgent },
-      limits: this.options.limits,
+      headers: { 'User-Agent': this.#options.userAgent },
+      limits: this.#options.limits,
       signal,
     });
     if (answer.status !== 200) throw new TileAnswerError(answer.status);
     // A tile that cannot be kept is still drawn.
-    await this.options.store.put(key, answer.body, freshUntil(answer.headers, this.now()), prepared).catch(() => undefined);
+    await this.#options.store.put(key, answer.body, freshUntil(answer.headers, this.#now()), prepared).catch(() => undefined);
     return answer.body;
   }
 }
