@@ -222,9 +222,9 @@ export class ServiceHub {
     await this.store.clearDefectTypes();
     await this.store.clearAuthData();
     await this.store.forgetSignedInUser();
-    await this.keptPhotos.clear();
     // The lists are gone: no filter id can be shown on the filter screen any more.
     await this.store.fitFilterToLists();
+    await this.keptPhotos.clear();
   }
 
   /** The signed-in user, fetched afresh on every call, and kept for a start without a connection. */
