@@ -70,6 +70,14 @@ function settingsLimits(): HttpLimits {
   return { headersMs: settings.httpTimeoutMs, idleMs: settings.httpTimeoutMs };
 }
 
+/**
+ * A tile address that names its server: the package's native HTTP resolves no address against
+ * the page, as the browser's images did (`npm start` serves tiles from the app's own origin).
+ */
+function absoluteTemplate(template: string): string {
+  return template.startsWith('/') && typeof location !== 'undefined' ? `${location.origin}${template}` : template;
+}
+
 export class ServiceHub {
   readonly store: LocalStore;
   readonly reference: ReferenceClient;
@@ -119,7 +127,7 @@ export class ServiceHub {
       // Not through the connectivity: the tile server is not the operator's, and its answer
       // says nothing of whether the services can be reached.
       http: parts.http ?? device.http,
-      urlTemplate: this.tileUrl,
+      urlTemplate: absoluteTemplate(this.tileUrl),
       userAgent: `OpenLayers (${settings.appId})`,
       limits,
       connected: () => !this.connectivity.offline,
