@@ -30,6 +30,7 @@ const RECENTRE_MS = 250;
 /** Side of a tap's touch target, in CSS pixels. */
 const TAP_TARGET = 48;
 const ZOOM_MOVE_MS = 500;
+const TILE_STATES_KEPT = 5000;
 
 export interface PoleMapHandlers {
   onPoleTap(poleId: number): void;
@@ -93,6 +94,8 @@ export class PoleMap {
     });
     if (options.tiles) this.#tileSource.setTileLoadFunction(storedTileLoad(options.tiles, () => tiles.changed()));
     const note = (state: 'loading' | 'drawn' | 'empty') => (event: TileSourceEvent) => {
+      // Only the test hook reads it: a long day of panning must not grow it without end.
+      if (this.#tileState.size >= TILE_STATES_KEPT) this.#tileState.clear();
       this.#tileState.set(event.tile.getTileCoord().join('/'), state);
     };
     this.#tileSource.on('tileloadstart', note('loading'));
