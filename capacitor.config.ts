@@ -9,10 +9,9 @@ const config: CapacitorConfig = {
   appName: 'Устранение замечаний',
   webDir: 'dist',
   android: {
-    // Tile images are loaded by the WebView itself, so the WebView's own User-Agent is the
-    // one the tile server sees: the map component's name and the package identifier.
-    // Server requests call the CapacitorHttp plugin directly and send the header the code
-    // sets (an upload, which sets none, goes with this one).
+    // The map component's name and the package identifier, as the tile server is told.
+    // Tiles and server requests call the CapacitorHttp plugin directly and send the header
+    // the code sets (the map's tiles set this same one; an upload, which sets none, goes with this one).
     overrideUserAgent: `OpenLayers (${appId})`,
     // Android 15 draws apps edge to edge (targetSdk 35) and this WebView reports the bars'
     // insets as 0: the WebView is given margins the size of the system bars instead, so no
