@@ -1,6 +1,7 @@
 package ru.kolvaro.field;
 
 import android.content.Context;
+import android.content.SharedPreferences;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
@@ -14,14 +15,35 @@ import java.nio.file.Files;
 
 /**
  * The last death of the WebView's renderer, kept in a file of the app's private storage until
- * the web app takes it (once) and reports it; nothing else is kept.
+ * the web app takes it (once) and reports it, and the moments of the recreates it caused, so
+ * that a renderer dying at every start does not recreate the activity for ever.
  */
 @CapacitorPlugin(name = "RendererGone")
 public class RendererGonePlugin extends Plugin {
 
     private static final String MARK = "renderer-gone.json";
+    private static final String RECREATES = "renderer-recreates";
+    private static final long WINDOW_MS = 60_000;
+    private static final int RECREATES_PER_WINDOW = 2;
 
-    static void record(Context context, boolean crashed) {
+    /** Keeps the mark; true when the activity may be recreated (fewer than two recreates in the last minute). */
+    static boolean record(Context context, boolean crashed) {
+        writeMark(context, crashed);
+        SharedPreferences prefs = context.getSharedPreferences(RECREATES, Context.MODE_PRIVATE);
+        long now = System.currentTimeMillis();
+        long first = prefs.getLong("first", 0);
+        long second = prefs.getLong("second", 0);
+        // The clock may have been set back: a moment in the future counts as long ago.
+        boolean firstRecent = first <= now && now - first < WINDOW_MS;
+        boolean secondRecent = second <= now && now - second < WINDOW_MS;
+        int recent = (firstRecent ? 1 : 0) + (secondRecent ? 1 : 0);
+        if (recent >= RECREATES_PER_WINDOW) return false;
+        // The two latest recreates are all the rule needs.
+        prefs.edit().putLong("first", secondRecent ? second : 0).putLong("second", now).apply();
+        return true;
+    }
+
+    private static void writeMark(Context context, boolean crashed) {
         JSObject mark = new JSObject();
         mark.put("at", System.currentTimeMillis());
         mark.put("crashed", crashed);
