@@ -11,6 +11,7 @@ import { ReferenceClient } from '../api/ReferenceClient';
 import { TokenRenewal } from '../api/renewal';
 import { Elimination } from '../model/Elimination';
 import type { UserInfo } from '../model/UserInfo';
+import type { BackgroundSending } from '../platform/backgroundSending';
 import { device } from '../platform/device';
 import type { Http, HttpLimits } from '../platform/http';
 import { LocalStore } from '../store/LocalStore';
@@ -20,6 +21,7 @@ import type { ProgressListener } from '../sync/download';
 import { refreshStoredCopy } from '../sync/refresh';
 import { LocationService } from '../location/LocationService';
 import { OutboxSender } from './outbox/OutboxSender';
+import { keepSendingWhileItemsGo } from './keepSending';
 import { settings } from './settings';
 import { UpdateChecker } from '../api/UpdateChecker';
 
@@ -46,6 +48,8 @@ export interface ServiceHubParts {
   runAlone?: (run: () => Promise<void>, wait: boolean) => Promise<boolean>;
   /** The short text of a failure the outbox screen shows for an item. */
   describeError?: (error: unknown) => string;
+  /** What keeps the sender running with the screen off (the device's by default). */
+  backgroundSending?: BackgroundSending;
 }
 
 /** The one sender of the device holds this lock while it sends. */
@@ -117,6 +121,7 @@ export class ServiceHub {
     });
     // The network back, the app resumed, a server reached again: the outbox tries at once.
     this.connectivity.onChance(() => this.outbox.chance());
+    keepSendingWhileItemsGo(this.outbox, parts.backgroundSending ?? device.backgroundSending);
   }
 
   /** Completes when the user is signed in with the executor role; otherwise nothing stays stored. */

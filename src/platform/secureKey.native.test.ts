@@ -53,8 +53,8 @@ const AUTH = { token_type: 'bearer', access_token: 'access.jwt.token', refresh_t
 
 describe('token key kept by the secure-storage plugin', () => {
   let temp: TempStore | undefined;
-  afterEach(() => {
-    temp?.dispose();
+  afterEach(async () => {
+    await temp?.dispose();
     temp = undefined;
   });
 

@@ -76,7 +76,7 @@ const browserTimers: Timers = {
 };
 
 /** The item is sent only by a run; these states wait for the crew. */
-function waitsForCrew(state: OutboxState): boolean {
+export function waitsForCrew(state: OutboxState): boolean {
   return state.kind === 'eliminatedElsewhere' || state.kind === 'rejected';
 }
 
