@@ -110,7 +110,7 @@ describe('the package keeping the sender running with the screen off', () => {
     await waitForPoles(page, [POLE + 1]);
     await serviceTold(0);
 
-    // Until cleared: every attempt fails for want of a connection, and the item waits.
+    // Never cleared here: every attempt fails for want of a connection, and the item waits.
     await control.fault({ method: 'PUT', path: 'defect_elimination', status: 503 });
     const form = await fillElimination(page, POLE + 1, defect);
     await form.getByRole('button', { name: 'Отправить' }).click();
