@@ -58,7 +58,8 @@ function fusedPlugin(phone: Phone, play: boolean) {
         watches.set(id, listener);
         phone.listeners.add(listener);
       }
-      return Promise.resolve(id);
+      // As the bridge's nativeCallback gives it: the id itself, whatever the typing says.
+      return id as unknown as Promise<string>;
     },
     clearWatch({ id }: { id: string }) {
       cleared.push(id);
@@ -83,7 +84,7 @@ function managerPlugin(phone: Phone) {
       const listener = (fix: ManagerFix) => callback(fix);
       watches.set(id, listener);
       phone.listeners.add(listener);
-      return Promise.resolve(id);
+      return id as unknown as Promise<string>;
     },
     clearWatch({ id }) {
       cleared.push(id);

@@ -84,7 +84,9 @@ export function managerPositions(plugin: DeviceLocationPlugin): Positions {
         if (isFix(known)) return positionOf(known);
         throw Object.assign(new Error('No position known'), { code: POSITION_UNAVAILABLE });
       }
-      return positionOf(await plugin.getCurrentPosition({ timeout: options?.timeout ?? 10_000 }));
+      // Whole milliseconds that fit a Java int: the plugin reads nothing else.
+      const timeout = Math.min(Math.max(0, Math.round(options?.timeout ?? 10_000)), 2 ** 31 - 1);
+      return positionOf(await plugin.getCurrentPosition({ timeout }));
     },
     watchPosition(_options: PositionOptions, callback: WatchPositionCallback) {
       return plugin.watchPosition({}, (fix, error) => callback(fix === null ? null : positionOf(fix), error));
@@ -192,7 +194,8 @@ export function locationDeviceOver(geolocation: PermissionPlugin & Positions, fa
     };
     const start = () => {
       from = source.positions();
-      id = from.watchPosition({ enableHighAccuracy: true, maximumAge: 0 }, (position, error) => {
+      // Typed as a promise, but the bridge's nativeCallback gives the callback id itself.
+      id = Promise.resolve(from.watchPosition({ enableHighAccuracy: true, maximumAge: 0 }, (position, error) => {
         if (ended) return;
         if (position) {
           onFix(fixOf(position));
@@ -204,7 +207,7 @@ export function locationDeviceOver(geolocation: PermissionPlugin & Positions, fa
         // may have ended it on the native side.
         source.failed(error);
         if (codeOf(error) !== POSITION_UNAVAILABLE) scheduleRestart();
-      });
+      }));
       id.catch((error: unknown) => {
         if (ended) return;
         onError(error);

@@ -26,10 +26,6 @@ public class PluginCall {
         throw new RuntimeException("Stub!");
     }
 
-    public Long getLong(String name, Long defaultValue) {
-        throw new RuntimeException("Stub!");
-    }
-
     public void setKeepAlive(Boolean keepAlive) {
         throw new RuntimeException("Stub!");
     }

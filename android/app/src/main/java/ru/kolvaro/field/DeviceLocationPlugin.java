@@ -38,7 +38,8 @@ public class DeviceLocationPlugin extends Plugin {
             call.reject("No location service", "UNAVAILABLE");
             return;
         }
-        long timeout = call.getLong("timeout", 10_000L);
+        // A whole number of milliseconds: PluginCall gives a JSON number below 2^31 only as an Integer.
+        int timeout = call.getInt("timeout", 10_000);
         List<LocationListener> listening = new ArrayList<>();
         boolean[] settled = { false };
         Runnable end = () -> {
