@@ -33,8 +33,10 @@ public class SendingPlugin extends Plugin {
         int count = call.getInt("count", 0);
         Context context = getContext();
         JSObject result = new JSObject();
+        SendingService.wanted = Math.max(0, count);
         if (count <= 0) {
-            context.stopService(new Intent(context, SendingService.class));
+            // A service still starting stops itself once it is in the foreground.
+            if (SendingService.running) context.stopService(new Intent(context, SendingService.class));
             result.put("running", false);
             call.resolve(result);
             return;

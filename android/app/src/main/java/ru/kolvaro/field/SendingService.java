@@ -30,20 +30,28 @@ public class SendingService extends Service {
      */
     static volatile boolean timedOut;
 
+    /**
+     * The count the web app asked for last; 0 once it asked to stop. A stop asked for while the
+     * service is still starting is done here: a service started in the foreground must call
+     * startForeground before it ends, or Android ends the app.
+     */
+    static volatile int wanted;
+
     @Override
     public int onStartCommand(Intent intent, int flags, int startId) {
         int count = intent == null ? 0 : intent.getIntExtra(EXTRA_COUNT, 0);
-        if (count <= 0) {
-            stopSelf();
-            return START_NOT_STICKY;
-        }
-        Notification notification = notification(this, count);
+        Notification notification = notification(this, Math.max(1, count));
         if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
             startForeground(NOTIFICATION_ID, notification, ServiceInfo.FOREGROUND_SERVICE_TYPE_DATA_SYNC);
         } else {
             startForeground(NOTIFICATION_ID, notification);
         }
         running = true;
+        if (wanted <= 0) {
+            stopSelf();
+        } else if (wanted != count) {
+            update(this, wanted);
+        }
         // Not restarted after the process dies: without the web app there is nobody to send.
         return START_NOT_STICKY;
     }
