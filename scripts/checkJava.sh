@@ -3,7 +3,8 @@
 # calls the code makes, copied from the Capacitor sources in node_modules and the Android API
 # reference; not the SDK) so that a misspelt method, a wrong signature or a call above minSdk
 # without its SDK_INT guard fails CI on machines without the Android SDK. First it proves the
-# check on small fixtures that must fail and one that must pass.
+# check on small fixtures that must fail and one that must pass; last it runs the tests of
+# rules that need no Android (android/javaCheck/tests).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -60,3 +61,9 @@ compile fixture-guarded "$CHECK/fixtures" "$CHECK/fixtures/GuardedCalls.java"
 mapfile -t SOURCES < <(find android/app/src/main/java -name '*.java' | sort)
 compile app android/app/src/main/java "${SOURCES[@]}"
 echo "Java: ${#SOURCES[@]} files compile against the stubs, nothing above API $MIN_SDK unguarded."
+
+# Rules that touch no Android class run on the JVM, over the classes just compiled.
+for test in "$CHECK"/tests/*.java; do
+  compile tests "$CHECK/tests" -cp "$OUT/app" "$test"
+  java -cp "$OUT/app:$OUT/tests" "ru.kolvaro.field.$(basename "$test" .java)"
+done

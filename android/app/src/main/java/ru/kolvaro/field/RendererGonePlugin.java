@@ -30,17 +30,21 @@ public class RendererGonePlugin extends Plugin {
     static boolean record(Context context, boolean crashed) {
         writeMark(context, crashed);
         SharedPreferences prefs = context.getSharedPreferences(RECREATES, Context.MODE_PRIVATE);
-        long now = System.currentTimeMillis();
-        long first = prefs.getLong("first", 0);
-        long second = prefs.getLong("second", 0);
-        // The clock may have been set back: a moment in the future counts as long ago.
-        boolean firstRecent = first <= now && now - first < WINDOW_MS;
-        boolean secondRecent = second <= now && now - second < WINDOW_MS;
-        int recent = (firstRecent ? 1 : 0) + (secondRecent ? 1 : 0);
-        if (recent >= RECREATES_PER_WINDOW) return false;
-        // The two latest recreates are all the rule needs.
-        prefs.edit().putLong("first", secondRecent ? second : 0).putLong("second", now).apply();
+        long[] recreates = afterRecreate(prefs.getLong("first", 0), prefs.getLong("second", 0), System.currentTimeMillis());
+        if (recreates == null) return false;
+        prefs.edit().putLong("first", recreates[0]).putLong("second", recreates[1]).apply();
         return true;
+    }
+
+    /**
+     * The two latest recreates (0: none) after one more at `now`, or null when two already came
+     * within the last minute. A moment in the future (the clock was set back) counts as long ago.
+     */
+    static long[] afterRecreate(long first, long second, long now) {
+        boolean firstRecent = first > 0 && first <= now && now - first < WINDOW_MS;
+        boolean secondRecent = second > 0 && second <= now && now - second < WINDOW_MS;
+        if ((firstRecent ? 1 : 0) + (secondRecent ? 1 : 0) >= RECREATES_PER_WINDOW) return null;
+        return new long[] { secondRecent ? second : 0, now };
     }
 
     private static void writeMark(Context context, boolean crashed) {
