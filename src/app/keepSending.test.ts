@@ -5,8 +5,8 @@ import { keepSendingWhileItemsGo } from './keepSending';
 function fakeSender(login: string | null, states: OutboxState[]) {
   const listeners = new Set<() => void>();
   const sender = {
-    login,
-    items: vi.fn((_login?: string | null) => Promise.resolve(states.map((state) => ({ state }) as OutboxItem))),
+    // As the sender's own: the signed-in login's items, none while signed out.
+    items: vi.fn(() => Promise.resolve(login === null ? [] : states.map((state) => ({ state }) as OutboxItem))),
     onChange(listener: () => void) {
       listeners.add(listener);
       return () => { listeners.delete(listener); };
@@ -20,7 +20,7 @@ const AT = { at: 0, error: 'Нет связи' };
 describe('the count of items that can go', () => {
   it.each<[string, string | null, OutboxState[], number]>([
     ['none recorded', 'acc-1', [], 0],
-    ['waiting, retrying and waiting for a sign-in of their login', 'acc-1', [{ kind: 'waiting' }, { kind: 'retry', ...AT }, { kind: 'signIn' }], 3],
+    ['waiting, retrying and waiting for a sign-in of their login', 'acc-1', [{ kind: 'waiting' }, { kind: 'retry', ...AT }, { kind: 'needsSignIn' }], 3],
     ['every item waits for the crew', 'acc-1', [{ kind: 'rejected', error: 'Отказано' }, { kind: 'eliminatedElsewhere' }], 0],
     ['some wait for the crew', 'acc-1', [{ kind: 'rejected', error: 'Отказано' }, { kind: 'waiting' }], 1],
     ['signed out, items kept', null, [{ kind: 'waiting' }, { kind: 'retry', ...AT }], 0],
@@ -30,7 +30,6 @@ describe('the count of items that can go', () => {
     keepSendingWhileItemsGo(sender, { keep });
     await vi.waitFor(() => expect(keep).toHaveBeenCalled());
     expect(keep).toHaveBeenLastCalledWith(expected);
-    if (login === null) expect(sender.items).not.toHaveBeenCalled();
   });
 
   it('follows every change, reading again after a change that came during a read, and stops when ended', async () => {

@@ -157,9 +157,8 @@ export function useMapNavigation(data: MapData): MapNavigation {
     }
 
     async function locationOff(check: Exclude<LocationCheck, 'ok'>): Promise<void> {
-      const { showMessage } = await loadScreens();
-      if (!isShown()) return;
-      await showMessage(dialogs, LOCATION_OFF.title, LOCATION_OFF.text);
+      // The map works on without a position: it says so and opens the settings, no dialog.
+      data.notify(LOCATION_OFF.title);
       if (!isShown()) return;
       if (check === 'permissionDenied') await hub.location.openAppSettings();
       else await hub.location.openLocationSettings();
