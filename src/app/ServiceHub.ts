@@ -12,6 +12,7 @@ import { ReferenceClient } from '../api/ReferenceClient';
 import { TokenRenewal } from '../api/renewal';
 import { Elimination } from '../model/Elimination';
 import type { UserInfo } from '../model/UserInfo';
+import type { BackgroundSending } from '../platform/backgroundSending';
 import { device } from '../platform/device';
 import type { Http, HttpLimits } from '../platform/http';
 import { KeptPhotos } from '../store/KeptPhotos';
@@ -25,6 +26,7 @@ import { refreshStoredCopy } from '../sync/refresh';
 import { STORED_POLES_SQL, TilePrefetch } from '../sync/tilePrefetch';
 import { LocationService } from '../location/LocationService';
 import { OutboxSender } from './outbox/OutboxSender';
+import { keepSendingWhileItemsGo } from './keepSending';
 import { settings } from './settings';
 import { UpdateChecker } from '../api/UpdateChecker';
 import { Listeners } from '../platform/listeners';
@@ -58,6 +60,8 @@ export interface ServiceHubParts {
   runAlone?: (run: () => Promise<void>, wait: boolean) => Promise<boolean>;
   /** The short text of a failure the outbox screen shows for an item. */
   describeError?: (error: unknown) => string;
+  /** What keeps the sender running with the screen off (the device's by default). */
+  backgroundSending?: BackgroundSending;
 }
 
 /** The one sender of the device holds this lock while it sends. */
@@ -172,6 +176,7 @@ export class ServiceHub {
       this.outbox.chance();
       void this.prefetch.resume().catch((error: unknown) => this.#prefetchFailed(error));
     });
+    keepSendingWhileItemsGo(this.outbox, parts.backgroundSending ?? device.backgroundSending);
   }
 
   /**
