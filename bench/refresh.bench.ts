@@ -98,9 +98,9 @@ interface Measured extends RefreshFigures {
 }
 
 function line(label: string, figures: Measured): string {
-  const perSecond = figures.defects / (figures.defectsMs / 1000);
+  const perSecond = figures.defects / (figures.totalMs / 1000);
   return (
-    `${label.padEnd(28)}total ${ms(figures.totalMs).padStart(9)} (lists ${ms(figures.referenceMs)}, defects ${ms(figures.defectsMs)}, ` +
+    `${label.padEnd(28)}total ${ms(figures.totalMs).padStart(9)} (lists stored at ${ms(figures.referenceMs)}, the rest ${ms(figures.defectsMs)}, ` +
     `staging and swap ${ms(figures.swapMs)})` +
     `  store ${ms(figures.storeMs).padStart(9)} in ${figures.storeCalls} calls` +
     `  service ${ms(figures.serviceMs).padStart(9)} in ${figures.serviceCalls} requests (stand-in busy ${ms(figures.simBusyMs)})` +

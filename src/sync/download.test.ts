@@ -244,6 +244,8 @@ describe('downloadDefects', () => {
   it('ends with the database error when a page cannot be written, keeping the pages before it', async () => {
     const hub = await signedIn('brigada');
     await putDefects(150);
+    // Page 2 comes once the store is closed, however busy the machine (else its write may be in first).
+    await control.fault({ path: 'zq_defect_with_elimination\\?page=2&', delayMs: 500 });
 
     const run = downloadDefects(hub, (p) => {
       if (p.step === 'defects' && p.stored === 50) void temp.store.close();

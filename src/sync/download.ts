@@ -155,13 +155,14 @@ async function storeDefects(hub: SyncHub, user: UserInfo, run: DefectRun): Promi
   const network = networkOf(user);
 
   report('network');
-  const side: SideBySide | undefined = limit && { limit, stop: stop ?? new AbortController().signal };
+  // Every defect page waits on these three: they go before the lists' requests.
+  const side: SideBySide | undefined = limit && { limit: limit.ahead, stop: stop ?? new AbortController().signal };
   const networks = await fetchAllLinks(reference, 'zq_electrical_network', 'electrical_network', networkByName(network), side);
   if (networks.length === 0) throw new NoAccessError();
 
   const filter = openDefects(networks[0]);
   const counting = (): Promise<number> => reference.countRows('query', DEFECTS_DATA_SET, filter);
-  const total = await (limit ? limit.run(counting, stop) : counting());
+  const total = await (limit ? limit.ahead.run(counting, stop) : counting());
   const writeNow = defectWriter(store, store.stagingTable('defects'));
   const write = after ? (defects: readonly Defect[]) => after.then(() => writeNow(defects)) : writeNow;
   // A failed write ends the requests: nothing after a failed page is asked for.
