@@ -374,7 +374,8 @@ async function main(): Promise<void> {
     );
 
     console.log('\nthe app in a phone profile: tap on "Обновить" → new markers drawn');
-    const taps = await tapRuns();
+    // BENCH_TAPS=0: the download alone, for a quick look.
+    const taps = process.env.BENCH_TAPS === '0' ? [] : await tapRuns();
 
     const rows: [string, string, string, string][] = [];
     for (const link of LINKS) {

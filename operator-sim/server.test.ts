@@ -381,6 +381,8 @@ describe('faults, update server, tiles and the app', () => {
     for (const [acceptEncoding, compress, expected] of [
       ['gzip, deflate, br', true, 'gzip'],
       ['br', true, null],
+      ['gzip;q=0, br', true, null],
+      ['*', true, 'gzip'],
       ['identity', true, null],
       ['gzip', false, null],
     ] as const) {
