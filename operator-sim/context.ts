@@ -38,7 +38,7 @@ export function fail(reply: FastifyReply, status: number, error: string, message
 }
 
 function defaultConfig(link: SimLink): SimConfig {
-  return { accessTokenTtl: 3600, refreshTokenTtl: 30 * 86_400, latestVersion: PACKAGE_VERSION, ...link };
+  return { accessTokenTtl: 3600, refreshTokenTtl: 30 * 86_400, latestVersion: PACKAGE_VERSION, ...link, tokenAnswers: 'operator' };
 }
 
 function emptyStats(): SimStats {

@@ -18,34 +18,37 @@ export interface Limit {
  * the `ahead` lane (what the longest chain waits on) go before every one waiting in turn.
  */
 export class RequestLimit implements Limit {
-  private running = 0;
-  private readonly waitingAhead: (() => void)[] = [];
-  private readonly waiting: (() => void)[] = [];
+  #running = 0;
+  readonly #waitingAhead: (() => void)[] = [];
+  readonly #waiting: (() => void)[] = [];
+  readonly #size: number;
   /** The same limit, for requests that go before those waiting in turn. */
-  readonly ahead: Limit = { run: (call, signal) => this.enter(call, signal, this.waitingAhead) };
+  readonly ahead: Limit = { run: (call, signal) => this.#enter(call, signal, this.#waitingAhead) };
 
-  constructor(private readonly size: number = PAGES_IN_FLIGHT) {}
+  constructor(size: number = PAGES_IN_FLIGHT) {
+    this.#size = size;
+  }
 
   /** Runs `call` once a place is free; `signal` takes a request still waiting out of the line. */
   run<T>(call: () => Promise<T>, signal?: AbortSignal): Promise<T> {
-    return this.enter(call, signal, this.waiting);
+    return this.#enter(call, signal, this.#waiting);
   }
 
-  private async enter<T>(call: () => Promise<T>, signal: AbortSignal | undefined, line: (() => void)[]): Promise<T> {
+  async #enter<T>(call: () => Promise<T>, signal: AbortSignal | undefined, line: (() => void)[]): Promise<T> {
     signal?.throwIfAborted();
-    if (this.running < this.size) this.running++;
-    else await this.turn(line, signal);
+    if (this.#running < this.#size) this.#running++;
+    else await this.#turn(line, signal);
     try {
       return await call();
     } finally {
       // The place goes straight to the next in line, so no later call can slip in before it.
-      const next = this.waitingAhead.shift() ?? this.waiting.shift();
+      const next = this.#waitingAhead.shift() ?? this.#waiting.shift();
       if (next) next();
-      else this.running--;
+      else this.#running--;
     }
   }
 
-  private turn(line: (() => void)[], signal?: AbortSignal): Promise<void> {
+  #turn(line: (() => void)[], signal?: AbortSignal): Promise<void> {
     return new Promise((resolve, reject) => {
       const start = (): void => {
         signal?.removeEventListener('abort', leave);
@@ -63,7 +66,7 @@ export class RequestLimit implements Limit {
 }
 
 /** Asks for one page (numbered from 1); `signal` aborts it when its answer is no longer wanted. */
-export type PageRequest<T> = (page: number, signal: AbortSignal) => Promise<T>;
+type PageRequest<T> = (page: number, signal: AbortSignal) => Promise<T>;
 
 interface Asked<T> {
   readonly answer: Promise<T>;

@@ -8,9 +8,9 @@ import { AppFlow } from './AppFlow';
 import { ServiceHub } from './ServiceHub';
 
 /** Where failures go that nothing else handles: crash reporting, as non-fatal errors. */
-export type ReportError = (error: unknown) => void;
+type ReportError = (error: unknown) => void;
 
-export interface AppScopeProps {
+interface AppScopeProps {
   /** Makes the hub at its first request; `new ServiceHub()` by default. */
   createHub?: () => ServiceHub;
   /** Makes the flow for the hub; by default one that reports its unhandled errors to `reportError`. */
@@ -30,19 +30,23 @@ class Scope {
   #flow: AppFlow | undefined;
   #disposeTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(
-    private readonly makeHub: () => ServiceHub,
-    private readonly makeFlow: ((hub: ServiceHub) => AppFlow) | undefined,
-    readonly report: ReportError,
-  ) {}
+  readonly #makeHub: () => ServiceHub;
+  readonly #makeFlow: ((hub: ServiceHub) => AppFlow) | undefined;
+  readonly report: ReportError;
+
+  constructor(makeHub: () => ServiceHub, makeFlow: ((hub: ServiceHub) => AppFlow) | undefined, report: ReportError) {
+    this.#makeHub = makeHub;
+    this.#makeFlow = makeFlow;
+    this.report = report;
+  }
 
   hub(): ServiceHub {
-    this.#hub ??= this.makeHub();
+    this.#hub ??= this.#makeHub();
     return this.#hub;
   }
 
   flow(): AppFlow {
-    this.#flow ??= this.makeFlow ? this.makeFlow(this.hub()) : new AppFlow(this.hub(), { reportError: this.report });
+    this.#flow ??= this.#makeFlow ? this.#makeFlow(this.hub()) : new AppFlow(this.hub(), { reportError: this.report });
     return this.#flow;
   }
 
