@@ -46,7 +46,7 @@ async function spinner(locator: Locator): Promise<Drawn> {
   try {
     return await drawnAt(locator);
   } finally {
-    await held.evaluate((e) => e.remove());
+    await held.evaluate((e) => e.parentNode?.removeChild(e));
   }
 }
 
@@ -153,7 +153,7 @@ describe('every state reads in both schemes, from the drawn pixels', () => {
           // Following: the map was just centred on the device.
           await button.click();
           await waitForMap(page, { at: { latitude: GEOLOCATION.latitude, longitude: GEOLOCATION.longitude, zoom: 15 } });
-          const following = await drawnAt(disc);
+          const following = await drawnAt(disc, -6);
           note(scheme, 'my location, following: icon', following, CONTROL);
 
           const [marker] = await page.evaluate((pole) => window.__kolvaroMap!.snapshot().pixelsOf(pole), POLE.wait);
@@ -161,7 +161,8 @@ describe('every state reads in both schemes, from the drawn pixels', () => {
           assert.ok(map);
           const dot = { x: map.x + map.width / 2, y: map.y + map.height / 2 };
           const fill = await drawnIn(page, { x: marker.x - 7, y: marker.y - 7, width: 14, height: 14 }, [WHITE]);
-          const device = await drawnIn(page, { x: dot.x - 3, y: dot.y - 3, width: 6, height: 6 }, [WHITE]);
+          // The pole lies north-east of the device: the dot shows south-west of the marker.
+          const device = await drawnIn(page, { x: dot.x - 6, y: dot.y + 2, width: 3, height: 3 }, [WHITE]);
           note(scheme, 'waiting pole against the location dot', { ratio: contrastRatio(fill.ground, device.ground), colours: `${fill.ground} / ${device.ground}` }, CONTROL);
           // The map in its upper left, clear of the markers, the device and every control.
           const ground = await drawnIn(page, { x: map.x + 30, y: map.y + 60, width: 40, height: 40 });
@@ -178,13 +179,13 @@ describe('every state reads in both schemes, from the drawn pixels', () => {
             ([sel, was]) => getComputedStyle(document.querySelector(sel)!).backgroundColor !== was,
             ['[aria-label="Моё местоположение"] [data-disc]', before] as const,
           );
-          const free = await drawnAt(disc);
+          const free = await drawnAt(disc, -6);
           note(scheme, 'my location, not following: icon', free, CONTROL);
           note(scheme, 'my location, following against not', { ratio: contrastRatio(following.ground, free.ground), colours: `${following.ground} / ${free.ground}` }, CONTROL);
           const box = await disc.boundingBox();
           assert.ok(box);
           const beside = await drawnIn(page, { x: map.x + 30, y: map.y + 60, width: 40, height: 40 });
-          const edge = await drawnIn(page, { x: box.x + 1, y: box.y + box.height / 2 - 1, width: 3, height: 3 });
+          const edge = await drawnIn(page, { x: box.x - 2, y: box.y + box.height / 2 - 2, width: 8, height: 4 });
           note(scheme, 'my location, not following: disc against the map', { ratio: Math.max(contrastRatio(free.ground, beside.ground), contrastRatio(edge.ink, beside.ground)), colours: `${free.ground}, edge ${edge.ink} on ${beside.ground}` }, CONTROL);
         }
       });

@@ -1,6 +1,7 @@
 import Add from '@mui/icons-material/Add';
 import ArrowForwardIos from '@mui/icons-material/ArrowForwardIos';
 import Cancel from '@mui/icons-material/Cancel';
+import Schedule from '@mui/icons-material/Schedule';
 import Timer from '@mui/icons-material/Timer';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -25,6 +26,7 @@ import { EliminationView } from './EliminationView';
 import { useFailure } from './failure';
 import { haptic } from './haptic';
 import { InfoRow } from './InfoRow';
+import { WAITING_COLOUR } from './map/markers';
 import { showMessage } from './MessageDialog';
 import { openEliminationForm } from './openEliminationForm';
 import { PhotoSection } from './PhotoStrip';
@@ -178,7 +180,12 @@ function CardBody({ defect, history, photoUrls, waiting, onAdd, onOpen, onRetry 
       <PhotoSection label="Фото" urls={photoUrls ?? []} count={defect.attachments?.length ?? 0} />
       <Box sx={{ height: 20 }} />
       {waiting ? (
-        <Typography role="status" sx={{ fontSize: 16, fontWeight: 500, textAlign: 'center', py: 2, color: 'warning.main' }}>
+        // The waiting pole's look on the map: its clock, in its colour made to read on this surface.
+        <Typography
+          role="status"
+          sx={{ fontSize: 16, fontWeight: 500, py: 2, color: legibleOn(WAITING_COLOUR, surface), display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1 }}
+        >
+          <Schedule aria-hidden="true" sx={{ fontSize: 20 }} />
           {WAITING_ELIMINATION_TEXT}
         </Typography>
       ) : (

@@ -57,7 +57,11 @@ export function MapScreen() {
   useEffect(() => { void hub.startOutbox(); }, [hub]);
 
   const tertiary = { bgcolor: m3.tertiaryContainer, color: m3.onTertiaryContainer };
-  const following = followMode === 'always' ? tertiary : { bgcolor: m3.surface, color: m3.onSurface };
+  // Following or not must be told at a glance, and the free disc seen on any map: following is
+  // the primary disc, free the surface disc with an outline ring.
+  const following = followMode === 'always'
+    ? { bgcolor: m3.primary, color: m3.onPrimary }
+    : { bgcolor: m3.surface, color: m3.onSurface, border: `2px solid ${m3.outline}`, boxSizing: 'border-box' as const };
 
   return (
     <Box
@@ -149,7 +153,7 @@ function MapButton({ label, description = null, colours, onClick, children }: {
   label: string;
   /** Tooltip and accessible description; none when null. */
   description?: string | null;
-  colours: { bgcolor: string; color: string };
+  colours: { bgcolor: string; color: string; border?: string; boxSizing?: 'border-box' };
   onClick: () => void;
   children: ReactNode;
 }) {

@@ -6,7 +6,8 @@ import { useTheme } from '@mui/material/styles';
 import { useCallback, useState } from 'react';
 import { legibleOn } from '../app/contrast';
 
-// The failure red, darkened just enough for its white text to read (3.68:1 as fixed).
+// The failure red, darkened just enough for its white text to read (3.68:1 as fixed). The bar is
+// drawn without the dark scheme's elevation wash, which would lighten it again.
 const FAILURE_RED = legibleOn('#F44336', '#FFFFFF');
 
 /** A message of the bar; a new id starts the bar afresh, also for the same text. */
@@ -47,7 +48,7 @@ export function MessageBar({ message, hideAfterMs, onHide, clearRight = 0 }: {
       onClose={(_, reason) => { if (reason !== 'clickaway') onHide(); }}
       sx={clearRight > 0 ? { right: { xs: clearRight, sm: 'auto' } } : undefined}
     >
-      <SnackbarContent sx={colours} message={message?.text} />
+      <SnackbarContent sx={{ ...colours, backgroundImage: 'none' }} message={message?.text} />
     </Snackbar>
   );
 }
