@@ -13,7 +13,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { eliminationsOfDefect } from '../api/query';
 import { useServiceHub } from '../app/AppScope';
 import { legibleOn } from '../app/contrast';
@@ -28,6 +28,7 @@ import { haptic } from './haptic';
 import { InfoRow } from './InfoRow';
 import { WAITING_COLOUR } from './map/markers';
 import { showMessage } from './MessageDialog';
+import { MoreBelow } from './MoreBelow';
 import { openEliminationForm } from './openEliminationForm';
 import { PhotoSection } from './PhotoStrip';
 import { RetryNotice, ScreenHeader } from './ScreenHeader';
@@ -160,8 +161,9 @@ function CardBody({ defect, history, photoUrls, waiting, onAdd, onOpen, onRetry 
   const surface = useTheme().palette.m3.surface;
   // The fixed green and red, moved in lightness until they read on this scheme's surface.
   const dueColour = legibleOn(inSchedule ? GREEN : RED, surface);
+  const scroller = useRef<HTMLDivElement>(null);
   return (
-    <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
+    <Box ref={scroller} sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
       <InfoRow
         label="Маршрут (категория)"
         value={`${defect.periodicity.link.value} (${defect.category?.link.value ?? 'без категории'})`}
@@ -202,6 +204,8 @@ function CardBody({ defect, history, photoUrls, waiting, onAdd, onOpen, onRetry 
       <Box sx={{ height: 20 }} />
       <HistorySection history={history} onOpen={onOpen} onRetry={onRetry} />
       <Box sx={{ height: 20 }} />
+      {/* At 360 px "Добавить устранение" and the history lie below the fold: the card says so. */}
+      <MoreBelow scroller={scroller} />
     </Box>
   );
 }

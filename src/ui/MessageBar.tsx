@@ -30,13 +30,36 @@ export function useMessageBar(): { message: BarMessage | null; show: (text: stri
   return { message, show, hide };
 }
 
-export function MessageBar({ message, hideAfterMs, onHide, clearRight = 0 }: {
+/** Pixels a bar keeps free at each edge of a phone, for the controls it must not cover. */
+export interface BarClearance {
+  left?: number;
+  right?: number;
+}
+
+/**
+ * One bar at a time: a message (a failure or a notice, for its while) over the standing state
+ * (such as no signal), which comes back once the message has gone.
+ */
+export function MessageArea({ message, standing, hideAfterMs, onHide, clear }: {
+  message: BarMessage | null;
+  /** Shown while there is no message; it stays until it changes. */
+  standing: string | null;
+  hideAfterMs: number;
+  onHide: () => void;
+  clear?: BarClearance;
+}) {
+  if (message !== null) return <MessageBar message={message} hideAfterMs={hideAfterMs} onHide={onHide} clear={clear} />;
+  // Its own key: a message after it starts a bar afresh.
+  const shown: BarMessage | null = standing === null ? null : { id: -1, text: standing, tone: 'notice' };
+  return <MessageBar message={shown} hideAfterMs={null} onHide={() => undefined} clear={clear} />;
+}
+
+export function MessageBar({ message, hideAfterMs, onHide, clear = {} }: {
   message: BarMessage | null;
   /** null: shown until the message goes. */
   hideAfterMs: number | null;
   onHide: () => void;
-  /** Pixels kept free at the right edge on a phone (controls that the bar must not cover). */
-  clearRight?: number;
+  clear?: BarClearance;
 }) {
   const m3 = useTheme().palette.m3;
   const colours = message?.tone === 'notice' ? { bgcolor: m3.inverseSurface, color: m3.inverseOnSurface } : { bgcolor: FAILURE_RED, color: '#fff' };
@@ -46,7 +69,10 @@ export function MessageBar({ message, hideAfterMs, onHide, clearRight = 0 }: {
       open={message !== null}
       autoHideDuration={hideAfterMs}
       onClose={(_, reason) => { if (reason !== 'clickaway') onHide(); }}
-      sx={clearRight > 0 ? { right: { xs: clearRight, sm: 'auto' } } : undefined}
+      sx={{
+        ...(clear.right !== undefined ? { right: { xs: clear.right, sm: 'auto' } } : {}),
+        ...(clear.left !== undefined ? { left: { xs: clear.left } } : {}),
+      }}
     >
       <SnackbarContent sx={{ ...colours, backgroundImage: 'none' }} message={message?.text} />
     </Snackbar>

@@ -1,9 +1,7 @@
-// The neutral bar of the map while the servers cannot be reached: it stays until a request
+// The neutral text of the map while the servers cannot be reached: it stays until a request
 // gets through again (the hub's connectivity says when).
 import { useSyncExternalStore } from 'react';
 import { useServiceHub } from '../app/AppScope';
-import { MessageBar } from './MessageBar';
-import type { BarMessage } from './MessageBar';
 
 export const NO_SIGNAL_TEXT = 'Нет связи: работа по сохранённым данным';
 
@@ -12,9 +10,9 @@ export function noSignalText(dataAge?: string): string {
   return dataAge === undefined || dataAge === '' ? NO_SIGNAL_TEXT : `${NO_SIGNAL_TEXT}. ${dataAge}`;
 }
 
-export function NoSignalBar({ dataAge, clearRight }: { dataAge?: string; clearRight?: number }) {
+/** The standing text of the map while the servers cannot be reached; null while they can. */
+export function useNoSignalText(dataAge?: string): string | null {
   const { connectivity } = useServiceHub();
   const offline = useSyncExternalStore(connectivity.subscribe, connectivity.snapshot);
-  const message: BarMessage | null = offline ? { id: 0, text: noSignalText(dataAge), tone: 'notice' } : null;
-  return <MessageBar message={message} hideAfterMs={null} onHide={() => undefined} clearRight={clearRight} />;
+  return offline ? noSignalText(dataAge) : null;
 }
