@@ -64,11 +64,12 @@ describe('OutboxScreen', () => {
     openScreen<void>((close) => <OutboxScreen onClose={() => close()} drafts={drafts} />, { hub });
     const first = await screen.findByRole('group', { name: 'Дефект №1000' });
     const second = screen.getByRole('group', { name: 'Дефект №1001' });
-    expect(within(second).queryByRole('button', { name: 'Изменить' })).toBeNull();
+    // After a PUT it stays in its place, disabled: the row may be stored.
+    expect(within(second).getByRole('button', { name: 'Изменить' })).toBeDisabled();
 
     await userEvent.click(within(second).getByRole('button', { name: 'Удалить' }));
     const question = await screen.findByRole('dialog', { name: 'Удалить устранение из очереди?' });
-    expect(within(question).getByText('Фотографии будут удалены с устройства.')).toBeInTheDocument();
+    expect(within(question).getByText('Устранение не будет отправлено, фотографии будут удалены с устройства.')).toBeInTheDocument();
     await userEvent.click(within(question).getByRole('button', { name: 'Удалить' }));
     await waitFor(() => expect(screen.queryByRole('group', { name: 'Дефект №1001' })).toBeNull());
     expect(files.photoPaths.has('photos/2-1.png')).toBe(false);
