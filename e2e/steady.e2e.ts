@@ -1,7 +1,8 @@
 // Nothing moves under the finger, on a phone of 360 and of 412 px under emulated system bars:
 // Chromium's layout shifts without a recent input stay at 0.01 or below on the refresh veil
 // (its progress line comes late), the form coming back with its draft, and the outbox sending.
-// A first refresh cancelled leaves a word on the empty map.
+// A first refresh cancelled leaves a word on the empty map; a card longer than the screen
+// says that more lies below.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
@@ -10,7 +11,7 @@ import type { Row } from './fixtures';
 import { startStack } from './harness';
 import type { Stack } from './harness';
 import {
-  fillElimination, formReady, messageBar, openApp, openForm, signIn, waitForDraft, waitForLogin, waitForPoles, waitForSignedIn,
+  fillElimination, formReady, messageBar, openApp, signIn, tapPole, waitForDraft, waitForLogin, waitForPoles, waitForSignedIn,
   DEMO_USER,
 } from './pages';
 
@@ -103,7 +104,23 @@ describe('nothing moves under the finger', () => {
 
       it('the form back with its draft moves none of its fields; the notice goes on a tap', async () => {
         const { page } = stack;
-        let form = await openForm(page, POLE.form, defects[POLE.form]);
+        await tapPole(page, POLE.form);
+        await page.getByText(`Дефект №${String(defects[POLE.form].number)}`).waitFor();
+        // The card tells that more lies below the fold: its button in sight, or the hint.
+        const add = page.getByRole('button', { name: 'Добавить устранение' });
+        const addBox = await add.boundingBox();
+        assert.ok(addBox);
+        if (addBox.y + addBox.height > phone.height - INSETS.bottom) {
+          const more = page.getByRole('button', { name: 'Прокрутить вниз' });
+          await more.click();
+          await page.waitForFunction(([limit]) => {
+            const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.includes('Добавить устранение'));
+            const r = button?.getBoundingClientRect();
+            return r !== undefined && r.bottom <= limit;
+          }, [phone.height - INSETS.bottom] as const);
+        }
+        await add.click();
+        let form = page.getByRole('dialog', { name: 'Добавить устранение' });
         await formReady(page);
         await form.getByLabel('Примечание').fill('Черновик у опоры');
         await waitForDraft(page, defects[POLE.form].$id$ as number, { text: 'Черновик у опоры' });
