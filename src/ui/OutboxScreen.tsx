@@ -167,13 +167,16 @@ export function OutboxScreen({ onClose, drafts = pageDrafts }: { onClose: () => 
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
         <ScreenHeader title={OUTBOX_TITLE} titleSx={{ fontSize: 20 }} onClose={onClose} />
         <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
-          {/* Kept, disabled, once the last item went: the cards under it stay in their places. */}
-          {shown.length > 0 && (
-            <Button variant="contained" fullWidth disabled={items.length === 0} onClick={() => { haptic('selection'); sender.sendNow(); }} sx={{ mb: 2, py: 1.5 }}>
-              Отправить сейчас
-            </Button>
-          )}
-          {shown.length === 0 && <Typography sx={{ fontSize: 16, textAlign: 'center', mb: 2 }}>Очередь пуста</Typography>}
+          {/* "Очередь пуста" takes the button's place once the last item went: the cards under it stay put. */}
+          <Box sx={{ mb: 2, minHeight: shown.length > 0 ? 50 : 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            {items.length > 0 ? (
+              <Button variant="contained" fullWidth onClick={() => { haptic('selection'); sender.sendNow(); }} sx={{ py: 1.5 }}>
+                Отправить сейчас
+              </Button>
+            ) : (
+              <Typography sx={{ fontSize: 16, textAlign: 'center' }}>Очередь пуста</Typography>
+            )}
+          </Box>
           <Box component="ul" aria-label="Ожидают отправки" sx={{ listStyle: 'none', m: 0, p: 0 }}>
             {shown.map(({ item, sent: gone }) => (
               <li key={keyOf(item)}>
