@@ -162,14 +162,16 @@ describe('crash reports', () => {
     await openApp(page);
     await waitForLogin(page);
     const { password } = DEMO_USER;
-    const echo = JSON.stringify({ error: 'invalid_grant', grant: { grant_type: 'password', client_id: 'kjSwqDfkxlmDq', username: DEMO_USER.login, password } });
+    // Not "invalid_grant": that is a wrong password, whatever the status.
+    const echo = JSON.stringify({ error: 'invalid_request', grant: { grant_type: 'password', client_id: 'kjSwqDfkxlmDq', username: DEMO_USER.login, password } });
 
     // The real refusal: expected, so not reported, but it stays in the breadcrumbs.
     await signInFails(WRONG_PASSWORD, 'Логин или пароль неверен!');
 
     await expectReport('sign-in 400 echoing the grant', ['RequestFailed'], async () => {
       await fault({ path: TOKEN_PATH, status: 400, body: echo, contentType: 'application/json' });
-      await signInFails(password, 'Сервер отклонил запрос (код 400)');
+      // The server's own reason is shown; the echoed password only in the scrubbed report.
+      await signInFails(password, 'invalid_request');
     });
     const bad = await issuedPair();
     await expectReport('sign-in 200 with a pair of the wrong form', ['InvalidResponseError'], async () => {
@@ -328,7 +330,7 @@ describe('crash reports', () => {
 
     // A 5xx or no connection at start goes on to the map from the store: a 404 stops the start.
     await expectReport('start-up user request 404', ['RequestFailed'], async () => {
-      await fault({ path: '^/api/reference/users/current$', status: 404, body: 'boom' });
+      await fault({ path: '^/api/reference/users/current$', status: 404, body: '<html><body>boom</body></html>', contentType: 'text/html' });
       await page.reload();
       await startFailed('Сервер отклонил запрос (код 404)');
     });
@@ -353,7 +355,7 @@ describe('crash reports', () => {
     await expectReport('start-up refresh 400 echoing the grant', ['RequestFailed'], async () => {
       await fault({ path: TOKEN_PATH, status: 400, body: echo, contentType: 'application/json' });
       await page.reload();
-      await startFailed('Сервер отклонил запрос (код 400)');
+      await startFailed('invalid_request');
     });
     await expectReport('start-up refresh 200 with tokens that do not decode, echoing the grant', ['InvalidResponseError'], async () => {
       const undecodable = JSON.stringify({ token_type: 'bearer', access_token: `opaque ${refresh_token}`, refresh_token: 'opaque', expires_in: 3600 });

@@ -14,8 +14,9 @@ import {
   waitForSignedIn, waitForBarTextSeen, waitUntilExpired, DEMO_USER,
 } from './pages';
 
-const POLE = { renew: 970001, lost: 970002, closed: 970003, list: 970004, refresh: 970005 } as const;
+const POLE = { renew: 970001, lost: 970002, closed: 970003, list: 970004, refresh: 970005, redirected: 970006 } as const;
 const OFFSETS: Record<number, [number, number]> = {
+  [POLE.redirected]: [-0.04, 0.07],
   [POLE.renew]: [0.04, 0],
   [POLE.lost]: [-0.04, 0],
   [POLE.closed]: [0, 0.07],
@@ -175,6 +176,27 @@ describe('sending in the field', () => {
     assert.equal(await rowsOf(stack, defect), 1);
     assert.deepEqual(printed, [], 'a send that succeeds after its form closed files no crash report');
     assert.equal(await page.getByRole('dialog', { name: 'Возникла ошибка' }).count(), 0);
+  });
+
+  it('an upload answered with a redirect goes nowhere else and says so; the form keeps its work', async () => {
+    const { page, control } = stack;
+    const [defect] = onPole(defects, POLE.redirected);
+    const dialog = await freshForm(page, POLE.redirected, defect);
+    await control.fault({ method: 'POST', path: '^/api/filestorage/builders', status: 307, location: '/api/filestorage/elsewhere', times: 1 });
+    await control.clearStats();
+
+    await dialog.getByRole('button', { name: 'Отправить' }).click();
+    const failure = page.getByRole('dialog', { name: 'Возникла ошибка' });
+    await failure.getByText('Сервер перенаправил запрос').waitFor();
+    const stats = await control.stats();
+    assert.equal(stats.log.filter((e) => e.path.includes('elsewhere')).length, 0, 'the photo never went to the redirect\'s target');
+    assert.equal(requestsByPath(stats, ROW_PUT), 0);
+    await failure.getByRole('button', { name: 'OK' }).click();
+    await failure.waitFor({ state: 'detached' });
+    assert.equal(await dialog.getByLabel('Примечание').inputValue(), 'Заменена лампа');
+    await dialog.getByRole('button', { name: 'Закрыть' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Закрыть' }).click();
   });
 
   it('back on the pole list after eliminating its defects: the pole is gone', async () => {

@@ -98,6 +98,20 @@ export async function hasUsablePair(services: ClockServices): Promise<boolean> {
 }
 
 /**
+ * Whether a refresh token is stored and has expired on the issuer's clock: the session is
+ * over whatever the servers would say, and nothing needs sending to know it.
+ */
+export async function hasExpiredRefreshToken(services: ClockServices): Promise<boolean> {
+  const refresh = await services.store.readRefreshToken();
+  if (refresh === null) return false;
+  try {
+    return isExpired(refresh, await serverNow(services));
+  } catch {
+    return false;
+  }
+}
+
+/**
  * True when the stored sign-in is valid and the user holds the executor role; renews the pair
  * at most once: when the access token has expired, or else when the server refuses it (a
  * clock changed since the last grant). UnauthorisedError when nothing is stored or the

@@ -4,26 +4,28 @@
 // platform's network hint only says when to look again; it never decides.
 import type { Http, HttpRequest, HttpAnswer } from '../platform/http';
 import type { Network } from '../platform/network';
-import { ServerError } from './errors';
-import { isConnectionFailure, isTimeout } from './http';
+import { failureRow } from './failureKind';
+import { Listeners } from '../platform/listeners';
 
 /** Whether a request reached no server, or none in time. */
 export function isUnreachable(error: unknown): boolean {
-  return isConnectionFailure(error) || isTimeout(error);
+  return failureRow(error).noServer;
 }
 
 /** Whether a failure is the want of a connection: unreachable, or a server that cannot serve (5xx). */
 export function isWantOfConnection(error: unknown): boolean {
-  return isUnreachable(error) || error instanceof ServerError;
+  return failureRow(error).wantOfConnection;
 }
 
-type Listener = () => void;
+/** Why the servers cannot be reached: no way to them, or servers that answer only with 5xx. */
+export type OfflineCause = 'network' | 'server';
 
 export class Connectivity {
   readonly http: Http;
   #offline = false;
-  readonly #listeners = new Set<Listener>();
-  readonly #chanceListeners = new Set<Listener>();
+  #cause: OfflineCause = 'network';
+  readonly #listeners = new Listeners();
+  readonly #chanceListeners = new Listeners();
   readonly #stopHint: () => void;
 
   constructor(http: Http, network?: Network) {
@@ -41,14 +43,19 @@ export class Connectivity {
   /** Snapshot for `useSyncExternalStore`. */
   readonly snapshot = (): boolean => this.#offline;
 
-  /** Subscription for `useSyncExternalStore`; gives the unsubscribe. */
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.#listeners.add(listener);
-    return () => { this.#listeners.delete(listener); };
-  };
+  /** Why the servers cannot be reached, while they cannot (snapshot for `useSyncExternalStore`, null when they can). */
+  readonly causeSnapshot = (): OfflineCause | null => (this.#offline ? this.#cause : null);
 
-  /** A server answered, but with a 5xx where a start needed it: no way through either. */
+  /** Subscription for `useSyncExternalStore`; gives the unsubscribe. */
+  readonly subscribe = (listener: () => void): (() => void) => this.#listeners.add(listener);
+
+  /**
+   * A server answered, but with a 5xx where a start needed it: no way through either. Already
+   * offline for want of a network, it stays so: the network is the first thing to come back.
+   */
   markOffline(): void {
+    if (this.#offline) return;
+    this.#cause = 'server';
     this.#set(true);
   }
 
@@ -56,9 +63,8 @@ export class Connectivity {
    * Calls `listener` when the servers may be reachable again: a request reached one while
    * offline, the platform reports a network, or the app resumed. Gives the unsubscribe.
    */
-  onChance(listener: Listener): () => void {
-    this.#chanceListeners.add(listener);
-    return () => { this.#chanceListeners.delete(listener); };
+  onChance(listener: () => void): () => void {
+    return this.#chanceListeners.add(listener);
   }
 
   /** Stops following the platform's hint. */
@@ -73,7 +79,12 @@ export class Connectivity {
     try {
       answer = await http.request(request);
     } catch (error) {
-      if (isUnreachable(error)) this.#set(true);
+      if (isUnreachable(error)) {
+        const changed = this.#cause !== 'network';
+        this.#cause = 'network';
+        if (changed && this.#offline) this.#listeners.emit();
+        this.#set(true);
+      }
       throw error;
     }
     // A 5xx comes from a server (or a gateway before it) that cannot serve: no sign of the way back.
@@ -87,10 +98,10 @@ export class Connectivity {
   #set(offline: boolean): void {
     if (offline === this.#offline) return;
     this.#offline = offline;
-    for (const listener of [...this.#listeners]) listener();
+    this.#listeners.emit();
   }
 
   #chance(): void {
-    for (const listener of [...this.#chanceListeners]) listener();
+    this.#chanceListeners.emit();
   }
 }

@@ -1,7 +1,7 @@
 // The two download steps of a refresh: the reference lists, then the open defects of the
 // user's network. Each fills the staging tables of what it downloads (`./refresh` makes them
 // and puts them in place of the stored ones); a failure stops it where it is.
-import { NoAccessError } from '../api/errors';
+import { InvalidResponseError, NoAccessError } from '../api/errors';
 import { boroughsByDistrict, districtsByCode, networkByName, openDefects } from '../api/query';
 import { forEachPage, RequestLimit } from '../api/pages';
 import { pageCount } from '../api/ReferenceClient';
@@ -17,6 +17,8 @@ import { defectWriter, storeRefLinks } from './writes';
 import type { WriteStore } from './writes';
 
 const DEFECTS_DATA_SET = 'zq_defect_with_elimination';
+/** The most open defects a network is believed to hold: past it a count is a fault, not 2,000 pages of requests. */
+export const MAX_DEFECTS = 100_000;
 
 /** The step a download is at, for a progress line. */
 export type DownloadStep =
@@ -142,6 +144,7 @@ export async function downloadDefects(hub: SyncHub, onProgress?: ProgressListene
 
   const filter = openDefects(networks[0]);
   const total = await reference.countRows('query', DEFECTS_DATA_SET, filter);
+  if (total > MAX_DEFECTS) throw new InvalidResponseError();
   const write = defectWriter(store, store.stagingTable('defects'));
   // A failed write ends the requests: nothing after a failed page is asked for.
   const stopped = new AbortController();

@@ -24,7 +24,8 @@ import { NOT_LOADED_TEXT, useRefresh } from './map/useRefresh';
 import { isRotated } from './map/compass';
 import { MessageArea } from './MessageBar';
 import { useNoSignalText } from './NoSignalBar';
-import { OUTBOX_TITLE, needsCrew, useOutbox } from './useOutbox';
+import { needsCrew } from '../store/outbox';
+import { OUTBOX_TITLE, useOutbox } from './useOutbox';
 
 export type { FollowMode } from './map/useMapView';
 export { NO_DATA_TEXT, NO_DATA_TITLE } from './map/useMapNavigation';

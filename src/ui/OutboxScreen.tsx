@@ -8,7 +8,8 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { useServiceHub } from '../app/AppScope';
 import type { Defect } from '../model/Defect';
-import type { OutboxProgress } from '../app/outbox/OutboxSender';
+import type { OutboxProgress } from '../app/outbox/attempt';
+import { takeBack } from '../app/outbox/takeBack';
 import type { OutboxItem, SentLine } from '../store/outbox';
 import { dateTimeText } from './dates';
 import { useDialogs, useIsShown } from './dialogs';
@@ -18,10 +19,11 @@ import type { DraftStore } from '../store/drafts';
 import { haptic } from './haptic';
 import { askToConfirm, showMessage } from './MessageDialog';
 import { openEliminationForm } from './openEliminationForm';
-import { defectTitle } from './PoleDefectsScreen';
+import { componentAndTypeText } from './PoleDefectsScreen';
 import { keepTogether } from './texts';
 import { ScreenHeader } from './ScreenHeader';
-import { DOUBLED_TEXT, OUTBOX_TITLE, needsCrew, useOutbox } from './useOutbox';
+import { needsCrew } from '../store/outbox';
+import { DOUBLED_TEXT, OUTBOX_TITLE, useOutbox } from './useOutbox';
 
 const REMOVE_QUESTION = {
   title: 'Удалить устранение из очереди?',
@@ -53,7 +55,7 @@ export function stateText(item: OutboxItem, progress: OutboxProgress | null): st
   switch (item.state.kind) {
     case 'waiting': return 'Ожидает отправки';
     case 'retry': return `Повтор в ${timeText(item.state.at)}`;
-    case 'signIn': return 'Нужен вход';
+    case 'needsSignIn': return 'Нужен вход';
     case 'eliminatedElsewhere': return 'Дефект уже устранён';
     case 'rejected': return `Отклонено: ${item.state.error}`;
   }
@@ -146,13 +148,9 @@ export function OutboxScreen({ onClose, drafts = pageDrafts }: { onClose: () => 
   async function edit(item: OutboxItem): Promise<void> {
     haptic('selection');
     await run(async () => {
-      // The draft is written first, so the photos always have an owner.
-      drafts.save({ defectId: item.defect.id, login: item.login, texts: item.texts, photos: item.photos }, () => undefined);
-      await drafts.flush();
-      const draft = await drafts.read(item.defect.id, item.login);
-      if (draft === null) throw new Error('The draft was not written');
+      let notWritten: unknown = null;
       forget(item);
-      await sender.release(item);
+      if (!(await takeBack(item, drafts, sender, (error) => { notWritten = error; }))) throw notWritten;
       const defect = (await hub.store.defectsOfPole(item.defect.poleId)).find((d) => d.$id$ === item.defect.id);
       if (defect !== undefined && isShown()) await openEliminationForm(dialogs, defect);
     });
@@ -221,7 +219,7 @@ function ItemCard({ item, defect, sent, progress, onRemove, onEdit, onSendAnyway
     <Paper elevation={2} sx={{ p: 2, my: 1, borderRadius: 2 }} aria-label={`Дефект №${item.defect.number}`} role="group">
       {/* Named as the pole list names the defect: its component and type, its number, its street section. */}
       <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
-        <Typography sx={{ flex: 1, fontSize: 16, fontWeight: 600 }}>{defect === null ? item.defect.typeText : defectTitle(defect)}</Typography>
+        <Typography sx={{ flex: 1, fontSize: 16, fontWeight: 600 }}>{defect === null ? item.defect.typeText : componentAndTypeText(defect)}</Typography>
         <Typography sx={{ fontSize: 14, fontWeight: 500, color: 'primary.main', whiteSpace: 'nowrap' }}>№{item.defect.number}</Typography>
       </Box>
       {defect !== null && <Typography sx={{ fontSize: 14 }}>{keepTogether(defect.street_part.link.value)}</Typography>}

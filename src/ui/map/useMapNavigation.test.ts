@@ -12,7 +12,7 @@ const DECIDE = (n: number) => `${n} ждут вашего решения в оч
 describe('the sign-out question', () => {
   // A rejected item or one whose defect was eliminated by someone else never goes by itself.
   it.each([
-    [['waiting', 'retry', 'signIn'], GO(3)],
+    [['waiting', 'retry', 'needsSignIn'], GO(3)],
     [['rejected', 'eliminatedElsewhere'], DECIDE(2)],
     [['retry', 'rejected', 'waiting'], `${GO(2)} ${DECIDE(1)}`],
   ] as const)('%j: %s', (kinds, text) => {

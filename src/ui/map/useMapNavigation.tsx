@@ -9,6 +9,7 @@ import { LOCATION_OFF } from '../locationOff';
 import type * as MapScreensModule from '../mapScreens';
 import type { LocationCheck } from '../../location/LocationService';
 import type { Defect } from '../../model/Defect';
+import { isSentByRun } from '../../store/outbox';
 import type { OutboxItem } from '../../store/outbox';
 import type { StackedPole } from '../PoleChooser';
 import { SIGN_OUT_QUESTION } from '../signOutQuestion';
@@ -23,7 +24,7 @@ export const NO_DATA_TEXT = 'Нажмите на кнопку обновлени
  * else eliminated waits for the crew, and is named apart.
  */
 export function keptItemsText(items: readonly OutboxItem[]): string {
-  const decide = items.filter((item) => item.state.kind === 'rejected' || item.state.kind === 'eliminatedElsewhere').length;
+  const decide = items.filter((item) => !isSentByRun(item.state)).length;
   const go = items.length - decide;
   const parts: string[] = [];
   if (go > 0) parts.push(`Неотправленные устранения (${go}) останутся на устройстве и будут отправлены после входа под этой учётной записью.`);
@@ -167,9 +168,8 @@ export function useMapNavigation(data: MapData): MapNavigation {
     }
 
     async function locationOff(check: Exclude<LocationCheck, 'ok'>): Promise<void> {
-      const { showMessage } = await loadScreens();
-      if (!isShown()) return;
-      await showMessage(dialogs, LOCATION_OFF.title, LOCATION_OFF.text);
+      // The map works on without a position: it says so and opens the settings, no dialog.
+      data.notify(LOCATION_OFF.title);
       if (!isShown()) return;
       if (check === 'permissionDenied') await hub.location.openAppSettings();
       else await hub.location.openLocationSettings();
