@@ -155,6 +155,10 @@ describe('every state reads in both schemes, from the drawn pixels', () => {
           await waitForMap(page, { at: { latitude: GEOLOCATION.latitude, longitude: GEOLOCATION.longitude, zoom: 15 } });
           const following = await drawnAt(disc, -6);
           note(scheme, 'my location, following: icon', following, CONTROL);
+          for (const name of ['Очередь отправки', 'Выйти', 'Обновить', 'Фильтр']) {
+            note(scheme, `${name}: icon`, await drawnAt(page.getByRole('button', { name, exact: true }).locator('[data-disc] svg'), 1), CONTROL);
+          }
+          note(scheme, 'outbox badge: count', await drawnAt(page.getByTestId('outbox-badge')), TEXT);
 
           const [marker] = await page.evaluate((pole) => window.__kolvaroMap!.snapshot().pixelsOf(pole), POLE.wait);
           const map = await page.getByTestId('map').boundingBox();
@@ -211,7 +215,7 @@ describe('every state reads in both schemes, from the drawn pixels', () => {
       it('measures every state at its least ratio', () => {
         const low = [...measures.light.map((m) => ({ ...m, scheme: 'light' })), ...measures.dark.map((m) => ({ ...m, scheme: 'dark' }))]
           .filter((m) => m.ratio < m.least);
-        assert.ok(measures.light.length >= 15 && measures.dark.length === measures.light.length, 'every state was measured in both schemes');
+        assert.ok(measures.light.length >= 20 && measures.dark.length === measures.light.length, 'every state was measured in both schemes');
         assert.deepEqual(low, [], 'states below their ratio');
       });
     });
