@@ -7,7 +7,7 @@ import { requestsByPath } from '../operator-sim/control';
 import type { SimStats } from '../operator-sim/control';
 import { serveAppFilesLocally, startStack } from './harness';
 import type { Stack } from './harness';
-import { messageBar, openApp, signInAsCrew, signOutQuestion, waitForLogin, waitForMap } from './pages';
+import { cameAndWent, messageBar, openApp, signInAsCrew, signOutQuestion, waitForLogin, waitForMap } from './pages';
 
 const NO_SIGNAL = 'Нет связи: работа по сохранённым данным';
 const SERVER_DOWN = 'Сервер недоступен: работа по сохранённым данным. Данные от';
@@ -46,8 +46,7 @@ describe('working without a connection', () => {
     await messageBar(page, NO_SIGNAL).waitFor();
 
     await control.clearStats();
-    await context.setOffline(false);
-    await messageBar(page, NO_SIGNAL).waitFor({ state: 'detached' });
+    await cameAndWent(messageBar(page, NO_SIGNAL), 'the no-signal bar', () => context.setOffline(false));
     const stats = await statsWhen(stack, (s) => requestsByPath(s, 'users/current') >= 1);
     assert.equal(requestsByPath(stats, 'latest_version'), 1);
     assert.equal(requestsByPath(stats, 'users/current'), 1);
@@ -64,8 +63,7 @@ describe('working without a connection', () => {
     await messageBar(page, SERVER_DOWN).waitFor();
     assert.equal(await messageBar(page, NO_SIGNAL).count(), 0);
     await control.clearFaults();
-    await page.getByRole('button', { name: 'Обновить' }).click();
-    await messageBar(page, SERVER_DOWN).waitFor({ state: 'detached' });
+    await cameAndWent(messageBar(page, SERVER_DOWN), 'the server-down bar', () => page.getByRole('button', { name: 'Обновить' }).click());
     await waitForMap(page, { markers: 'some' });
   });
 

@@ -41,7 +41,7 @@ import type { SecureKey } from './secureKey';
 import { nativeSecureKey } from './secureKey.native';
 import { webSecureKey } from './secureKey.web';
 
-export interface Device {
+interface Device {
   camera: Camera;
   /** The device part of the location service; LocationService builds on it. */
   location: LocationDevice;

@@ -5,11 +5,11 @@ import { useSyncExternalStore } from 'react';
 import { useAppFlow, useServiceHub } from '../app/AppScope';
 import type { OfflineCause } from '../api/connectivity';
 
-export const NO_SIGNAL_TEXT = 'Нет связи: работа по сохранённым данным';
-export const SERVER_DOWN_TEXT = 'Сервер недоступен: работа по сохранённым данным';
-export const SESSION_ENDED_TEXT = 'Сеанс истёк: войдите, когда появится связь';
+const NO_SIGNAL_TEXT = 'Нет связи: работа по сохранённым данным';
+const SERVER_DOWN_TEXT = 'Сервер недоступен: работа по сохранённым данным';
+const SESSION_ENDED_TEXT = 'Сеанс истёк: войдите, когда появится связь';
 
-export type NoSignalCause = OfflineCause | 'sessionEnded';
+type NoSignalCause = OfflineCause | 'sessionEnded';
 
 const TEXTS: Record<NoSignalCause, string> = {
   network: NO_SIGNAL_TEXT,
@@ -18,7 +18,7 @@ const TEXTS: Record<NoSignalCause, string> = {
 };
 
 /** The bar's text; `dataAge` (such as "Данные от …") follows it when given. */
-export function noSignalText(dataAge?: string, cause: NoSignalCause = 'network'): string {
+function noSignalText(dataAge?: string, cause: NoSignalCause = 'network'): string {
   const text = TEXTS[cause];
   return dataAge === undefined || dataAge === '' ? text : `${text}. ${dataAge}`;
 }

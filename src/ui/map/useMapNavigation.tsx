@@ -6,13 +6,14 @@ import { useAppFlow, useServiceHub } from '../../app/AppScope';
 import { useDialogs, useIsShown } from '../dialogs';
 import { haptic } from '../haptic';
 import { LOCATION_OFF } from '../locationOff';
-import type * as MapScreensModule from '../mapScreens';
 import type { LocationCheck } from '../../location/LocationService';
 import type { Defect } from '../../model/Defect';
 import { isSentByRun } from '../../store/outbox';
 import type { OutboxItem } from '../../store/outbox';
 import type { StackedPole } from '../PoleChooser';
 import { SIGN_OUT_QUESTION } from '../signOutQuestion';
+import { loadScreens } from './loadScreens';
+import type { MapScreens } from './loadScreens';
 import type { MapData } from './useRefresh';
 
 export const NO_DATA_TITLE = 'Данные не загружены';
@@ -32,18 +33,7 @@ export function keptItemsText(items: readonly OutboxItem[]): string {
   return parts.join(' ');
 }
 
-type MapScreens = typeof MapScreensModule;
-const loadScreens = (): Promise<MapScreens> => import('../mapScreens');
-
-/** Fetches the screens over the map when the page has nothing else to do (at the latest after a second). */
-export function prefetchScreens(): void {
-  // The stamping worker too: a browser that loses its signal cannot fetch its script any more.
-  const run = () => void loadScreens().then((screens) => screens.startStamper()).catch(() => undefined);
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1000 });
-  else setTimeout(run, 0);
-}
-
-export interface MapNavigation {
+interface MapNavigation {
   openFilter(): Promise<void>;
   poleTap(poleId: number): Promise<void>;
   /** A tap on poles stacked on one spot: the chooser, then the chosen pole as a single tap. */

@@ -14,7 +14,7 @@ export type FollowMode = 'always' | 'never';
 
 const MY_LOCATION_ZOOM = 15;
 
-export interface MapView {
+interface MapView {
   followMode: FollowMode;
   rotation: number;
   /** Follows the position again and zooms to it; says so when the position cannot be had. */

@@ -15,14 +15,14 @@ import type { RateLimited } from '../rateLimited';
 import { buildMarkers } from './markers';
 import type { PoleMarker } from './markers';
 import type { PoleMap } from './PoleMap';
-import { prefetchScreens } from './useMapNavigation';
+import { prefetchScreens } from './loadScreens';
 import type { OutboxItem } from '../../store/outbox';
 import { DOUBLED_TEXT, useOutbox } from '../useOutbox';
 
 export const NO_POLES_BY_FILTER = 'Нет опор по фильтру';
 /** The map's standing word while nothing was ever downloaded. */
 export const NOT_LOADED_TEXT = 'Данные не загружены: нажмите «Обновить»';
-export const QUEUED_TEXT = 'Устранение сохранено и будет отправлено при появлении связи';
+const QUEUED_TEXT = 'Устранение сохранено и будет отправлено при появлении связи';
 // The refresh's progress line, redrawn at most four times a second.
 const PROGRESS_INTERVAL_MS = 250;
 
