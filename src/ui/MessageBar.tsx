@@ -11,7 +11,7 @@ import { legibleOn } from '../app/contrast';
 const FAILURE_RED = legibleOn('#F44336', '#FFFFFF');
 
 /** A message of the bar; a new id starts the bar afresh, also for the same text. */
-export interface BarMessage {
+interface BarMessage {
   readonly id: number;
   readonly text: string;
   readonly tone: BarTone;
@@ -31,7 +31,7 @@ export function useMessageBar(): { message: BarMessage | null; show: (text: stri
 }
 
 /** Pixels a bar keeps free at each edge of a phone, for the controls it must not cover. */
-export interface BarClearance {
+interface BarClearance {
   left?: number;
   right?: number;
 }
