@@ -10,7 +10,10 @@ import { GEOLOCATION, startStack } from './harness';
 import type { Stack } from './harness';
 import { contrastRatio, drawnAt, drawnIn } from './pixels';
 import type { Drawn } from './pixels';
-import { fillElimination, messageBar, openApp, signInAsCrew, tapPole, waitForMap, waitForPoles } from './pages';
+import {
+  cameAndWent, fillElimination, messageBar, openApp, signIn, signInAsCrew, signInButton, signOut, tapPole, waitForLogin, waitForMap, waitForPoles,
+  waitForSignedIn, DEMO_USER,
+} from './pages';
 
 const PHONES = [{ width: 360, height: 800 }, { width: 412, height: 915 }] as const;
 const INSETS = { top: 36, bottom: 48, left: 0, right: 0 };
@@ -210,6 +213,25 @@ describe('every state reads in both schemes, from the drawn pixels', () => {
           note(scheme, 'failure bar', await drawnAt(bar.locator('.MuiSnackbarContent-message')), TEXT);
           await bar.waitFor({ state: 'detached', timeout: 15_000 });
         }
+      });
+
+      it('the sign-in button\'s spinner', async () => {
+        const { page, control } = stack;
+        await signOut(page);
+        await waitForLogin(page);
+        const button = signInButton(page);
+        for (const scheme of ['light', 'dark'] as const) {
+          await setScheme(page, scheme);
+          // The token's answer comes late: the button holds its spinner meanwhile.
+          await control.fault({ path: 'oauth/access_token', status: 503, delayMs: 3000, times: 1 });
+          await signIn(page, DEMO_USER.login, DEMO_USER.password);
+          const spinning = button.locator('.MuiCircularProgress-root');
+          await spinning.waitFor();
+          note(scheme, 'sign-in button: spinner', await spinner(spinning), CONTROL);
+          await cameAndWent(spinning, 'the sign-in spinner');
+        }
+        await signIn(page, DEMO_USER.login, DEMO_USER.password);
+        await waitForSignedIn(page);
       });
 
       it('measures every state at its least ratio', () => {
