@@ -1,10 +1,11 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { Component, Suspense, lazy, useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
+import { Component, Suspense, lazy, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import { AppFlowEvent, PROGRESS_AUTHORISATION } from '../app/AppFlow';
 import type { AppFlowState } from '../app/AppFlow';
+import type * as MapScreenChunk from './MapScreen';
 import { useAppFlow, useServiceHub } from '../app/AppScope';
 import { useDialogs } from './dialogs';
 import { errorText } from './failure';
@@ -16,8 +17,24 @@ import { UpdateNotice } from './UpdateNotice';
 // The map and its screens (OpenLayers, the dialogs over it) are a chunk of their own, which the
 // login screen never waits for. It is fetched while the authorisation check runs when a token
 // is stored (the check has opened the store by then), else once a sign-in completes.
-const loadMapScreen = () => import('./MapScreen');
-const MapScreen = lazy(() => loadMapScreen().then((m) => ({ default: m.MapScreen })));
+let mapScreenChunk: typeof MapScreenChunk | undefined;
+const loadMapScreen = () => import('./MapScreen').then((chunk) => (mapScreenChunk = chunk));
+const LazyMapScreen = lazy(() => loadMapScreen().then((m) => ({ default: m.MapScreen })));
+
+/**
+ * The signed-in page. React holds a suspended page's reveal back for some 300 ms after its
+ * fallback, so a chunk that came during the check is drawn at once instead. Chosen once per
+ * page: a switch between the two would mount the map anew.
+ */
+function MapPage() {
+  const [Ready] = useState(() => mapScreenChunk?.MapScreen);
+  if (Ready !== undefined) return <Ready />;
+  return (
+    <Suspense fallback={null}>
+      <LazyMapScreen />
+    </Suspense>
+  );
+}
 
 function useMapScreenEarly(state: AppFlowState): void {
   const hub = useServiceHub();
@@ -100,11 +117,7 @@ function page(state: AppFlowState, retry: () => void, signOut: () => void): Reac
     case 'UpdateRequired':
       return <UpdateNotice address={state.packageAddress} />;
     case 'Authenticated':
-      return (
-        <Suspense fallback={null}>
-          <MapScreen />
-        </Suspense>
-      );
+      return <MapPage />;
     case 'StartFailed':
       return <StartFailedPage error={state.error} onRetry={retry} onSignOut={state.canSignOut ? signOut : undefined} />;
   }
