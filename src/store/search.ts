@@ -1,0 +1,126 @@
+// The defects' full-text index (SQLite FTS5) and the short rows that search results and the work
+// list show. The index is rebuilt from `defects` inside the transaction that puts a refresh's
+// defects in place, and loses a defect in the transaction that deletes it: it never names a
+// defect the table no longer holds, nor misses one it holds.
+import type { Row, Statement } from './sql/Connection';
+
+export const SEARCH_TABLE = 'defect_search';
+
+// Case folding is the tokenizer's (unicode61 folds Cyrillic as well as Latin); "ё" is folded
+// here, in the index and in the query alike. Diacritics stay: removing them would make "й" an "и".
+const CREATE_SEARCH =
+  `CREATE VIRTUAL TABLE ${SEARCH_TABLE} USING fts5(number, pole, street, borough, type, ` +
+  "content='', contentless_delete=1, tokenize='unicode61 remove_diacritics 0')";
+
+function folded(expression: string): string {
+  return `replace(replace(${expression}, 'ё', 'е'), 'Ё', 'Е')`;
+}
+
+function linkText(member: string): string {
+  return folded(`coalesce(json_extract(ALL_DATA, '$.${member}.link.value'), '')`);
+}
+
+/** The index made afresh from the stored defects (the rowid is the defect's id). */
+export function searchIndexStatements(): Statement[] {
+  return [
+    { sql: `DROP TABLE IF EXISTS ${SEARCH_TABLE}` },
+    { sql: CREATE_SEARCH },
+    {
+      sql:
+        `INSERT INTO ${SEARCH_TABLE} (rowid, number, pole, street, borough, type) ` +
+        `SELECT id, number, ${linkText('lo')} || ' ' || lo_id, ${linkText('street_part')}, ` +
+        `${linkText('borough')}, ${linkText('defect_type')} FROM defects`,
+    },
+  ];
+}
+
+/** A row when the file has the defects table but not the index. */
+export const SEARCH_MISSING =
+  "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'defects' " +
+  `AND NOT EXISTS (SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = '${SEARCH_TABLE}')`;
+
+export function clearSearchStatement(): Statement {
+  return { sql: `INSERT INTO ${SEARCH_TABLE} (${SEARCH_TABLE}) VALUES ('delete-all')` };
+}
+
+export function deleteFromSearchStatement(id: number): Statement {
+  return { sql: `DELETE FROM ${SEARCH_TABLE} WHERE rowid = ?`, args: [id] };
+}
+
+/** The words of what the crew typed, lower case, "ё" as "е"; separators as the tokenizer has them. */
+export function searchWords(text: string): string[] {
+  return text.toLowerCase().replace(/ё/g, 'е').match(/[\p{L}\p{N}]+/gu) ?? [];
+}
+
+/**
+ * The MATCH expression: every word, as the start of a word of any column. Each word is quoted,
+ * so nothing typed is read as FTS syntax; null when nothing searchable was typed.
+ */
+export function matchExpression(text: string): string | null {
+  const words = searchWords(text);
+  return words.length === 0 ? null : words.map((word) => `"${word}"*`).join(' ');
+}
+
+/** What a result row and a work list row show of a defect, read from the store without building it. */
+export interface DefectSummary {
+  readonly id: number;
+  readonly number: number;
+  readonly poleId: number;
+  readonly component: string | null;
+  readonly defectType: string;
+  readonly street: string;
+  /** Milliseconds since the epoch. */
+  readonly dueDate: number;
+  /** The pole's position; null when its location text holds no point. */
+  readonly point: { readonly latitude: number; readonly longitude: number } | null;
+}
+
+const SUMMARY_ARRAY =
+  "json_array(id, number, lo_id, json_extract(ALL_DATA, '$.lo_component.link.value'), " +
+  "json_extract(ALL_DATA, '$.defect_type.link.value'), json_extract(ALL_DATA, '$.street_part.link.value'), " +
+  "json_extract(ALL_DATA, '$.due_date'), json_extract(lo_point, '$.coordinates[1]'), json_extract(lo_point, '$.coordinates[0]'))";
+
+/**
+ * One text holding the summaries of the defects under `where` (a condition on `defects`), in
+ * `orderBy` order: handing thousands of row objects out of the worker costs more than the query.
+ */
+export function summariesStatement(where: string, args: readonly (string | number)[], orderBy: string, limit?: number): Statement {
+  const condition = where === '' ? '' : ` WHERE ${where}`;
+  const bounded = limit === undefined ? '' : ` LIMIT ${Math.max(0, Math.trunc(limit))}`;
+  return {
+    sql: `SELECT json_group_array(json(item)) AS items FROM (SELECT ${SUMMARY_ARRAY} AS item FROM defects${condition} ORDER BY ${orderBy}${bounded})`,
+    args,
+  };
+}
+
+type SummaryArray = [number, number, number, unknown, unknown, unknown, unknown, unknown, unknown];
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function coordinate(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+export function summariesOf(row: Row | undefined): DefectSummary[] {
+  const items = JSON.parse(String(row?.items ?? '[]')) as SummaryArray[];
+  return items.map(([id, number, poleId, component, defectType, street, dueDate, latitude, longitude]) => {
+    const lat = coordinate(latitude);
+    const lon = coordinate(longitude);
+    return {
+      id, number, poleId,
+      component: typeof component === 'string' ? component : null,
+      defectType: text(defectType),
+      street: text(street),
+      dueDate: typeof dueDate === 'number' ? dueDate : 0,
+      point: lat !== null && lon !== null ? { latitude: lat, longitude: lon } : null,
+    };
+  });
+}
+
+/** The search's condition on `defects`: in the index's matches, and under the filter's condition. */
+export function searchCondition(filterCondition: string): string {
+  const matches = `id IN (SELECT rowid FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ?)`;
+  return filterCondition === '' ? matches : `${matches} AND (${filterCondition})`;
+}
