@@ -3,12 +3,10 @@
 // every listener shares one device watch. This folder is a service, not a view: it imports
 // only the device layer, so the hub below the screens may own it.
 import type { DeviceFix, LocationDevice } from '../platform/locationDevice';
-import { distanceMetres } from '../model/distance';
 import { SharedStream } from './stream';
 import type { Stream } from './stream';
 
 export type { Stream, Unsubscribe } from './stream';
-export { distanceMetres } from '../model/distance';
 
 /** Outcome of `checkAvailability`. */
 export type LocationCheck = 'ok' | 'serviceDisabled' | 'permissionDenied' | 'bad';
@@ -39,6 +37,17 @@ export function isFresh(fix: { at: number }, now = Date.now()): boolean {
 export const DISTANCE_FILTER_M = 100;
 /** Time limit of `currentPosition`'s fix. */
 export const CURRENT_POSITION_TIMEOUT_MS = 5000;
+
+const EARTH_RADIUS_M = 6371008.8;
+
+/** Great-circle distance in metres. */
+export function distanceMetres(a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.latitude - a.latitude) * rad;
+  const dLon = (b.longitude - a.longitude) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLon / 2) ** 2;
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+}
 
 export class LocationService {
   /** Device positions, best accuracy, 100 m distance filter; a new listener gets the latest at once. */

@@ -1,21 +1,12 @@
-// Straight-line distance and bearing between two positions on the earth (a sphere is close
-// enough for the way to a pole: the error is well under a metre a kilometre).
+// The bearing between two positions on the earth (a sphere is close enough for the way to a
+// pole). Their distance is the location service's `distanceMetres`.
 
 export interface Position {
   readonly latitude: number;
   readonly longitude: number;
 }
 
-const EARTH_RADIUS_M = 6371008.8;
 const RAD = Math.PI / 180;
-
-/** Great-circle distance in metres. */
-export function distanceMetres(a: Position, b: Position): number {
-  const dLat = (b.latitude - a.latitude) * RAD;
-  const dLon = (b.longitude - a.longitude) * RAD;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * RAD) * Math.cos(b.latitude * RAD) * Math.sin(dLon / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
-}
 
 /** Initial bearing from `from` to `to`, degrees clockwise from north in [0, 360). */
 export function bearingDegrees(from: Position, to: Position): number {

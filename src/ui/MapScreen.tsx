@@ -1,6 +1,8 @@
 // The main map: the poles of the stored defects that pass the filter, the device's position,
-// the compass while the map is turned, and the sign-out, refresh, filter and my-location buttons.
+// the compass while the map is turned, the search, and the sign-out, refresh, filter, work list
+// and my-location buttons.
 import FilterAltIcon from '@mui/icons-material/FilterAlt';
+import FormatListBulletedIcon from '@mui/icons-material/FormatListBulleted';
 import LogoutIcon from '@mui/icons-material/Logout';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
 import OutboxIcon from '@mui/icons-material/Outbox';
@@ -16,6 +18,7 @@ import type { ReactNode } from 'react';
 import { progressText } from '../sync/download';
 import { LoadingVeil } from './LoadingVeil';
 import { Compass } from './map/Compass';
+import { SearchField } from './map/SearchField';
 import { TILE_LAYER_CLASS } from './map/PoleMap';
 import type { PoleMap } from './map/PoleMap';
 import { useMapNavigation } from './map/useMapNavigation';
@@ -38,6 +41,8 @@ const TARGET = 48;
 const EDGE = 10;
 /** What a message bar keeps free at the right edge of a phone: the button column. */
 const BAR_CLEAR = EDGE + TARGET + 8;
+/** The search field's height and its gap from the top. */
+const SEARCH_CLEAR = 8 + 48 + 4;
 
 export function MapScreen() {
   const theme = useTheme();
@@ -66,7 +71,8 @@ export function MapScreen() {
         // Attribution of the tile server: a small box of its own size in the top corner, clear
         // of the buttons and the compass. Doubled classes outrank the map library's own rules.
         '& .ol-attribution.ol-attribution': {
-          top: 4, right: 4, bottom: 'auto', left: 'auto', height: 'auto', maxWidth: 'calc(100% - 8px)',
+          // Under the search field.
+          top: SEARCH_CLEAR, right: 4, bottom: 'auto', left: 'auto', height: 'auto', maxWidth: 'calc(100% - 8px)',
           fontSize: 10, borderRadius: '4px', bgcolor: alpha(m3.surface, 0.85),
           '& ul': { color: m3.onSurface, textShadow: 'none' },
           '& a': { color: m3.primary },
@@ -78,6 +84,13 @@ export function MapScreen() {
     >
       <Box ref={mapElement} data-testid="map" sx={{ position: 'absolute', inset: 0 }} />
       <Compass rotation={rotation} onTap={view.turnNorth} />
+      <SearchField
+        clearRight={8}
+        onChoose={(found) => {
+          if (found.point !== null) view.centreOn(found.point);
+          void navigation.poleTap(found.poleId);
+        }}
+      />
       <Box
         sx={{
           // The drawn discs keep their place; their touch targets meet without overlapping.
@@ -118,6 +131,9 @@ export function MapScreen() {
               }}
             />
           )}
+        </MapButton>
+        <MapButton label="Список дефектов" colours={tertiary} onClick={() => void navigation.openWorkList()}>
+          <FormatListBulletedIcon />
         </MapButton>
         <MapButton label="Моё местоположение" colours={following} onClick={() => void view.myLocation()}>
           <MyLocationIcon />

@@ -1,6 +1,7 @@
 // The texts of the way to a pole: its distance ("120 м", "1,4 км") and the straight line from
 // the crew ("≈ 350 м на северо-восток").
-import { bearingDegrees, distanceMetres } from '../model/distance';
+import { distanceMetres } from '../location/LocationService';
+import { bearingDegrees } from '../model/distance';
 import type { Position } from '../model/distance';
 
 /** Closer than this, a fix's own error outweighs the direction: none is said. */

@@ -1,6 +1,6 @@
 // The order of the work list: nearest first while the crew's position is known, else the
 // earliest deadline first.
-import { distanceMetres } from '../model/distance';
+import { distanceMetres } from '../location/LocationService';
 import type { Position } from '../model/distance';
 import type { DefectSummary } from '../store/search';
 
