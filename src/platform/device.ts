@@ -80,7 +80,7 @@ const IMPLEMENTATIONS: { readonly [K in keyof Device]: Readonly<Record<Platform,
   appVersion: { web: webAppVersion, native: nativeAppVersion },
   addressOpener: { web: webAddressOpener, native: nativeAddressOpener },
   // Android's navigation apps take a geo: intent; a browser has no app for it, only a map page.
-  wayOpener: { web: webWayOpener, native: nativeWayOpener },
+  wayOpener: { web: webWayOpener(webAddressOpener), native: nativeWayOpener(nativeAddressOpener) },
   // The WebView has the Origin Private File System too.
   photoFiles: { web: webPhotoFiles, native: webPhotoFiles },
   draftFiles: { web: webDraftFiles, native: webDraftFiles },

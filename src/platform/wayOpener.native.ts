@@ -1,4 +1,4 @@
-import { nativeAddressOpener } from './addressOpener.native';
+import type { AddressOpener } from './addressOpener';
 import { degreesText } from './wayOpener';
 import type { WayOpener } from './wayOpener';
 
@@ -8,6 +8,7 @@ export function geoAddress(point: { latitude: number; longitude: number }): stri
   return `geo:${at}?q=${at}`;
 }
 
-export const nativeWayOpener = {
-  openWay: (point) => nativeAddressOpener.openAddress(geoAddress(point)),
-} satisfies WayOpener;
+/** Through the address opener, which starts the intent of any address. */
+export function nativeWayOpener(opener: AddressOpener): WayOpener {
+  return { openWay: (point) => opener.openAddress(geoAddress(point)) } satisfies WayOpener;
+}

@@ -1,4 +1,4 @@
-import { webAddressOpener } from './addressOpener.web';
+import type { AddressOpener } from './addressOpener';
 import { degreesText } from './wayOpener';
 import type { WayOpener } from './wayOpener';
 
@@ -9,6 +9,7 @@ export function mapAddress(point: { latitude: number; longitude: number }): stri
   return `https://www.openstreetmap.org/?mlat=${lat}&mlon=${lon}#map=18/${lat}/${lon}`;
 }
 
-export const webWayOpener = {
-  openWay: (point) => webAddressOpener.openAddress(mapAddress(point)),
-} satisfies WayOpener;
+/** Through the address opener: the map page in a new tab. */
+export function webWayOpener(opener: AddressOpener): WayOpener {
+  return { openWay: (point) => opener.openAddress(mapAddress(point)) } satisfies WayOpener;
+}

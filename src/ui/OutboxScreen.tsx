@@ -16,6 +16,7 @@ import type { DraftStore } from '../store/drafts';
 import { haptic } from './haptic';
 import { askToConfirm, showMessage } from './MessageDialog';
 import { openEliminationForm } from './openEliminationForm';
+import { DaySummary } from './DaySummary';
 import { ScreenHeader } from './ScreenHeader';
 import { DOUBLED_TEXT, OUTBOX_TITLE, needsCrew, useOutbox } from './useOutbox';
 
@@ -106,6 +107,7 @@ export function OutboxScreen({ onClose, drafts = pageDrafts }: { onClose: () => 
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
         <ScreenHeader title={OUTBOX_TITLE} titleSx={{ fontSize: 20 }} onClose={onClose} />
         <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
+          <DaySummary sent={sent} waiting={items.length} sx={{ mb: 2, color: 'primary.main' }} />
           {items.length > 0 && (
             <Button variant="contained" fullWidth onClick={() => { haptic('selection'); sender.sendNow(); }} sx={{ mb: 2, py: 1.5 }}>
               Отправить сейчас

@@ -26,6 +26,8 @@ export interface FormDraft {
     value: string;
     onChange: (event: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => void;
   };
+  /** Sets a text as its field's change would (a suggestion taken). */
+  setText(key: keyof FormTexts, value: string): void;
   addPhoto(path: string): void;
   removePhoto(path: string): void;
   /** Asks, then empties the form and deletes the draft and its photo files. */
@@ -123,6 +125,11 @@ export function useFormDraft(defect: Defect, drafts: DraftStore, showFailure: (t
     }
   }
 
+  function setText(key: keyof FormTexts, value: string): void {
+    markChanged();
+    setTexts((t) => ({ ...t, [key]: value }));
+  }
+
   return {
     texts,
     photos,
@@ -131,12 +138,9 @@ export function useFormDraft(defect: Defect, drafts: DraftStore, showFailure: (t
     restore,
     field: (key) => ({
       value: texts[key],
-      onChange: (event) => {
-        const value = event.target.value;
-        markChanged();
-        setTexts((t) => ({ ...t, [key]: value }));
-      },
+      onChange: (event) => setText(key, event.target.value),
     }),
+    setText,
     addPhoto: (path) => {
       markChanged();
       setPhotos((list) => [...list, path]);
