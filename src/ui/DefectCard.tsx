@@ -176,7 +176,6 @@ function CardBody({ defect, history, photoUrls, waiting, onAdd, onOpen, onRetry 
         valueColor={dueColour}
       />
       <WaySection defect={defect} />
-      <Box sx={{ height: 16 }} />
       <PhotoSection label="Фото" urls={photoUrls ?? []} count={defect.attachments?.length ?? 0} />
       <Box sx={{ height: 20 }} />
       {waiting ? (

@@ -2,7 +2,7 @@
 // and "Маршрут", which hands the pole's place to the navigation app.
 import Directions from '@mui/icons-material/Directions';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import type { Defect } from '../model/Defect';
 import { device } from '../platform/device';
@@ -24,7 +24,8 @@ export function WaySection({ defect, opener = device.wayOpener }: { defect: Defe
   const isShown = useIsShown();
   const position = useCrewPosition(WAY_STEP_M);
   const pole = pointOfJson(defect.lo_point);
-  if (pole === null) return null;
+  // In place of the gap between the particulars and the photos, so the card grows by little.
+  if (pole === null) return <Box sx={{ height: 16 }} />;
 
   async function openWay(point: { latitude: number; longitude: number }): Promise<void> {
     haptic('selection');
@@ -33,13 +34,13 @@ export function WaySection({ defect, opener = device.wayOpener }: { defect: Defe
   }
 
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
-      <Typography data-testid="way-text" sx={{ flex: 1, fontSize: 16, fontWeight: 500 }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      <Typography data-testid="way-text" sx={{ flex: 1, fontSize: 16, fontWeight: 500, color: 'primary.main' }}>
         {position === null ? '' : wayText(position, pole)}
       </Typography>
-      <Button variant="outlined" aria-label={ROUTE_LABEL} startIcon={<Directions />} onClick={() => void openWay(pole)} sx={{ textTransform: 'none', flexShrink: 0 }}>
-        {ROUTE_LABEL}
-      </Button>
+      <IconButton aria-label={ROUTE_LABEL} onClick={() => void openWay(pole)} sx={{ color: 'primary.main', flexShrink: 0 }}>
+        <Directions />
+      </IconButton>
     </Box>
   );
 }

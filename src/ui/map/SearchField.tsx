@@ -72,7 +72,8 @@ export function SearchField({ onChoose, clearRight }: {
           onFocus={() => setOpen(true)}
           placeholder={SEARCH_PLACEHOLDER}
           inputProps={{ 'aria-label': SEARCH_LABEL, type: 'search', enterKeyHint: 'search' }}
-          sx={{ flex: 1, fontSize: 16 }}
+          // The whole bar's height is the field's touch target.
+          sx={{ flex: 1, height: '100%', fontSize: 16, '& .MuiInputBase-input': { height: '100%', boxSizing: 'border-box' } }}
         />
         {text !== '' && (
           <IconButton aria-label="Очистить поиск" onClick={() => { setText(''); setOpen(false); }}>
@@ -85,6 +86,7 @@ export function SearchField({ onChoose, clearRight }: {
           elevation={4}
           role="region"
           aria-label="Результаты поиска"
+          data-results-for={results.text}
           sx={{ mt: 1, borderRadius: '12px', overflowY: 'auto', maxHeight: `min(${WORK_ROW_HEIGHT * 5}px, 60vh)` }}
         >
           {shown.length === 0 ? (
