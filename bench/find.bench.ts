@@ -33,6 +33,8 @@ async function main(): Promise<void> {
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     page.on('pageerror', (error) => console.error('page error:', error.message));
+    page.on('crash', () => console.error('page crashed'));
+    page.on('console', (message) => { if (message.type() === 'error') console.error('page console:', message.text()); });
     await page.goto(`${sim.url}/`);
     await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
     const filled = await page.evaluate((n) => window.kolvaroFindBench!.fill(n), DEFECTS);
@@ -57,17 +59,19 @@ async function main(): Promise<void> {
           queries.push(alone);
           if (run === 0) rows.push([JSON.stringify(typed), `${Math.round(key.ms)} ms`, `${Math.round(alone)} ms`, String(key.rows)]);
         }
-        await page.evaluate(() => window.kolvaroFindBench!.keystroke(''));
+        await page.evaluate(() => window.kolvaroFindBench!.clear());
       }
     }
     console.log(`\nsearch at CPU ×${CPU_RATE}, first run, each keystroke:`);
     for (const line of table(['typed', 'keystroke → painted', 'store alone', 'rows'], rows, [14, 22, 14])) console.log(line);
 
     const lists: number[] = [];
+    const reads: number[] = [];
     let drawn = 0;
     for (let run = 0; run < RUNS; run++) {
       const list = await page.evaluate(() => window.kolvaroFindBench!.workList());
       lists.push(list.ms);
+      reads.push(list.readMs);
       drawn = list.drawn;
     }
 
@@ -78,6 +82,7 @@ async function main(): Promise<void> {
         [`search: keystroke → results painted (${keystrokes.length} keystrokes)`, show(keystrokes), `${GOALS.keystrokeMs} ms (${againstGoal(keystrokes, GOALS.keystrokeMs)})`],
         ['search: the store\'s answer alone', show(queries), 'reference'],
         [`work list: render → first ${drawn} rows painted, of ${DEFECTS.toLocaleString('en-US')}`, show(lists), `${GOALS.workListMs} ms (${againstGoal(lists, GOALS.workListMs)})`],
+        ['work list: the store\'s read of every row alone', show(reads), 'reference'],
       ],
       [62, 26],
     )) console.log(line);

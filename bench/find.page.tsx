@@ -104,13 +104,23 @@ async function mountSearch(): Promise<void> {
   await waitFor(() => document.querySelector('input[aria-label="Поиск"]') !== null);
 }
 
-/** The field's text set as a keystroke sets it; ms from the input event to its results painted, and how many rows. */
-async function keystroke(text: string): Promise<{ ms: number; rows: number }> {
+function type(text: string): void {
   const input = searchInput();
   const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
-  const started = performance.now();
   setter.call(input, text);
   input.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
+/** The field emptied, and its results gone. */
+async function clear(): Promise<void> {
+  type('');
+  await waitFor(() => document.querySelector('[data-results-for]') === null);
+}
+
+/** The field's text set as a keystroke sets it; ms from the input event to its results painted, and how many rows. */
+async function keystroke(text: string): Promise<{ ms: number; rows: number }> {
+  const started = performance.now();
+  type(text);
   await waitFor(() => document.querySelector(`[data-results-for="${CSS.escape(text)}"]`) !== null);
   const ms = (await painted()) - started;
   return { ms, rows: document.querySelectorAll('[data-results-for] [data-defect-number]').length };
@@ -123,24 +133,27 @@ async function query(text: string): Promise<number> {
   return performance.now() - started;
 }
 
-/** ms from the work list's render to its first rows painted, and how many rows it drew of how many. */
-async function workList(): Promise<{ ms: number; drawn: number }> {
+/** ms from the work list's render to its first rows painted, and how many rows it drew; the store's read alone before it. */
+async function workList(): Promise<{ ms: number; drawn: number; readMs: number }> {
   search?.unmount();
   search = null;
+  const reading = performance.now();
+  await store.defectSummaries();
+  const readMs = performance.now() - reading;
   const started = performance.now();
   const root = mount(<WorkListScreen onClose={() => undefined} />);
   await waitFor(() => document.querySelector('[data-defect-number]') !== null);
   const ms = (await painted()) - started;
   const drawn = document.querySelectorAll('[data-defect-number]').length;
   root.unmount();
-  return { ms, drawn };
+  return { ms, drawn, readMs };
 }
 
 declare global {
   interface Window {
-    kolvaroFindBench?: { fill: typeof fill; mountSearch: typeof mountSearch; keystroke: typeof keystroke; query: typeof query; workList: typeof workList };
+    kolvaroFindBench?: { fill: typeof fill; mountSearch: typeof mountSearch; keystroke: typeof keystroke; clear: typeof clear; query: typeof query; workList: typeof workList };
   }
 }
 
-window.kolvaroFindBench = { fill, mountSearch, keystroke, query, workList };
+window.kolvaroFindBench = { fill, mountSearch, keystroke, clear, query, workList };
 document.body.dataset.ready = 'true';

@@ -37,8 +37,8 @@ function inspect<T>(file: string, read: (db: Database.Database) => T): T {
   }
 }
 
-/** The search index's tables and the work types: the device's own, beside the schema's. */
-const BESIDE_SCHEMA = /^(defect_search(_\w+)?|work_types)$/;
+/** The search index's tables, the defects' short rows and the work types: the device's own, beside the schema's. */
+const BESIDE_SCHEMA = /^(defect_search(_\w+)?|defect_rows|work_types)$/;
 
 function allTablesOf(db: Database.Database): string[] {
   return (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid").all() as { name: string }[]).map(

@@ -17,7 +17,7 @@ import type { Connection, Row, SqlValue, Statement, TransactionChain } from './s
 import { openWebConnection } from './sql/web';
 import { deleteStatement, insertStatement, queryStatement } from './statements';
 import type { QueryOptions } from './statements';
-import { clearSearchStatement, deleteFromSearchStatement, matchExpression, SEARCH_MISSING, searchCondition, searchIndexStatements, searchWords, summariesOf, summariesStatement } from './search';
+import { clearSearchStatements, deleteFromSearchStatements, matchExpression, SEARCH_MISSING, searchCondition, searchIndexStatements, searchWords, summariesOf, summariesStatement } from './search';
 import type { DefectSummary } from './search';
 import { aesGcmCipher, SealedValueError } from './tokenCipher';
 import { CREATE_WORK_TYPES, noteWorkTypeStatements, workTypesStatement } from './workTypes';
@@ -190,9 +190,9 @@ export class LocalStore {
     return this.clearTable('boroughs');
   }
 
-  /** Empties `defects` and the search index with it. */
+  /** Empties `defects`, and the search index and short rows with it. */
   async clearDefects(): Promise<number> {
-    const [deleted] = await this.transaction([deleteStatement('defects'), clearSearchStatement()]);
+    const [deleted] = await this.transaction([deleteStatement('defects'), ...clearSearchStatements()]);
     return deleted;
   }
 
@@ -416,7 +416,7 @@ export class LocalStore {
 
   /** Deletes the defects with these ids in one transaction: all of them or none. */
   async deleteDefects(ids: readonly number[]): Promise<void> {
-    await this.transaction(ids.flatMap((id) => [deleteStatement('defects', 'id = ?', [id]), deleteFromSearchStatement(id)]));
+    await this.transaction(ids.flatMap((id) => [deleteStatement('defects', 'id = ?', [id]), ...deleteFromSearchStatements(id)]));
   }
 
   // ---- finding the work ----

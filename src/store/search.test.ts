@@ -97,8 +97,11 @@ describe('search over the stored defects', () => {
   });
 
   it('keeps to the stored defects: a deleted one, one gone after a refresh, none after a sign-out', async () => {
+    const listed = async () => (await store.defectSummaries()).map((d) => d.number);
+    expect(await listed()).toEqual([70128, 701280, 7012, 5555]);
     await store.deleteDefects([1]);
     expect(await numbers('7012')).toEqual([7012, 701280]);
+    expect(await listed()).toEqual([701280, 7012, 5555]);
 
     // The next refresh has the first two no more, and a new one with the old id of the third.
     await store.beginStaging();
@@ -110,9 +113,13 @@ describe('search over the stored defects', () => {
     expect(await numbers('ёлочная')).toEqual([]);
     expect(await numbers('елисеевская')).toEqual([]);
     expect(await numbers('новая')).toEqual([7012]);
+    expect(await listed()).toEqual([7012, 5555]);
+    await store.saveFilter({ categoryIds: [2], boroughIds: [], pairs: [] });
+    expect(await listed()).toEqual([7012]);
 
     await store.clearDefects();
     expect(await numbers('опора')).toEqual([]);
+    expect(await listed()).toEqual([]);
   });
 
   it('gives what the rows show, and keeps to the limit', async () => {

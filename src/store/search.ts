@@ -1,10 +1,12 @@
-// The defects' full-text index (SQLite FTS5) and the short rows that search results and the work
-// list show. The index is rebuilt from `defects` inside the transaction that puts a refresh's
-// defects in place, and loses a defect in the transaction that deletes it: it never names a
-// defect the table no longer holds, nor misses one it holds.
+// The defects' full-text index (SQLite FTS5) and their short rows, what search results and the
+// work list show (read from `ALL_DATA` once, not at every open of the list). Both are rebuilt
+// from `defects` inside the transaction that puts a refresh's defects in place, and lose a
+// defect in the transaction that deletes it: they never name a defect the table no longer
+// holds, nor miss one it holds.
 import type { Row, Statement } from './sql/Connection';
 
 export const SEARCH_TABLE = 'defect_search';
+export const ROWS_TABLE = 'defect_rows';
 
 // Case folding is the tokenizer's (unicode61 folds Cyrillic as well as Latin); "ё" is folded
 // here, in the index and in the query alike. Diacritics stay: removing them would make "й" an "и".
@@ -20,11 +22,26 @@ function linkText(member: string): string {
   return folded(`coalesce(json_extract(ALL_DATA, '$.${member}.link.value'), '')`);
 }
 
-/** The index made afresh from the stored defects (the rowid is the defect's id). */
+// The filter's columns keep their names, so the filter's condition applies here as to `defects`.
+const CREATE_ROWS =
+  `CREATE TABLE ${ROWS_TABLE} (id INTEGER PRIMARY KEY, number INTEGER NOT NULL, lo_id INTEGER NOT NULL, ` +
+  'defect_type_id INTEGER NOT NULL, lo_component_id INTEGER, category_id INTEGER, borough_id INTEGER NOT NULL, ' +
+  'component TEXT, defect_type TEXT, street TEXT, due_date INTEGER, latitude REAL, longitude REAL)';
+
+/** The index and the short rows made afresh from the stored defects (the index's rowid is the defect's id). */
 export function searchIndexStatements(): Statement[] {
   return [
     { sql: `DROP TABLE IF EXISTS ${SEARCH_TABLE}` },
+    { sql: `DROP TABLE IF EXISTS ${ROWS_TABLE}` },
     { sql: CREATE_SEARCH },
+    { sql: CREATE_ROWS },
+    {
+      sql:
+        `INSERT INTO ${ROWS_TABLE} SELECT id, number, lo_id, defect_type_id, lo_component_id, category_id, borough_id, ` +
+        "json_extract(ALL_DATA, '$.lo_component.link.value'), json_extract(ALL_DATA, '$.defect_type.link.value'), " +
+        "json_extract(ALL_DATA, '$.street_part.link.value'), json_extract(ALL_DATA, '$.due_date'), " +
+        "json_extract(lo_point, '$.coordinates[1]'), json_extract(lo_point, '$.coordinates[0]') FROM defects",
+    },
     {
       sql:
         `INSERT INTO ${SEARCH_TABLE} (rowid, number, pole, street, borough, type) ` +
@@ -34,17 +51,20 @@ export function searchIndexStatements(): Statement[] {
   ];
 }
 
-/** A row when the file has the defects table but not the index. */
+/** A row when the file has the defects table but not the index or the short rows. */
 export const SEARCH_MISSING =
   "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'defects' " +
-  `AND NOT EXISTS (SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = '${SEARCH_TABLE}')`;
+  `AND (SELECT count(*) FROM sqlite_master WHERE type = 'table' AND name IN ('${SEARCH_TABLE}', '${ROWS_TABLE}')) < 2`;
 
-export function clearSearchStatement(): Statement {
-  return { sql: `INSERT INTO ${SEARCH_TABLE} (${SEARCH_TABLE}) VALUES ('delete-all')` };
+export function clearSearchStatements(): Statement[] {
+  return [{ sql: `INSERT INTO ${SEARCH_TABLE} (${SEARCH_TABLE}) VALUES ('delete-all')` }, { sql: `DELETE FROM ${ROWS_TABLE}` }];
 }
 
-export function deleteFromSearchStatement(id: number): Statement {
-  return { sql: `DELETE FROM ${SEARCH_TABLE} WHERE rowid = ?`, args: [id] };
+export function deleteFromSearchStatements(id: number): Statement[] {
+  return [
+    { sql: `DELETE FROM ${SEARCH_TABLE} WHERE rowid = ?`, args: [id] },
+    { sql: `DELETE FROM ${ROWS_TABLE} WHERE id = ?`, args: [id] },
+  ];
 }
 
 /** The words of what the crew typed, lower case, "ё" as "е"; separators as the tokenizer has them. */
@@ -75,20 +95,18 @@ export interface DefectSummary {
   readonly point: { readonly latitude: number; readonly longitude: number } | null;
 }
 
-const SUMMARY_ARRAY =
-  "json_array(id, number, lo_id, json_extract(ALL_DATA, '$.lo_component.link.value'), " +
-  "json_extract(ALL_DATA, '$.defect_type.link.value'), json_extract(ALL_DATA, '$.street_part.link.value'), " +
-  "json_extract(ALL_DATA, '$.due_date'), json_extract(lo_point, '$.coordinates[1]'), json_extract(lo_point, '$.coordinates[0]'))";
+const SUMMARY_ARRAY = 'json_array(id, number, lo_id, component, defect_type, street, due_date, latitude, longitude)';
 
 /**
- * One text holding the summaries of the defects under `where` (a condition on `defects`), in
- * `orderBy` order: handing thousands of row objects out of the worker costs more than the query.
+ * One text holding the summaries of the defects under `where` (a condition on the defects'
+ * columns), in `orderBy` order: handing thousands of row objects out of the worker costs more
+ * than the query.
  */
 export function summariesStatement(where: string, args: readonly (string | number)[], orderBy: string, limit?: number): Statement {
   const condition = where === '' ? '' : ` WHERE ${where}`;
   const bounded = limit === undefined ? '' : ` LIMIT ${Math.max(0, Math.trunc(limit))}`;
   return {
-    sql: `SELECT json_group_array(json(item)) AS items FROM (SELECT ${SUMMARY_ARRAY} AS item FROM defects${condition} ORDER BY ${orderBy}${bounded})`,
+    sql: `SELECT json_group_array(json(item)) AS items FROM (SELECT ${SUMMARY_ARRAY} AS item FROM ${ROWS_TABLE}${condition} ORDER BY ${orderBy}${bounded})`,
     args,
   };
 }

@@ -4,9 +4,9 @@ import Box from '@mui/material/Box';
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 
-const OVERSCAN = 4;
+const OVERSCAN = 2;
 /** Rows drawn before the list has been measured (and where nothing is ever measured). */
-const UNMEASURED_ROWS = 12;
+const UNMEASURED_ROWS = 8;
 
 export function VirtualList<T>({ items, rowHeight, label, renderRow, rowKey }: {
   items: readonly T[];

@@ -1,9 +1,7 @@
 // One defect as the search results and the work list show it: "№N", component and type, street
 // section, distance from the crew, the deadline state as the card colours it, and whether its
 // elimination waits in the outbox. Fixed height, so that a long list can be drawn in part.
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { legibleOn } from '../app/contrast';
 import type { DefectSummary } from '../store/search';
@@ -33,10 +31,10 @@ export function WorkRow({ defect, distance, waiting, now, onOpen }: {
   now: number;
   onOpen: () => void;
 }) {
-  const m3 = useTheme().palette.m3;
-  const inSchedule = isWithinSchedule(defect.dueDate, now);
-  const dueColour = legibleOn(inSchedule ? GREEN : RED, m3.surface);
-  const line = { fontSize: 14, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+  const theme = useTheme();
+  const m3 = theme.palette.m3;
+  const dueColour = legibleOn(isWithinSchedule(defect.dueDate, now) ? GREEN : RED, m3.surface);
+  // Plain elements styled from the one row: a list draws many rows per keystroke or scroll.
   return (
     <ButtonBase
       onClick={onOpen}
@@ -44,18 +42,27 @@ export function WorkRow({ defect, distance, waiting, now, onOpen }: {
       sx={{
         width: '100%', height: WORK_ROW_HEIGHT, px: 2, py: 1, boxSizing: 'border-box', display: 'flex', flexDirection: 'column',
         alignItems: 'stretch', justifyContent: 'center', textAlign: 'left', borderBottom: `1px solid ${m3.outlineVariant}`,
+        fontFamily: theme.typography.fontFamily, fontSize: 14, color: m3.onSurface,
+        '& .line': { display: 'flex', alignItems: 'baseline', gap: '8px', minWidth: 0 },
+        '& .cut': { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' },
+        '& .number': { fontSize: 16, fontWeight: 700, color: theme.palette.primary.main },
+        '& .title': { flex: 1, fontSize: 16, fontWeight: 500 },
+        '& .distance': { fontWeight: 500, whiteSpace: 'nowrap' },
+        '& .street': { color: m3.onSurfaceVariant },
+        '& .state': { fontWeight: 500 },
+        '& .waiting': { fontWeight: 500, color: theme.palette.warning.main },
       }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
-        <Typography sx={{ fontSize: 16, fontWeight: 700, color: 'primary.main' }}>{`№${defect.number}`}</Typography>
-        <Typography sx={{ ...line, flex: 1, fontSize: 16, fontWeight: 500, color: m3.onSurface }}>{summaryTitle(defect)}</Typography>
-        {distance !== null && <Typography data-testid="work-distance" sx={{ fontSize: 14, fontWeight: 500, color: m3.onSurface, whiteSpace: 'nowrap' }}>{distanceText(distance)}</Typography>}
-      </Box>
-      <Typography sx={{ ...line, color: m3.onSurfaceVariant }}>{defect.street}</Typography>
-      <Box sx={{ display: 'flex', gap: 2 }}>
-        <Typography sx={{ ...line, fontWeight: 500, color: dueColour }}>{deadlineText(defect.dueDate, now)}</Typography>
-        {waiting && <Typography sx={{ ...line, color: 'warning.main', fontWeight: 500 }}>{WAITING_TEXT}</Typography>}
-      </Box>
+      <span className="line">
+        <span className="number">{`№${defect.number}`}</span>
+        <span className="title cut">{summaryTitle(defect)}</span>
+        {distance !== null && <span className="distance" data-testid="work-distance">{distanceText(distance)}</span>}
+      </span>
+      <span className="street cut">{defect.street}</span>
+      <span className="line">
+        <span className="state cut" style={{ color: dueColour }}>{deadlineText(defect.dueDate, now)}</span>
+        {waiting && <span className="waiting cut">{WAITING_TEXT}</span>}
+      </span>
     </ButtonBase>
   );
 }

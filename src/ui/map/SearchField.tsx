@@ -14,6 +14,7 @@ import type { DefectSummary } from '../../store/search';
 import { useFailure } from '../failure';
 import { useCrewPosition } from '../useCrewPosition';
 import { useOutbox } from '../useOutbox';
+import { VirtualList } from '../VirtualList';
 import { WORK_ROW_HEIGHT, WorkRow } from '../WorkRow';
 
 export const SEARCH_LABEL = 'Поиск';
@@ -23,6 +24,8 @@ export const NOTHING_FOUND = 'Ничего не найдено';
 export const SEARCH_LIMIT = 50;
 export const MORE_TEXT = `Показаны первые ${SEARCH_LIMIT}: уточните запрос`;
 const DISTANCE_MOVE_M = 20;
+/** Rows in view at once; the rest scroll. */
+const SHOWN_ROWS = 4.5;
 
 type Results = { text: string; defects: readonly DefectSummary[] } | null;
 
@@ -87,14 +90,18 @@ export function SearchField({ onChoose, clearRight }: {
           role="region"
           aria-label="Результаты поиска"
           data-results-for={results.text}
-          sx={{ mt: 1, borderRadius: '12px', overflowY: 'auto', maxHeight: `min(${WORK_ROW_HEIGHT * 5}px, 60vh)` }}
+          sx={{ mt: 1, borderRadius: '12px', overflow: 'hidden' }}
         >
           {shown.length === 0 ? (
             <Typography sx={{ p: 2, fontSize: 16, textAlign: 'center' }}>{NOTHING_FOUND}</Typography>
           ) : (
-            <Box component="ul" aria-label="Найденные дефекты" sx={{ listStyle: 'none', m: 0, p: 0 }}>
-              {shown.map((defect) => (
-                <li key={defect.id}>
+            <Box sx={{ display: 'flex', flexDirection: 'column', height: Math.min(shown.length, SHOWN_ROWS) * WORK_ROW_HEIGHT, maxHeight: '60vh' }}>
+              <VirtualList
+                items={shown}
+                rowHeight={WORK_ROW_HEIGHT}
+                label="Найденные дефекты"
+                rowKey={(defect) => defect.id}
+                renderRow={(defect) => (
                   <WorkRow
                     defect={defect}
                     distance={position !== null && defect.point !== null ? distanceMetres(position, defect.point) : null}
@@ -102,8 +109,8 @@ export function SearchField({ onChoose, clearRight }: {
                     now={now}
                     onOpen={() => choose(defect)}
                   />
-                </li>
-              ))}
+                )}
+              />
             </Box>
           )}
           {results.defects.length > SEARCH_LIMIT && (
