@@ -294,7 +294,7 @@ describe('the outbox', () => {
     await stack.context.setOffline(false);
     await waitForLogin(page);
     // The item is written a moment after the refusal that led here.
-    await waitInPage(page, ITEM_IN_STATE, 'signIn');
+    await waitInPage(page, ITEM_IN_STATE, 'needsSignIn');
     assert.equal((await opfsFolder(page, 'outbox')).length, 1, 'the item waits for the sign-in');
     await signIn(page, DEMO_USER.login, DEMO_USER.password);
     await waitInPage(page, OUTBOX_EMPTY);

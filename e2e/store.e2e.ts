@@ -1,10 +1,13 @@
 // The built SQLite worker on OPFS, spoken to directly: transaction chains sent without waiting,
-// and the page size of new and existing database files.
+// and the page size of new and existing database files; and the draft and outbox files of OPFS.
 import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { buildSync } from 'esbuild';
 import type { Page } from 'playwright-core';
+import type { DraftFiles as TextFiles } from '../src/platform/draftFiles';
+import { TEXT_FILES_CONTRACT } from '../src/platform/textFilesContract';
 import type { Statement } from '../src/store/sql/Connection';
 import { CONNECTION_CONTRACT } from '../src/store/sql/contract';
 import { batchOf } from '../src/store/sql/protocol';
@@ -189,6 +192,37 @@ describe('the SQLite worker', () => {
         } finally {
           await connection.close();
         }
+      });
+    }
+  });
+
+  describe('the OPFS draft and outbox files keep the text-file contract', () => {
+    // The app's own OPFS text files, bundled for the page: each method called there from here.
+    const bundle = buildSync({
+      stdin: { contents: "import { textFilesIn } from './src/platform/opfs'; window.__textFilesIn = textFilesIn;", resolveDir: process.cwd(), loader: 'ts' },
+      bundle: true, write: false, format: 'iife', target: 'es2022',
+    }).outputFiles[0].text;
+
+    function filesInPage(folder: string): TextFiles {
+      const call = (method: keyof TextFiles, ...args: string[]) => page.evaluate(
+        ([f, m, a]) => {
+          const files = (window as unknown as { __textFilesIn(name: string): Record<string, (...x: string[]) => Promise<unknown>> }).__textFilesIn(f);
+          return files[m](...a);
+        },
+        [folder, method, args] as const,
+      );
+      return {
+        read: async (name) => (await call('read', name)) as string | null,
+        write: async (name, text) => { await call('write', name, text); },
+        remove: async (name) => { await call('remove', name); },
+        list: async () => (await call('list')) as string[],
+      };
+    }
+
+    for (const [index, contract] of TEXT_FILES_CONTRACT.entries()) {
+      it(contract.name, async () => {
+        await page.addScriptTag({ content: bundle });
+        await contract.run(filesInPage(`contract-${index}`));
       });
     }
   });

@@ -36,25 +36,25 @@ export interface FileStorageClientOptions {
 }
 
 export class FileStorageClient extends TokenHoldingClient {
-  private readonly baseUrl: string;
-  private readonly readFile: PhotoFileReader;
-  private readonly limits: HttpLimits;
-  private readonly http: Http;
+  readonly #baseUrl: string;
+  readonly #readFile: PhotoFileReader;
+  readonly #limits: HttpLimits;
+  readonly #http: Http;
 
   /** `store` is the source of the access token. */
   constructor(store: AccessTokenSource, options: FileStorageClientOptions) {
     super(store);
-    this.baseUrl = options.baseUrl;
-    this.readFile = options.readFile;
-    this.limits = options.limits ?? DEFAULT_LIMITS;
-    this.http = options.http ?? device.http;
+    this.#baseUrl = options.baseUrl;
+    this.#readFile = options.readFile;
+    this.#limits = options.limits ?? DEFAULT_LIMITS;
+    this.#http = options.http ?? device.http;
   }
 
   /** The address of a stored file's content; the address carries the token. No request is sent. */
   async contentUrl(id: string): Promise<string> {
     const token = await this.accessToken();
     return joinUrl(
-      this.baseUrl,
+      this.#baseUrl,
       `${SERVICE}/files/${encodeURIComponent(id)}/content?inline=true&token=${encodeURIComponent(token)}`,
     );
   }
@@ -67,7 +67,7 @@ export class FileStorageClient extends TokenHoldingClient {
    */
   async fetchContent(address: string, signal?: AbortSignal): Promise<Blob> {
     return this.sendWithToken(async (t) => {
-      const answer = await this.http.request({ url: withToken(address, t), method: 'GET', signal, limits: this.limits, noStore: true });
+      const answer = await this.#http.request({ url: withToken(address, t), method: 'GET', signal, limits: this.#limits, noStore: true });
       return new Blob([checkResponse(answer)], { type: answer.headers['content-type'] ?? '' });
     });
   }
@@ -76,18 +76,18 @@ export class FileStorageClient extends TokenHoldingClient {
   async upload(path: string): Promise<UploadResult> {
     // A refused upload stored nothing: the repeat is the same request, builder id included.
     const builderId = uuidV1();
-    return this.sendWithToken((t) => this.sendFile(t, builderId, path));
+    return this.sendWithToken((t) => this.#sendFile(t, builderId, path));
   }
 
-  private async sendFile(token: string, builderId: string, path: string): Promise<UploadResult> {
-    const address = joinUrl(this.baseUrl, `${SERVICE}/builders?id=${builderId}&token=${encodeURIComponent(token)}`);
+  async #sendFile(token: string, builderId: string, path: string): Promise<UploadResult> {
+    const address = joinUrl(this.#baseUrl, `${SERVICE}/builders?id=${builderId}&token=${encodeURIComponent(token)}`);
     // Opened right before sending: a file taken earlier may have been stamped since.
-    const file = await this.readFile(path);
-    const answer = await this.http.request({
+    const file = await this.#readFile(path);
+    const answer = await this.#http.request({
       url: address,
       method: 'POST',
       body: { field: FIELD, fileName: baseName(path), type: PART_TYPE, file },
-      limits: this.limits,
+      limits: this.#limits,
     });
     const bytes = checkResponse(answer);
     try {

@@ -60,82 +60,82 @@ export interface ReferenceClientOptions {
 }
 
 export class ReferenceClient extends TokenHoldingClient {
-  private readonly baseUrl: string;
-  private readonly limits: HttpLimits;
-  private readonly http: Http;
+  readonly #baseUrl: string;
+  readonly #limits: HttpLimits;
+  readonly #http: Http;
   // Stands for the client's own HTTP client: closing it ends every request under way.
-  private readonly connections = new AbortController();
+  readonly #connections = new AbortController();
 
   /** `store` is the source of the access token. */
   constructor(store: AccessTokenSource, options: ReferenceClientOptions) {
     super(store);
-    this.baseUrl = options.baseUrl;
-    this.limits = options.limits ?? DEFAULT_LIMITS;
-    this.http = options.http ?? device.http;
+    this.#baseUrl = options.baseUrl;
+    this.#limits = options.limits ?? DEFAULT_LIMITS;
+    this.#http = options.http ?? device.http;
   }
 
   /** Ends requests under way; the client is not used afterwards. */
   close(): void {
-    this.connections.abort();
+    this.#connections.abort();
   }
 
-  private async send(method: 'GET' | 'POST' | 'PUT', path: string, body?: string, signal?: AbortSignal): Promise<string> {
-    return this.sendWithToken((t) => this.exchange(t, method, path, body, signal));
+  async #send(method: 'GET' | 'POST' | 'PUT', path: string, body?: string, signal?: AbortSignal): Promise<string> {
+    return this.sendWithToken((t) => this.#exchange(t, method, path, body, signal));
   }
 
-  private async exchange(token: string, method: 'GET' | 'POST' | 'PUT', path: string, body?: string, signal?: AbortSignal): Promise<string> {
+  async #exchange(token: string, method: 'GET' | 'POST' | 'PUT', path: string, body?: string, signal?: AbortSignal): Promise<string> {
     const headers: Record<string, string> = { Authorization: `Bearer ${token}`, 'User-Agent': USER_AGENT };
     if (method !== 'GET') headers['Content-Type'] = body === undefined ? 'application/json' : 'application/json; charset=utf-8';
-    const answer = await this.http.request({
-      url: joinUrl(this.baseUrl, SERVICE + path),
+    const answer = await this.#http.request({
+      url: joinUrl(this.#baseUrl, SERVICE + path),
       method,
       headers,
       body,
-      signal: signal === undefined ? this.connections.signal : AbortSignal.any([this.connections.signal, signal]),
-      limits: this.limits,
+      signal: signal === undefined ? this.#connections.signal : AbortSignal.any([this.#connections.signal, signal]),
+      limits: this.#limits,
       noStore: true,
     });
     checkResponse(answer);
     return answerText(answer);
   }
 
-  private async sendJson(method: 'GET' | 'POST' | 'PUT', path: string, body?: string, signal?: AbortSignal): Promise<JsonValue> {
-    return JSON.parse(await this.send(method, path, body, signal)) as JsonValue;
+  async #sendJson(method: 'GET' | 'POST' | 'PUT', path: string, body?: string, signal?: AbortSignal): Promise<JsonValue> {
+    return JSON.parse(await this.#send(method, path, body, signal)) as JsonValue;
   }
 
   async getCurrentUser(): Promise<UserInfo> {
-    const json = await this.sendJson('GET', '/users/current');
+    const json = await this.#sendJson('GET', '/users/current');
     return UserInfo.fromJson(requireObject(json, 'Current user'));
   }
 
   /** The default values of a new elimination row, as they came. */
   async getEliminationDefaults(): Promise<JsonObject> {
-    return requireObject(await this.sendJson('GET', '/objects/data/defaults/defect_elimination/v1'), 'Defaults');
+    return requireObject(await this.#sendJson('GET', '/objects/data/defaults/defect_elimination/v1'), 'Defaults');
   }
 
   /** Creates the row; gives the created row's JSON object. */
   async createEliminationRow(row: Readonly<Record<string, unknown>>): Promise<JsonObject> {
-    const json = await this.sendJson('PUT', '/objects/data/row/defect_elimination/v1', JSON.stringify(row));
+    const json = await this.#sendJson('PUT', '/objects/data/row/defect_elimination/v1', JSON.stringify(row));
     return requireObject(json, 'Created row');
   }
 
   /** Rows of a data set that match the filter; without a filter the POST has no body. */
   async countRows(kind: DataSetKind, name: string, filter?: QueryExpression): Promise<number> {
     const body = filter === undefined ? undefined : queryBody(filter);
-    return parseCount(await this.send('POST', `/ds/data/${kind}/${name}/count`, body));
+    return parseCount(await this.#send('POST', `/ds/data/${kind}/${name}/count`, body));
   }
 
   /** One page (from 1) of the data set's rows that match the filter; `signal` abandons it. */
   async fetchRowsPage(kind: DataSetKind, name: string, filter: QueryExpression, page: number, signal?: AbortSignal): Promise<JsonValue[]> {
     const path = `/ds/data/${kind}/${name}?page=${page}&perPage=${PAGE_SIZE}`;
-    return requireArray(await this.sendJson('POST', path, queryBody(filter), signal), 'Rows page');
+    return requireArray(await this.#sendJson('POST', path, queryBody(filter), signal), 'Rows page');
   }
 
   /** One page (from 1) of the object links of an object type; `signal` abandons it. */
   async fetchLinksPage(name: string, filter: QueryExpression | undefined, page: number, signal?: AbortSignal): Promise<JsonValue[]> {
     const path = `/object/${name}/v1/links?page=${page}&perPage=${PAGE_SIZE}`;
     const body = filter === undefined ? undefined : queryBody(filter);
-    return requireArray(await this.sendJson('POST', path, body, signal), 'Links page');
+    return requireArray(await this.#sendJson('POST', path, body, signal), 'Links page');
   }
 
   /** Every matching elimination row: the count, then its pages, in page order. */

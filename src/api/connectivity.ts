@@ -4,26 +4,24 @@
 // platform's network hint only says when to look again; it never decides.
 import type { Http, HttpRequest, HttpAnswer } from '../platform/http';
 import type { Network } from '../platform/network';
-import { ServerError } from './errors';
-import { isConnectionFailure, isTimeout } from './http';
+import { failureRow } from './failureKind';
+import { Listeners } from '../platform/listeners';
 
 /** Whether a request reached no server, or none in time. */
 export function isUnreachable(error: unknown): boolean {
-  return isConnectionFailure(error) || isTimeout(error);
+  return failureRow(error).noServer;
 }
 
 /** Whether a failure is the want of a connection: unreachable, or a server that cannot serve (5xx). */
 export function isWantOfConnection(error: unknown): boolean {
-  return isUnreachable(error) || error instanceof ServerError;
+  return failureRow(error).wantOfConnection;
 }
-
-type Listener = () => void;
 
 export class Connectivity {
   readonly http: Http;
   #offline = false;
-  readonly #listeners = new Set<Listener>();
-  readonly #chanceListeners = new Set<Listener>();
+  readonly #listeners = new Listeners();
+  readonly #chanceListeners = new Listeners();
   readonly #stopHint: () => void;
 
   constructor(http: Http, network?: Network) {
@@ -42,10 +40,7 @@ export class Connectivity {
   readonly snapshot = (): boolean => this.#offline;
 
   /** Subscription for `useSyncExternalStore`; gives the unsubscribe. */
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.#listeners.add(listener);
-    return () => { this.#listeners.delete(listener); };
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.#listeners.add(listener);
 
   /** A server answered, but with a 5xx where a start needed it: no way through either. */
   markOffline(): void {
@@ -56,9 +51,8 @@ export class Connectivity {
    * Calls `listener` when the servers may be reachable again: a request reached one while
    * offline, the platform reports a network, or the app resumed. Gives the unsubscribe.
    */
-  onChance(listener: Listener): () => void {
-    this.#chanceListeners.add(listener);
-    return () => { this.#chanceListeners.delete(listener); };
+  onChance(listener: () => void): () => void {
+    return this.#chanceListeners.add(listener);
   }
 
   /** Stops following the platform's hint. */
@@ -87,10 +81,10 @@ export class Connectivity {
   #set(offline: boolean): void {
     if (offline === this.#offline) return;
     this.#offline = offline;
-    for (const listener of [...this.#listeners]) listener();
+    this.#listeners.emit();
   }
 
   #chance(): void {
-    for (const listener of [...this.#chanceListeners]) listener();
+    this.#chanceListeners.emit();
   }
 }

@@ -12,38 +12,42 @@ export const PAGES_IN_FLIGHT = 6;
  * than `size` on the network. Requests wait their turn in the order they were made.
  */
 export class RequestLimit {
-  private running = 0;
-  private readonly waiting: (() => void)[] = [];
+  #running = 0;
+  readonly #waiting: (() => void)[] = [];
 
-  constructor(private readonly size: number = PAGES_IN_FLIGHT) {}
+  readonly #size: number;
+
+  constructor(size: number = PAGES_IN_FLIGHT) {
+    this.#size = size;
+  }
 
   /** Runs `call` once a place is free; `signal` takes a request still waiting out of the line. */
   async run<T>(call: () => Promise<T>, signal?: AbortSignal): Promise<T> {
     signal?.throwIfAborted();
-    if (this.running < this.size) this.running++;
-    else await this.turn(signal);
+    if (this.#running < this.#size) this.#running++;
+    else await this.#turn(signal);
     try {
       return await call();
     } finally {
       // The place goes straight to the next in line, so no later call can slip in before it.
-      const next = this.waiting.shift();
+      const next = this.#waiting.shift();
       if (next) next();
-      else this.running--;
+      else this.#running--;
     }
   }
 
-  private turn(signal?: AbortSignal): Promise<void> {
+  #turn(signal?: AbortSignal): Promise<void> {
     return new Promise((resolve, reject) => {
       const start = (): void => {
         signal?.removeEventListener('abort', leave);
         resolve();
       };
       const leave = (): void => {
-        const index = this.waiting.indexOf(start);
-        if (index >= 0) this.waiting.splice(index, 1);
+        const index = this.#waiting.indexOf(start);
+        if (index >= 0) this.#waiting.splice(index, 1);
         reject(signal?.reason);
       };
-      this.waiting.push(start);
+      this.#waiting.push(start);
       signal?.addEventListener('abort', leave, { once: true });
     });
   }

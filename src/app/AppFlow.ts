@@ -7,6 +7,7 @@ import type { Connectivity } from '../api/connectivity';
 import { NoAccessError, UnauthorisedError } from '../api/errors';
 import { isExpectedFailure } from '../api/expectedFailure';
 import type { UpdateChecker } from '../api/UpdateChecker';
+import { Listeners } from '../platform/listeners';
 
 export type AppFlowState =
   | { readonly kind: 'Starting' }
@@ -57,12 +58,10 @@ export interface AppFlowOptions {
   reportError?: (error: unknown) => void;
 }
 
-type Listener = () => void;
-
 export class AppFlow {
   readonly hub: FlowServices;
   #state: AppFlowState = { kind: 'Starting' };
-  readonly #listeners = new Set<Listener>();
+  readonly #listeners = new Listeners();
   readonly #reportError: (error: unknown) => void;
   #closed = false;
   readonly #stopExpiry: () => void;
@@ -91,10 +90,7 @@ export class AppFlow {
   readonly snapshot = (): AppFlowState => this.#state;
 
   /** Subscription for `useSyncExternalStore`; returns the unsubscribe function. */
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.#listeners.add(listener);
-    return () => { this.#listeners.delete(listener); };
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.#listeners.add(listener);
 
   /** Starts the event's handler; it runs beside any handler still running. */
   add(event: AppFlowEvent): void {
@@ -118,7 +114,7 @@ export class AppFlow {
     // The update notice is final for the process, also when a sign-in completes behind it.
     if (this.#closed || this.#state.kind === 'UpdateRequired') return;
     this.#state = state;
-    for (const listener of [...this.#listeners]) listener();
+    this.#listeners.emit();
   }
 
   #fail(error: unknown): void {

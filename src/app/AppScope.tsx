@@ -30,19 +30,23 @@ class Scope {
   #flow: AppFlow | undefined;
   #disposeTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(
-    private readonly makeHub: () => ServiceHub,
-    private readonly makeFlow: ((hub: ServiceHub) => AppFlow) | undefined,
-    readonly report: ReportError,
-  ) {}
+  readonly #makeHub: () => ServiceHub;
+  readonly #makeFlow: ((hub: ServiceHub) => AppFlow) | undefined;
+  readonly report: ReportError;
+
+  constructor(makeHub: () => ServiceHub, makeFlow: ((hub: ServiceHub) => AppFlow) | undefined, report: ReportError) {
+    this.#makeHub = makeHub;
+    this.#makeFlow = makeFlow;
+    this.report = report;
+  }
 
   hub(): ServiceHub {
-    this.#hub ??= this.makeHub();
+    this.#hub ??= this.#makeHub();
     return this.#hub;
   }
 
   flow(): AppFlow {
-    this.#flow ??= this.makeFlow ? this.makeFlow(this.hub()) : new AppFlow(this.hub(), { reportError: this.report });
+    this.#flow ??= this.#makeFlow ? this.#makeFlow(this.hub()) : new AppFlow(this.hub(), { reportError: this.report });
     return this.#flow;
   }
 

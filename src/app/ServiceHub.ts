@@ -22,6 +22,7 @@ import { LocationService } from '../location/LocationService';
 import { OutboxSender } from './outbox/OutboxSender';
 import { settings } from './settings';
 import { UpdateChecker } from '../api/UpdateChecker';
+import { Listeners } from '../platform/listeners';
 
 export interface ServiceHubParts {
   store?: LocalStore;
@@ -69,7 +70,7 @@ export class ServiceHub {
   readonly #renewal: TokenRenewal;
   /** Recorded eliminations and their sending. */
   readonly outbox: OutboxSender;
-  readonly #expiryListeners = new Set<() => void>();
+  readonly #expiryListeners = new Listeners();
   /** Counts sign-outs, so that a user fetch that answers after one is not kept. */
   #signOuts = 0;
 
@@ -103,9 +104,7 @@ export class ServiceHub {
       signOut: () => this.signOut(),
       now: parts.now,
     };
-    this.#renewal = new TokenRenewal(this.#auth, () => {
-      for (const listener of [...this.#expiryListeners]) listener();
-    });
+    this.#renewal = new TokenRenewal(this.#auth, () => { this.#expiryListeners.emit(); });
     this.reference.renewWith(this.#renewal);
     this.files.renewWith(this.#renewal);
     this.outbox = new OutboxSender({
@@ -151,8 +150,7 @@ export class ServiceHub {
 
   /** Calls the listener when a renewal in mid-session is refused; gives the unsubscribe. */
   onSessionExpired(listener: () => void): () => void {
-    this.#expiryListeners.add(listener);
-    return () => { this.#expiryListeners.delete(listener); };
+    return this.#expiryListeners.add(listener);
   }
 
   /**

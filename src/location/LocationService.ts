@@ -56,10 +56,13 @@ export class LocationService {
   readonly fixes: Stream<DevicePosition>;
   /** `enabled` / `disabled` events of the device's location service (none in a browser). */
   readonly serviceStatus: Stream<ServiceStatus>;
-  private readonly positionStream: SharedStream<DevicePosition>;
-  private readonly fixStream: SharedStream<DevicePosition>;
+  readonly #positionStream: SharedStream<DevicePosition>;
+  readonly #fixStream: SharedStream<DevicePosition>;
 
-  constructor(private readonly device: LocationDevice) {
+  readonly #device: LocationDevice;
+
+  constructor(device: LocationDevice) {
+    this.#device = device;
     // One device watch feeds both streams; it runs while either has a listener.
     const fixStream = new SharedStream<DevicePosition>((emit) =>
       device.watch(
@@ -68,8 +71,8 @@ export class LocationService {
         () => undefined,
       ), true);
     this.fixes = fixStream;
-    this.fixStream = fixStream;
-    this.positionStream = new SharedStream<DevicePosition>((emit) => {
+    this.#fixStream = fixStream;
+    this.#positionStream = new SharedStream<DevicePosition>((emit) => {
       let delivered: DevicePosition | undefined;
       return fixStream.subscribe((fix) => {
         if (delivered && distanceMetres(delivered, fix) < DISTANCE_FILTER_M) return;
@@ -77,7 +80,7 @@ export class LocationService {
         emit(fix);
       });
     }, true);
-    this.positions = this.positionStream;
+    this.positions = this.#positionStream;
     this.serviceStatus = new SharedStream<ServiceStatus>((emit) =>
       device.watchService((enabled) => emit(enabled ? 'enabled' : 'disabled')),
     );
@@ -85,9 +88,9 @@ export class LocationService {
 
   /** Whether positions can be had: service on, permission granted (asking for it if need be). */
   async checkAvailability(): Promise<LocationCheck> {
-    if (!(await this.device.serviceEnabled())) return 'serviceDisabled';
-    if ((await this.device.permission()) === 'granted') return 'ok';
-    const answer = await this.device.requestPermission();
+    if (!(await this.#device.serviceEnabled())) return 'serviceDisabled';
+    if ((await this.#device.permission()) === 'granted') return 'ok';
+    const answer = await this.#device.requestPermission();
     if (answer === 'granted') return 'ok';
     if (answer === 'denied') return 'permissionDenied';
     return 'bad';
@@ -95,7 +98,7 @@ export class LocationService {
 
   /** The latest fix of the device watch while it is at most 60 s old; null otherwise. */
   freshFix(now = Date.now()): DevicePosition | null {
-    const fix = this.fixStream.last;
+    const fix = this.#fixStream.last;
     return fix !== undefined && isFresh(fix, now) ? fix : null;
   }
 
@@ -109,7 +112,7 @@ export class LocationService {
     const fresh = this.freshFix();
     if (fresh !== null) return { latitude: fresh.latitude, longitude: fresh.longitude };
     try {
-      const { latitude, longitude } = await this.device.currentFix(CURRENT_POSITION_TIMEOUT_MS);
+      const { latitude, longitude } = await this.#device.currentFix(CURRENT_POSITION_TIMEOUT_MS);
       return { latitude, longitude };
     } catch {
       return null;
@@ -117,10 +120,10 @@ export class LocationService {
   }
 
   openLocationSettings(): Promise<void> {
-    return this.device.openLocationSettings();
+    return this.#device.openLocationSettings();
   }
 
   openAppSettings(): Promise<void> {
-    return this.device.openAppSettings();
+    return this.#device.openAppSettings();
   }
 }

@@ -1,4 +1,5 @@
 // A minimal multicast stream: listeners subscribe and get back what unsubscribes them.
+import { Listeners } from '../platform/listeners';
 
 export type Unsubscribe = () => void;
 
@@ -11,26 +12,30 @@ export interface Stream<T> {
  * after the last one leaves. `replay` hands a new listener the latest value at once.
  */
 export class SharedStream<T> implements Stream<T> {
-  private readonly listeners = new Set<(value: T) => void>();
-  private stop: Unsubscribe | undefined;
-  private latest: { value: T } | undefined;
+  readonly #listeners = new Listeners<[value: T]>();
+  readonly #start: (emit: (value: T) => void) => Unsubscribe;
+  readonly #replay: boolean;
+  #stop: Unsubscribe | undefined;
+  #latest: { value: T } | undefined;
 
-  constructor(
-    private readonly start: (emit: (value: T) => void) => Unsubscribe,
-    private readonly replay = false,
-  ) {}
+  constructor(start: (emit: (value: T) => void) => Unsubscribe, replay = false) {
+    this.#start = start;
+    this.#replay = replay;
+  }
 
   subscribe(listener: (value: T) => void): Unsubscribe {
     // A wrapper per subscription, so the same function may subscribe twice.
-    const entry = (value: T) => listener(value);
-    this.listeners.add(entry);
-    if (this.replay && this.latest) listener(this.latest.value);
-    if (this.listeners.size === 1) this.stop = this.start((value) => this.emit(value));
+    const off = this.#listeners.add((value) => { listener(value); });
+    if (this.#replay && this.#latest) listener(this.#latest.value);
+    if (this.#listeners.size === 1) this.#stop = this.#start((value) => { this.#emit(value); });
+    let subscribed = true;
     return () => {
-      if (!this.listeners.delete(entry)) return;
-      if (this.listeners.size === 0) {
-        const stop = this.stop;
-        this.stop = undefined;
+      if (!subscribed) return;
+      subscribed = false;
+      off();
+      if (this.#listeners.size === 0) {
+        const stop = this.#stop;
+        this.#stop = undefined;
         stop?.();
       }
     };
@@ -38,11 +43,11 @@ export class SharedStream<T> implements Stream<T> {
 
   /** The latest value emitted, if any. */
   get last(): T | undefined {
-    return this.latest?.value;
+    return this.#latest?.value;
   }
 
-  private emit(value: T): void {
-    this.latest = { value };
-    for (const listener of [...this.listeners]) listener(value);
+  #emit(value: T): void {
+    this.#latest = { value };
+    this.#listeners.emit(value);
   }
 }

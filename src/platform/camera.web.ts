@@ -132,11 +132,15 @@ class WebCameraController implements CameraController {
   #flash: FlashMode = 'off';
   #frameVideo: HTMLVideoElement | null = null;
 
-  constructor(
-    readonly camera: CameraDescription,
-    private readonly options: ControllerOptions,
-    private readonly photoFiles: Pick<PhotoFiles, 'write'>,
-  ) {}
+  readonly camera: CameraDescription;
+  readonly #options: ControllerOptions;
+  readonly #photoFiles: Pick<PhotoFiles, 'write'>;
+
+  constructor(camera: CameraDescription, options: ControllerOptions, photoFiles: Pick<PhotoFiles, 'write'>) {
+    this.camera = camera;
+    this.#options = options;
+    this.#photoFiles = photoFiles;
+  }
 
   get isInitialized(): boolean {
     return this.#initialized;
@@ -149,11 +153,11 @@ class WebCameraController implements CameraController {
   async initialize(): Promise<void> {
     if (this.#disposed) throw new CameraError('Камера закрыта');
     if (this.#stream) return;
-    const { width, height } = SIZE_OF_PRESET[this.options.preset];
+    const { width, height } = SIZE_OF_PRESET[this.#options.preset];
     let stream: MediaStream;
     try {
       stream = await mediaDevices().getUserMedia({
-        audio: this.options.enableAudio,
+        audio: this.#options.enableAudio,
         video: {
           ...(this.camera.id !== '' ? { deviceId: { exact: this.camera.id } } : {}),
           width: { ideal: width },
@@ -182,7 +186,7 @@ class WebCameraController implements CameraController {
       try {
         const photo = await this.#capture.getPhotoCapabilities();
         this.#fillLightModes = photo.fillLightMode ?? [];
-        this.#photoSize = photoSizeOf(this.options.preset, photo);
+        this.#photoSize = photoSizeOf(this.#options.preset, photo);
       } catch {
         this.#fillLightModes = [];
       }
@@ -209,7 +213,7 @@ class WebCameraController implements CameraController {
       this.#checkLive();
       const picture = await this.#shoot();
       await this.#checkPicture(picture);
-      return await this.photoFiles.write(picture);
+      return await this.#photoFiles.write(picture);
     } finally {
       this.#taking = false;
     }

@@ -56,7 +56,7 @@ export async function fileNames(folder: string): Promise<string[]> {
 }
 
 /** The caller builds names from server ids: nothing but a plain file name may reach the folder. */
-function checkedName(name: string): string {
+export function checkedName(name: string): string {
   if (!/^[A-Za-z0-9_.-]+$/.test(name) || name.startsWith('.')) throw new TypeError('Not a plain file name');
   return name;
 }

@@ -17,7 +17,11 @@ export class PendingRequests<Failure> {
   readonly #waiting = new Map<number, Waiter>();
 
   /** @param errorOf the page-side error of a failure the worker reported */
-  constructor(private readonly errorOf: (failure: Failure) => unknown) {}
+  readonly #errorOf: (failure: Failure) => unknown;
+
+  constructor(errorOf: (failure: Failure) => unknown) {
+    this.#errorOf = errorOf;
+  }
 
   /** Posts a request under a new id; the promise settles with the answer of that id. */
   send<T>(post: (id: number) => void): Promise<T> {
@@ -40,7 +44,7 @@ export class PendingRequests<Failure> {
     if (!waiter) return;
     this.#waiting.delete(answer.id);
     if (answer.ok) waiter.resolve(answer.result);
-    else waiter.reject(this.errorOf(answer.error));
+    else waiter.reject(this.#errorOf(answer.error));
   }
 
   /** Fails every request still waiting. */

@@ -59,16 +59,16 @@ function jsonObject(text: unknown, what: string): object {
 }
 
 export class LocalStore {
-  private readonly opening: SharedAttempt<Connection> = sharedAttempt(() => this.openAndUpgrade());
-  private readonly openConnection: OpenConnection;
-  private readonly cipher: TokenCipher;
-  private readonly marks: Marks;
+  readonly #opening: SharedAttempt<Connection> = sharedAttempt(() => this.#openAndUpgrade());
+  readonly #openConnection: OpenConnection;
+  readonly #cipher: TokenCipher;
+  readonly #marks: Marks;
 
   /** Tests and tools make their own store; the app uses `LocalStore.instance`. */
   constructor(openConnection: OpenConnection, cipher?: TokenCipher, marks?: Marks) {
-    this.openConnection = openConnection;
-    this.cipher = cipher ?? defaultCipher;
-    this.marks = marks ?? device.marks;
+    this.#openConnection = openConnection;
+    this.#cipher = cipher ?? defaultCipher;
+    this.#marks = marks ?? device.marks;
   }
 
   /** The single store of the process, created at first access. */
@@ -85,11 +85,11 @@ export class LocalStore {
    * failed opening is forgotten, so the next call tries again.
    */
   database(): Promise<Connection> {
-    return this.opening();
+    return this.#opening();
   }
 
-  private async openAndUpgrade(): Promise<Connection> {
-    const connection = await this.openConnection();
+  async #openAndUpgrade(): Promise<Connection> {
+    const connection = await this.#openConnection();
     try {
       const rows = await connection.select('PRAGMA user_version');
       const version = Number(rows[0]?.user_version ?? 0);
@@ -113,7 +113,7 @@ export class LocalStore {
 
   /** Waits for the connection and closes it; later operations fail with the closed error. */
   async close(): Promise<void> {
-    const opening = this.opening.current();
+    const opening = this.#opening.current();
     if (!opening) return;
     const connection = await opening.catch(() => undefined);
     await connection?.close();
@@ -205,7 +205,7 @@ export class LocalStore {
 
   /** Marks a refresh as under way and makes empty staging tables. */
   async beginStaging(): Promise<void> {
-    await this.marks.set(REFRESH_MARK);
+    await this.#marks.set(REFRESH_MARK);
     await this.transaction(stagingStatements());
   }
 
@@ -219,22 +219,22 @@ export class LocalStore {
    * the part of it that the new lists still offer, in one transaction.
    */
   async replaceWithStaging(): Promise<void> {
-    const lists = await this.filterLists((table) => stagingTable(table));
+    const lists = await this.#filterLists((table) => stagingTable(table));
     const filter = await this.loadFilter();
     const fitted = filter && fitToLists(filter, lists);
-    const keepFilter = fitted && JSON.stringify(fitted) !== JSON.stringify(filter) ? this.filterStatements(fitted) : [];
+    const keepFilter = fitted && JSON.stringify(fitted) !== JSON.stringify(filter) ? this.#filterStatements(fitted) : [];
     await this.transaction([...swapStatements(), ...searchIndexStatements(), ...keepFilter], 'exclusive');
   }
 
   /** Drops the staging tables and ends the refresh, which leaves the stored copy as it was. */
   async endStaging(): Promise<void> {
     await this.transaction(dropStagingStatements());
-    await this.marks.clear(REFRESH_MARK);
+    await this.#marks.clear(REFRESH_MARK);
   }
 
   /** True when a refresh began and never ended (the app was killed or reloaded meanwhile). */
   isRefreshUnfinished(): Promise<boolean> {
-    return this.marks.isSet(REFRESH_MARK);
+    return this.#marks.isSet(REFRESH_MARK);
   }
 
   // ---- the signed-in user ----
@@ -274,25 +274,25 @@ export class LocalStore {
   // outlive a restart and a sign-out. Names are the application's own, never outside input.
 
   readNote(name: string): Promise<string | null> {
-    return this.marks.read(name);
+    return this.#marks.read(name);
   }
 
   /** null removes the note. */
   writeNote(name: string, text: string | null): Promise<void> {
-    return text === null ? this.marks.clear(name) : this.marks.write(name, text);
+    return text === null ? this.#marks.clear(name) : this.#marks.write(name, text);
   }
 
   // ---- token store ----
 
-  private async authRow(data: AuthData): Promise<Row> {
-    const [access, refresh] = await Promise.all([this.cipher.encrypt(data.access_token), this.cipher.encrypt(data.refresh_token)]);
+  async #authRow(data: AuthData): Promise<Row> {
+    const [access, refresh] = await Promise.all([this.#cipher.encrypt(data.access_token), this.#cipher.encrypt(data.refresh_token)]);
     return { token_type: data.token_type, access_token: access, refresh_token: refresh, expires_in: data.expires_in };
   }
 
   /** Empties `auth_data`, then stores this pair as its only row. */
   async saveAuthData(data: AuthData): Promise<void> {
     // Encrypted before anything is deleted, so a key failure keeps the old pair.
-    const row = await this.authRow(data);
+    const row = await this.#authRow(data);
     await this.clearAuthData();
     await this.insert('auth_data', row);
   }
@@ -302,12 +302,12 @@ export class LocalStore {
 
   /** How far the token issuer's clock was ahead of the device's (ms) at the last grant. */
   saveClockOffset(offsetMs: number): Promise<void> {
-    return this.marks.write(CLOCK_OFFSET_NOTE, String(Math.round(offsetMs)));
+    return this.#marks.write(CLOCK_OFFSET_NOTE, String(Math.round(offsetMs)));
   }
 
   /** The offset of the last grant; 0 when none was kept or it does not read as a number. */
   async readClockOffset(): Promise<number> {
-    const offset = Number(await this.marks.read(CLOCK_OFFSET_NOTE));
+    const offset = Number(await this.#marks.read(CLOCK_OFFSET_NOTE));
     return Number.isFinite(offset) ? offset : 0;
   }
 
@@ -316,20 +316,20 @@ export class LocalStore {
    * A failure to get the key propagates: it must not read as "signed out", which empties the tables.
    */
   readAccessToken(): Promise<string | null> {
-    return this.readToken('access_token');
+    return this.#readToken('access_token');
   }
 
   /** The stored refresh token; null when none is stored or the stored text cannot be opened. */
   readRefreshToken(): Promise<string | null> {
-    return this.readToken('refresh_token');
+    return this.#readToken('refresh_token');
   }
 
-  private async readToken(column: 'access_token' | 'refresh_token'): Promise<string | null> {
+  async #readToken(column: 'access_token' | 'refresh_token'): Promise<string | null> {
     const rows = await this.query({ table: 'auth_data', columns: [column] });
     const sealed = rows[0]?.[column];
     if (typeof sealed !== 'string') return null;
     try {
-      return await this.cipher.decrypt(sealed);
+      return await this.#cipher.decrypt(sealed);
     } catch (error) {
       // A token sealed under a lost key (or tampered with) is as good as none: sign in again.
       if (error instanceof SealedValueError) return null;
@@ -355,12 +355,12 @@ export class LocalStore {
     return this.insert('defect_filter', { value });
   }
 
-  private filterStatements(filter: DefectFilter): Statement[] {
+  #filterStatements(filter: DefectFilter): Statement[] {
     const value = JSON.stringify(DefectFilter.toJson(filter));
     return [deleteStatement('defect_filter'), insertStatement('defect_filter', { value })];
   }
 
-  private async filterLists(tableOf: (table: DownloadedTable) => string = (table) => table): Promise<FilterLists> {
+  async #filterLists(tableOf: (table: DownloadedTable) => string = (table) => table): Promise<FilterLists> {
     const list = async (table: DownloadedTable) => (await this.query({ table: tableOf(table), orderBy: 'id ASC' })).map((row) => RefLink.fromRow(row));
     const [categories, boroughs, components, defectTypes] = await Promise.all([
       list('categories'), list('boroughs'), list('components'), list('defect_types'),
@@ -372,18 +372,18 @@ export class LocalStore {
   async fitFilterToLists(): Promise<void> {
     const filter = await this.loadFilter();
     if (filter === null) return;
-    const fitted = fitToLists(filter, await this.filterLists());
-    if (JSON.stringify(fitted) !== JSON.stringify(filter)) await this.transaction(this.filterStatements(fitted));
+    const fitted = fitToLists(filter, await this.#filterLists());
+    if (JSON.stringify(fitted) !== JSON.stringify(filter)) await this.transaction(this.#filterStatements(fitted));
   }
 
-  private async filterCondition(): Promise<string> {
+  async #filterCondition(): Promise<string> {
     const filter = await this.loadFilter();
     return filter && !DefectFilter.isEmpty(filter) ? whereClause(filter) : '';
   }
 
   /** Distinct (pole, location text) pairs of the defects that pass the stored filter. */
   async poleLocations(): Promise<PoleLocation[]> {
-    const where = await this.filterCondition();
+    const where = await this.#filterCondition();
     const poles = queryStatement({ table: 'defects', distinct: true, columns: ['lo_id', 'lo_point'], where, orderBy: 'lo_id ASC' });
     // One text for all rows: handing 20,000 row objects out of the worker cost more than the
     // query. The aggregate's own ORDER BY keeps the order, which a subquery's does not promise.
@@ -431,14 +431,14 @@ export class LocalStore {
     if (match === null) return [];
     const words = searchWords(text);
     const exactNumber = words.length === 1 && /^\d+$/.test(words[0]) ? Number(words[0]) : -1;
-    const where = searchCondition(await this.filterCondition());
+    const where = searchCondition(await this.#filterCondition());
     const { sql, args } = summariesStatement(where, [match, exactNumber], 'number = ? DESC, number ASC', limit);
     return summariesOf((await this.rawQuery(sql, args))[0]);
   }
 
   /** Every defect under the stored filter, in id order. */
   async defectSummaries(): Promise<DefectSummary[]> {
-    const { sql, args } = summariesStatement(await this.filterCondition(), [], 'id ASC');
+    const { sql, args } = summariesStatement(await this.#filterCondition(), [], 'id ASC');
     return summariesOf((await this.rawQuery(sql, args))[0]);
   }
 

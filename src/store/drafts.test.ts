@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { memoryFiles } from '../ui/testing/memoryFiles';
-import { DraftStore, DraftUnreadableError, draftName } from './drafts';
+import { DraftStore } from './drafts';
+import { UnreadableFileError, itemFileName } from './itemFiles';
 
 const LOGIN = 'acc-1';
 const TEXTS = { executor: 'Петров И. С.', workType: 'Замена лампы', workDone: '', note: 'у дороги' };
@@ -34,14 +35,14 @@ describe('draft reader', () => {
     ['photos not a list', draftText({ photos: 'photos/1-1.png' })],
     ['a path outside the photo folder', draftText({ photos: ['photos/../kolvaro.db'] })],
     ['another defect under this name', draftText({ defectId: 8 })],
-  ])('a draft file with %s is refused with DraftUnreadableError', async (_case, text) => {
+  ])('a draft file with %s is refused with UnreadableFileError', async (_case, text) => {
     const files = memoryFiles(['photos/1-1.png']);
-    files.draftTexts.set(draftName(7, LOGIN), text);
-    await expect(new DraftStore(files).read(7, LOGIN)).rejects.toBeInstanceOf(DraftUnreadableError);
+    files.draftTexts.set(itemFileName(7, LOGIN), text);
+    await expect(new DraftStore(files).read(7, LOGIN)).rejects.toBeInstanceOf(UnreadableFileError);
   });
 
   it('keeps a login that is no file name out of the name', () => {
-    expect(draftName(7, '../../x')).toMatch(/^7-[0-9a-f]+\.json$/);
+    expect(itemFileName(7, '../../x')).toMatch(/^7-[0-9a-f]+\.json$/);
   });
 });
 
@@ -63,9 +64,9 @@ describe('photo-file sweep', () => {
   it('deletes only the files that no draft names and this run did not write', async () => {
     const files = memoryFiles(['photos/1-1.png', 'photos/1-2.png', 'photos/2-1.png', 'photos/3-1.png', 'photos/4-1.png']);
     files.fresh.add('photos/4-1.png');
-    files.draftTexts.set(draftName(7, LOGIN), draftText({ photos: ['photos/1-1.png', 'photos/1-2.png'] }));
-    files.draftTexts.set(draftName(8, 'acc-2'), draftText({ defectId: 8, login: 'acc-2', photos: ['photos/2-1.png'] }));
-    files.draftTexts.set(draftName(9, LOGIN), 'not json');
+    files.draftTexts.set(itemFileName(7, LOGIN), draftText({ photos: ['photos/1-1.png', 'photos/1-2.png'] }));
+    files.draftTexts.set(itemFileName(8, 'acc-2'), draftText({ defectId: 8, login: 'acc-2', photos: ['photos/2-1.png'] }));
+    files.draftTexts.set(itemFileName(9, LOGIN), 'not json');
     expect(await new DraftStore(files).sweep()).toBe(1);
     expect([...files.photoPaths].sort()).toEqual(['photos/1-1.png', 'photos/1-2.png', 'photos/2-1.png', 'photos/4-1.png']);
     expect(files.draftTexts.size).toBe(3);
@@ -73,8 +74,8 @@ describe('photo-file sweep', () => {
 
   it('deletes nothing when a draft file cannot be read', async () => {
     const files = memoryFiles(['photos/1-1.png']);
-    files.draftTexts.set(draftName(7, LOGIN), draftText({ photos: [] }));
-    files.failingReads.add(draftName(7, LOGIN));
+    files.draftTexts.set(itemFileName(7, LOGIN), draftText({ photos: [] }));
+    files.failingReads.add(itemFileName(7, LOGIN));
     await expect(new DraftStore(files).sweep()).rejects.toMatchObject({ name: 'NotReadableError' });
     expect([...files.photoPaths]).toEqual(['photos/1-1.png']);
   });

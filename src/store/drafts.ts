@@ -5,16 +5,11 @@ import { z } from 'zod';
 import { device } from '../platform/device';
 import type { DraftFiles } from '../platform/draftFiles';
 import type { PhotoFiles } from '../platform/photoFiles';
+import { isNotFound } from '../platform/opfs';
 import { isPhotoPath } from '../platform/photoPaths';
+import { checkTexts, cutTexts, itemFileName, parseItemFile, textsSchema } from './itemFiles';
+import type { FormTexts, ItemFileKind } from './itemFiles';
 import type { OutboxStore } from './outbox';
-
-/** The four texts of the elimination form, as typed. */
-export interface FormTexts {
-  executor: string;
-  workType: string;
-  workDone: string;
-  note: string;
-}
 
 export interface Draft {
   defectId: number;
@@ -23,55 +18,32 @@ export interface Draft {
   texts: FormTexts;
   /** Stamped photo files, in the form's order. */
   photos: readonly string[];
+  /** A text of the file was longer than the limit and is cut (read only, never written). */
+  cut?: true;
 }
 
 const draftSchema = z.object({
   defectId: z.number().int(),
   login: z.string(),
-  texts: z.object({ executor: z.string(), workType: z.string(), workDone: z.string(), note: z.string() }),
+  texts: textsSchema,
   // A path read back from disk opens and deletes files: only photo paths pass.
   photos: z.array(z.string().refine(isPhotoPath)),
 });
 
-/** A draft file that is there but cannot be used; its content is never part of the message. */
-export class DraftUnreadableError extends Error {
-  constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
-    this.name = 'DraftUnreadableError';
-  }
-}
-
 /** Waiting this long after the last change before writing keeps typing free of file writes. */
 export const SAVE_DELAY_MS = 400;
 
-function hex(text: string): string {
-  return Array.from(new TextEncoder().encode(text), (b) => b.toString(16).padStart(2, '0')).join('');
-}
+const DRAFT_FILE: ItemFileKind<Omit<Draft, 'cut'>> = {
+  what: 'draft',
+  schema: draftSchema,
+  owner: (draft) => draft,
+};
 
-/** The file of a defect's draft for a login; the login is hex-coded, so no name it holds reaches the folder. */
-export function draftName(defectId: number, login: string): string {
-  return `${defectId}-${hex(login)}.json`;
-}
-
-/** The draft in a file's text; DraftUnreadableError when it is not one, or not this file's. */
+/** The draft in a file's text, its texts cut at the limit; UnreadableFileError when it is not one, or not this file's. */
 export function parseDraft(text: string, name?: string): Draft {
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch (cause) {
-    throw new DraftUnreadableError('The draft file is not JSON', { cause });
-  }
-  const parsed = draftSchema.safeParse(json);
-  if (!parsed.success) {
-    throw new DraftUnreadableError(`The draft file has a wrong shape at ${parsed.error.issues.map((i) => i.path.join('.')).join(', ')}`);
-  }
-  const draft = parsed.data;
-  if (name !== undefined && draftName(draft.defectId, draft.login) !== name) throw new DraftUnreadableError('The draft file belongs to another defect or login');
-  return draft;
-}
-
-function isNotFound(error: unknown): boolean {
-  return (error as { name?: unknown } | null)?.name === 'NotFoundError';
+  const draft = parseItemFile(DRAFT_FILE, text, name);
+  const { texts, cut } = cutTexts(draft.texts);
+  return cut ? { ...draft, texts, cut } : draft;
 }
 
 /** What else may own photo files: the outbox, and other open pages of the app. */
@@ -109,10 +81,10 @@ export class DraftStore {
 
   /**
    * The defect's draft for the login, or null when there is none. Photos whose files are gone
-   * are left out. DraftUnreadableError for a file that is no draft.
+   * are left out. UnreadableFileError for a file that is no draft.
    */
   async read(defectId: number, login: string): Promise<Draft | null> {
-    const name = draftName(defectId, login);
+    const name = itemFileName(defectId, login);
     await this.#queues.get(name)?.catch(() => undefined);
     const text = await this.#files.drafts.read(name);
     if (text === null) return null;
@@ -134,7 +106,7 @@ export class DraftStore {
    * `onFailure`, a write that succeeds to `onSaved`.
    */
   save(draft: Draft, onFailure: (error: unknown) => void, onSaved: () => void = () => undefined): void {
-    const name = draftName(draft.defectId, draft.login);
+    const name = itemFileName(draft.defectId, draft.login);
     const before = this.#pending.get(name);
     if (before) clearTimeout(before.timer);
     const timer = setTimeout(() => { void this.#writePending(name); }, this.#delayMs);
@@ -146,7 +118,7 @@ export class DraftStore {
    * outbox item written from it. A waiting write is dropped.
    */
   drop(defectId: number, login: string): Promise<void> {
-    const name = draftName(defectId, login);
+    const name = itemFileName(defectId, login);
     const waiting = this.#pending.get(name);
     if (waiting) {
       clearTimeout(waiting.timer);
@@ -165,7 +137,7 @@ export class DraftStore {
    * (those the form holds that a waiting write had not named yet). A waiting write is dropped.
    */
   delete(defectId: number, login: string, photos: readonly string[] = []): Promise<void> {
-    const name = draftName(defectId, login);
+    const name = itemFileName(defectId, login);
     const owned = new Set(photos);
     const waiting = this.#pending.get(name);
     if (waiting) {
@@ -223,6 +195,13 @@ export class DraftStore {
     if (!waiting) return this.#queues.get(name)?.catch(() => undefined) ?? Promise.resolve();
     clearTimeout(waiting.timer);
     this.#pending.delete(name);
+    try {
+      checkTexts(waiting.draft.texts);
+    } catch (error) {
+      // Refused before anything is written: the file keeps the draft before.
+      waiting.onFailure(error);
+      return this.#queues.get(name)?.catch(() => undefined) ?? Promise.resolve();
+    }
     const text = JSON.stringify({
       defectId: waiting.draft.defectId, login: waiting.draft.login, texts: waiting.draft.texts, photos: waiting.draft.photos,
     });

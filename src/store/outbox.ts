@@ -11,6 +11,8 @@ import type { OutboxFiles } from '../platform/outboxFiles';
 import type { PhotoFiles } from '../platform/photoFiles';
 import { isPhotoPath } from '../platform/photoPaths';
 import { UserMessageError } from '../platform/userMessage';
+import { UnreadableFileError, checkTexts, cutTexts, itemFileName, parseItemFile, textsSchema } from './itemFiles';
+import type { FormTexts, ItemFileKind } from './itemFiles';
 
 /** Where the item stands between two attempts; what the outbox screen says of it. */
 export type OutboxState =
@@ -18,22 +20,25 @@ export type OutboxState =
   /** A transient failure: the next trigger (or the timer, at `at`) tries again. */
   | { readonly kind: 'retry'; readonly at: number; readonly error: string }
   /** The login's renewal was refused: waits for that login's next sign-in. */
-  | { readonly kind: 'signIn' }
+  | { readonly kind: 'needsSignIn' }
   /** Someone else's elimination is stored for the defect: the crew decides. */
   | { readonly kind: 'eliminatedElsewhere' }
   | { readonly kind: 'rejected'; readonly error: string };
 
-export interface OutboxLogLine {
+/** A run sends the item in these states; the others wait for the crew. */
+export function isSentByRun(state: OutboxState): boolean {
+  return state.kind !== 'eliminatedElsewhere' && state.kind !== 'rejected';
+}
+
+/** The crew must act on the item (shown as such): a run does not send it, or it waits for a sign-in. */
+export function needsCrew(state: OutboxState): boolean {
+  return state.kind === 'needsSignIn' || !isSentByRun(state);
+}
+
+interface OutboxLogLine {
   readonly at: number;
   readonly step: string;
   readonly outcome: string;
-}
-
-export interface OutboxTexts {
-  readonly executor: string;
-  readonly workType: string;
-  readonly workDone: string;
-  readonly note: string;
 }
 
 export interface OutboxDefect {
@@ -50,7 +55,7 @@ export interface OutboxItem {
   /** The account the item is sent under (`UserInfo.accountsId`). */
   readonly login: string;
   readonly defect: OutboxDefect;
-  readonly texts: OutboxTexts;
+  readonly texts: FormTexts;
   /** Stamped photo files, in the form's order. */
   readonly photos: readonly string[];
   /** The moment the crew pressed "Отправить"; every attempt sends this one. */
@@ -64,13 +69,15 @@ export interface OutboxItem {
   /** The crew chose to send although someone else's elimination is stored. */
   readonly force: boolean;
   readonly log: readonly OutboxLogLine[];
+  /** A text of the file was longer than the limit and is cut (read only, never written). */
+  readonly cut?: true;
 }
 
 /** The short log keeps the last lines only. */
-export const LOG_LINES = 20;
+const LOG_LINES = 20;
 /** Below this the item is not written: the database and the next photos need room too. */
-export const MIN_FREE_BYTES = 5 * 1024 * 1024;
-export const NO_ROOM_TEXT = 'Недостаточно места на устройстве';
+const MIN_FREE_BYTES = 5 * 1024 * 1024;
+const NO_ROOM_TEXT = 'Недостаточно места на устройстве';
 
 const text = z.string().max(10_000);
 const itemSchema = z.object({
@@ -82,7 +89,7 @@ const itemSchema = z.object({
     poleId: z.number().int(),
     position: z.object({ latitude: z.number(), longitude: z.number() }).nullable(),
   }),
-  texts: z.object({ executor: text, workType: text, workDone: text, note: text }),
+  texts: textsSchema,
   // A path read back from disk opens and deletes files: only photo paths pass.
   photos: z.array(z.string().refine(isPhotoPath)).max(100),
   eliminationDate: z.number().int(),
@@ -90,7 +97,9 @@ const itemSchema = z.object({
   state: z.discriminatedUnion('kind', [
     z.object({ kind: z.literal('waiting') }),
     z.object({ kind: z.literal('retry'), at: z.number(), error: text }),
-    z.object({ kind: z.literal('signIn') }),
+    z.object({ kind: z.literal('needsSignIn') }),
+    // The name an older version wrote.
+    z.object({ kind: z.literal('signIn') }).transform(() => ({ kind: 'needsSignIn' as const })),
     z.object({ kind: z.literal('eliminatedElsewhere') }),
     z.object({ kind: z.literal('rejected'), error: text }),
   ]),
@@ -100,38 +109,17 @@ const itemSchema = z.object({
   log: z.array(z.object({ at: z.number(), step: text, outcome: text })).max(LOG_LINES),
 }).refine((item) => item.uploads.length === item.photos.length, { message: 'one upload answer per photo' });
 
-function hex(value: string): string {
-  return Array.from(new TextEncoder().encode(value), (b) => b.toString(16).padStart(2, '0')).join('');
-}
+const OUTBOX_FILE: ItemFileKind<Omit<OutboxItem, 'cut'>> = {
+  what: 'outbox',
+  schema: itemSchema as z.ZodType<Omit<OutboxItem, 'cut'>>,
+  owner: (item) => ({ defectId: item.defect.id, login: item.login }),
+};
 
-/** The file of a login's item for a defect: one per defect and login, the login hex-coded. */
-export function itemName(defectId: number, login: string): string {
-  return `${Math.trunc(defectId)}-${hex(login)}.json`;
-}
-
-/** An outbox file that is there but cannot be used; its content is never part of the message. */
-export class OutboxUnreadableError extends Error {
-  constructor(message: string, options?: ErrorOptions) {
-    super(message, options);
-    this.name = 'OutboxUnreadableError';
-  }
-}
-
-/** The item in a file's text; OutboxUnreadableError when it is not one, or not this file's. */
+/** The item in a file's text, its texts cut at the limit; UnreadableFileError when it is not one, or not this file's. */
 export function parseItem(fileText: string, name?: string): OutboxItem {
-  let json: unknown;
-  try {
-    json = JSON.parse(fileText);
-  } catch (cause) {
-    throw new OutboxUnreadableError('The outbox file is not JSON', { cause });
-  }
-  const parsed = itemSchema.safeParse(json);
-  if (!parsed.success) {
-    throw new OutboxUnreadableError(`The outbox file has a wrong shape at ${parsed.error.issues.map((i) => i.path.join('.')).join(', ')}`);
-  }
-  const item = parsed.data as OutboxItem;
-  if (name !== undefined && itemName(item.defect.id, item.login) !== name) throw new OutboxUnreadableError('The outbox file belongs to another defect or login');
-  return item;
+  const item = parseItemFile(OUTBOX_FILE, fileText, name);
+  const { texts, cut } = cutTexts(item.texts);
+  return cut ? { ...item, texts, cut } : item;
 }
 
 /** The item with one more log line, the oldest dropped past LOG_LINES. */
@@ -179,7 +167,7 @@ export class OutboxStore {
       try {
         items.push(parseItem(fileText, name));
       } catch (error) {
-        if (!(error instanceof OutboxUnreadableError)) throw error;
+        if (!(error instanceof UnreadableFileError)) throw error;
         unreadable.push(name);
       }
     }
@@ -189,7 +177,7 @@ export class OutboxStore {
 
   /** The login's item for the defect as it is on disk now; null when there is none. */
   async read(defectId: number, login: string): Promise<OutboxItem | null> {
-    const name = itemName(defectId, login);
+    const name = itemFileName(defectId, login);
     const fileText = await this.#files.outbox.read(name);
     return fileText === null ? null : parseItem(fileText, name);
   }
@@ -205,8 +193,10 @@ export class OutboxStore {
   }
 
   /** Replaces the item's file; a write cut short leaves the one before. */
-  write(item: OutboxItem): Promise<void> {
-    return this.#files.outbox.write(itemName(item.defect.id, item.login), JSON.stringify(item));
+  async write(item: OutboxItem): Promise<void> {
+    checkTexts(item.texts);
+    const { cut: _cut, ...stored } = item;
+    await this.#files.outbox.write(itemFileName(item.defect.id, item.login), JSON.stringify(stored));
   }
 
   /**
@@ -214,7 +204,7 @@ export class OutboxStore {
    * leaves photo files no one names, which the start-up sweep takes, never an item without photos.
    */
   async remove(item: OutboxItem): Promise<void> {
-    await this.#files.outbox.remove(itemName(item.defect.id, item.login));
+    await this.#files.outbox.remove(itemFileName(item.defect.id, item.login));
     for (const path of item.photos) if (isPhotoPath(path)) await this.#files.photos.remove(path);
   }
 
@@ -223,7 +213,7 @@ export class OutboxStore {
    * written before this is called.
    */
   release(item: OutboxItem): Promise<void> {
-    return this.#files.outbox.remove(itemName(item.defect.id, item.login));
+    return this.#files.outbox.remove(itemFileName(item.defect.id, item.login));
   }
 
   /**

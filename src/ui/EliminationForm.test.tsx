@@ -4,15 +4,16 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RequestFailed, ServerError } from '../api/errors';
 import { OutboxSender } from '../app/outbox/OutboxSender';
-import type { OutboxServices } from '../app/outbox/OutboxSender';
+import type { OutboxServices } from '../app/outbox/attempt';
 import { userJson } from '../model/fixtures';
 import { UploadResult } from '../model/UploadResult';
 import { UserInfo } from '../model/UserInfo';
 import type { Camera, CameraController, CameraDescription } from '../platform/camera';
 import { StampError } from '../platform/stamp';
 import type { StampPlan } from '../platform/stamp';
-import { DraftStore, DraftUnreadableError, draftName } from '../store/drafts';
-import { OutboxStore, itemName, parseItem } from '../store/outbox';
+import { DraftStore } from '../store/drafts';
+import { UnreadableFileError, itemFileName } from '../store/itemFiles';
+import { OutboxStore, parseItem } from '../store/outbox';
 import { memoryMarks } from '../store/testing';
 import type { LocationCheck } from '../location/LocationService';
 import { DRAFT_UNREADABLE_TEXT, EliminationForm, INSUFFICIENT_TEXT, RESTORED_TEXT } from './EliminationForm';
@@ -297,7 +298,7 @@ describe('EliminationForm', () => {
     // A server's failure is reported even though the item only waits.
     expect(fake.reported).toHaveLength(1);
     expect(fake.reported[0]).toBeInstanceOf(ServerError);
-    const item = parseItem(files.outboxTexts.get(itemName(42, 'acc-1'))!);
+    const item = parseItem(files.outboxTexts.get(itemFileName(42, 'acc-1'))!);
     expect(item.uploads.map((u) => u?.builderId ?? null)).toEqual(['b1', null]);
     expect(item.state.kind).toBe('retry');
     await waitFor(() => expect(files.draftTexts.size).toBe(0));
@@ -353,7 +354,7 @@ describe('EliminationForm', () => {
     await userEvent.type(screen.getByLabelText('Примечание'), 'Ночная смена');
     await userEvent.click(screen.getByRole('button', { name: 'Закрыть' }));
     expect(await first.result).toBeUndefined();
-    await waitFor(() => expect(files.draftTexts.get(draftName(42, 'acc-1'))).toContain('Ночная смена'));
+    await waitFor(() => expect(files.draftTexts.get(itemFileName(42, 'acc-1'))).toContain('Ночная смена'));
     cleanup();
 
     const second = openForm();
@@ -382,12 +383,12 @@ describe('EliminationForm', () => {
   });
 
   it('a draft that cannot be read is reported and said in the bar; the form starts empty and writes over it', async () => {
-    files.draftTexts.set(draftName(42, 'acc-1'), '{"defectId":42,');
+    files.draftTexts.set(itemFileName(42, 'acc-1'), '{"defectId":42,');
     openForm();
     await ready();
     expect(await screen.findByRole('alert')).toHaveTextContent(DRAFT_UNREADABLE_TEXT);
     expect(fake.reported).toHaveLength(1);
-    expect(fake.reported[0]).toBeInstanceOf(DraftUnreadableError);
+    expect(fake.reported[0]).toBeInstanceOf(UnreadableFileError);
     expect(screen.getByLabelText('Тип работ')).toHaveValue('');
     await userEvent.type(screen.getByLabelText('Тип работ'), 'Замена');
     await waitFor(async () => expect((await drafts.read(42, 'acc-1'))?.texts.workType).toBe('Замена'));

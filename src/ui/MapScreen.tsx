@@ -26,7 +26,8 @@ import { useMapView } from './map/useMapView';
 import { useRefresh } from './map/useRefresh';
 import { MessageBar } from './MessageBar';
 import { NoSignalBar } from './NoSignalBar';
-import { OUTBOX_TITLE, needsCrew, useOutbox } from './useOutbox';
+import { needsCrew } from '../store/outbox';
+import { OUTBOX_TITLE, useOutbox } from './useOutbox';
 
 export type { FollowMode } from './map/useMapView';
 export { NO_DATA_TEXT, NO_DATA_TITLE } from './map/useMapNavigation';

@@ -3,11 +3,11 @@ import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { OutboxSender } from '../app/outbox/OutboxSender';
-import type { OutboxServices } from '../app/outbox/OutboxSender';
+import type { OutboxServices } from '../app/outbox/attempt';
 import { DraftStore } from '../store/drafts';
 import { OutboxStore } from '../store/outbox';
 import { memoryMarks } from '../store/testing';
-import type { OutboxProgress } from '../app/outbox/OutboxSender';
+import type { OutboxProgress } from '../app/outbox/attempt';
 import type { OutboxItem } from '../store/outbox';
 import { OutboxScreen, stateText, timeText } from './OutboxScreen';
 import { memoryFiles } from './testing/memoryFiles';
@@ -23,7 +23,7 @@ describe('what an outbox item\'s line says', () => {
     ['the row on its way', { kind: 'retry', at, error: 'x' }, { kind: 'record' }, 'Отправляется: запись'],
     ['the check', { kind: 'waiting' }, { kind: 'check' }, 'Проверка на сервере'],
     ['waiting for the next try', { kind: 'retry', at, error: 'Нет соединения с сервером' }, null, 'Повтор в 09:05'],
-    ['the sign-in', { kind: 'signIn' }, null, 'Нужен вход'],
+    ['the sign-in', { kind: 'needsSignIn' }, null, 'Нужен вход'],
     ['someone else\'s elimination', { kind: 'eliminatedElsewhere' }, null, 'Дефект уже устранён'],
     ['refused', { kind: 'rejected', error: 'Сервер отклонил запрос (код 400)' }, null, 'Отклонено: Сервер отклонил запрос (код 400)'],
   ])('%s', (_case, state, progress, text) => {

@@ -6,7 +6,8 @@ import Dialog from '@mui/material/Dialog';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { useServiceHub } from '../app/AppScope';
-import type { OutboxProgress } from '../app/outbox/OutboxSender';
+import type { OutboxProgress } from '../app/outbox/attempt';
+import { takeBack } from '../app/outbox/takeBack';
 import type { OutboxItem, SentLine } from '../store/outbox';
 import { dateText } from './dates';
 import { useDialogs, useIsShown } from './dialogs';
@@ -18,7 +19,8 @@ import { askToConfirm, showMessage } from './MessageDialog';
 import { openEliminationForm } from './openEliminationForm';
 import { DaySummary } from './DaySummary';
 import { ScreenHeader } from './ScreenHeader';
-import { DOUBLED_TEXT, OUTBOX_TITLE, needsCrew, useOutbox } from './useOutbox';
+import { needsCrew } from '../store/outbox';
+import { DOUBLED_TEXT, OUTBOX_TITLE, useOutbox } from './useOutbox';
 
 const REMOVE_QUESTION = {
   title: 'Удалить устранение из очереди?',
@@ -50,7 +52,7 @@ export function stateText(item: OutboxItem, progress: OutboxProgress | null): st
   switch (item.state.kind) {
     case 'waiting': return 'Ожидает отправки';
     case 'retry': return `Повтор в ${timeText(item.state.at)}`;
-    case 'signIn': return 'Нужен вход';
+    case 'needsSignIn': return 'Нужен вход';
     case 'eliminatedElsewhere': return 'Дефект уже устранён';
     case 'rejected': return `Отклонено: ${item.state.error}`;
   }
@@ -87,12 +89,8 @@ export function OutboxScreen({ onClose, drafts = pageDrafts }: { onClose: () => 
   async function edit(item: OutboxItem): Promise<void> {
     haptic('selection');
     await run(async () => {
-      // The draft is written first, so the photos always have an owner.
-      drafts.save({ defectId: item.defect.id, login: item.login, texts: item.texts, photos: item.photos }, () => undefined);
-      await drafts.flush();
-      const draft = await drafts.read(item.defect.id, item.login);
-      if (draft === null) throw new Error('The draft was not written');
-      await sender.release(item);
+      let notWritten: unknown = null;
+      if (!(await takeBack(item, drafts, sender, (error) => { notWritten = error; }))) throw notWritten;
       const defect = (await hub.store.defectsOfPole(item.defect.poleId)).find((d) => d.$id$ === item.defect.id);
       if (defect !== undefined && isShown()) await openEliminationForm(dialogs, defect);
     });

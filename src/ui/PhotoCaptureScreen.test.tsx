@@ -36,7 +36,7 @@ function fakeCamera(list: CameraDescription[], options: { failOpen?: string[]; f
           if (options.failOpen?.includes(description.id)) throw new CameraError('Нет доступа к камере');
           initialised = true;
         },
-        async setFlashMode(mode) { flash = mode; },
+        async setFlashMode(mode) { flash = mode; log.push(`flash ${mode}`); },
         async takePicture() {
           shots += 1;
           if (options.failShot?.includes(shots)) throw options.shotError ?? new CameraError('Камера занята');
@@ -143,8 +143,8 @@ describe('PhotoCaptureScreen', () => {
     expect(reported).toEqual(reportedIt ? [error] : []);
   });
 
-  it('flash steps off, auto, always, off with its icon', async () => {
-    const { camera } = fakeCamera([BACK]);
+  it('flash steps off, auto, always, off with its icon, and the camera is set to each', async () => {
+    const { camera, log } = fakeCamera([BACK]);
     open(camera);
     const flash = await screen.findByRole('button', { name: 'Вспышка' });
     const icons: string[] = [];
@@ -155,6 +155,7 @@ describe('PhotoCaptureScreen', () => {
       icons.push(flash.querySelector('svg')?.getAttribute('data-testid') ?? '');
     }
     expect(icons).toEqual(['FlashAutoIcon', 'FlashOnIcon', 'FlashOffIcon']);
+    expect(log.filter((line) => line.startsWith('flash'))).toEqual(['flash auto', 'flash always', 'flash off']);
   });
 
   it('a camera change releases the old controller before opening the other; a failed opening shows its text and keeps the photos', async () => {

@@ -33,7 +33,7 @@ export interface PoleDefectsScreenProps {
 export const WAITING_TEXT = 'Ожидает отправки';
 
 /** "Component: defect type", with "Без компонента" for a defect on the pole itself. */
-export function defectTitle(d: Defect): string {
+export function componentAndTypeText(d: Defect): string {
   return `${d.lo_component?.link.value ?? 'Без компонента'}: ${d.defect_type.link.value}`;
 }
 
@@ -117,7 +117,7 @@ function DefectRow({ defect, eliminated, waiting, onOpen }: { defect: Defect; el
   const doneComment = legibleOn(over(done, 0.8, ground), ground);
   const text = (
     <ListItemText
-      primary={defectTitle(defect)}
+      primary={componentAndTypeText(defect)}
       secondary={waiting ? <>{WAITING_TEXT}{defect.comment !== null && <><br />{defect.comment}</>}</> : defect.comment ?? undefined}
       slotProps={{
         primary: { sx: { fontSize: 16, fontWeight: 500, color: eliminated ? done : m3.onSurface } },

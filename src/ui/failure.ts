@@ -1,52 +1,41 @@
 // The one failure path of the screens: `errorText` turns any error into the short Russian
 // text a screen shows, and `useFailure` also sends the failure to crash reporting unless it
-// is an expected one of field use (api/expectedFailure.ts decides which).
+// is an expected one of field use (the failure table of api/failureKind.ts decides which).
 import { useCallback } from 'react';
-import { InvalidResponseError, NoAccessError, RequestFailed, ServerError, UnauthorisedError } from '../api/errors';
+import type { RequestFailed } from '../api/errors';
 import { isExpectedFailure } from '../api/expectedFailure';
-import { isConnectionFailure, isTimeout } from '../api/http';
+import { failureKind } from '../api/failureKind';
+import type { FailureKind } from '../api/failureKind';
 import { shortText } from '../api/shortText';
 import { useReportError } from '../app/AppScope';
-import { UserMessageError } from '../platform/userMessage';
+import type { UserMessageError } from '../platform/userMessage';
 
 export { isExpectedFailure };
 
-function isDatabaseError(e: Error & { code?: unknown }): boolean {
-  return (
-    /^(Sqlite|SQLite|Database)/.test(e.name) || (typeof e.code === 'string' && e.code.startsWith('SQLITE_'))
-  );
-}
+const TEXTS: Readonly<Record<Exclude<FailureKind, 'refused' | 'userMessage'>, string>> = {
+  unauthorised: 'Требуется повторный вход',
+  noAccess: 'Нет доступа',
+  server: 'Ошибка сервера',
+  tooMany: 'Сервер отклонил запрос (код 429)',
+  invalidResponse: 'Сервер вернул неверный ответ',
+  timeout: 'Превышено время ожидания',
+  aborted: 'Запрос прерван',
+  unreachable: 'Нет соединения с сервером',
+  fileNotFound: 'Файл не найден',
+  fileUnreadable: 'Не удалось прочитать файл',
+  fileBusy: 'Файл занят',
+  noRoom: 'Недостаточно места на устройстве',
+  database: 'Ошибка базы данных',
+  badData: 'Неверный формат данных',
+  other: 'Непредвиденная ошибка',
+};
 
 export function errorText(e: unknown): string {
-  if (e instanceof UnauthorisedError) return 'Требуется повторный вход';
-  if (e instanceof NoAccessError) return 'Нет доступа';
-  if (e instanceof ServerError) return 'Ошибка сервера';
-  if (e instanceof RequestFailed) return `Сервер отклонил запрос (код ${e.status})`;
-  if (e instanceof InvalidResponseError) return 'Сервер вернул неверный ответ';
+  const kind = failureKind(e);
+  if (kind === 'refused') return `Сервер отклонил запрос (код ${(e as RequestFailed).status})`;
   // Some quote a server's answer: a screen shows only its short form.
-  if (e instanceof UserMessageError) return shortText(e.message);
-  if (typeof DOMException !== 'undefined' && e instanceof DOMException) {
-    switch (e.name) {
-      case 'TimeoutError':
-        return 'Превышено время ожидания';
-      case 'AbortError':
-        return 'Запрос прерван';
-      case 'NotFoundError':
-        return 'Файл не найден';
-      case 'NotReadableError':
-        return 'Не удалось прочитать файл';
-      case 'NoModificationAllowedError':
-        return 'Файл занят';
-      case 'QuotaExceededError':
-        return 'Недостаточно места на устройстве';
-    }
-  }
-  if (!(e instanceof Error)) return 'Непредвиденная ошибка';
-  if (isTimeout(e)) return 'Превышено время ожидания';
-  if (isConnectionFailure(e)) return 'Нет соединения с сервером';
-  if (isDatabaseError(e)) return 'Ошибка базы данных';
-  if (e instanceof SyntaxError || e instanceof TypeError) return 'Неверный формат данных';
-  return 'Непредвиденная ошибка';
+  if (kind === 'userMessage') return shortText((e as UserMessageError).message);
+  return TEXTS[kind];
 }
 
 /**

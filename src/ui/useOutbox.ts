@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { useServiceHub } from '../app/AppScope';
 import type { OutboxSender } from '../app/outbox/OutboxSender';
 import type { ServiceHub } from '../app/ServiceHub';
-import type { OutboxItem, OutboxState, SentLine } from '../store/outbox';
+import type { OutboxItem, SentLine } from '../store/outbox';
 
 /** The map's outbox button (its accessible name) and the outbox screen's title. */
 export const OUTBOX_TITLE = 'Очередь отправки';
@@ -17,11 +17,6 @@ export interface OutboxView {
   sent: readonly SentLine[];
   sender: OutboxSender;
   hub: ServiceHub;
-}
-
-/** True for the states the crew must act on. */
-export function needsCrew(state: OutboxState): boolean {
-  return state.kind === 'signIn' || state.kind === 'eliminatedElsewhere' || state.kind === 'rejected';
 }
 
 export function useOutbox(): OutboxView {

@@ -1,8 +1,7 @@
-import { RequestFailed, ServerError, UnauthorisedError, InvalidResponseError } from '../../api/errors';
 import type { JsonValue } from '../../model/json';
 import type { OutboxItem } from '../../store/outbox';
-import { decideBeforePut, failureKind, standingOwnRows } from './decisions';
-import { JITTER, LAST_PAUSE_MS, PAUSES_MS, pauseAfter } from './pauses';
+import { decideBeforePut, standingOwnRows } from './decisions';
+import { pauseAfter } from './pauses';
 
 const item = {
   eliminationDate: 5_000,
@@ -38,31 +37,17 @@ describe('before a PUT that follows an earlier attempt', () => {
   });
 });
 
-describe('what a failure waits for', () => {
-  it.each<[string, unknown, ReturnType<typeof failureKind>]>([
-    ['no connection', new TypeError('Failed to fetch'), 'transient'],
-    ['a time-out', new DOMException('limit', 'TimeoutError'), 'transient'],
-    ['a 5xx', new ServerError(), 'transient'],
-    ['a 429', new RequestFailed(429, {}, ''), 'transient'],
-    ['the device full', new DOMException('full', 'QuotaExceededError'), 'transient'],
-    ['a refused renewal', new UnauthorisedError(), 'signIn'],
-    ['a 400', new RequestFailed(400, {}, 'bad'), 'rejected'],
-    ['a 409 of the row', new RequestFailed(409, {}, ''), 'rejected'],
-    ['an answer that does not read', new InvalidResponseError(), 'rejected'],
-    ['a record of the wrong shape', new TypeError('Elimination: $id$ missing'), 'rejected'],
-  ])('%s', (_case, error, kind) => {
-    expect(failureKind(error)).toBe(kind);
-  });
-});
-
 describe('the pauses between runs', () => {
-  it('grow from 30 s to 8 min, then stay at 15 min, each within ±20 %', () => {
-    const bases = [...PAUSES_MS, LAST_PAUSE_MS, LAST_PAUSE_MS];
-    for (const [i, base] of bases.entries()) {
-      expect(pauseAfter(i + 1, () => 0)).toBe(Math.round(base * (1 - JITTER)));
-      expect(pauseAfter(i + 1, () => 0.5)).toBe(base);
-      expect(pauseAfter(i + 1, () => 1)).toBe(Math.round(base * (1 + JITTER)));
-    }
-    expect(bases.slice(0, 6)).toEqual([30_000, 60_000, 120_000, 240_000, 480_000, 900_000]);
+  it.each([
+    // failures in a row, the pause with random() at 0, at 0.5, at 1
+    [1, 24_000, 30_000, 36_000],
+    [2, 48_000, 60_000, 72_000],
+    [3, 96_000, 120_000, 144_000],
+    [4, 192_000, 240_000, 288_000],
+    [5, 384_000, 480_000, 576_000],
+    [6, 720_000, 900_000, 1_080_000],
+    [40, 720_000, 900_000, 1_080_000],
+  ])('after %i: %i .. %i .. %i ms', (failures, low, middle, high) => {
+    expect([0, 0.5, 1].map((r) => pauseAfter(failures, () => r))).toEqual([low, middle, high]);
   });
 });

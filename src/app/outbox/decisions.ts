@@ -1,13 +1,13 @@
 // What the sender makes of the server's answers: whether the defect's eliminations already
 // hold this item's row, and which failures wait for the next try, for a sign-in, or for the crew.
-import { RequestFailed, ServerError, UnauthorisedError } from '../../api/errors';
-import { isConnectionFailure, isTimeout } from '../../api/http';
+import { failureRow } from '../../api/failureKind';
+import type { SendVerdict } from '../../api/failureKind';
 import { isJsonObject } from '../../model/json';
 import type { JsonObject, JsonValue } from '../../model/json';
 import type { OutboxItem } from '../../store/outbox';
 
 /** Whether a row of the defect's eliminations is one this item stored (any of its attempts). */
-export function isOwnRow(row: JsonObject, item: Pick<OutboxItem, 'eliminationDate' | 'uploads'>): boolean {
+function isOwnRow(row: JsonObject, item: Pick<OutboxItem, 'eliminationDate' | 'uploads'>): boolean {
   if (typeof row.elimination_date === 'number' && Math.trunc(row.elimination_date) === item.eliminationDate) return true;
   const builderIds = new Set(item.uploads.flatMap((u) => (u === null ? [] : [u.builderId])));
   const files = Array.isArray(row.attachments) ? row.attachments : [];
@@ -44,20 +44,7 @@ export function standingOwnRows(rows: readonly JsonValue[], item: OutboxItem): n
   return rows.filter((row) => isJsonObject(row) && isOwnRow(row, item) && !isRefuted(row)).length;
 }
 
-/**
- * - `transient`: no connection, a time-out, an answer broken off, a 5xx, a 429: the next try
- *   may pass; the row may be stored, which the next attempt's check finds;
- * - `signIn`: the token was refused and its renewal too;
- * - `rejected`: the server refused the request or answered what cannot be read: sending the
- *   same again would get the same.
- */
-export type FailureKind = 'transient' | 'signIn' | 'rejected';
-
-export function failureKind(error: unknown): FailureKind {
-  if (error instanceof UnauthorisedError) return 'signIn';
-  if (error instanceof ServerError || isConnectionFailure(error) || isTimeout(error)) return 'transient';
-  if (error instanceof RequestFailed) return error.status === 429 ? 'transient' : 'rejected';
-  // The device's own room: a write of the item failed, not the server.
-  if (error instanceof DOMException && error.name === 'QuotaExceededError') return 'transient';
-  return 'rejected';
+/** What the outbox does after an attempt failed so (the failure table's `send`). */
+export function sendVerdict(error: unknown): SendVerdict {
+  return failureRow(error).send;
 }

@@ -3,9 +3,9 @@
 // Each is shifted by up to 20 % either way, so that devices that lost the network together do
 // not all come back in the same second.
 
-export const PAUSES_MS: readonly number[] = [30_000, 60_000, 120_000, 240_000, 480_000];
-export const LAST_PAUSE_MS = 15 * 60_000;
-export const JITTER = 0.2;
+const PAUSES_MS: readonly number[] = [30_000, 60_000, 120_000, 240_000, 480_000];
+const LAST_PAUSE_MS = 15 * 60_000;
+const JITTER = 0.2;
 
 /** The pause after the `failures`-th run in a row that ended with a transient failure (from 1). */
 export function pauseAfter(failures: number, random: () => number = Math.random): number {

@@ -1,7 +1,8 @@
 // The row of a new elimination, built from the server's default row.
 import type { RefLinkJson } from '../../model/RefLink';
 import type { UploadResultJson } from '../../model/UploadResult';
-import type { OutboxDefect, OutboxTexts } from '../../store/outbox';
+import type { FormTexts } from '../../store/itemFiles';
+import type { OutboxDefect } from '../../store/outbox';
 
 /** The defect as the form names it: the defect type's text, a blank and the number. */
 export function defectName(defect: Pick<OutboxDefect, 'typeText' | 'number'>): string {
@@ -10,14 +11,14 @@ export function defectName(defect: Pick<OutboxDefect, 'typeText' | 'number'>): s
 
 export interface RowInput {
   defect: Pick<OutboxDefect, 'id' | 'number' | 'typeText'>;
-  texts: OutboxTexts;
+  texts: FormTexts;
   /** Milliseconds since the epoch. */
   eliminationDate: number;
   authorName: string;
   attachments: readonly UploadResultJson[];
 }
 
-export function defectLinkOf(defect: RowInput['defect']): RefLinkJson {
+function defectLinkOf(defect: RowInput['defect']): RefLinkJson {
   return { id: defect.id, link: { key: String(defect.number), value: defectName(defect) } };
 }
 

@@ -21,41 +21,44 @@ function refused(): Error {
 }
 
 class NodeConnection implements Connection {
-  private readonly cache = new Map<string, Prepared>();
+  readonly #cache = new Map<string, Prepared>();
 
-  constructor(
-    private readonly db: Database.Database,
-    private readonly onClose: () => void,
-  ) {}
+  readonly #db: Database.Database;
+  readonly #onClose: () => void;
 
-  private prepare(sql: string): Prepared {
-    let statement = this.cache.get(sql);
+  constructor(db: Database.Database, onClose: () => void) {
+    this.#db = db;
+    this.#onClose = onClose;
+  }
+
+  #prepare(sql: string): Prepared {
+    let statement = this.#cache.get(sql);
     if (!statement) {
-      statement = this.db.prepare<unknown[], Row>(sql);
-      if (this.cache.size >= CACHE_LIMIT) this.cache.delete(this.cache.keys().next().value as string);
-      this.cache.set(sql, statement);
+      statement = this.#db.prepare<unknown[], Row>(sql);
+      if (this.#cache.size >= CACHE_LIMIT) this.#cache.delete(this.#cache.keys().next().value as string);
+      this.#cache.set(sql, statement);
     }
     return statement;
   }
 
-  private exec(statement: Statement): Database.RunResult {
-    return this.prepare(statement.sql).run(...bindable(statement.args));
+  #exec(statement: Statement): Database.RunResult {
+    return this.#prepare(statement.sql).run(...bindable(statement.args));
   }
 
   async select(sql: string, args?: readonly SqlValue[]): Promise<Row[]> {
-    return this.prepare(sql).all(...bindable(args));
+    return this.#prepare(sql).all(...bindable(args));
   }
 
   async run(sql: string, args?: readonly SqlValue[]): Promise<number> {
-    return this.exec({ sql, args }).changes;
+    return this.#exec({ sql, args }).changes;
   }
 
   async insert(sql: string, args?: readonly SqlValue[]): Promise<number> {
-    return Number(this.exec({ sql, args }).lastInsertRowid);
+    return Number(this.#exec({ sql, args }).lastInsertRowid);
   }
 
   async transaction(statements: readonly Statement[], mode: 'deferred' | 'exclusive' = 'deferred'): Promise<number[]> {
-    return this.runTransaction(statements, mode);
+    return this.#runTransaction(statements, mode);
   }
 
   chain(): TransactionChain {
@@ -64,7 +67,7 @@ class NodeConnection implements Connection {
       transaction: async (statements) => {
         if (failed) throw refused();
         try {
-          return this.runTransaction(statements, 'deferred');
+          return this.#runTransaction(statements, 'deferred');
         } catch (error) {
           failed = true;
           throw error;
@@ -73,15 +76,15 @@ class NodeConnection implements Connection {
     };
   }
 
-  private runTransaction(statements: readonly Statement[], mode: 'deferred' | 'exclusive'): number[] {
-    const unit = this.db.transaction(() => statements.map((statement) => this.exec(statement).changes));
+  #runTransaction(statements: readonly Statement[], mode: 'deferred' | 'exclusive'): number[] {
+    const unit = this.#db.transaction(() => statements.map((statement) => this.#exec(statement).changes));
     return mode === 'exclusive' ? unit.exclusive() : unit.deferred();
   }
 
   async close(): Promise<void> {
-    this.cache.clear();
-    this.onClose();
-    if (this.db.open) this.db.close();
+    this.#cache.clear();
+    this.#onClose();
+    if (this.#db.open) this.#db.close();
   }
 }
 

@@ -38,34 +38,36 @@ function toRows({ columns, rows }: SelectResult): Row[] {
 }
 
 class WebConnection implements Connection {
-  private readonly requests = new PendingRequests<WorkerFailure>(databaseErrorOf);
-  private nextChain = 1;
-  private failed: unknown;
-  private closing: Promise<void> | undefined;
+  readonly #requests = new PendingRequests<WorkerFailure>(databaseErrorOf);
+  #nextChain = 1;
+  #failed: unknown;
+  #closing: Promise<void> | undefined;
 
-  constructor(
-    private readonly worker: Worker,
-    private readonly onClose: () => void,
-  ) {
-    worker.onmessage = (event: MessageEvent<WorkerResponse>) => this.requests.settle(event.data);
+  readonly #worker: Worker;
+  readonly #onClose: () => void;
+
+  constructor(worker: Worker, onClose: () => void) {
+    this.#worker = worker;
+    this.#onClose = onClose;
+    worker.onmessage = (event: MessageEvent<WorkerResponse>) => this.#requests.settle(event.data);
     worker.onerror = (event: ErrorEvent) => {
       event.preventDefault();
-      this.fail(new DatabaseError({ name: 'DatabaseWorkerError', message: `Сбой модуля базы данных: ${event.message || 'неизвестная ошибка'}` }));
+      this.#fail(new DatabaseError({ name: 'DatabaseWorkerError', message: `Сбой модуля базы данных: ${event.message || 'неизвестная ошибка'}` }));
     };
     worker.onmessageerror = () => {
-      this.fail(new DatabaseError({ name: 'DatabaseWorkerError', message: 'Сбой модуля базы данных: ответ не прочитан' }));
+      this.#fail(new DatabaseError({ name: 'DatabaseWorkerError', message: 'Сбой модуля базы данных: ответ не прочитан' }));
     };
   }
 
-  private fail(error: unknown): void {
-    this.failed ??= error;
-    this.requests.failAll(error);
+  #fail(error: unknown): void {
+    this.#failed ??= error;
+    this.#requests.failAll(error);
   }
 
   call<K extends RequestKind>(body: Body<K>, transfer: Transferable[] = []): Promise<ResultOf[K]> {
-    if (this.closing && body.kind !== 'close') return Promise.reject(closedError());
-    if (this.failed) return Promise.reject(this.failed);
-    return this.requests.send<ResultOf[K]>((id) => this.worker.postMessage({ ...body, id } as WorkerRequest, transfer));
+    if (this.#closing && body.kind !== 'close') return Promise.reject(closedError());
+    if (this.#failed) return Promise.reject(this.#failed);
+    return this.#requests.send<ResultOf[K]>((id) => this.#worker.postMessage({ ...body, id } as WorkerRequest, transfer));
   }
 
   async select(sql: string, args?: readonly SqlValue[]): Promise<Row[]> {
@@ -86,20 +88,20 @@ class WebConnection implements Connection {
   }
 
   chain(): TransactionChain {
-    const chain = this.nextChain++;
+    const chain = this.#nextChain++;
     return { transaction: (statements) => this.transaction(statements, 'deferred', chain) };
   }
 
   close(): Promise<void> {
-    this.closing ??= this.call<'close'>({ kind: 'close' })
+    this.#closing ??= this.call<'close'>({ kind: 'close' })
       .catch(() => undefined)
       .then(() => {
         // Ending the worker frees the pool's file handles and the lock whatever happened.
-        this.worker.terminate();
-        this.fail(closedError());
-        this.onClose();
+        this.#worker.terminate();
+        this.#fail(closedError());
+        this.#onClose();
       });
-    return this.closing;
+    return this.#closing;
   }
 }
 

@@ -23,12 +23,13 @@ describe('camera choice', () => {
     expect(nextCamera(list, current)?.id).toBe(expected);
   });
 
-  it('flash cycles off, auto, always, off; torch goes off; icons follow the mode', () => {
-    const seen = [nextFlashMode('off')];
-    for (let i = 0; i < 3; i++) seen.push(nextFlashMode(seen[seen.length - 1]));
-    expect(seen).toEqual(['auto', 'always', 'off', 'auto']);
+  // The cycle itself is pressed through on the capture screen; here what the screen cannot reach.
+  it('a torch left on by the camera goes off at the next press, and shows as on until then', () => {
     expect(nextFlashMode('torch')).toBe('off');
-    expect((['off', 'auto', 'always', 'torch'] as const).map((m) => flashIcon(m, true))).toEqual(['FlashOff', 'FlashAuto', 'FlashOn', 'FlashOn']);
-    expect(flashIcon('always', false)).toBe('FlashOff');
+    expect(flashIcon('torch', true)).toBe('FlashOn');
+  });
+
+  it('a camera not open yet shows the flash off whatever its mode', () => {
+    expect((['off', 'auto', 'always', 'torch'] as const).map((m) => flashIcon(m, false))).toEqual(['FlashOff', 'FlashOff', 'FlashOff', 'FlashOff']);
   });
 });

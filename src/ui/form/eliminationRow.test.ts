@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { UploadResultJson } from '../../model/UploadResult';
-import { makeDefect } from '../testing/fixtures';
-import { fillEliminationRow, isInputSufficient } from './eliminationRow';
+import { isInputSufficient } from './eliminationRow';
 
 const empty = { executor: '', workType: '', workDone: '', note: '' };
 
@@ -16,45 +14,5 @@ describe('isInputSufficient', () => {
     ['nothing at all', empty, 0, false],
   ])('%s', (_name, texts, photos, expected) => {
     expect(isInputSufficient(texts, photos)).toBe(expected);
-  });
-});
-
-describe('fillEliminationRow', () => {
-  const upload = (builderId: string): UploadResultJson => ({
-    builderId, contentType: 'image/png', created: 1, expiredIn: 2, fileName: `${builderId}.png`, fileSize: 3, ownerId: 'o', storageType: 'LOCAL', success: true,
-  });
-
-  it('keeps the defaults\' order, adds new keys at the end, trims the texts', () => {
-    const defaults = { defect: null, $defect_id$: null, elimination_date: null, executor: null, worklog_author: null, work_type: null, contractor: false, comment: null, note: null, attachments: [], reject_attachments: [] };
-    const row = fillEliminationRow(defaults, {
-      defect: makeDefect({ $id$: 42, number: 1234 }),
-      texts: { executor: '  Петров Иван ', workType: '   ', workDone: ' Заменена лампа\n', note: 'Ночная смена' },
-      eliminationDate: 1_700_000_000_123,
-      authorName: 'Петров Иван Сергеевич',
-      attachments: [upload('b1'), upload('b2')],
-    });
-    expect(Object.keys(row)).toEqual(Object.keys(defaults));
-    expect(JSON.stringify(row)).toBe(JSON.stringify({
-      defect: { id: 42, link: { key: '1234', value: 'Не горит светильник 1234' } },
-      $defect_id$: null,
-      elimination_date: 1_700_000_000_123,
-      executor: 'Петров Иван',
-      worklog_author: 'Петров Иван Сергеевич',
-      work_type: '',
-      contractor: false,
-      comment: 'Заменена лампа',
-      note: 'Ночная смена',
-      attachments: [upload('b1'), upload('b2')],
-      reject_attachments: [],
-    }));
-    expect(defaults.defect).toBeNull();
-  });
-
-  it('appends missing keys in the fixed order and sends empty texts as ""', () => {
-    const row = fillEliminationRow({ note: null, extra: 1 }, {
-      defect: makeDefect(), texts: empty, eliminationDate: 5, authorName: 'А Б ', attachments: [],
-    });
-    expect(Object.keys(row)).toEqual(['note', 'extra', 'defect', 'executor', 'work_type', 'comment', 'elimination_date', 'worklog_author', 'attachments']);
-    expect(row).toMatchObject({ note: '', executor: '', work_type: '', comment: '', worklog_author: 'А Б ', attachments: [] });
   });
 });

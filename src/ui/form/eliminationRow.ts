@@ -1,8 +1,7 @@
-// The input check and the row of a new elimination, built from the server's default row.
+// The form's input check, its name of the defect, and what an outbox item keeps of the defect.
 import type { Defect } from '../../model/Defect';
-import { defectName, fillRow } from '../../app/outbox/row';
-import type { UploadResultJson } from '../../model/UploadResult';
-import type { FormTexts } from '../../store/drafts';
+import { defectName } from '../../app/outbox/row';
+import type { FormTexts } from '../../store/itemFiles';
 import type { OutboxDefect } from '../../store/outbox';
 import { pointOfJson } from '../map/markers';
 
@@ -13,7 +12,6 @@ export function isInputSufficient(texts: FormTexts, photoCount: number): boolean
   return (texts.workType !== '' || texts.workDone !== '' || texts.note !== '') && photoCount > 0;
 }
 
-/** The defect as the form names it: the defect type's text, a blank and the number. */
 /** The defect as the form names it: the defect type's text, a blank and the number. */
 export function defectTitle(defect: Defect): string {
   return defectName(outboxDefectOf(defect));
@@ -28,21 +26,4 @@ export function outboxDefectOf(defect: Defect): OutboxDefect {
     poleId: defect.$lo_id$,
     position: pointOfJson(defect.lo_point),
   };
-}
-
-export interface RowInput {
-  defect: Defect;
-  texts: FormTexts;
-  /** Milliseconds since the epoch. */
-  eliminationDate: number;
-  authorName: string;
-  attachments: readonly UploadResultJson[];
-}
-
-/**
- * A copy of `defaults` with the form's keys set in order: a key the defaults hold keeps its
- * place, a new one goes at the end. Texts are trimmed and sent as "" when empty.
- */
-export function fillEliminationRow(defaults: Readonly<Record<string, unknown>>, input: RowInput): Record<string, unknown> {
-  return fillRow(defaults, { ...input, defect: outboxDefectOf(input.defect) });
 }

@@ -2,9 +2,11 @@
 // change, written at once when the form closes or the app leaves, discarded on request.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ChangeEvent } from 'react';
-import { useReportError } from '../../app/AppScope';
+import { useReportError, useServiceHub } from '../../app/AppScope';
+import { takeBack as takeBackItem } from '../../app/outbox/takeBack';
 import type { Defect } from '../../model/Defect';
 import type { Draft, DraftStore } from '../../store/drafts';
+import type { OutboxItem } from '../../store/outbox';
 import { useDialogs, useIsShown } from '../dialogs';
 import { useFailure } from '../failure';
 import { askToConfirm } from '../MessageDialog';
@@ -35,16 +37,16 @@ export interface FormDraft {
   /** The outbox item is written: the draft file goes, its photos now belong to the item. */
   handOver(): void;
   /**
-   * The item comes back as the draft: written first, then `release` drops the item, so the
-   * photos always have an owner.
+   * The item comes back as the draft (app/outbox/takeBack); a draft that cannot be written
+   * is said, and the item stays in the outbox.
    */
-  takeBack(texts: FormTexts, photos: readonly string[], release: () => Promise<void>): Promise<void>;
+  takeBack(item: OutboxItem): Promise<void>;
   /** Why the last write of the draft failed; null once a write succeeds. */
   saveFailure: string | null;
 }
 
 /** A draft that cannot be written is said until a write succeeds. */
-export const NOT_SAVED_TEXT = 'черновик не сохраняется';
+const NOT_SAVED_TEXT = 'черновик не сохраняется';
 
 function notSavedText(cause: string): string {
   return `${cause}: ${NOT_SAVED_TEXT}`;
@@ -52,6 +54,7 @@ function notSavedText(cause: string): string {
 
 export function useFormDraft(defect: Defect, drafts: DraftStore, showFailure: (text: string) => void): FormDraft {
   const dialogs = useDialogs();
+  const sender = useServiceHub().outbox;
   const isShown = useIsShown();
   const failed = useFailure();
   const report = useReportError();
@@ -155,18 +158,12 @@ export function useFormDraft(defect: Defect, drafts: DraftStore, showFailure: (t
       // A draft file left by a failed delete is written over by the next change.
       if (login.current !== null) drafts.drop(defect.$id$, login.current).catch(report);
     },
-    takeBack: async (backTexts, backPhotos, release) => {
-      const owner = login.current;
-      if (owner === null) return;
+    takeBack: async (item) => {
+      if (login.current === null) return;
       changed.current = true;
-      let written = true;
-      drafts.save({ defectId: defect.$id$, login: owner, texts: backTexts, photos: backPhotos }, (error) => {
-        written = false;
+      await takeBackItem(item, drafts, sender, (error) => {
         if (isShown()) setSaveFailure(notSavedText(failed(error)));
-      });
-      await drafts.flush();
-      // Unwritten, the item stays in the outbox: the work is kept there rather than nowhere.
-      if (written) await release().catch(report);
+      }).catch(report);
     },
     saveFailure,
   };

@@ -75,7 +75,7 @@ export function useFormSend({ defect, draft, setBusy, showFailure, onSent, onQue
     if (outcome.kind === 'failed' && outcome.failure === 'rejected') {
       haptic('error');
       const text = failed(outcome.error);
-      await draft.takeBack(sent, attachedPhotos, () => hub.outbox.release(item));
+      await draft.takeBack(item);
       if (isShown()) void showMessage(dialogs, 'Возникла ошибка', text);
       return;
     }

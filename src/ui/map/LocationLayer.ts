@@ -51,68 +51,68 @@ function sectorImage(pixelRatio: number): HTMLCanvasElement {
 
 export class LocationLayer {
   readonly layer: VectorLayer<VectorSource>;
-  private readonly accuracy = new Feature<Circle>();
-  private readonly heading = new Feature<Point>();
-  private readonly dot = new Feature<Point>();
-  private readonly sector: Icon;
+  readonly #accuracy = new Feature<Circle>();
+  readonly #heading = new Feature<Point>();
+  readonly #dot = new Feature<Point>();
+  readonly #sector: Icon;
 
   constructor(pixelRatio: number) {
-    this.accuracy.setStyle(new Style({
+    this.#accuracy.setStyle(new Style({
       fill: new Fill({ color: TINT(0.15) }),
       stroke: new Stroke({ color: TINT(0.6), width: 1 }),
     }));
-    this.sector = new Icon({ img: sectorImage(pixelRatio), width: 2 * SECTOR_RADIUS, height: 2 * SECTOR_RADIUS, rotateWithView: true });
-    this.heading.setStyle(new Style({ image: this.sector }));
+    this.#sector = new Icon({ img: sectorImage(pixelRatio), width: 2 * SECTOR_RADIUS, height: 2 * SECTOR_RADIUS, rotateWithView: true });
+    this.#heading.setStyle(new Style({ image: this.#sector }));
     // A dark outer ring keeps the white one visible on pale tiles.
-    this.dot.setStyle([
+    this.#dot.setStyle([
       new Style({ image: new CircleStyle({ radius: 12, fill: new Fill({ color: 'rgba(0,0,0,0.45)' }) }) }),
       new Style({ image: new CircleStyle({ radius: 9, fill: new Fill({ color: DOT }), stroke: new Stroke({ color: '#FFFFFF', width: 3 }) }) }),
     ]);
     const source = new VectorSource();
     this.layer = new VectorLayer({ source, updateWhileAnimating: true, updateWhileInteracting: true });
-    this.source = source;
+    this.#source = source;
   }
 
-  private readonly source: VectorSource;
-  private shown = false;
+  readonly #source: VectorSource;
+  #shown = false;
 
-  private fix: LocationFix | null = null;
-  private compassHeading: number | null = null;
+  #fix: LocationFix | null = null;
+  #compassHeading: number | null = null;
 
   /** Shows the device at this fix. */
   setFix(fix: LocationFix): void {
-    this.fix = fix;
+    this.#fix = fix;
     const centre = fromLonLat([fix.longitude, fix.latitude]);
     // Map units per metre grow with latitude in spherical Mercator.
     const scale = 1 / Math.cos((fix.latitude * Math.PI) / 180);
-    this.accuracy.setGeometry(new Circle(centre, Math.max(0, fix.accuracy) * scale));
-    this.dot.setGeometry(new Point(centre));
-    this.updateHeading();
-    if (!this.shown) {
-      this.source.addFeatures([this.accuracy, this.heading, this.dot]);
-      this.shown = true;
+    this.#accuracy.setGeometry(new Circle(centre, Math.max(0, fix.accuracy) * scale));
+    this.#dot.setGeometry(new Point(centre));
+    this.#updateHeading();
+    if (!this.#shown) {
+      this.#source.addFeatures([this.#accuracy, this.#heading, this.#dot]);
+      this.#shown = true;
     }
   }
 
   /** The device's compass heading (degrees clockwise from north), which wins over the course. */
   setCompassHeading(heading: number | null): void {
-    this.compassHeading = heading;
-    this.updateHeading();
+    this.#compassHeading = heading;
+    this.#updateHeading();
   }
 
   get position(): LocationFix | null {
-    return this.fix;
+    return this.#fix;
   }
 
-  private updateHeading(): void {
-    const fix = this.fix;
-    const heading = this.compassHeading ?? fix?.heading ?? null;
+  #updateHeading(): void {
+    const fix = this.#fix;
+    const heading = this.#compassHeading ?? fix?.heading ?? null;
     if (fix === null || heading === null) {
-      this.heading.setGeometry(undefined);
+      this.#heading.setGeometry(undefined);
       return;
     }
-    this.sector.setRotation((heading * Math.PI) / 180);
-    this.heading.setGeometry(new Point(fromLonLat([fix.longitude, fix.latitude])));
-    this.heading.changed();
+    this.#sector.setRotation((heading * Math.PI) / 180);
+    this.#heading.setGeometry(new Point(fromLonLat([fix.longitude, fix.latitude])));
+    this.#heading.changed();
   }
 }

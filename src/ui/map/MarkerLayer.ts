@@ -17,18 +17,18 @@ const EMPTY: ProjectedMarkers = projectMarkers([]);
 
 export class MarkerLayer {
   readonly layer: Layer;
-  private markers: ProjectedMarkers = EMPTY;
-  private readonly canvas: HTMLCanvasElement;
-  private image: HTMLCanvasElement | null = null;
-  private waitingImage: HTMLCanvasElement | null = null;
-  private imageRatio = 0;
+  #markers: ProjectedMarkers = EMPTY;
+  readonly #canvas: HTMLCanvasElement;
+  #image: HTMLCanvasElement | null = null;
+  #waitingImage: HTMLCanvasElement | null = null;
+  #imageRatio = 0;
   /** The transform of the last frame shown, drawn or moved, for hit tests and the test hook. */
-  private transform: number[] | null = null;
-  private coverage = new Uint8Array(0);
-  private visible = new Int32Array(0);
-  private version = 0;
+  #transform: number[] | null = null;
+  #coverage = new Uint8Array(0);
+  #visible = new Int32Array(0);
+  #version = 0;
   /** The view state the canvas was last drawn for. */
-  private frame: {
+  #frame: {
     version: number;
     center: number[];
     resolution: number;
@@ -39,43 +39,43 @@ export class MarkerLayer {
   } | null = null;
 
   constructor() {
-    this.canvas = document.createElement('canvas');
-    this.canvas.style.position = 'absolute';
-    this.canvas.style.left = '0';
-    this.canvas.style.top = '0';
-    this.canvas.style.pointerEvents = 'none';
-    this.canvas.style.transformOrigin = '0 0';
+    this.#canvas = document.createElement('canvas');
+    this.#canvas.style.position = 'absolute';
+    this.#canvas.style.left = '0';
+    this.#canvas.style.top = '0';
+    this.#canvas.style.pointerEvents = 'none';
+    this.#canvas.style.transformOrigin = '0 0';
     // Its own compositing layer, so that moving it does not repaint it.
-    this.canvas.style.willChange = 'transform';
-    this.canvas.className = 'kolvaro-markers';
-    this.layer = new Layer({ render: (frameState) => this.render(frameState) });
+    this.#canvas.style.willChange = 'transform';
+    this.#canvas.className = 'kolvaro-markers';
+    this.layer = new Layer({ render: (frameState) => this.#render(frameState) });
   }
 
   setMarkers(markers: readonly PoleMarker[]): void {
-    this.markers = projectMarkers(markers);
-    this.version++;
+    this.#markers = projectMarkers(markers);
+    this.#version++;
     this.layer.changed();
   }
 
   /** True when the last frame drew the current markers for this view state. */
   drawnFor(center: readonly number[] | undefined, resolution: number | undefined, rotation: number): boolean {
-    const frame = this.frame;
+    const frame = this.#frame;
     return (
-      frame !== null && frame.version === this.version && center !== undefined &&
+      frame !== null && frame.version === this.#version && center !== undefined &&
       frame.center[0] === center[0] && frame.center[1] === center[1] &&
       frame.resolution === resolution && frame.rotation === rotation
     );
   }
 
   get count(): number {
-    return this.markers.length;
+    return this.#markers.length;
   }
 
   /** The pole whose marker box holds the pixel, the nearest one when several do. */
   hitTest(pixel: readonly number[]): number | undefined {
-    const t = this.transform;
+    const t = this.#transform;
     if (!t) return undefined;
-    const { xs, ys, poleIds, length } = this.markers;
+    const { xs, ys, poleIds, length } = this.#markers;
     let best = -1;
     let bestDistance = Infinity;
     for (let i = 0; i < length; i++) {
@@ -97,9 +97,9 @@ export class MarkerLayer {
    * target around the tap), the nearest first, each once.
    */
   polesNear(pixel: readonly number[], half: number): number[] {
-    const t = this.transform;
+    const t = this.#transform;
     if (!t) return [];
-    const { xs, ys, poleIds, length } = this.markers;
+    const { xs, ys, poleIds, length } = this.#markers;
     const found = new Map<number, number>();
     for (let i = 0; i < length; i++) {
       const dx = t[0] * xs[i] + t[2] * ys[i] + t[4] - pixel[0];
@@ -114,10 +114,10 @@ export class MarkerLayer {
 
   /** Map pixels of every marker of a pole as drawn in the last frame. */
   pixelsOf(poleId: number): [number, number][] {
-    const t = this.transform;
+    const t = this.#transform;
     const found: [number, number][] = [];
     if (!t) return found;
-    const { xs, ys, poleIds, length } = this.markers;
+    const { xs, ys, poleIds, length } = this.#markers;
     for (let i = 0; i < length; i++) {
       if (poleIds[i] !== poleId) continue;
       found.push([t[0] * xs[i] + t[2] * ys[i] + t[4], t[1] * xs[i] + t[3] * ys[i] + t[5]]);
@@ -126,26 +126,26 @@ export class MarkerLayer {
   }
 
   poleIds(): number[] {
-    return Array.from(new Set(this.markers.poleIds));
+    return Array.from(new Set(this.#markers.poleIds));
   }
 
   /** The poles drawn in the waiting look. */
   waitingPoleIds(): number[] {
-    const { poleIds, waiting, length } = this.markers;
+    const { poleIds, waiting, length } = this.#markers;
     const found = new Set<number>();
     for (let i = 0; i < length; i++) if (waiting[i] === 1) found.add(poleIds[i]);
     return [...found];
   }
 
-  private render(frameState: FrameState): HTMLElement {
+  #render(frameState: FrameState): HTMLElement {
     const { pixelRatio, size, viewHints } = frameState;
     const t = frameState.coordinateToPixelTransform;
-    this.transform = t.slice();
+    this.#transform = t.slice();
     const { center, resolution, rotation } = frameState.viewState;
-    const canvas = this.canvas;
-    const frame = this.frame;
+    const canvas = this.#canvas;
+    const frame = this.#frame;
     if (
-      frame !== null && frame.version === this.version && frame.resolution === resolution &&
+      frame !== null && frame.version === this.#version && frame.resolution === resolution &&
       frame.pixelRatio === pixelRatio && frame.size[0] === size[0] && frame.size[1] === size[1]
     ) {
       if (frame.center[0] === center[0] && frame.center[1] === center[1] && frame.rotation === rotation) {
@@ -159,7 +159,7 @@ export class MarkerLayer {
         return canvas;
       }
     }
-    this.frame = { version: this.version, center: center.slice(), resolution, rotation, pixelRatio, size: size.slice(), transform: t.slice() };
+    this.#frame = { version: this.#version, center: center.slice(), resolution, rotation, pixelRatio, size: size.slice(), transform: t.slice() };
     canvas.style.transform = '';
     const width = Math.round(size[0] * pixelRatio);
     const height = Math.round(size[1] * pixelRatio);
@@ -172,12 +172,12 @@ export class MarkerLayer {
     const ctx = canvas.getContext('2d');
     if (!ctx) return canvas;
     ctx.clearRect(0, 0, width, height);
-    if (this.image === null || this.waitingImage === null || this.imageRatio !== pixelRatio) {
-      this.image = markerImage(pixelRatio);
-      this.waitingImage = markerImage(pixelRatio, true);
-      this.imageRatio = pixelRatio;
+    if (this.#image === null || this.#waitingImage === null || this.#imageRatio !== pixelRatio) {
+      this.#image = markerImage(pixelRatio);
+      this.#waitingImage = markerImage(pixelRatio, true);
+      this.#imageRatio = pixelRatio;
     }
-    this.draw(ctx, [this.image, this.waitingImage], t, pixelRatio, width, height);
+    this.#draw(ctx, [this.#image, this.#waitingImage], t, pixelRatio, width, height);
     return canvas;
   }
 
@@ -187,8 +187,8 @@ export class MarkerLayer {
    * markers above it make opaque. The picture is that of drawing every marker, but a crowded
    * area costs a few hundred draws, not thousands.
    */
-  private draw(ctx: CanvasRenderingContext2D, images: readonly [HTMLCanvasElement, HTMLCanvasElement], t: number[], pixelRatio: number, width: number, height: number): void {
-    const { xs, ys, waiting, length } = this.markers;
+  #draw(ctx: CanvasRenderingContext2D, images: readonly [HTMLCanvasElement, HTMLCanvasElement], t: number[], pixelRatio: number, width: number, height: number): void {
+    const { xs, ys, waiting, length } = this.#markers;
     const side = images[0].width;
     const offset = Math.floor(side / 2);
     const a = t[0] * pixelRatio, b = t[1] * pixelRatio, c = t[2] * pixelRatio;
@@ -198,10 +198,10 @@ export class MarkerLayer {
     const cell = CELL * pixelRatio;
     const columns = Math.ceil(width / cell) + 2;
     const rows = Math.ceil(height / cell) + 2;
-    if (this.coverage.length < columns * rows) this.coverage = new Uint8Array(columns * rows);
-    if (this.visible.length < 3 * length) this.visible = new Int32Array(3 * length);
-    const covered = this.coverage;
-    const shown = this.visible;
+    if (this.#coverage.length < columns * rows) this.#coverage = new Uint8Array(columns * rows);
+    if (this.#visible.length < 3 * length) this.#visible = new Int32Array(3 * length);
+    const covered = this.#coverage;
+    const shown = this.#visible;
     covered.fill(0, 0, columns * rows);
     // Slightly inside the painted rim, so anti-aliased edge pixels never count as opaque.
     const radius = RIM_RADIUS * pixelRatio - 1;

@@ -53,15 +53,17 @@ export interface PoleMapSnapshot {
 }
 
 export class PoleMap {
-  private readonly map: OlMap;
-  private readonly view: View;
-  private readonly markers = new MarkerLayer();
-  private readonly location: LocationLayer;
-  private pendingZoom: number | null = null;
-  private readonly removeListeners: (() => void)[] = [];
+  readonly #map: OlMap;
+  readonly #view: View;
+  readonly #markers = new MarkerLayer();
+  readonly #location: LocationLayer;
+  #pendingZoom: number | null = null;
+  readonly #removeListeners: (() => void)[] = [];
+  readonly #handlers: PoleMapHandlers;
 
-  constructor(target: HTMLElement, private readonly handlers: PoleMapHandlers, options: { tileUrl: string }) {
-    this.view = new View({
+  constructor(target: HTMLElement, handlers: PoleMapHandlers, options: { tileUrl: string }) {
+    this.#handlers = handlers;
+    this.#view = new View({
       projection: 'EPSG:3857',
       center: fromLonLat([INITIAL_CENTRE.longitude, INITIAL_CENTRE.latitude]),
       zoom: INITIAL_ZOOM,
@@ -83,102 +85,102 @@ export class PoleMap {
       // A class of its own gives the tiles their own canvas, apart from markers and location.
       className: TILE_LAYER_CLASS,
     });
-    this.location = new LocationLayer(typeof devicePixelRatio === 'number' ? devicePixelRatio : 1);
-    this.map = new OlMap({
+    this.#location = new LocationLayer(typeof devicePixelRatio === 'number' ? devicePixelRatio : 1);
+    this.#map = new OlMap({
       target,
-      view: this.view,
-      layers: [tiles, this.markers.layer, this.location.layer],
+      view: this.#view,
+      layers: [tiles, this.#markers.layer, this.#location.layer],
       // Our own compass replaces the rotate control; the buttons replace zoom.
       controls: defaultControls({ zoom: false, rotate: false, attribution: true, attributionOptions: { collapsible: false } }),
     });
 
-    this.map.on('singleclick', (event: MapBrowserEvent) => {
+    this.#map.on('singleclick', (event: MapBrowserEvent) => {
       // Poles on one spot stay stacked at every zoom: a tap's whole target decides.
-      const near = this.markers.polesNear(event.pixel, TAP_TARGET / 2);
-      if (near.length > 1) this.handlers.onStackTap(near);
-      else if (near.length === 1) this.handlers.onPoleTap(near[0]);
+      const near = this.#markers.polesNear(event.pixel, TAP_TARGET / 2);
+      if (near.length > 1) this.#handlers.onStackTap(near);
+      else if (near.length === 1) this.#handlers.onPoleTap(near[0]);
     });
     // Every drag-like gesture (pan, pinch zoom, pinch rotate) passes through pointerdrag.
-    this.map.on('pointerdrag', () => this.handlers.onUserGesture());
-    this.map.on('dblclick', () => this.handlers.onUserGesture());
-    const viewport = this.map.getViewport() as HTMLElement;
-    const onWheel = () => this.handlers.onUserGesture();
+    this.#map.on('pointerdrag', () => this.#handlers.onUserGesture());
+    this.#map.on('dblclick', () => this.#handlers.onUserGesture());
+    const viewport = this.#map.getViewport() as HTMLElement;
+    const onWheel = () => this.#handlers.onUserGesture();
     viewport.addEventListener('wheel', onWheel, { passive: true });
-    this.removeListeners.push(() => viewport.removeEventListener('wheel', onWheel));
-    this.view.on('change:rotation', () => this.handlers.onRotation(this.view.getRotation()));
+    this.#removeListeners.push(() => viewport.removeEventListener('wheel', onWheel));
+    this.#view.on('change:rotation', () => this.#handlers.onRotation(this.#view.getRotation()));
   }
 
   setMarkers(markers: readonly PoleMarker[]): void {
-    this.markers.setMarkers(markers);
+    this.#markers.setMarkers(markers);
   }
 
   /** Shows the device at a new fix and, when following, moves the map there at the current zoom. */
   showPosition(fix: LocationFix, follow: boolean): void {
-    this.location.setFix(fix);
+    this.#location.setFix(fix);
     const centre = fromLonLat([fix.longitude, fix.latitude]);
-    if (this.pendingZoom !== null) {
-      const zoom = this.pendingZoom;
-      this.pendingZoom = null;
-      this.moveTo(centre, zoom, ZOOM_MOVE_MS);
+    if (this.#pendingZoom !== null) {
+      const zoom = this.#pendingZoom;
+      this.#pendingZoom = null;
+      this.#moveTo(centre, zoom, ZOOM_MOVE_MS);
     } else if (follow) {
-      this.moveTo(centre, undefined, RECENTRE_MS);
+      this.#moveTo(centre, undefined, RECENTRE_MS);
     }
   }
 
   setCompassHeading(heading: number | null): void {
-    this.location.setCompassHeading(heading);
+    this.#location.setCompassHeading(heading);
   }
 
   /** Moves the map to the device at this zoom; with no position yet, as soon as one comes. */
   requestZoom(zoom: number): void {
-    const fix = this.location.position;
+    const fix = this.#location.position;
     if (fix === null) {
-      this.pendingZoom = zoom;
+      this.#pendingZoom = zoom;
       return;
     }
-    this.moveTo(fromLonLat([fix.longitude, fix.latitude]), zoom, ZOOM_MOVE_MS);
+    this.#moveTo(fromLonLat([fix.longitude, fix.latitude]), zoom, ZOOM_MOVE_MS);
   }
 
   /** Moves the map to a place, at least at this zoom. */
   centreOn(point: { latitude: number; longitude: number }, minZoom: number): void {
-    const zoom = Math.max(this.view.getZoom() ?? minZoom, minZoom);
-    this.moveTo(fromLonLat([point.longitude, point.latitude]), zoom, ZOOM_MOVE_MS);
+    const zoom = Math.max(this.#view.getZoom() ?? minZoom, minZoom);
+    this.#moveTo(fromLonLat([point.longitude, point.latitude]), zoom, ZOOM_MOVE_MS);
   }
 
   /** Turns the map back to the nearest whole turn in one second, then calls it exactly 0. */
   turnNorth(): void {
-    const target = northRotation(this.view.getRotation());
-    this.view.cancelAnimations();
-    this.view.animate({ rotation: target, duration: NORTH_TURN_MS, easing: fastOutSlowIn }, (completed) => {
-      if (completed) this.view.setRotation(0);
+    const target = northRotation(this.#view.getRotation());
+    this.#view.cancelAnimations();
+    this.#view.animate({ rotation: target, duration: NORTH_TURN_MS, easing: fastOutSlowIn }, (completed) => {
+      if (completed) this.#view.setRotation(0);
     });
   }
 
   snapshot(): PoleMapSnapshot {
-    const [longitude, latitude] = toLonLat(this.view.getCenter() ?? [0, 0]);
-    const box = (this.map.getViewport() as HTMLElement).getBoundingClientRect();
+    const [longitude, latitude] = toLonLat(this.#view.getCenter() ?? [0, 0]);
+    const box = (this.#map.getViewport() as HTMLElement).getBoundingClientRect();
     return {
-      markerCount: this.markers.count,
-      poleIds: this.markers.poleIds(),
-      waitingPoleIds: this.markers.waitingPoleIds(),
-      zoom: this.view.getZoom() ?? NaN,
+      markerCount: this.#markers.count,
+      poleIds: this.#markers.poleIds(),
+      waitingPoleIds: this.#markers.waitingPoleIds(),
+      zoom: this.#view.getZoom() ?? NaN,
       centre: { latitude, longitude },
-      rotation: this.view.getRotation(),
+      rotation: this.#view.getRotation(),
       settled:
-        !this.view.getAnimating() && !this.view.getInteracting() &&
-        this.markers.drawnFor(this.view.getCenter(), this.view.getResolution(), this.view.getRotation()),
-      pixelsOf: (poleId) => this.markers.pixelsOf(poleId).map(([x, y]) => ({ x: box.left + x, y: box.top + y })),
+        !this.#view.getAnimating() && !this.#view.getInteracting() &&
+        this.#markers.drawnFor(this.#view.getCenter(), this.#view.getResolution(), this.#view.getRotation()),
+      pixelsOf: (poleId) => this.#markers.pixelsOf(poleId).map(([x, y]) => ({ x: box.left + x, y: box.top + y })),
     };
   }
 
   dispose(): void {
-    for (const remove of this.removeListeners) remove();
-    this.map.setTarget(undefined);
-    this.map.dispose();
+    for (const remove of this.#removeListeners) remove();
+    this.#map.setTarget(undefined);
+    this.#map.dispose();
   }
 
-  private moveTo(centre: number[], zoom: number | undefined, duration: number): void {
-    this.view.cancelAnimations();
-    this.view.animate(zoom === undefined ? { center: centre, duration } : { center: centre, zoom, duration });
+  #moveTo(centre: number[], zoom: number | undefined, duration: number): void {
+    this.#view.cancelAnimations();
+    this.#view.animate(zoom === undefined ? { center: centre, duration } : { center: centre, zoom, duration });
   }
 }

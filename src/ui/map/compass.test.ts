@@ -31,12 +31,14 @@ describe('turning back to north', () => {
     expect(northRotation(from)).toBeCloseTo(to, 12);
   });
 
-  it('counts only a rotation of exactly 0 as north', () => {
-    expect(isRotated(0)).toBe(false);
-    expect(isRotated(TURN)).toBe(true);
-    expect(isRotated(-0)).toBe(false);
-    expect(isRotated(1e-9)).toBe(true);
-    expect(isRotated(-0.5)).toBe(true);
+  it.each([
+    ['north', 0, false],
+    ['north from the other side', -0, false],
+    ['a whole turn: north up, but the map was turned', 2 * Math.PI, true],
+    ['a hair off north', 1e-9, true],
+    ['turned left', -0.5, true],
+  ])('%s shows the compass: %s', (_case, rotation, shown) => {
+    expect(isRotated(rotation as number)).toBe(shown);
   });
 
   it('eases fast out, slow in: starts and ends at rest, rises steadily, ahead of linear', () => {
@@ -46,5 +48,10 @@ describe('turning back to north', () => {
     for (let i = 1; i < samples.length; i++) expect(samples[i]).toBeGreaterThanOrEqual(samples[i - 1]);
     expect(fastOutSlowIn(0.5)).toBeGreaterThan(0.7);
     expect(fastOutSlowIn(0.5)).toBeLessThan(0.85);
+  });
+
+  it('follows the cubic Bézier (0.4, 0, 0.2, 1)', () => {
+    const at = [0, 0.1, 0.25, 0.5, 0.75, 0.9, 1].map((t) => Number(fastOutSlowIn(t).toFixed(4)));
+    expect(at).toEqual([0, 0.0259, 0.2366, 0.7756, 0.9594, 0.9944, 1]);
   });
 });

@@ -1,6 +1,7 @@
 // Draft and photo files held in memory, for tests that run where there is no OPFS.
 import type { DraftFiles } from '../../platform/draftFiles';
 import type { OutboxFiles } from '../../platform/outboxFiles';
+import { checkedName } from '../../platform/opfs';
 import type { PhotoFiles } from '../../platform/photoFiles';
 
 export interface MemoryFiles {
@@ -43,9 +44,10 @@ export function memoryFiles(photos: readonly string[] = []): MemoryFiles {
     room,
     full,
     outbox: {
-      async read(name) { return outboxTexts.get(name) ?? null; },
-      async write(name, text) { outboxTexts.set(name, text); },
-      async remove(name) { outboxTexts.delete(name); },
+      // The names the folder in OPFS refuses are refused here too.
+      async read(name) { return outboxTexts.get(checkedName(name)) ?? null; },
+      async write(name, text) { outboxTexts.set(checkedName(name), text); },
+      async remove(name) { outboxTexts.delete(checkedName(name)); },
       async list() { return [...outboxTexts.keys()]; },
       async freeBytes() { return room.free; },
     },
@@ -56,14 +58,16 @@ export function memoryFiles(photos: readonly string[] = []): MemoryFiles {
     failingReads,
     drafts: {
       async read(name) {
+        checkedName(name);
         if (failingReads.has(name)) throw new DOMException('The file could not be read', 'NotReadableError');
         return draftTexts.get(name) ?? null;
       },
       async write(name, text) {
+        checkedName(name);
         if (full.drafts) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
         draftTexts.set(name, text);
       },
-      async remove(name) { draftTexts.delete(name); },
+      async remove(name) { draftTexts.delete(checkedName(name)); },
       async list() { return [...draftTexts.keys()]; },
     },
     photos: {
