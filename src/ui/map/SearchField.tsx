@@ -42,6 +42,7 @@ export function SearchField({ onChoose, clearRight }: {
   const [results, setResults] = useState<Results>(null);
   const [open, setOpen] = useState(false);
   const asked = useRef(0);
+  const box = useRef<HTMLDivElement>(null);
   const waitingIds = useMemo(() => new Set(waiting.map((item) => item.defect.id)), [waiting]);
 
   useEffect(() => {
@@ -57,6 +58,16 @@ export function SearchField({ onChoose, clearRight }: {
     );
   }, [hub, failed, text]);
 
+  // A touch anywhere else (the map, a button) puts the results away; the text stays.
+  useEffect(() => {
+    if (!open) return;
+    const away = (event: PointerEvent) => {
+      if (!(event.target instanceof Node) || !box.current?.contains(event.target)) setOpen(false);
+    };
+    document.addEventListener('pointerdown', away, true);
+    return () => document.removeEventListener('pointerdown', away, true);
+  }, [open]);
+
   function choose(defect: DefectSummary): void {
     setOpen(false);
     (document.activeElement as HTMLElement | null)?.blur();
@@ -66,13 +77,14 @@ export function SearchField({ onChoose, clearRight }: {
   const shown = results?.defects.slice(0, SEARCH_LIMIT) ?? [];
   const now = Date.now();
   return (
-    <Box sx={{ position: 'absolute', top: 8, left: 8, right: clearRight, zIndex: 3 }}>
+    <Box ref={box} sx={{ position: 'absolute', top: 8, left: 8, right: clearRight, zIndex: 3 }}>
       <Paper elevation={4} sx={{ display: 'flex', alignItems: 'center', borderRadius: '24px', pl: 1.5, pr: 0.5, height: 48 }}>
         <Search sx={{ color: 'text.secondary', mr: 1 }} />
         <InputBase
           value={text}
           onChange={(event) => { setText(event.target.value); setOpen(true); }}
           onFocus={() => setOpen(true)}
+          onKeyDown={(event) => { if (event.key === 'Escape') setOpen(false); }}
           placeholder={SEARCH_PLACEHOLDER}
           inputProps={{ 'aria-label': SEARCH_LABEL, type: 'search', enterKeyHint: 'search' }}
           // The whole bar's height is the field's touch target.
