@@ -42,8 +42,8 @@ const TARGET = 48;
 const EDGE = 10;
 /** What a message bar keeps free at the right edge of a phone: the button column. */
 const BAR_CLEAR = EDGE + TARGET + 8;
-/** The search field's height and its gap from the top. */
-const SEARCH_CLEAR = 8 + 48 + 4;
+/** The search field lies under the attribution's line in the top corner. */
+const SEARCH_TOP = 32;
 
 export function MapScreen() {
   const theme = useTheme();
@@ -72,8 +72,7 @@ export function MapScreen() {
         // Attribution of the tile server: a small box of its own size in the top corner, clear
         // of the buttons and the compass. Doubled classes outrank the map library's own rules.
         '& .ol-attribution.ol-attribution': {
-          // Under the search field.
-          top: SEARCH_CLEAR, right: 4, bottom: 'auto', left: 'auto', height: 'auto', maxWidth: 'calc(100% - 8px)',
+          top: 4, right: 4, bottom: 'auto', left: 'auto', height: 'auto', maxWidth: 'calc(100% - 8px)',
           fontSize: 10, borderRadius: '4px', bgcolor: alpha(m3.surface, 0.85),
           '& ul': { color: m3.onSurface, textShadow: 'none' },
           '& a': { color: m3.primary },
@@ -86,6 +85,7 @@ export function MapScreen() {
       <Box ref={mapElement} data-testid="map" sx={{ position: 'absolute', inset: 0 }} />
       <Compass rotation={rotation} onTap={view.turnNorth} />
       <SearchField
+        top={SEARCH_TOP}
         clearRight={8}
         onChoose={(found) => {
           if (found.point !== null) view.centreOn(found.point);

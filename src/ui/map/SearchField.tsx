@@ -29,9 +29,11 @@ const SHOWN_ROWS = 4.5;
 
 type Results = { text: string; defects: readonly DefectSummary[] } | null;
 
-export function SearchField({ onChoose, clearRight }: {
+export function SearchField({ onChoose, top = 8, clearRight }: {
   onChoose: (defect: DefectSummary) => void;
-  /** Room kept free at the right edge (the map's attribution). */
+  /** Room kept free above (the map's attribution). */
+  top?: number;
+  /** Room kept free at the right edge. */
   clearRight: number;
 }) {
   const hub = useServiceHub();
@@ -77,7 +79,7 @@ export function SearchField({ onChoose, clearRight }: {
   const shown = results?.defects.slice(0, SEARCH_LIMIT) ?? [];
   const now = Date.now();
   return (
-    <Box ref={box} sx={{ position: 'absolute', top: 8, left: 8, right: clearRight, zIndex: 3 }}>
+    <Box ref={box} sx={{ position: 'absolute', top, left: 8, right: clearRight, zIndex: 3 }}>
       <Paper elevation={4} sx={{ display: 'flex', alignItems: 'center', borderRadius: '24px', pl: 1.5, pr: 0.5, height: 48 }}>
         <Search sx={{ color: 'text.secondary', mr: 1 }} />
         <InputBase
