@@ -18,6 +18,7 @@ import { useDialogs, useIsShown } from './dialogs';
 import { haptic } from './haptic';
 import { RULE_GREY, ScreenHeader } from './ScreenHeader';
 import { useOutbox } from './useOutbox';
+import { WAITING_TEXT } from './waiting';
 
 const DONE_GREEN = '#17863C';
 const COUNT_GREEN = '#4CAF50';
@@ -29,8 +30,7 @@ export interface PoleDefectsScreenProps {
   onClose: (result?: number[]) => void;
 }
 
-/** A defect whose elimination is in the outbox. */
-export const WAITING_TEXT = 'Ожидает отправки';
+export { WAITING_TEXT } from './waiting';
 
 /** "Component: defect type", with "Без компонента" for a defect on the pole itself. */
 export function componentAndTypeText(d: Defect): string {

@@ -1,12 +1,13 @@
 // One defect as the search results and the work list show it: "№N", component and type, street
 // section, distance from the crew, the deadline state as the card colours it, and whether its
-// elimination waits in the outbox. Fixed height, so that a long list can be drawn in part.
+// elimination waits in the outbox. Fixed height, so that a long list can be drawn in part. Part
+// of the map's chunk (the search): it must not import the screens over the map.
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import { legibleOn } from '../app/contrast';
 import type { DefectSummary } from '../store/search';
 import { isWithinSchedule } from './dates';
-import { WAITING_TEXT } from './PoleDefectsScreen';
+import { WAITING_TEXT } from './waiting';
 import { distanceText } from './wayText';
 
 export const WORK_ROW_HEIGHT = 104;
