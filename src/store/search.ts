@@ -19,16 +19,21 @@ function folded(expression: string): string {
 }
 
 function linkText(member: string): string {
-  return folded(`coalesce(json_extract(ALL_DATA, '$.${member}.link.value'), '')`);
+  return `json_extract(ALL_DATA, '$.${member}.link.value')`;
+}
+
+function searchText(column: string): string {
+  return folded(`coalesce(${column}, '')`);
 }
 
 // The filter's columns keep their names, so the filter's condition applies here as to `defects`.
+// The texts the index reads are kept too, so `ALL_DATA` is parsed once for both.
 const CREATE_ROWS =
   `CREATE TABLE ${ROWS_TABLE} (id INTEGER PRIMARY KEY, number INTEGER NOT NULL, lo_id INTEGER NOT NULL, ` +
   'defect_type_id INTEGER NOT NULL, lo_component_id INTEGER, category_id INTEGER, borough_id INTEGER NOT NULL, ' +
-  'component TEXT, defect_type TEXT, street TEXT, due_date INTEGER, latitude REAL, longitude REAL)';
+  'component TEXT, defect_type TEXT, street TEXT, due_date INTEGER, latitude REAL, longitude REAL, pole TEXT, borough TEXT)';
 
-/** The index and the short rows made afresh from the stored defects (the index's rowid is the defect's id). */
+/** The short rows and the index made afresh from the stored defects (the index's rowid is the defect's id). */
 export function searchIndexStatements(): Statement[] {
   return [
     { sql: `DROP TABLE IF EXISTS ${SEARCH_TABLE}` },
@@ -38,15 +43,15 @@ export function searchIndexStatements(): Statement[] {
     {
       sql:
         `INSERT INTO ${ROWS_TABLE} SELECT id, number, lo_id, defect_type_id, lo_component_id, category_id, borough_id, ` +
-        "json_extract(ALL_DATA, '$.lo_component.link.value'), json_extract(ALL_DATA, '$.defect_type.link.value'), " +
-        "json_extract(ALL_DATA, '$.street_part.link.value'), json_extract(ALL_DATA, '$.due_date'), " +
-        "json_extract(lo_point, '$.coordinates[1]'), json_extract(lo_point, '$.coordinates[0]') FROM defects",
+        `${linkText('lo_component')}, ${linkText('defect_type')}, ${linkText('street_part')}, json_extract(ALL_DATA, '$.due_date'), ` +
+        `json_extract(lo_point, '$.coordinates[1]'), json_extract(lo_point, '$.coordinates[0]'), ${linkText('lo')}, ${linkText('borough')} ` +
+        'FROM defects',
     },
     {
       sql:
         `INSERT INTO ${SEARCH_TABLE} (rowid, number, pole, street, borough, type) ` +
-        `SELECT id, number, ${linkText('lo')} || ' ' || lo_id, ${linkText('street_part')}, ` +
-        `${linkText('borough')}, ${linkText('defect_type')} FROM defects`,
+        `SELECT id, number, ${searchText('pole')} || ' ' || lo_id, ${searchText('street')}, ${searchText('borough')}, ` +
+        `${searchText('defect_type')} FROM ${ROWS_TABLE}`,
     },
   ];
 }
