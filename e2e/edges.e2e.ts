@@ -9,7 +9,7 @@ import { placeOneDefect } from './fixtures';
 import { GEOLOCATION, PHONE_VIEWPORT, startStack } from './harness';
 import type { Stack } from './harness';
 import { installNativeBridge } from './nativeBridge';
-import { openApp, openForm, signInAsCrew, tapPole, waitForPoles } from './pages';
+import { cameAndWent, openApp, openForm, signInAsCrew, tapPole, waitForPoles } from './pages';
 
 const POLE = 980301;
 /** A status bar with a camera cut-out, and a three-button navigation bar. */
@@ -64,8 +64,7 @@ describe('the package drawn under the system bars', () => {
     await tapPole(page, POLE);
     const card = page.getByRole('dialog').filter({ hasText: `Дефект №${String(defect.number)}` });
     await assertInside([card.getByRole('button', { name: 'Закрыть' }), card.getByRole('button', { name: 'Добавить устранение' })], 'pole defects');
-    await card.getByRole('button', { name: 'Закрыть' }).click();
-    await card.waitFor({ state: 'detached' });
+    await cameAndWent(card, 'the card', () => card.getByRole('button', { name: 'Закрыть' }).click());
 
     const form = await openForm(page, POLE, defect);
     await assertInside([form.getByRole('button', { name: 'Закрыть' }), form.getByRole('button', { name: 'Отправить' })], 'form');

@@ -71,7 +71,9 @@ export function distDir(explicit?: string): string {
  */
 export async function buildAppInto(outDir: string, settings: Record<string, string>): Promise<void> {
   const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
-  const child = spawn(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
+  // Vite refuses a second build of the project while one runs (another journey's, or one the
+  // machine runs meanwhile); each of these writes a folder of its own, so they may overlap.
+  const child = spawn(process.execPath, [vite, 'build', '--logLevel', 'warn', '--bypass-lock'], {
     cwd: ROOT,
     env: { ...process.env, ...settings, KOLVARO_TILE_URL: LOCAL_TILE_URL, KOLVARO_OUT_DIR: outDir },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -9,7 +9,7 @@ import { placeOneDefect } from './fixtures';
 import { GEOLOCATION, startStack } from './harness';
 import type { Stack } from './harness';
 import { installNativeBridge, nativeCalls } from './nativeBridge';
-import { openApp, fillElimination, signInAsCrew, waitForLogin, waitForMap, waitForPoles } from './pages';
+import { cameAndWent, openApp, fillElimination, refreshMap, signInAsCrew, waitForLogin, waitForMap, waitForPoles } from './pages';
 
 const POLE = 980101;
 
@@ -52,13 +52,11 @@ describe('the package on a fake native bridge', () => {
     await signInAsCrew(page);
     await waitForPoles(page, [POLE]);
 
-    await page.getByRole('button', { name: 'Обновить' }).click();
-    await page.getByTestId('loading-veil').waitFor({ state: 'detached' });
+    await refreshMap(page);
     await waitForMap(page);
 
     const form = await fillElimination(page, POLE, defect);
-    await form.getByRole('button', { name: 'Отправить' }).click();
-    await form.waitFor({ state: 'detached' });
+    await cameAndWent(form, 'the form', () => form.getByRole('button', { name: 'Отправить' }).click());
     await waitForPoles(page, [], [POLE]);
 
     const rows = await control.fixture('zq_defect_elimination');

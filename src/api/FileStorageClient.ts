@@ -26,7 +26,7 @@ function withToken(address: string, token: string): string {
   return address.replace(/([?&]token=)[^&#]*/, `$1${encodeURIComponent(token)}`);
 }
 
-export interface FileStorageClientOptions {
+interface FileStorageClientOptions {
   /** File-storage origin (scheme, host, port). */
   baseUrl: string;
   /** How a photo path is opened (the device's photo files). */

@@ -61,12 +61,61 @@ describe('ServiceHub', () => {
     await hub.signOut();
     const after = await rowCounts();
     expect(after).toEqual({ ...Object.fromEntries(DATA_TABLES.map((t) => [t, 0])), defect_filter: 1 });
-    // The filter row stays, without the ids of lists that are gone; so does nothing of the user.
-    expect(await hub.store.loadFilter()).toEqual(DefectFilter.empty());
+    // The filter stays whole, the lists gone or not; nothing of the user does.
+    expect(await hub.store.loadFilter()).toEqual({ ...DefectFilter.empty(), categoryIds: [1] });
     expect(await hub.store.signedInUser()).toBeNull();
     await expect(hub.checkAuthorisation()).rejects.toThrow(UnauthorisedError);
     // The clients dropped the token they held, so nothing is sent with the old one.
     await expect(hub.currentUser()).rejects.toThrow(UnauthorisedError);
+  });
+
+  it('fits the filter only to the lists of a complete refresh, never to the empty ones after a sign-out', async () => {
+    await hub.signIn('brigada', 'brigada123');
+    await hub.refresh();
+    const [category] = await hub.store.referenceList('categories');
+    const kept = { ...DefectFilter.empty(), categoryIds: [category.id, 999_999] };
+    await hub.store.saveFilter(kept);
+    await hub.signOut();
+
+    // The map's start fits the filter: with no list of a complete refresh it keeps it.
+    await hub.store.fitFilterToLists();
+    await hub.signIn('brigada', 'brigada123');
+    await hub.store.fitFilterToLists();
+    expect(await hub.store.loadFilter()).toEqual(kept);
+
+    await hub.refresh();
+    expect(await hub.store.loadFilter()).toEqual({ ...kept, categoryIds: [category.id] });
+  });
+
+  it('keeps the copy of an ended session for its own login only', async () => {
+    await hub.signIn('brigada', 'brigada123');
+    await hub.refresh();
+    const brigada = (await hub.store.signedInUser())?.user.accountsId;
+    await hub.endKeepingCopy();
+    const kept = await rowCounts();
+    expect(kept.defects).toBeGreaterThan(0);
+    expect(kept.auth_data).toBe(0);
+
+    await hub.signIn('yures', 'yures123');
+    const after = await rowCounts();
+    for (const table of DATA_TABLES.filter((t) => t !== 'auth_data')) expect(after[table], table).toBe(0);
+    const user = await hub.store.signedInUser();
+    expect(user?.user.accountsId).not.toBe(brigada);
+    expect(user?.refreshedAt).toBeNull();
+  });
+
+  it('works with a token server that answers the standard way', async () => {
+    const control = new SimControl(sim.url);
+    await control.config({ tokenAnswers: 'rfc6749' });
+    // A wrong password is a refusal of the sign-in, not a failure of the server.
+    await expect(hub.signIn('brigada', 'wrong')).rejects.toBeInstanceOf(UnauthorisedError);
+    const pair = await control.tokens({ username: 'brigada', accessTokenTtl: -60 });
+    await hub.store.saveAuthData(pair);
+
+    // The renewal names no refresh token: the stored one stays, and renews again.
+    await expect(hub.checkAuthorisation()).resolves.toBe(true);
+    expect(await hub.store.readRefreshToken()).toBe(pair.refresh_token);
+    expect(await hub.store.readAccessToken()).not.toBe(pair.access_token);
   });
 
   it('leaves nothing stored when the user lacks the executor role', async () => {

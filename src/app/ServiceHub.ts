@@ -2,10 +2,11 @@
 // the location service and the update checker for the whole life of the process. It hands
 // the build settings and the device's parts to them, and the map's tile address to the
 // screens, so the layers below read neither.
-import { checkAuthorisation, hasUsablePair, signIn } from '../api/auth';
+import { checkAuthorisation, hasExpiredRefreshToken, hasUsablePair, signIn } from '../api/auth';
 import type { AuthServices } from '../api/auth';
 import { AuthClient } from '../api/AuthClient';
 import { Connectivity, isWantOfConnection } from '../api/connectivity';
+import { UnauthorisedError } from '../api/errors';
 import { FileStorageClient } from '../api/FileStorageClient';
 import { ReferenceClient } from '../api/ReferenceClient';
 import { TokenRenewal } from '../api/renewal';
@@ -73,6 +74,8 @@ export class ServiceHub {
   readonly #expiryListeners = new Listeners();
   /** Counts sign-outs, so that a user fetch that answers after one is not kept. */
   #signOuts = 0;
+  /** The session ended with no connection: the map works on from the stored copy, nothing is asked of the servers for it. */
+  #sessionEnded = false;
 
   /** Creating the hub opens nothing: the store opens its file at first use. */
   constructor(parts: ServiceHubParts = {}) {
@@ -118,11 +121,47 @@ export class ServiceHub {
     this.connectivity.onChance(() => this.outbox.chance());
   }
 
-  /** Completes when the user is signed in with the executor role; otherwise nothing stays stored. */
+  /**
+   * Completes when the user is signed in with the executor role; otherwise nothing stays stored.
+   * A stored copy kept from a session that ended stays for the same login, and goes for another.
+   */
   async signIn(username: string, password: string): Promise<void> {
+    const before = (await this.store.signedInUser().catch(() => null))?.user.accountsId;
     await signIn(this.#auth, username, password);
+    this.#sessionEnded = false;
+    if (before !== undefined && (await this.store.signedInUser())?.user.accountsId !== before) await this.#clearCopy();
     this.#renewal.start();
     await this.startOutbox();
+  }
+
+  /**
+   * The start could not reach the servers and the stored refresh token has expired by its own
+   * time: with a stored copy of a complete refresh, the session goes on from it (true), the
+   * outbox keeping what is recorded for the next sign-in. Signing out here would take the
+   * crew's only copy on a phone that cannot sign in again until the signal comes back.
+   */
+  async continueEndedSession(): Promise<boolean> {
+    if (!(await hasExpiredRefreshToken(this.#auth))) return false;
+    const kept = await this.store.signedInUser();
+    if (kept?.refreshedAt == null) return false;
+    this.#sessionEnded = true;
+    this.outbox.signedIn(kept.user.accountsId);
+    return true;
+  }
+
+  /**
+   * The ended session meets a server: the tokens go, so the sign-in screen is next; the stored
+   * copy, the user kept with it, drafts and outbox stay for that login's sign-in.
+   */
+  async endKeepingCopy(): Promise<void> {
+    this.#sessionEnded = false;
+    this.outbox.signedOut();
+    await this.#renewal.end();
+    this.#signOuts++;
+    await this.files.forgetToken();
+    await this.reference.forgetToken();
+    await this.store.endStaging();
+    await this.store.clearAuthData();
   }
 
   /** true when the stored sign-in is valid, after refreshing the token if needed. */
@@ -165,6 +204,15 @@ export class ServiceHub {
     this.#signOuts++;
     await this.files.forgetToken();
     await this.reference.forgetToken();
+    this.#sessionEnded = false;
+    await this.#clearCopy();
+    await this.store.clearAuthData();
+    await this.store.forgetSignedInUser();
+    // The filter stays as it was: the next complete refresh fits it to its lists.
+  }
+
+  /** The stored lists and defects emptied. */
+  async #clearCopy(): Promise<void> {
     // Before the tables empty: a refresh still under way then finds no staging tables to put
     // in their place, and an unfinished one is no reason to download at the next start.
     await this.store.endStaging();
@@ -173,14 +221,14 @@ export class ServiceHub {
     await this.store.clearComponents();
     await this.store.clearDefects();
     await this.store.clearDefectTypes();
-    await this.store.clearAuthData();
-    await this.store.forgetSignedInUser();
-    // The lists are gone: no filter id can be shown on the filter screen any more.
-    await this.store.fitFilterToLists();
   }
 
-  /** The signed-in user, fetched afresh on every call, and kept for a start without a connection. */
+  /**
+   * The signed-in user, fetched afresh on every call, and kept for a start without a connection.
+   * In a session that ended, UnauthorisedError before anything is sent: the outbox's items wait for a sign-in.
+   */
   async currentUser(): Promise<UserInfo> {
+    if (this.#sessionEnded) throw new UnauthorisedError();
     const signOuts = this.#signOuts;
     const user = await this.reference.getCurrentUser();
     if (signOuts === this.#signOuts) {
@@ -195,6 +243,10 @@ export class ServiceHub {
    * fetch fails for want of a connection (none, a time-out, a 5xx) and one is kept.
    */
   async userForStart(): Promise<UserInfo> {
+    if (this.#sessionEnded) {
+      const kept = await this.store.signedInUser();
+      if (kept !== null) return kept.user;
+    }
     try {
       return await this.currentUser();
     } catch (error) {

@@ -44,7 +44,7 @@ import { webWayOpener } from './wayOpener.web';
 import { nativeSecureKey } from './secureKey.native';
 import { webSecureKey } from './secureKey.web';
 
-export interface Device {
+interface Device {
   camera: Camera;
   /** The device part of the location service; LocationService builds on it. */
   location: LocationDevice;

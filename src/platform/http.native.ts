@@ -139,9 +139,9 @@ function pluginTimeout(ms: number): number {
  * uplink). HttpURLConnection buffers the body and sends it inside the wait for the answer
  * with no write time-out, so a stalled upload would wait until TCP gives up.
  */
-export const SLOW_LINK_BYTES_PER_SECOND = 8 * 1024;
+const SLOW_LINK_BYTES_PER_SECOND = 8 * 1024;
 
-export interface NativeHttpOptions {
+interface NativeHttpOptions {
   /** The rate the upload watchdog allows for; tests set a fast one. */
   bodyBytesPerSecond?: number;
 }

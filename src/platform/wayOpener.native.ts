@@ -3,7 +3,7 @@ import { degreesText } from './wayOpener';
 import type { WayOpener } from './wayOpener';
 
 /** The `geo:` address Android's navigation apps answer (an ACTION_VIEW intent); `q` drops a pin there. */
-export function geoAddress(point: { latitude: number; longitude: number }): string {
+function geoAddress(point: { latitude: number; longitude: number }): string {
   const at = `${degreesText(point.latitude)},${degreesText(point.longitude)}`;
   return `geo:${at}?q=${at}`;
 }

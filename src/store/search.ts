@@ -5,8 +5,8 @@
 // holds, nor miss one it holds.
 import type { Row, Statement } from './sql/Connection';
 
-export const SEARCH_TABLE = 'defect_search';
-export const ROWS_TABLE = 'defect_rows';
+const SEARCH_TABLE = 'defect_search';
+const ROWS_TABLE = 'defect_rows';
 
 // Case folding is the tokenizer's (unicode61 folds Cyrillic as well as Latin); "ё" is folded
 // here, in the index and in the query alike. Diacritics stay: removing them would make "й" an "и".

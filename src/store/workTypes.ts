@@ -4,7 +4,7 @@
 import type { Statement } from './sql/Connection';
 
 /** How many work types are kept per login. */
-export const WORK_TYPES_KEPT = 50;
+const WORK_TYPES_KEPT = 50;
 
 export const CREATE_WORK_TYPES =
   'CREATE TABLE IF NOT EXISTS work_types (login TEXT NOT NULL, text TEXT NOT NULL, ' +

@@ -7,7 +7,7 @@ import { useDialogs } from './dialogs';
 import { InfoRow } from './InfoRow';
 import { PhotoViewer } from './PhotoViewer';
 
-export interface PhotoStripProps {
+interface PhotoStripProps {
   /** Network addresses of the photographs, shown in this order. */
   urls: readonly string[];
   /** Accessible name of the row, telling strips on one screen apart. */
@@ -15,7 +15,7 @@ export interface PhotoStripProps {
 }
 
 /** A horizontally scrolling row of network photographs; a tap opens one zoomable. */
-export function PhotoStrip({ urls, label = 'Фото' }: PhotoStripProps) {
+function PhotoStrip({ urls, label = 'Фото' }: PhotoStripProps) {
   const dialogs = useDialogs();
   function open(url: string) {
     void dialogs.show<void>((close) => <PhotoViewer address={url} onClose={() => close()} />);

@@ -10,7 +10,7 @@ import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { useLocalImage, useNetworkImage } from './localImage';
 import type { LocalImage } from './localImage';
 
-export interface PhotoViewerProps {
+interface PhotoViewerProps {
   /** A network address, or the path of a local file when `isNetwork` is false. */
   address: string;
   isNetwork?: boolean;

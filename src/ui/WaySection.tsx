@@ -14,7 +14,7 @@ import { showMessage } from './MessageDialog';
 import { useCrewPosition } from './useCrewPosition';
 import { wayText } from './wayText';
 
-export const ROUTE_LABEL = 'Маршрут';
+const ROUTE_LABEL = 'Маршрут';
 export const NO_NAVIGATION_TEXT = 'Не удалось открыть приложение навигации.';
 /** The text follows the crew by steps of this many metres. */
 const WAY_STEP_M = 5;

@@ -27,19 +27,19 @@ import { orderInForce, orderWork } from './workOrder';
 import type { WorkOrder } from './workOrder';
 import { WORK_ROW_HEIGHT, WorkRow } from './WorkRow';
 
-export const WORK_LIST_TITLE = 'Список дефектов';
+const WORK_LIST_TITLE = 'Список дефектов';
 /** The order in force, as the top of the list names it. */
-export const ORDER_TEXT: Record<WorkOrder, string> = {
+const ORDER_TEXT: Record<WorkOrder, string> = {
   near: 'Сначала ближайшие',
   due: 'Сначала с ранним сроком',
 };
-export const NO_POSITION_TEXT = 'Местоположение неизвестно';
+const NO_POSITION_TEXT = 'Местоположение неизвестно';
 /** The list re-sorts by distance only after a move of this many metres. */
 const RESORT_MOVE_M = 50;
 
 type Load = { kind: 'loading' } | { kind: 'loaded'; defects: readonly DefectSummary[] } | { kind: 'failed'; text: string };
 
-export interface WorkListScreenProps {
+interface WorkListScreenProps {
   /** The ids of the defects eliminated while the list was open (possibly none); nothing on the system back. */
   onClose: (eliminated?: number[]) => void;
 }

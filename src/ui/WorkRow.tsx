@@ -20,7 +20,7 @@ export function deadlineText(dueDate: number, now: number): string {
   return isWithinSchedule(dueDate, now) ? `осталось ${Math.ceil((dueDate - now) / DAY_MS)} дн.` : 'просрочено';
 }
 
-export function summaryTitle(defect: DefectSummary): string {
+function summaryTitle(defect: DefectSummary): string {
   return `${defect.component ?? 'Без компонента'}: ${defect.defectType}`;
 }
 

@@ -6,7 +6,7 @@ import type { DefectSummary } from '../store/search';
 
 export type WorkOrder = 'near' | 'due';
 
-export interface WorkRow {
+interface WorkRow {
   readonly defect: DefectSummary;
   /** Metres from the crew; null without a position or a point of the pole. */
   readonly distance: number | null;

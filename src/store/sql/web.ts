@@ -8,12 +8,12 @@ import type { Connection, Row, SqlValue, Statement, TransactionChain } from './C
 import { DATABASE_BUSY_MESSAGE, DatabaseError, batchOf } from './protocol';
 import type { RequestKind, ResultOf, SelectResult, WorkerFailure, WorkerRequest, WorkerResponse } from './protocol';
 
-export const DATABASE_FILE = '/kolvaro.db';
+const DATABASE_FILE = '/kolvaro.db';
 
 type Body<K extends RequestKind> = Omit<Extract<WorkerRequest, { kind: K }>, 'id'>;
 
 /** Another tab holds the database: the message tells the user what to do. */
-export class DatabaseBusyError extends UserMessageError {
+class DatabaseBusyError extends UserMessageError {
   constructor() {
     super(DATABASE_BUSY_MESSAGE);
     this.name = 'DatabaseBusyError';

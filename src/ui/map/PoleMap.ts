@@ -14,13 +14,13 @@ import type { LocationFix } from './LocationLayer';
 import { MarkerLayer } from './MarkerLayer';
 import type { PoleMarker } from './markers';
 
-export const INITIAL_CENTRE = { latitude: 55.7558, longitude: 37.6176 } as const;
-export const INITIAL_ZOOM = 10;
-export const MIN_ZOOM = 3;
-export const MAX_ZOOM = 21;
+const INITIAL_CENTRE = { latitude: 55.7558, longitude: 37.6176 } as const;
+const INITIAL_ZOOM = 10;
+const MIN_ZOOM = 3;
+const MAX_ZOOM = 21;
 /** Tiles are requested up to this zoom and enlarged above it. */
-export const TILE_MAX_ZOOM = 19;
-export const NORTH_TURN_MS = 1000;
+const TILE_MAX_ZOOM = 19;
+const NORTH_TURN_MS = 1000;
 /** Class of the tile layer's own element, so the screen can restyle the tiles alone (night map). */
 export const TILE_LAYER_CLASS = 'kolvaro-tiles';
 const RECENTRE_MS = 250;
@@ -28,7 +28,7 @@ const RECENTRE_MS = 250;
 const TAP_TARGET = 48;
 const ZOOM_MOVE_MS = 500;
 
-export interface PoleMapHandlers {
+interface PoleMapHandlers {
   onPoleTap(poleId: number): void;
   /** A tap whose touch target holds several poles (nearest first): the user must choose. */
   onStackTap(poleIds: readonly number[]): void;

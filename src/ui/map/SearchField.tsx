@@ -17,12 +17,12 @@ import { useOutbox } from '../useOutbox';
 import { VirtualList } from '../VirtualList';
 import { WORK_ROW_HEIGHT, WorkRow } from '../WorkRow';
 
-export const SEARCH_LABEL = 'Поиск';
-export const SEARCH_PLACEHOLDER = 'Поиск: номер, опора, улица';
+const SEARCH_LABEL = 'Поиск';
+const SEARCH_PLACEHOLDER = 'Поиск: номер, опора, улица';
 export const NOTHING_FOUND = 'Ничего не найдено';
 /** Rows shown at most; more than that asks for a longer text. */
-export const SEARCH_LIMIT = 50;
-export const MORE_TEXT = `Показаны первые ${SEARCH_LIMIT}: уточните запрос`;
+const SEARCH_LIMIT = 50;
+const MORE_TEXT = `Показаны первые ${SEARCH_LIMIT}: уточните запрос`;
 const DISTANCE_MOVE_M = 20;
 /** Rows in view at once; the rest scroll. */
 const SHOWN_ROWS = 4.5;

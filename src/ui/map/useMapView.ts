@@ -16,7 +16,7 @@ const MY_LOCATION_ZOOM = 15;
 /** Close enough to tell a pole from its neighbours. */
 const FOUND_ZOOM = 17;
 
-export interface MapView {
+interface MapView {
   followMode: FollowMode;
   rotation: number;
   /** Follows the position again and zooms to it; says so when the position cannot be had. */
