@@ -13,6 +13,8 @@ export interface NativeCall {
   /** CapacitorHttp: the address asked for; AppLauncher.openUrl: the address handed to Android. */
   url?: string;
   httpMethod?: string;
+  /** BackgroundSending only: the count of items that can go. */
+  count?: number;
 }
 
 export interface BridgeOptions {
@@ -63,6 +65,8 @@ const BRIDGE = String.raw`
   const plugins = {
     CapacitorHttp: { request: httpRequest },
     RendererGone: { take: async () => OPTIONS.rendererGone || {} },
+    // As SendingPlugin.java answers while the app is on the screen.
+    BackgroundSending: { keep: async ({ count }) => ({ running: count > 0 }) },
     App: {
       getInfo: async () => ({ name: 'Устранение замечаний', id: 'ru.kolvaro.field', build: '1', version: OPTIONS.version }),
       addListener: { callback: () => String(nextCallback++) },
@@ -137,6 +141,7 @@ const BRIDGE = String.raw`
       // Noted here, not when the request runs: requests made side by side must keep their own.
       if (plugin === 'CapacitorHttp' && options) Object.assign(call, { url: options.url, httpMethod: (options.method || 'GET').toUpperCase() });
       if (plugin === 'AppLauncher' && options) call.url = options.url;
+      if (plugin === 'BackgroundSending' && options) call.count = options.count;
       calls.push(call);
       return Promise.resolve().then(() => implementation(plugin, method)(options || {}));
     },

@@ -4,32 +4,18 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { requestsByPath } from '../operator-sim/control';
-import type { SimStats } from '../operator-sim/control';
-import { serveAppFilesLocally, startStack } from './harness';
+import { signedInForOffline, statsWhen } from './fixtures';
 import type { Stack } from './harness';
-import { cameAndWent, messageBar, openApp, signInAsCrew, signOutQuestion, waitForLogin, waitForMap } from './pages';
+import { cameAndWent, messageBar, signOutQuestion, waitForLogin, waitForMap } from './pages';
 
 const NO_SIGNAL = 'Нет связи: работа по сохранённым данным';
 const SERVER_DOWN = 'Сервер недоступен: работа по сохранённым данным. Данные от';
-/** Waits until the stand-in's counts satisfy `done`; gives them. */
-async function statsWhen(stack: Stack, done: (stats: SimStats) => boolean): Promise<SimStats> {
-  for (;;) {
-    const stats = await stack.control.stats();
-    if (done(stats)) return stats;
-    // Asks again only after the page has had a turn; the journey's own limit ends a wait that never comes.
-    await stack.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
-  }
-}
 
 describe('working without a connection', () => {
   let stack: Stack;
 
   before(async () => {
-    stack = await startStack();
-    await openApp(stack.page);
-    await signInAsCrew(stack.page);
-    await waitForMap(stack.page, { markers: 'some' });
-    await serveAppFilesLocally(stack);
+    stack = await signedInForOffline();
   });
 
   after(async () => {

@@ -285,6 +285,17 @@ export async function waitForMap(page: Page, condition: ViewCondition = { marker
   return view;
 }
 
+/** Waits until the settled map has drawn or given up every tile it asked for, some drawn; gives them. */
+export async function waitForTiles(page: Page): Promise<MapView['tiles']> {
+  await page.waitForFunction(() => {
+    const s = window.__kolvaroMap?.snapshot();
+    return s !== undefined && s.settled && s.tiles.loading === 0 && s.tiles.drawn.length + s.tiles.empty.length > 0;
+  }, null, { polling: 100, timeout: 60_000 });
+  const view = await mapView(page);
+  if (!view) throw new Error('the map went away right after its tiles came');
+  return view.tiles;
+}
+
 /** Waits until the map has settled showing every pole of `has` and none of `lacks`. */
 export async function waitForPoles(page: Page, has: number[], lacks: number[] = []): Promise<void> {
   await page.waitForFunction(([want, gone]) => {

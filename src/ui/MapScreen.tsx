@@ -21,6 +21,7 @@ import { Compass } from './map/Compass';
 import { SearchField } from './map/SearchField';
 import { TILE_LAYER_CLASS } from './map/PoleMap';
 import type { PoleMap } from './map/PoleMap';
+import { PrefetchLine } from './map/PrefetchLine';
 import { useMapNavigation } from './map/useMapNavigation';
 import { useMapView } from './map/useMapView';
 import { useRefresh } from './map/useRefresh';
@@ -92,6 +93,7 @@ export function MapScreen() {
           void navigation.poleTap(found.poleId);
         }}
       />
+      <PrefetchLine />
       <Box
         sx={{
           // The drawn discs keep their place; their touch targets meet without overlapping.

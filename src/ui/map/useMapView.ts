@@ -59,7 +59,7 @@ export function useMapView({ element, mapRef, onPoleTap, onStackTap, onLocationC
         onUserGesture: () => setFollowMode('never'),
         onRotation: setRotation,
       },
-      { tileUrl: hub.tileUrl },
+      { tileUrl: hub.tileUrl, tiles: hub.tiles },
     );
     mapRef.current = map;
     const removeHook = publishMapHook(() => map.snapshot());
@@ -68,6 +68,13 @@ export function useMapView({ element, mapRef, onPoleTap, onStackTap, onLocationC
     const stopHeading = watchCompassHeading((heading) => map.setCompassHeading(heading));
     let active = true;
     let stopStatus = () => {};
+    // The connection back: tiles that had nothing to draw are asked for again.
+    let wasOffline = hub.connectivity.offline;
+    const stopConnectivity = hub.connectivity.subscribe(() => {
+      const offline = hub.connectivity.offline;
+      if (wasOffline && !offline) map.reloadTiles();
+      wasOffline = offline;
+    });
 
     void (async () => {
       const check: LocationCheck = await location.checkAvailability().catch(() => 'bad' as const);
@@ -84,6 +91,7 @@ export function useMapView({ element, mapRef, onPoleTap, onStackTap, onLocationC
     return () => {
       active = false;
       stopStatus();
+      stopConnectivity();
       stopPositions();
       stopHeading();
       removeHook();
