@@ -18,7 +18,7 @@ import { useDialogs, useIsShown } from './dialogs';
 import { haptic } from './haptic';
 import { RULE_GREY, ScreenHeader } from './ScreenHeader';
 import { useOutbox } from './useOutbox';
-import { WAITING_TEXT } from './waiting';
+import { componentAndType, WAITING_TEXT } from './defectTexts';
 
 const DONE_GREEN = '#17863C';
 const COUNT_GREEN = '#4CAF50';
@@ -32,8 +32,8 @@ interface PoleDefectsScreenProps {
 
 
 /** "Component: defect type", with "Без компонента" for a defect on the pole itself. */
-function componentAndTypeText(d: Defect): string {
-  return `${d.lo_component?.link.value ?? 'Без компонента'}: ${d.defect_type.link.value}`;
+export function componentAndTypeText(d: Defect): string {
+  return componentAndType(d.lo_component?.link.value ?? null, d.defect_type.link.value);
 }
 
 /** The defects of one pole; remembers which were eliminated while it was open. */
@@ -128,7 +128,8 @@ function DefectRow({ defect, eliminated, waiting, onOpen }: { defect: Defect; el
     <Card
       elevation={2}
       data-eliminated={eliminated ? 'true' : 'false'}
-      sx={{ my: '4px', borderRadius: '8px', bgcolor: eliminated ? m3.secondaryContainer : m3.surface }}
+      // The colour drawn is the one the texts were chosen for: no elevation wash at night.
+      sx={{ my: '4px', borderRadius: '8px', bgcolor: ground, backgroundImage: 'none' }}
     >
       {eliminated ? (
         <ListItem aria-disabled="true" sx={{ borderRadius: '8px' }}>

@@ -1,13 +1,13 @@
 // One defect as the search results and the work list show it: "№N", component and type, street
 // section, distance from the crew, the deadline state as the card colours it, and whether its
-// elimination waits in the outbox. Fixed height, so that a long list can be drawn in part. Part
-// of the map's chunk (the search): it must not import the screens over the map.
+// elimination waits in the outbox. Fixed height, so that a long list can be drawn in part.
+// It is in the map's chunk (the search): it must not import the screens over the map.
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import { legibleOn } from '../app/contrast';
 import type { DefectSummary } from '../store/search';
 import { isWithinSchedule } from './dates';
-import { WAITING_TEXT } from './waiting';
+import { componentAndType, WAITING_TEXT } from './defectTexts';
 import { distanceText } from './wayText';
 
 export const WORK_ROW_HEIGHT = 104;
@@ -18,10 +18,6 @@ const RED = '#F44336';
 /** "просрочено" once the deadline has come, else "осталось N дн." (a part of a day counts as one). */
 export function deadlineText(dueDate: number, now: number): string {
   return isWithinSchedule(dueDate, now) ? `осталось ${Math.ceil((dueDate - now) / DAY_MS)} дн.` : 'просрочено';
-}
-
-function summaryTitle(defect: DefectSummary): string {
-  return `${defect.component ?? 'Без компонента'}: ${defect.defectType}`;
 }
 
 export function WorkRow({ defect, distance, waiting, now, onOpen }: {
@@ -56,7 +52,7 @@ export function WorkRow({ defect, distance, waiting, now, onOpen }: {
     >
       <span className="line">
         <span className="number">{`№${defect.number}`}</span>
-        <span className="title cut">{summaryTitle(defect)}</span>
+        <span className="title cut">{componentAndType(defect.component, defect.defectType)}</span>
         {distance !== null && <span className="distance" data-testid="work-distance">{distanceText(distance)}</span>}
       </span>
       <span className="street cut">{defect.street}</span>

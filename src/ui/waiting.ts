@@ -1,2 +1,0 @@
-/** A defect whose elimination is in the outbox. */
-export const WAITING_TEXT = 'Ожидает отправки';
