@@ -44,8 +44,8 @@ const TARGET = 48;
 const EDGE = 10;
 /** What a message bar keeps free at the right edge of a phone: the button column. */
 const BAR_CLEAR = EDGE + TARGET + 8;
-/** The search field lies under the attribution's line in the top corner. */
-const SEARCH_TOP = 32;
+/** The search field lies under the attribution in the top corner and its link's 48 px target. */
+const SEARCH_TOP = 4 + TARGET;
 
 export function MapScreen() {
   const theme = useTheme();
