@@ -10,7 +10,8 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useId, useState } from 'react';
 import type { Defect } from '../model/Defect';
-import type { Camera } from '../platform/camera';
+import { useServiceHub } from '../app/AppScope';
+import type { Camera, CameraDescription } from '../platform/camera';
 import { device } from '../platform/device';
 import { stampPhoto } from '../platform/stamp';
 import type { Stamper } from '../platform/stamp';
@@ -26,7 +27,10 @@ import { useFormStart } from './form/useFormStart';
 import { LoadingVeil } from './LoadingVeil';
 import { LocalPicture } from './LocalPicture';
 import { MessageBar, useMessageBar } from './MessageBar';
+import { PhotoCaptureScreen } from './PhotoCaptureScreen';
+import type { TakenPhoto } from './PhotoCaptureScreen';
 import { PhotoViewer } from './PhotoViewer';
+import { pointOfJson } from './map/markers';
 
 export { INSUFFICIENT_TEXT, NOT_SHOWN_TEXT } from './form/useFormSend';
 import { RESTORED_TEXT } from './form/useFormStart';
@@ -50,6 +54,7 @@ const LOADING = 'Загрузка...';
 /** The full-screen form that records an elimination of one defect. */
 export function EliminationForm({ defect, onClose, cameras = device.camera, stamp = stampPhoto, drafts = pageDrafts }: EliminationFormProps) {
   const dialogs = useDialogs();
+  const hub = useServiceHub();
   const titleId = useId();
   const failureBar = useMessageBar();
   const showBar = failureBar.show;
@@ -58,7 +63,10 @@ export function EliminationForm({ defect, onClose, cameras = device.camera, stam
   const onStarted = useCallback(() => setBusy(null), []);
   const draft = useFormDraft(defect, drafts, showBar);
   const start = useFormStart({ defect, drafts, restore: draft.restore, onStarted, onClose, showBar });
-  const photos = useFormPhotos({ defect, cameras, stamp, drafts, draft, setBusy, showFailure: showBar });
+  const capture = (camera: CameraDescription) => dialogs.show<TakenPhoto[]>((close) => (
+    <PhotoCaptureScreen camera={camera} cameras={cameras} photoFiles={drafts.photos} location={hub.location} pole={pointOfJson(defect.lo_point)} onClose={close} />
+  ));
+  const photos = useFormPhotos({ cameras, capture, stamp, drafts, draft, setBusy, showFailure: showBar });
   const submit = useFormSend({ defect, draft, setBusy, showFailure: showBar, onSent: () => onClose(true), onQueued: () => onClose() });
   const { field } = draft;
 
