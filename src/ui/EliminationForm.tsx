@@ -30,7 +30,7 @@ import { MessageBar, useMessageBar } from './MessageBar';
 import { PhotoCaptureScreen } from './PhotoCaptureScreen';
 import type { TakenPhoto } from './PhotoCaptureScreen';
 import { PhotoViewer } from './PhotoViewer';
-import { pointOfJson } from './map/markers';
+import { pointOfJson } from '../model/point';
 
 export { INSUFFICIENT_TEXT, NOT_SHOWN_TEXT } from './form/useFormSend';
 import { RESTORED_TEXT } from './form/useFormStart';
