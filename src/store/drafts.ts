@@ -9,7 +9,6 @@ import { isNotFound } from '../platform/opfs';
 import { isPhotoPath } from '../platform/photoPaths';
 import { checkTexts, cutTexts, itemFileName, parseItemFile, textsSchema } from './itemFiles';
 import type { FormTexts, ItemFileKind } from './itemFiles';
-import type { OutboxStore } from './outbox';
 
 export interface Draft {
   defectId: number;
@@ -217,10 +216,7 @@ export class DraftStore {
   }
 }
 
-/** The page's drafts, in the device's draft and photo files. */
-export const drafts = new DraftStore({ drafts: device.draftFiles, photos: device.photoFiles });
-
-/** The start-up sweep of the photo files that no draft and no outbox item names. */
-export function sweepPhotoFiles(outbox: Pick<OutboxStore, 'namedPhotos'>): Promise<number> {
-  return drafts.sweep({ outboxPhotos: () => outbox.namedPhotos(), otherPagesOpen: () => device.pageLocks.otherPagesOpen() });
+/** Drafts in the device's draft and photo files. */
+export function deviceDrafts(): DraftStore {
+  return new DraftStore({ drafts: device.draftFiles, photos: device.photoFiles });
 }

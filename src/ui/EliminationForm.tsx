@@ -15,8 +15,6 @@ import type { Camera, CameraDescription } from '../platform/camera';
 import { device } from '../platform/device';
 import { stampPhoto } from '../platform/stamp';
 import type { Stamper } from '../platform/stamp';
-import { drafts as pageDrafts } from '../store/drafts';
-import type { DraftStore } from '../store/drafts';
 import { DeleteBadge } from './DeleteBadge';
 import { useDialogs } from './dialogs';
 import { defectTitle } from './form/eliminationRow';
@@ -44,17 +42,16 @@ export interface EliminationFormProps {
   cameras?: Camera;
   /** Stamps a photo file; the background worker by default. */
   stamp?: Stamper;
-  /** Where the form keeps its draft and deletes photo files; the page's drafts by default. */
-  drafts?: DraftStore;
 }
 
 const FAILURE_MS = 10_000;
 const LOADING = 'Загрузка...';
 
 /** The full-screen form that records an elimination of one defect. */
-export function EliminationForm({ defect, onClose, cameras = device.camera, stamp = stampPhoto, drafts = pageDrafts }: EliminationFormProps) {
+export function EliminationForm({ defect, onClose, cameras = device.camera, stamp = stampPhoto }: EliminationFormProps) {
   const dialogs = useDialogs();
   const hub = useServiceHub();
+  const { drafts } = hub;
   const titleId = useId();
   const failureBar = useMessageBar();
   const showBar = failureBar.show;

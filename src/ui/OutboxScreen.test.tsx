@@ -55,13 +55,13 @@ describe('OutboxScreen', () => {
     sender.signedIn('acc-1');
     await sender.idle();
     const drafts = new DraftStore(files, 0);
-    const hub = { outbox: sender, store: { defectsOfPole: async () => [] } };
+    const hub = { outbox: sender, drafts, store: { defectsOfPole: async () => [] } };
     return { files, drafts, hub };
   }
 
   it('"Удалить" asks first, then deletes the item and its photos; "Изменить" only before a PUT, giving the item back as the draft', async () => {
     const { files, drafts, hub } = await withItems(false, true);
-    openScreen<void>((close) => <OutboxScreen onClose={() => close()} drafts={drafts} />, { hub });
+    openScreen<void>((close) => <OutboxScreen onClose={() => close()} />, { hub });
     const first = await screen.findByRole('group', { name: 'Дефект №1000' });
     const second = screen.getByRole('group', { name: 'Дефект №1001' });
     expect(within(second).queryByRole('button', { name: 'Изменить' })).toBeNull();

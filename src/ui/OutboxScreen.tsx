@@ -12,8 +12,6 @@ import type { OutboxItem, SentLine } from '../store/outbox';
 import { dateText } from './dates';
 import { useDialogs, useIsShown } from './dialogs';
 import { useFailure } from './failure';
-import { drafts as pageDrafts } from '../store/drafts';
-import type { DraftStore } from '../store/drafts';
 import { haptic } from './haptic';
 import { askToConfirm, showMessage } from './MessageDialog';
 import { openEliminationForm } from './openEliminationForm';
@@ -63,7 +61,7 @@ function dayStart(ms: number): number {
   return new Date(at.getFullYear(), at.getMonth(), at.getDate()).getTime();
 }
 
-export function OutboxScreen({ onClose, drafts = pageDrafts }: { onClose: () => void; drafts?: DraftStore }) {
+export function OutboxScreen({ onClose }: { onClose: () => void }) {
   const hub = useServiceHub();
   const dialogs = useDialogs();
   const isShown = useIsShown();
@@ -89,7 +87,7 @@ export function OutboxScreen({ onClose, drafts = pageDrafts }: { onClose: () => 
     haptic('selection');
     await run(async () => {
       let notWritten: unknown = null;
-      if (!(await takeBack(item, drafts, sender, (error) => { notWritten = error; }))) throw notWritten;
+      if (!(await takeBack(item, hub.drafts, sender, (error) => { notWritten = error; }))) throw notWritten;
       const defect = (await hub.store.defectsOfPole(item.defect.poleId)).find((d) => d.$id$ === item.defect.id);
       if (defect !== undefined && isShown()) await openEliminationForm(dialogs, defect);
     });
