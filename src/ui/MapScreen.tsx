@@ -11,7 +11,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { alpha, useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
 import type { ReactNode } from 'react';
 import { progressText } from '../sync/download';
 import { LoadingVeil } from './LoadingVeil';
@@ -52,10 +52,6 @@ export function MapScreen() {
   const { followMode, rotation } = view;
   const outbox = useOutbox();
   const needsAttention = outbox.items.some((item) => needsCrew(item.state));
-  // The map is shown once the sign-in is settled, also on the kept user without a connection:
-  // the outbox knows whose items to show and send.
-  const hub = outbox.hub;
-  useEffect(() => { void hub.startOutbox(); }, [hub]);
 
   const tertiary = { bgcolor: m3.tertiaryContainer, color: m3.onTertiaryContainer };
   const following = followMode === 'always' ? tertiary : { bgcolor: m3.surface, color: m3.onSurface };
