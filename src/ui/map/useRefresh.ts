@@ -88,12 +88,7 @@ export function useRefresh(mapRef: RefObject<PoleMap | null>) {
       // As the outbox hook last read them: a read here could meet an item being rewritten.
       const items = waitingItems.current;
       if (items.length === 0) return markers;
-      const queued = new Set(items.map((item) => item.defect.id));
-      const waiting = new Set<number>();
-      for (const pole of new Set(items.map((item) => item.defect.poleId))) {
-        const defects = await hub.store.defectsOfPole(pole);
-        if (defects.length > 0 && defects.every((d) => queued.has(d.$id$))) waiting.add(pole);
-      }
+      const waiting = await hub.store.polesAllOf(items.map((item) => item.defect));
       return markers.map((m) => (waiting.has(m.poleId) ? { ...m, waiting: true } : m));
     }
 
