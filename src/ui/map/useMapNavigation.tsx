@@ -6,10 +6,11 @@ import { useAppFlow, useServiceHub } from '../../app/AppScope';
 import { useDialogs, useIsShown } from '../dialogs';
 import { haptic } from '../haptic';
 import { LOCATION_OFF } from '../locationOff';
-import type * as MapScreensModule from '../mapScreens';
 import type { LocationCheck } from '../../location/LocationService';
 import type { Defect } from '../../model/Defect';
 import type { StackedPole } from '../PoleChooser';
+import { loadMapScreens as loadScreens } from '../screenLoaders';
+import type { MapScreens } from '../screenLoaders';
 import { SIGN_OUT_QUESTION } from '../signOutQuestion';
 import type { MapData } from './useRefresh';
 
@@ -19,17 +20,6 @@ export const NO_DATA_TEXT = 'Нажмите на кнопку обновлени
 /** What the sign-out question adds while items of the login wait in the outbox. */
 export function keptItemsText(count: number): string {
   return `Неотправленные устранения (${count}) останутся на устройстве и будут отправлены после входа под этой учётной записью.`;
-}
-
-type MapScreens = typeof MapScreensModule;
-const loadScreens = (): Promise<MapScreens> => import('../mapScreens');
-
-/** Fetches the screens over the map when the page has nothing else to do (at the latest after a second). */
-export function prefetchScreens(): void {
-  // The stamping worker too: a browser that loses its signal cannot fetch its script any more.
-  const run = () => void loadScreens().then((screens) => screens.startStamper()).catch(() => undefined);
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1000 });
-  else setTimeout(run, 0);
 }
 
 export interface MapNavigation {

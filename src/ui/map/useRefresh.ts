@@ -15,7 +15,7 @@ import type { RateLimited } from '../rateLimited';
 import { buildMarkers } from './markers';
 import type { PoleMarker } from './markers';
 import type { PoleMap } from './PoleMap';
-import { prefetchScreens } from './useMapNavigation';
+import { prefetchMapScreens } from '../screenLoaders';
 import type { OutboxItem } from '../../store/outbox';
 import { DOUBLED_TEXT, useOutbox } from '../useOutbox';
 
@@ -189,7 +189,7 @@ export function useRefresh(mapRef: RefObject<PoleMap | null>) {
       // once the markers are drawn and the page is idle, before a tap is likely to need them.
       void fitted.then(() => loadMarkers()).finally(() => {
         release();
-        prefetchScreens();
+        prefetchMapScreens();
       });
       let hasData: boolean;
       let unfinished: boolean;
