@@ -45,12 +45,13 @@ export function MapScreen() {
   const m3 = theme.palette.m3;
   const mapElement = useRef<HTMLDivElement>(null);
   const mapRef = useRef<PoleMap | null>(null);
-  const { data, loading, progress, refreshing, filterActive, dataAge, bar } = useRefresh(mapRef);
+  // The screen's one reader of the outbox folder: the badge and the waiting look.
+  const outbox = useOutbox();
+  const { data, loading, progress, refreshing, filterActive, dataAge, bar } = useRefresh(mapRef, outbox.items);
   const navigation = useMapNavigation(data);
   const view = useMapView({ element: mapElement, mapRef, onPoleTap: navigation.poleTap, onStackTap: navigation.stackTap, onLocationChecked: data.start, onLocationOff: navigation.locationOff });
   const { message, hide: hideFailure } = bar;
   const { followMode, rotation } = view;
-  const outbox = useOutbox();
   const needsAttention = outbox.items.some((item) => needsCrew(item.state));
 
   const tertiary = { bgcolor: m3.tertiaryContainer, color: m3.onTertiaryContainer };

@@ -3,10 +3,11 @@
 // stand-in for the map that records the markers it is given.
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import type { ServiceHub } from '../../app/ServiceHub';
 import type { DefectFilter } from '../../store/DefectFilter';
+import type { OutboxItem } from '../../store/outbox';
 import { MessageBar } from '../MessageBar';
 import { renderInScope } from '../testing/render';
 import type { PartsOf } from '../testing/render';
@@ -14,9 +15,11 @@ import type { PoleMarker } from './markers';
 import type { PoleMap } from './PoleMap';
 import { NO_POLES_BY_FILTER, useRefresh } from './useRefresh';
 
-function DataOnly({ drawn }: { drawn: PoleMarker[][] }) {
+const NO_ITEMS: readonly OutboxItem[] = [];
+
+function DataOnly({ drawn, items = NO_ITEMS }: { drawn: PoleMarker[][]; items?: readonly OutboxItem[] }) {
   const mapRef = useRef<PoleMap | null>({ setMarkers: (markers: PoleMarker[]) => drawn.push(markers) } as unknown as PoleMap);
-  const { data, loading, filterActive, bar } = useRefresh(mapRef);
+  const { data, loading, filterActive, bar } = useRefresh(mapRef, items);
   useEffect(() => { void data.start(() => true); }, [data]);
   return (
     <>
@@ -44,6 +47,8 @@ function hub({ filter, incomplete = false, poles = [[]], downloads = [] }: Setup
       hasReferenceData: () => Promise.resolve(true),
       fitFilterToLists: () => Promise.resolve(),
       hasDefects: () => Promise.resolve(true),
+      // Every pole an item names waits, as if each were its pole's only defect.
+      polesAllOf: async (defects) => new Set(defects.map((d) => d.poleId)),
     },
     isRefreshUnfinished: () => Promise.resolve(incomplete),
     lastCompleteRefresh: () => Promise.resolve(Date.UTC(2024, 2, 6, 9, 0)),
@@ -76,5 +81,23 @@ describe('the map data', () => {
     // The finished download takes the word back.
     expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.queryByText('filter on')).toBeNull();
+  });
+
+  it('draws a pole whose work all waits in the outbox in the waiting look, and redraws it as the outbox changes', async () => {
+    const drawn: PoleMarker[][] = [];
+    const item = { defect: { id: 1, number: 1, typeText: 'Не горит', poleId: 5, position: null } } as OutboxItem;
+    function Sending() {
+      const [items, setItems] = useState<readonly OutboxItem[]>([item]);
+      return (
+        <>
+          <DataOnly drawn={drawn} items={items} />
+          <button type="button" onClick={() => setItems(NO_ITEMS)}>Отправлено</button>
+        </>
+      );
+    }
+    renderInScope(<Sending />, { hub: hub({ filter: null, poles: [[POLE]] }) });
+    await waitFor(() => expect(drawn.at(-1)).toEqual([{ poleId: 5, latitude: 55.8, longitude: 37.45, waiting: true }]));
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Отправлено' }));
+    await waitFor(() => expect(drawn.at(-1)).toEqual([{ poleId: 5, latitude: 55.8, longitude: 37.45 }]));
   });
 });

@@ -17,7 +17,7 @@ import type { PoleMarker } from './markers';
 import type { PoleMap } from './PoleMap';
 import { prefetchMapScreens } from '../screenLoaders';
 import type { OutboxItem } from '../../store/outbox';
-import { DOUBLED_TEXT, useOutbox } from '../useOutbox';
+import { DOUBLED_TEXT } from '../useOutbox';
 
 export const NO_POLES_BY_FILTER = 'Нет опор по фильтру';
 export const QUEUED_TEXT = 'Устранение сохранено и будет отправлено при появлении связи';
@@ -47,7 +47,8 @@ export interface MapData {
   start(isActive: () => boolean): Promise<void>;
 }
 
-export function useRefresh(mapRef: RefObject<PoleMap | null>) {
+/** `items`: the outbox's items as the screen's one outbox hook reads them. */
+export function useRefresh(mapRef: RefObject<PoleMap | null>, items: readonly OutboxItem[]) {
   const hub = useServiceHub();
   const isShown = useIsShown();
   const failed = useFailure();
@@ -65,7 +66,6 @@ export function useRefresh(mapRef: RefObject<PoleMap | null>) {
   // Whether the bar shows the empty-filter notice (and no failure has replaced it since).
   const noticeShown = useRef(false);
 
-  const { items } = useOutbox();
   const waitingItems = useRef<readonly OutboxItem[]>([]);
 
   const data = useMemo<MapData>(() => {
