@@ -11,7 +11,7 @@ import type { Row } from './fixtures';
 import { buildAppInto, startStack } from './harness';
 import type { Stack } from './harness';
 import {
-  DEMO_USER, fillElimination, messageBar, openApp, signIn, signInButton, signOut, waitForLogin, waitForPoles, waitForSignedIn,
+  DEMO_USER, cameAndWent, fillElimination, messageBar, openApp, refreshMap, signIn, signInButton, signOut, waitForLogin, waitForPoles, waitForSignedIn,
   waitUntilExpired,
 } from './pages';
 
@@ -206,10 +206,7 @@ describe('crash reports', () => {
 
   it('refresh: server errors, bad pages and counts, refusals and a dropped connection', async () => {
     const { page, control } = stack;
-    const refresh = async (): Promise<void> => {
-      await page.getByRole('button', { name: 'Обновить', exact: true }).click();
-      await page.getByTestId('loading-veil').waitFor({ state: 'detached' });
-    };
+    const refresh = (): Promise<void> => refreshMap(page);
     const pair = await issuedPair();
     const bearerEcho = `<html><body><pre>GET /api/reference/ds/data\nAuthorization: Bearer ${pair.access_token}\n</pre></body></html>`;
     const defects = '^/api/reference/ds/data/[^/]+/zq_defect_with_elimination';
@@ -264,25 +261,22 @@ describe('crash reports', () => {
       const notice = page.getByRole('dialog', { name: 'Возникла ошибка' });
       await notice.waitFor();
       if (text !== undefined) await notice.getByText(text).waitFor();
-      await notice.getByRole('button', { name: 'OK' }).click();
-      await notice.waitFor({ state: 'detached' });
+      await cameAndWent(notice, 'the failure notice', () => notice.getByRole('button', { name: 'OK' }).click());
+      // The send's veil came before its notice.
       await form.getByTestId('loading-veil').waitFor({ state: 'detached' });
     };
     // A failure the next try may pass: the item waits in the outbox; it is removed there and
     // the form filled again for the next case.
     const queuedSend = async (): Promise<void> => {
-      await form.getByRole('button', { name: 'Отправить' }).click();
-      await form.waitFor({ state: 'detached' });
+      await cameAndWent(form, 'the form', () => form.getByRole('button', { name: 'Отправить' }).click());
       const card = page.getByRole('dialog').filter({ hasText: 'Устранение ожидает отправки' });
-      await card.getByRole('button', { name: 'Закрыть' }).click();
-      await card.waitFor({ state: 'detached' });
+      await cameAndWent(card, 'the card of the waiting item', () => card.getByRole('button', { name: 'Закрыть' }).click());
       await page.getByRole('button', { name: 'Очередь отправки' }).click();
       const outbox = page.getByRole('dialog', { name: 'Очередь отправки' });
       await outbox.getByRole('button', { name: 'Удалить' }).click();
       await page.getByRole('dialog', { name: 'Удалить устранение из очереди?' }).getByRole('button', { name: 'Удалить' }).click();
       await outbox.getByText('Очередь пуста').waitFor();
-      await outbox.getByRole('button', { name: 'Закрыть' }).click();
-      await outbox.waitFor({ state: 'detached' });
+      await cameAndWent(outbox, 'the outbox', () => outbox.getByRole('button', { name: 'Закрыть' }).click());
       form = await fillElimination(page, POLE, defect);
     };
     const defaults = '^/api/reference/objects/data/defaults/';
@@ -317,8 +311,7 @@ describe('crash reports', () => {
     await fault({ path: upload, drop: true });
     await queuedSend();
     await stack.control.clearFaults();
-    await form.getByRole('button', { name: 'Закрыть' }).click();
-    await form.waitFor({ state: 'detached' });
+    await cameAndWent(form, 'the form', () => form.getByRole('button', { name: 'Закрыть' }).click());
   });
 
   it('start-up with a stored token: the user request and the token refresh fail', async () => {

@@ -10,7 +10,7 @@ import type { Row } from './fixtures';
 import { serveAppFilesLocally, startStack } from './harness';
 import type { Stack } from './harness';
 import {
-  capture, DEMO_USER, formReady, messageBar, nextTokenAnswer, openApp, openForm, signIn, waitForEmptyFolder, waitForLogin, waitForOutboxItem,
+  cameAndWent, capture, DEMO_USER, formReady, handOverPhotos, messageBar, nextTokenAnswer, openApp, openForm, signIn, waitForEmptyFolder, waitForLogin, waitForOutboxItem,
   tokenExpiry, waitForPoles,
 } from './pages';
 
@@ -68,23 +68,17 @@ describe('a session that runs out with no signal', () => {
     const form = await openForm(page, POLES.sent, defect);
     await formReady(page);
     await form.getByRole('button', { name: 'Добавить фото' }).click();
-    const camera = page.getByRole('dialog', { name: /^Фото: / });
     await capture(page, 1);
-    await camera.getByRole('button', { name: 'Готово' }).click();
-    await camera.waitFor({ state: 'detached' });
-    await form.getByTestId('loading-veil').waitFor({ state: 'detached' });
+    await handOverPhotos(page, form, 1);
     await form.getByLabel('Примечание').fill('Заменён патрон');
-    await form.getByRole('button', { name: 'Отправить' }).click();
-    await form.waitFor({ state: 'detached' });
+    await cameAndWent(form, 'the form', () => form.getByRole('button', { name: 'Отправить' }).click());
     const card = page.getByRole('dialog').filter({ hasText: `Дефект №${String(defect.number)}` });
     await card.getByText('Устранение ожидает отправки').waitFor();
-    await card.getByRole('button', { name: 'Закрыть' }).click();
-    await card.waitFor({ state: 'detached' });
+    await cameAndWent(card, 'the card', () => card.getByRole('button', { name: 'Закрыть' }).click());
 
     await page.getByRole('button', { name: 'Очередь отправки' }).click();
     await outboxScreen(page).getByText('Нужен вход').waitFor();
-    await outboxScreen(page).getByRole('button', { name: 'Закрыть' }).click();
-    await outboxScreen(page).waitFor({ state: 'detached' });
+    await cameAndWent(outboxScreen(page), 'the outbox', () => outboxScreen(page).getByRole('button', { name: 'Закрыть' }).click());
 
     // The network back: the sign-in screen, the item and the copy still on the device.
     await control.clearStats();

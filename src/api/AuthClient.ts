@@ -10,22 +10,22 @@ import { expiryOf } from './tokens';
 const TOKEN_PATH = '/api/accounts/oauth/access_token';
 const TIMEOUT_MS = 30_000;
 
-export interface PasswordGrant {
+interface PasswordGrant {
   grant_type: 'password';
   client_id: string;
   username: string;
   password: string;
 }
 
-export interface RefreshGrant {
+interface RefreshGrant {
   grant_type: 'refresh_token';
   client_id: string;
   refresh_token: string;
 }
 
-export type Grant = PasswordGrant | RefreshGrant;
+type Grant = PasswordGrant | RefreshGrant;
 
-export interface AuthClientOptions {
+interface AuthClientOptions {
   /** Authorisation server base (scheme, host, port). */
   baseUrl: string;
   /** OAuth client identifier of both grants. */

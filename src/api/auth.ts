@@ -9,7 +9,7 @@ import { NoAccessError, UnauthorisedError } from './errors';
 import { clockOffsetOf, expiryOf, isExpired } from './tokens';
 
 /** The token store of the local store. */
-export interface TokenStore {
+interface TokenStore {
   readAccessToken(): Promise<string | null>;
   readRefreshToken(): Promise<string | null>;
   saveAuthData(data: AuthData): Promise<unknown>;
@@ -19,7 +19,7 @@ export interface TokenStore {
 }
 
 /** The grants of the token endpoint (`AuthClient`). */
-export interface TokenGrants {
+interface TokenGrants {
   passwordGrant(username: string, password: string): Promise<AuthData>;
   refreshGrant(refresh: string): Promise<AuthData>;
 }

@@ -41,7 +41,7 @@ export type FailureKind =
  */
 export type SendVerdict = 'transient' | 'needsSignIn' | 'rejected';
 
-export interface FailureRow {
+interface FailureRow {
   /** Part of working in the field: shown, never sent to crash reporting. */
   readonly expected: boolean;
   /** The request reached no server, or none in time. */

@@ -4,7 +4,7 @@ import type { RequestFailed } from './errors';
 import { shortText } from './shortText';
 
 /** The most characters of a reason a screen shows. */
-export const MAX_REASON = 200;
+const MAX_REASON = 200;
 
 // The fields standard servers put their reason in, the most telling first.
 const REASON_FIELDS = ['message', 'error_description', 'error'] as const;

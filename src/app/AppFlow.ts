@@ -63,9 +63,9 @@ export interface FlowServices {
 }
 
 /** How often the servers are tried again while they could not be reached. */
-export const RETRY_EVERY_MS = 60_000;
+const RETRY_EVERY_MS = 60_000;
 
-export interface AppFlowOptions {
+interface AppFlowOptions {
   /** Where errors the flow does not handle go (crash reporting as non-fatal). */
   reportError?: (error: unknown) => void;
   /** The pause between two tries of unreachable servers; `RETRY_EVERY_MS` by default. */

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SimControl } from '../../operator-sim/control';
 import { startSim } from '../../operator-sim/server';
+import { isUnreachable } from '../api/connectivity';
 import { NoAccessError, UnauthorisedError } from '../api/errors';
 import { DefectFilter } from '../store/DefectFilter';
 import { DraftStore } from '../store/drafts';
@@ -201,6 +202,33 @@ describe('ServiceHub', () => {
     await expect(refresh).rejects.toThrow();
     expect(await rowCounts()).toMatchObject(Object.fromEntries(DATA_TABLES.map((t) => [t, 0])));
     expect(await hub.store.isRefreshUnfinished()).toBe(false);
+  });
+
+  it('keeps a photo once read and gives it with no request, says no connection for one never read, and a sign-out deletes the photos but not the tiles', async () => {
+    const control = new SimControl(sim.url);
+    await hub.signIn('brigada', 'brigada123');
+    await hub.refresh();
+    const rows = await hub.store.rawQuery('SELECT ALL_DATA AS data FROM defects');
+    const fileIds = rows.flatMap((row) => ((JSON.parse(row.data as string) as { attachments?: { id: string }[] | null }).attachments ?? []).map((a) => a.id));
+    const [seen, unseen] = [...new Set(fileIds)];
+    expect(unseen).toBeDefined();
+    const content = async (id: string) => hub.files.fetchContent(await hub.files.contentUrl(id));
+    const first = await content(seen);
+    const tile = { z: 12, x: 2475, y: 1280 };
+    expect((await hub.tiles.load(tile)).now).not.toBeNull();
+
+    // No way to the file storage now.
+    await control.fault({ path: '/content$', drop: true });
+    await control.clearStats();
+    const again = await content(seen);
+    expect(new Uint8Array(await again.arrayBuffer())).toEqual(new Uint8Array(await first.arrayBuffer()));
+    expect(again.type).toBe(first.type);
+    expect((await control.stats()).log.filter((e) => e.path.endsWith('/content'))).toEqual([]);
+    await expect(content(unseen)).rejects.toSatisfy(isUnreachable);
+
+    await hub.signOut();
+    expect(await hub.keptPhotos.get(seen)).toBeNull();
+    expect(await hub.tiles.store.get(tile)).not.toBeNull();
   });
 
   it('opens nothing when made, and closes the store when disposed', async () => {

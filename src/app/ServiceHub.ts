@@ -12,17 +12,23 @@ import { ReferenceClient } from '../api/ReferenceClient';
 import { TokenRenewal } from '../api/renewal';
 import { Elimination } from '../model/Elimination';
 import type { UserInfo } from '../model/UserInfo';
+import type { BackgroundSending } from '../platform/backgroundSending';
 import { device } from '../platform/device';
 import type { Http, HttpLimits } from '../platform/http';
 import { deviceDrafts } from '../store/drafts';
 import type { DraftStore } from '../store/drafts';
+import { KeptPhotos } from '../store/KeptPhotos';
 import { LocalStore } from '../store/LocalStore';
+import { TileLoader } from '../store/tiles/tileLoad';
+import { TileStore } from '../store/tiles/TileStore';
 import { deviceOutbox } from '../store/outbox';
 import type { OutboxStore } from '../store/outbox';
 import type { ProgressListener } from '../sync/download';
 import { refreshStoredCopy } from '../sync/refresh';
+import { STORED_POLES_SQL, TilePrefetch } from '../sync/tilePrefetch';
 import { LocationService } from '../location/LocationService';
 import { OutboxSender } from './outbox/OutboxSender';
+import { keepSendingWhileItemsGo } from './keepSending';
 import { settings } from './settings';
 import { UpdateChecker } from '../api/UpdateChecker';
 import { Listeners } from '../platform/listeners';
@@ -44,6 +50,12 @@ export interface ServiceHubParts {
   now?: () => number;
   /** The map's tile address template (the settings' by default). */
   tileUrl?: string;
+  /** The map's tiles: the store on the device first, then the tile server. */
+  tiles?: TileLoader;
+  /** The card's photos once shown (given to the hub's own file-storage client). */
+  keptPhotos?: KeptPhotos;
+  /** Whether the crew's area is prepared after each complete refresh (the settings' by default). */
+  tilePrefetch?: boolean;
   /** Where recorded eliminations wait (the device's outbox and photo files by default). */
   outbox?: OutboxStore;
   /** The forms' drafts (the device's draft and photo files by default). */
@@ -54,13 +66,27 @@ export interface ServiceHubParts {
   runAlone?: (run: () => Promise<void>, wait: boolean) => Promise<boolean>;
   /** The short text of a failure the outbox screen shows for an item. */
   describeError?: (error: unknown) => string;
+  /** What keeps the sender running with the screen off (the device's by default). */
+  backgroundSending?: BackgroundSending;
 }
 
 /** The one sender of the device holds this lock while it sends. */
 const SENDER_LOCK = 'kolvaro-outbox-sender';
 
+const MB = 1024 * 1024;
+// The prepared area leaves the rest of the tile store's cap to the tiles the map fetches itself.
+const PREPARED_SHARE = 0.8;
+
 function settingsLimits(): HttpLimits {
   return { headersMs: settings.httpTimeoutMs, idleMs: settings.httpTimeoutMs };
+}
+
+/**
+ * A tile address that names its server: the package's native HTTP resolves no address against
+ * the page, as the browser's images did (`npm start` serves tiles from the app's own origin).
+ */
+function absoluteTemplate(template: string): string {
+  return template.startsWith('/') && typeof location !== 'undefined' ? `${location.origin}${template}` : template;
 }
 
 export class ServiceHub {
@@ -73,6 +99,13 @@ export class ServiceHub {
   readonly connectivity: Connectivity;
   /** The map's tile address template, `{z}/{x}/{y}` filled in by the map. */
   readonly tileUrl: string;
+  /** The map's tile load; its store is kept over a sign-out (tiles hold no crew data). */
+  readonly tiles: TileLoader;
+  /** The card's photos once shown; a sign-out deletes them. */
+  readonly keptPhotos: KeptPhotos;
+  /** The crew's area made ready for work with no signal, after each complete refresh when switched on. */
+  readonly prefetch: TilePrefetch;
+  readonly #prefetchOn: boolean;
   readonly #auth: AuthServices;
   readonly #renewal: TokenRenewal;
   /** Recorded eliminations and their sending. */
@@ -93,16 +126,37 @@ export class ServiceHub {
     this.connectivity = parts.connectivity ?? new Connectivity(parts.http ?? device.http, device.network);
     const http = this.connectivity.http;
     this.store = parts.store ?? LocalStore.instance;
+    this.keptPhotos = parts.keptPhotos ?? KeptPhotos.onDevice(settings.photoCacheMb * MB);
     this.reference = parts.reference ?? new ReferenceClient(this.store, { baseUrl: settings.referenceUrl, limits, http });
     this.files = parts.files ?? new FileStorageClient(this.store, {
       baseUrl: settings.filesUrl,
       readFile: (path) => device.photoFiles.read(path),
       limits,
       http,
+      kept: this.keptPhotos,
     });
     this.location = parts.location ?? new LocationService(device.location);
     this.updates = parts.updates ?? new UpdateChecker({ baseUrl: settings.updateUrl, timeoutMs: limits.headersMs, limits, http });
     this.tileUrl = parts.tileUrl ?? settings.tileUrl;
+    const tileCap = settings.tileCacheMb * MB;
+    this.tiles = parts.tiles ?? new TileLoader({
+      store: TileStore.onDevice({ capBytes: tileCap }),
+      // Not through the connectivity: the tile server is not the operator's, and its answer
+      // says nothing of whether the services can be reached.
+      http: parts.http ?? device.http,
+      urlTemplate: absoluteTemplate(this.tileUrl),
+      userAgent: `OpenLayers (${settings.appId})`,
+      limits,
+      connected: () => !this.connectivity.offline,
+    });
+    this.#prefetchOn = parts.tilePrefetch ?? settings.tilePrefetch;
+    this.prefetch = new TilePrefetch({
+      loader: this.tiles,
+      poles: async () => (await this.store.rawQuery(STORED_POLES_SQL)).flatMap(({ latitude, longitude }) =>
+        typeof latitude === 'number' && typeof longitude === 'number' ? [{ latitude, longitude }] : []),
+      budgetBytes: PREPARED_SHARE * tileCap,
+      sendsIdle: () => this.outbox.idle(),
+    });
     this.#auth = {
       store: this.store,
       auth: parts.auth ?? new AuthClient({
@@ -131,7 +185,11 @@ export class ServiceHub {
       report: (error, context) => device.crash.reportNonFatal(error, context),
     });
     // The network back, the app resumed, a server reached again: the outbox tries at once.
-    this.connectivity.onChance(() => this.outbox.chance());
+    this.connectivity.onChance(() => {
+      this.outbox.chance();
+      void this.prefetch.resume().catch((error: unknown) => this.#prefetchFailed(error));
+    });
+    keepSendingWhileItemsGo(this.outbox, parts.backgroundSending ?? device.backgroundSending);
   }
 
   /**
@@ -216,10 +274,12 @@ export class ServiceHub {
   /**
    * Forgets the held tokens and empties every local table but the filter; nothing is sent.
    * Drafts, outbox items and photo files are not local tables: they stay for the next sign-in.
+   * The kept copies of the card's photos are deleted; the map's tiles, no crew data, stay.
    */
   async signOut(): Promise<void> {
     // The outbox keeps its items for the next sign-in of their login; nothing is sent meanwhile.
     this.outbox.signedOut();
+    this.prefetch.stop();
     // First, so that a renewal under way cannot store its pair after the tables are emptied.
     await this.#renewal.end();
     this.#signOuts++;
@@ -232,7 +292,7 @@ export class ServiceHub {
     // The filter stays as it was: the next complete refresh fits it to its lists.
   }
 
-  /** The stored lists and defects emptied. */
+  /** The stored lists and defects emptied, and the kept photos. */
   async #clearCopy(): Promise<void> {
     // Before the tables empty: a refresh still under way then finds no staging tables to put
     // in their place, and an unfinished one is no reason to download at the next start.
@@ -242,6 +302,8 @@ export class ServiceHub {
     await this.store.clearComponents();
     await this.store.clearDefects();
     await this.store.clearDefectTypes();
+    // The card's photos are the crew's data too; the map's tiles are nobody's and stay.
+    await this.keptPhotos.clear();
   }
 
   /**
@@ -302,9 +364,19 @@ export class ServiceHub {
    * no operation of their own here: alone, they would fill staging tables nothing puts in place.
    */
   async refresh(onProgress?: ProgressListener, stop?: AbortSignal): Promise<void> {
+    // Nothing is prepared while a refresh runs: its area may change.
+    this.prefetch.stop();
     await refreshStoredCopy(this, onProgress, stop);
     // A refresh that got through shows the network is there: the outbox tries at once.
     this.outbox.trigger();
+    // In the background, after the sends the refresh set off.
+    if (this.#prefetchOn) void this.prefetch.start().catch((error: unknown) => this.#prefetchFailed(error));
+  }
+
+  /** The area is a convenience: its failure ends it and is reported, nothing more. */
+  #prefetchFailed(error: unknown): void {
+    this.prefetch.stop();
+    device.crash.reportNonFatal(error, { during: 'tile prefetch' });
   }
 
   /** True when a refresh was under way as the app was killed or reloaded. */
@@ -315,6 +387,8 @@ export class ServiceHub {
   /** Closes the store, then the reference client's HTTP client. */
   async dispose(): Promise<void> {
     this.connectivity.close();
+    await this.tiles.store.close();
+    await this.keptPhotos.close();
     await this.store.close();
     this.reference.close();
   }

@@ -23,13 +23,13 @@ import type { TokenCipher } from './tokenCipher';
 export type { QueryOptions } from './statements';
 export type { TokenCipher } from './tokenCipher';
 
-export type OpenConnection = () => Promise<Connection>;
+type OpenConnection = () => Promise<Connection>;
 
 /** The four reference lists. */
 export type ReferenceTable = 'categories' | 'defect_types' | 'components' | 'boroughs';
 
 /** One row of `poleLocations`: a pole and one location text of its defects. */
-export interface PoleLocation {
+interface PoleLocation {
   lo_id: number;
   lo_point: string;
 }
@@ -41,7 +41,7 @@ const REFRESH_MARK = 'refresh-under-way';
 const SIGNED_IN_NOTE = 'signed-in-user';
 
 /** The user of the stored sign-in as last fetched, and when that login's last refresh completed. */
-export interface SignedInUser {
+interface SignedInUser {
   readonly user: UserInfo;
   /** Milliseconds since the epoch; null before the login's first complete refresh. */
   readonly refreshedAt: number | null;

@@ -30,7 +30,7 @@ const draftSchema = z.object({
 });
 
 /** Waiting this long after the last change before writing keeps typing free of file writes. */
-export const SAVE_DELAY_MS = 400;
+const SAVE_DELAY_MS = 400;
 
 const DRAFT_FILE: ItemFileKind<Omit<Draft, 'cut'>> = {
   what: 'draft',
@@ -39,14 +39,14 @@ const DRAFT_FILE: ItemFileKind<Omit<Draft, 'cut'>> = {
 };
 
 /** The draft in a file's text, its texts cut at the limit; UnreadableFileError when it is not one, or not this file's. */
-export function parseDraft(text: string, name?: string): Draft {
+function parseDraft(text: string, name?: string): Draft {
   const draft = parseItemFile(DRAFT_FILE, text, name);
   const { texts, cut } = cutTexts(draft.texts);
   return cut ? { ...draft, texts, cut } : draft;
 }
 
 /** What else may own photo files: the outbox, and other open pages of the app. */
-export interface SweepOthers {
+interface SweepOthers {
   /** The photo paths outbox items name; null when some outbox file is no item. */
   outboxPhotos(): Promise<Iterable<string> | null>;
   otherPagesOpen(): Promise<boolean>;
@@ -54,7 +54,7 @@ export interface SweepOthers {
 
 const NO_OTHERS: SweepOthers = { outboxPhotos: async () => [], otherPagesOpen: async () => false };
 
-export interface DraftStoreFiles {
+interface DraftStoreFiles {
   drafts: DraftFiles;
   photos: PhotoFiles;
 }

@@ -21,7 +21,7 @@ const DEFECTS_DATA_SET = 'zq_defect_with_elimination';
 export const MAX_DEFECTS = 100_000;
 
 /** The step a download is at, for a progress line. */
-export type DownloadStep =
+type DownloadStep =
   | 'user'
   | 'components'
   | 'defectTypes'
@@ -45,7 +45,7 @@ export type ProgressListener = (progress: DownloadProgress) => void;
 export type SyncStore = WriteStore & Pick<LocalStore, 'stagingTable'>;
 
 /** What the download needs of the reference-service client. */
-export type SyncReference = LinkSource & Pick<ReferenceClient, 'fetchRowsPage'>;
+type SyncReference = LinkSource & Pick<ReferenceClient, 'fetchRowsPage'>;
 
 /** The parts of the service container the download uses. */
 export interface SyncHub {

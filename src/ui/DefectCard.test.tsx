@@ -122,6 +122,25 @@ describe('DefectCard', () => {
     await waitFor(async () => expect(await photoIds(sources)).toEqual([null, null, null]));
   });
 
+  it('says a photo is not to be had without a connection where none could be reached, apart from one the server refused', async () => {
+    const photos = await startPhotoServer();
+    onTestFinished(() => photos.close());
+    const gone = await startPhotoServer();
+    await gone.close();
+    fake.hub.files.contentUrl = vi.fn((id: string) => Promise.resolve(
+      id === 'bad' ? `${photos.url}/missing/${id}?token=t` : `${id === 'far' ? gone.url : photos.url}/files/${id}?token=t`,
+    ));
+    photos.handle((r) => (r.url.startsWith('/missing/') ? { status: 500, body: 'no' } : { headers: { 'Content-Type': 'image/png' }, body: 'a1' }));
+    const defect = makeDefect({ attachments: [fileJson('a1'), fileJson('far'), fileJson('bad')] });
+    openScreen<number[]>((close) => <DefectCard defect={defect} onClose={close} />, fake);
+
+    const strip = await screen.findByTestId('photo-strip');
+    expect(await within(strip).findByText('Фото недоступно без связи')).toBeInTheDocument();
+    expect(await within(strip).findByTitle('Фото 3 не загружено')).toBeInTheDocument();
+    expect(within(strip).getAllByText('Фото недоступно без связи')).toHaveLength(1);
+    expect(within(strip).getByAltText('Фото 1')).toBeInTheDocument();
+  });
+
   it('shows the stored particulars at once and offers "Добавить устранение" only once the history has answered', async () => {
     let answer: (rows: JsonValue[]) => void = () => undefined;
     fake.hub.reference.fetchAllEliminations = vi.fn(() => new Promise<JsonValue[]>((resolve) => { answer = resolve; }));

@@ -33,11 +33,11 @@ import { RetryNotice, ScreenHeader } from './ScreenHeader';
 import { useOutbox } from './useOutbox';
 
 const GREEN = '#4CAF50';
-export const WAITING_ELIMINATION_TEXT = 'Устранение ожидает отправки';
+const WAITING_ELIMINATION_TEXT = 'Устранение ожидает отправки';
 const RED = '#F44336';
 const BLUE_GREY = '#607D8B';
 
-export interface DefectCardProps {
+interface DefectCardProps {
   defect: Defect;
   /** [defect.$id$] when the defect needs nothing more from this device; nothing when the user closed the card. */
   onClose: (result?: number[]) => void;
@@ -58,7 +58,7 @@ function mayAdd(history: History): boolean {
   return history.kind === 'loaded' || (history.kind === 'failed' && history.offline);
 }
 
-export const HISTORY_FAILED_TEXT = 'Не удалось загрузить историю устранений';
+const HISTORY_FAILED_TEXT = 'Не удалось загрузить историю устранений';
 
 /** The title of an earlier elimination: the first present of work type, work done, note. */
 function eliminationTitle(e: Elimination): string {

@@ -10,7 +10,7 @@ import { useDialogs } from './dialogs';
 import { errorText } from './failure';
 import { LoadingVeil } from './LoadingVeil';
 import { LoginScreen } from './LoginScreen';
-import { loadMapScreen, loadMapScreens } from './screenLoaders';
+import { loadMapScreen, loadScreens } from './map/loadScreens';
 import { SIGN_OUT_QUESTION } from './signOutQuestion';
 import { UpdateNotice } from './UpdateNotice';
 
@@ -53,7 +53,7 @@ function SafePage({ children }: { children: ReactNode }) {
 function StartFailedPage({ error, onRetry, onSignOut }: { error: unknown; onRetry: () => void; onSignOut?: () => void }) {
   const dialogs = useDialogs();
   const signOut = async (): Promise<void> => {
-    const { askToConfirm } = await loadMapScreens();
+    const { askToConfirm } = await loadScreens();
     if (await askToConfirm(dialogs, SIGN_OUT_QUESTION)) onSignOut?.();
   };
   return (

@@ -7,11 +7,11 @@ import type { OfflineCause } from '../api/connectivity';
 import { MessageBar } from './MessageBar';
 import type { BarMessage } from './MessageBar';
 
-export const NO_SIGNAL_TEXT = 'Нет связи: работа по сохранённым данным';
-export const SERVER_DOWN_TEXT = 'Сервер недоступен: работа по сохранённым данным';
-export const SESSION_ENDED_TEXT = 'Сеанс истёк: войдите, когда появится связь';
+const NO_SIGNAL_TEXT = 'Нет связи: работа по сохранённым данным';
+const SERVER_DOWN_TEXT = 'Сервер недоступен: работа по сохранённым данным';
+const SESSION_ENDED_TEXT = 'Сеанс истёк: войдите, когда появится связь';
 
-export type NoSignalCause = OfflineCause | 'sessionEnded';
+type NoSignalCause = OfflineCause | 'sessionEnded';
 
 const TEXTS: Record<NoSignalCause, string> = {
   network: NO_SIGNAL_TEXT,
@@ -20,7 +20,7 @@ const TEXTS: Record<NoSignalCause, string> = {
 };
 
 /** The bar's text; `dataAge` (such as "Данные от …") follows it when given. */
-export function noSignalText(dataAge?: string, cause: NoSignalCause = 'network'): string {
+function noSignalText(dataAge?: string, cause: NoSignalCause = 'network'): string {
   const text = TEXTS[cause];
   return dataAge === undefined || dataAge === '' ? text : `${text}. ${dataAge}`;
 }

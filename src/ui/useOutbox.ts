@@ -12,7 +12,7 @@ export const OUTBOX_TITLE = 'Очередь отправки';
 /** Said on the map and in the send log: the operator holds one elimination twice. */
 export const DOUBLED_TEXT = 'Устранение сохранено дважды: сообщите диспетчеру';
 
-export interface OutboxView {
+interface OutboxView {
   items: readonly OutboxItem[];
   sent: readonly SentLine[];
   sender: OutboxSender;

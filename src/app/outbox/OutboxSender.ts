@@ -15,7 +15,7 @@ export interface Timers {
   clear(handle: unknown): void;
 }
 
-export interface OutboxSenderOptions {
+interface OutboxSenderOptions {
   services: OutboxServices;
   outbox: OutboxStore;
   /** Runs `run` as the one sender of the device; false when another page is sending now. */

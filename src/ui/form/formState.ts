@@ -3,7 +3,7 @@
 import type { Draft } from '../../store/drafts';
 import type { FormTexts } from '../../store/itemFiles';
 
-export const NO_TEXTS: FormTexts = { executor: '', workType: '', workDone: '', note: '' };
+const NO_TEXTS: FormTexts = { executor: '', workType: '', workDone: '', note: '' };
 
 export interface FormState {
   texts: FormTexts;

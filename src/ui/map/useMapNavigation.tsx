@@ -9,20 +9,20 @@ import { LOCATION_OFF } from '../locationOff';
 import type { LocationCheck } from '../../location/LocationService';
 import type { Defect } from '../../model/Defect';
 import type { StackedPole } from '../PoleChooser';
-import { loadMapScreens as loadScreens } from '../screenLoaders';
-import type { MapScreens } from '../screenLoaders';
 import { SIGN_OUT_QUESTION } from '../signOutQuestion';
+import { loadScreens } from './loadScreens';
+import type { MapScreens } from './loadScreens';
 import type { MapData } from './useRefresh';
 
 export const NO_DATA_TITLE = 'Данные не загружены';
 export const NO_DATA_TEXT = 'Нажмите на кнопку обновления данных, что бы загрузить информацию с свервера';
 
 /** What the sign-out question adds while items of the login wait in the outbox. */
-export function keptItemsText(count: number): string {
+function keptItemsText(count: number): string {
   return `Неотправленные устранения (${count}) останутся на устройстве и будут отправлены после входа под этой учётной записью.`;
 }
 
-export interface MapNavigation {
+interface MapNavigation {
   openFilter(): Promise<void>;
   poleTap(poleId: number): Promise<void>;
   /** A tap on poles stacked on one spot: the chooser, then the chosen pole as a single tap. */

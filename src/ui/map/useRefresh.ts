@@ -15,12 +15,12 @@ import type { RateLimited } from '../rateLimited';
 import { buildMarkers } from './markers';
 import type { PoleMarker } from './markers';
 import type { PoleMap } from './PoleMap';
-import { prefetchMapScreens } from '../screenLoaders';
+import { prefetchScreens } from './loadScreens';
 import type { OutboxItem } from '../../store/outbox';
 import { DOUBLED_TEXT } from '../useOutbox';
 
 export const NO_POLES_BY_FILTER = 'Нет опор по фильтру';
-export const QUEUED_TEXT = 'Устранение сохранено и будет отправлено при появлении связи';
+const QUEUED_TEXT = 'Устранение сохранено и будет отправлено при появлении связи';
 // The refresh's progress line, redrawn at most four times a second.
 const PROGRESS_INTERVAL_MS = 250;
 
@@ -189,7 +189,7 @@ export function useRefresh(mapRef: RefObject<PoleMap | null>, items: readonly Ou
       // once the markers are drawn and the page is idle, before a tap is likely to need them.
       void fitted.then(() => loadMarkers()).finally(() => {
         release();
-        prefetchMapScreens();
+        prefetchScreens();
       });
       let hasData: boolean;
       let unfinished: boolean;
