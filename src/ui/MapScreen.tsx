@@ -21,7 +21,7 @@ import type { PoleMap } from './map/PoleMap';
 import { PrefetchLine } from './map/PrefetchLine';
 import { useMapNavigation } from './map/useMapNavigation';
 import { useMapView } from './map/useMapView';
-import { useRefresh } from './map/useRefresh';
+import { useMapData } from './map/useMapData';
 import { MessageBar } from './MessageBar';
 import { NoSignalBar } from './NoSignalBar';
 import { needsCrew } from '../store/outbox';
@@ -29,7 +29,7 @@ import { OUTBOX_TITLE, useOutbox } from './useOutbox';
 
 export type { FollowMode } from './map/useMapView';
 export { NO_DATA_TEXT, NO_DATA_TITLE } from './map/useMapNavigation';
-export { NO_POLES_BY_FILTER } from './map/useRefresh';
+export { NO_POLES_BY_FILTER } from './map/useMapBar';
 
 export const LOADING_TEXT = 'Загрузка данных...';
 const NIGHT_TILES = 'invert(1) hue-rotate(180deg) brightness(0.75) contrast(0.9)';
@@ -48,7 +48,7 @@ export function MapScreen() {
   const mapRef = useRef<PoleMap | null>(null);
   // The screen's one reader of the outbox folder: the badge and the waiting look.
   const outbox = useOutbox();
-  const { data, loading, progress, refreshing, filterActive, dataAge, bar } = useRefresh(mapRef, outbox.items);
+  const { data, loading, progress, refreshing, filterActive, dataAge, bar } = useMapData(mapRef, outbox.items);
   const navigation = useMapNavigation(data);
   const view = useMapView({ element: mapElement, mapRef, onPoleTap: navigation.poleTap, onStackTap: navigation.stackTap, onLocationChecked: data.start, onLocationOff: navigation.locationOff });
   const { message, hide: hideFailure } = bar;

@@ -13,13 +13,14 @@ import { renderInScope } from '../testing/render';
 import type { PartsOf } from '../testing/render';
 import type { PoleMarker } from './markers';
 import type { PoleMap } from './PoleMap';
-import { NO_POLES_BY_FILTER, useRefresh } from './useRefresh';
+import { NO_POLES_BY_FILTER } from './useMapBar';
+import { useMapData } from './useMapData';
 
 const NO_ITEMS: readonly OutboxItem[] = [];
 
 function DataOnly({ drawn, items = NO_ITEMS }: { drawn: PoleMarker[][]; items?: readonly OutboxItem[] }) {
   const mapRef = useRef<PoleMap | null>({ setMarkers: (markers: PoleMarker[]) => drawn.push(markers) } as unknown as PoleMap);
-  const { data, loading, filterActive, bar } = useRefresh(mapRef, items);
+  const { data, loading, filterActive, bar } = useMapData(mapRef, items);
   useEffect(() => { void data.start(() => true); }, [data]);
   return (
     <>
@@ -36,9 +37,11 @@ interface Setup {
   incomplete?: boolean;
   poles?: { lo_id: number; lo_point: string }[][];
   downloads?: string[];
+  /** The download itself; done at once by default. */
+  download?: () => Promise<void>;
 }
 
-function hub({ filter, incomplete = false, poles = [[]], downloads = [] }: Setup): PartsOf<ServiceHub> {
+function hub({ filter, incomplete = false, poles = [[]], downloads = [], download = () => Promise.resolve() }: Setup): PartsOf<ServiceHub> {
   let load = 0;
   return {
     store: {
@@ -52,7 +55,7 @@ function hub({ filter, incomplete = false, poles = [[]], downloads = [] }: Setup
     },
     isRefreshUnfinished: () => Promise.resolve(incomplete),
     lastCompleteRefresh: () => Promise.resolve(Date.UTC(2024, 2, 6, 9, 0)),
-    refresh: () => { downloads.push('refresh'); return Promise.resolve(); },
+    refresh: () => { downloads.push('refresh'); return download(); },
   } as PartsOf<ServiceHub>;
 }
 
@@ -99,5 +102,15 @@ describe('the map data', () => {
     await waitFor(() => expect(drawn.at(-1)).toEqual([{ poleId: 5, latitude: 55.8, longitude: 37.45, waiting: true }]));
     await userEvent.setup().click(screen.getByRole('button', { name: 'Отправлено' }));
     await waitFor(() => expect(drawn.at(-1)).toEqual([{ poleId: 5, latitude: 55.8, longitude: 37.45 }]));
+  });
+
+  it('says that the last refresh did not end, with the age of the copy shown, until the new one has', async () => {
+    let finish = () => undefined as void;
+    const download = () => new Promise<void>((resolve) => { finish = resolve; });
+    renderInScope(<DataOnly drawn={[]} />, { hub: hub({ filter: null, incomplete: true, download }) });
+    const notice = await screen.findByText(/^Обновление не завершено\. Показаны данные от /);
+    expect(notice.textContent).toContain('2024');
+    finish();
+    await waitFor(() => expect(screen.queryByText(/Обновление не завершено/)).toBeNull());
   });
 });
