@@ -9,7 +9,9 @@ import { OutboxStore } from '../store/outbox';
 import { memoryMarks } from '../store/testing';
 import type { OutboxProgress } from '../app/outbox/attempt';
 import type { OutboxItem } from '../store/outbox';
+import type { Defect } from '../model/Defect';
 import { OutboxScreen, stateText, timeText } from './OutboxScreen';
+import { makeDefect } from './testing/fixtures';
 import { memoryFiles } from './testing/memoryFiles';
 import { openScreen } from './testing/render';
 
@@ -39,6 +41,10 @@ describe('OutboxScreen', () => {
   afterEach(cleanup);
 
   async function withItems(...reachedPut: boolean[]) {
+    return withItemsOf([], ...reachedPut);
+  }
+
+  async function withItemsOf(stored: Defect[], ...reachedPut: boolean[]) {
     const files = memoryFiles(['photos/1-1.png', 'photos/2-1.png']);
     const outbox = new OutboxStore({ outbox: files.outbox, photos: files.photos, marks: memoryMarks() });
     const sender = new OutboxSender({
@@ -55,7 +61,7 @@ describe('OutboxScreen', () => {
     sender.signedIn('acc-1');
     await sender.idle();
     const drafts = new DraftStore(files, 0);
-    const hub = { outbox: sender, drafts, store: { defectsOfPole: async () => [] } };
+    const hub = { outbox: sender, drafts, store: { defectsOfPole: async () => stored } };
     return { files, drafts, hub };
   }
 
@@ -64,11 +70,12 @@ describe('OutboxScreen', () => {
     openScreen<void>((close) => <OutboxScreen onClose={() => close()} />, { hub });
     const first = await screen.findByRole('group', { name: 'Дефект №1000' });
     const second = screen.getByRole('group', { name: 'Дефект №1001' });
-    expect(within(second).queryByRole('button', { name: 'Изменить' })).toBeNull();
+    // After a PUT it stays in its place, disabled: the row may be stored.
+    expect(within(second).getByRole('button', { name: 'Изменить' })).toBeDisabled();
 
     await userEvent.click(within(second).getByRole('button', { name: 'Удалить' }));
     const question = await screen.findByRole('dialog', { name: 'Удалить устранение из очереди?' });
-    expect(within(question).getByText('Фотографии будут удалены с устройства.')).toBeInTheDocument();
+    expect(within(question).getByText('Устранение не будет отправлено, фотографии будут удалены с устройства.')).toBeInTheDocument();
     await userEvent.click(within(question).getByRole('button', { name: 'Удалить' }));
     await waitFor(() => expect(screen.queryByRole('group', { name: 'Дефект №1001' })).toBeNull());
     expect(files.photoPaths.has('photos/2-1.png')).toBe(false);
@@ -78,5 +85,18 @@ describe('OutboxScreen', () => {
     expect(files.outboxTexts.size).toBe(0);
     expect(await drafts.read(40, 'acc-1')).toMatchObject({ texts: { note: 'Замена 0' }, photos: ['photos/1-1.png'] });
     expect(files.photoPaths.has('photos/1-1.png')).toBe(true);
+  });
+
+  it('names an item as the pole list names its defect; by its own type text when the store no longer holds it', async () => {
+    const { hub } = await withItemsOf([makeDefect({ $id$: 40, number: 1000, street_part: { id: 11, link: { key: 'SP', value: 'ул. Ленина, д. 3' } } })], false, false);
+    openScreen<void>((close) => <OutboxScreen onClose={() => close()} />, { hub });
+    const stored = await screen.findByRole('group', { name: 'Дефект №1000' });
+    await waitFor(() => expect(stored).toHaveTextContent('Светильник: Не горит светильник'));
+    expect(stored).toHaveTextContent('№1000');
+    // The house number keeps to its word.
+    expect(within(stored).getByText('ул. Ленина, д.\u00A03', { normalizer: (t) => t })).toBeInTheDocument();
+    const gone = screen.getByRole('group', { name: 'Дефект №1001' });
+    expect(gone).toHaveTextContent('Не горит');
+    expect(gone).toHaveTextContent('№1001');
   });
 });

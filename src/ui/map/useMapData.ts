@@ -27,6 +27,8 @@ interface MapDataView {
   filterActive: boolean;
   /** How old the stored copy is, in words; null before the first complete refresh. */
   dataAge: string | null;
+  /** The store holds no downloaded lists (a first refresh cancelled or failed). */
+  empty: boolean;
   bar: MapBar;
 }
 
@@ -40,10 +42,10 @@ export function useMapData(mapRef: RefObject<PoleMap | null>, items: readonly Ou
   }), []);
   const { bar, words } = useMapBar();
   const { markers, filterActive } = useMarkers({ mapRef, items, words, veil });
-  const { refresher, progress, refreshing, dataAge } = useRefresh({ words, veil, markers });
+  const { refresher, progress, refreshing, dataAge, empty } = useRefresh({ words, veil, markers });
   const data = useMemo<MapData>(
     () => ({ ...veil, fail: words.fail, notify: words.notify, ...markers, ...refresher }),
     [veil, words, markers, refresher],
   );
-  return { data, loading: holds > 0, progress, refreshing, filterActive, dataAge, bar };
+  return { data, loading: holds > 0, progress, refreshing, filterActive, dataAge, empty, bar };
 }

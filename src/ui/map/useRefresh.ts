@@ -13,6 +13,8 @@ import { prefetchScreens } from './loadScreens';
 import type { MapWords } from './useMapBar';
 import type { MapMarkers, Veil } from './useMarkers';
 
+/** The map's standing word while nothing was ever downloaded. */
+export const NOT_LOADED_TEXT = 'Данные не загружены: нажмите «Обновить»';
 // The refresh's progress line, redrawn at most four times a second.
 const PROGRESS_INTERVAL_MS = 250;
 
@@ -31,6 +33,8 @@ export function useRefresh({ words, veil, markers }: { words: MapWords; veil: Ve
   refreshing: boolean;
   /** How old the stored copy is, in words; null before the first complete refresh. */
   dataAge: string | null;
+  /** The store holds no downloaded lists (a first refresh cancelled or failed). */
+  empty: boolean;
 } {
   const hub = useServiceHub();
   const isShown = useIsShown();
@@ -38,6 +42,8 @@ export function useRefresh({ words, veil, markers }: { words: MapWords; veil: Ve
   // When the stored copy was last refreshed as a whole; null before the first refresh.
   const [refreshedAt, setRefreshedAt] = useState<number | null>(null);
   const [refreshing, setRefreshing] = useState(false);
+  // The store holds no downloaded lists (a first refresh cancelled or failed): the map says so.
+  const [empty, setEmpty] = useState(false);
   const stopRefresh = useRef<AbortController | null>(null);
 
   const refresher = useMemo<MapRefresh>(() => {
@@ -78,6 +84,8 @@ export function useRefresh({ words, veil, markers }: { words: MapWords; veil: Ve
           }
         }
         await readRefreshedAt();
+        const hasData = await hub.store.hasReferenceData().catch(() => true);
+        if (isShown()) setEmpty(!hasData);
         await loadMarkers(failedNow);
         // The success pulse tells of a refresh that worked, never of one that failed.
         if (!failedNow) haptic('success');
@@ -114,6 +122,7 @@ export function useRefresh({ words, veil, markers }: { words: MapWords; veil: Ve
         return;
       }
       if (!isActive()) return;
+      setEmpty(!hasData);
       // The first download after a sign-in has no earlier copy to speak of.
       if (unfinished && at !== null) show(unfinishedRefreshText(at), 'notice');
       if (!hasData || unfinished) await refresh();
@@ -123,5 +132,5 @@ export function useRefresh({ words, veil, markers }: { words: MapWords; veil: Ve
   }, [hub, isShown, words, veil, markers]);
 
   const dataAge = refreshedAt === null ? null : dataAgeText(refreshedAt);
-  return { refresher, progress, refreshing, dataAge };
+  return { refresher, progress, refreshing, dataAge, empty };
 }
