@@ -14,8 +14,6 @@ import type { OutboxItem, SentLine } from '../store/outbox';
 import { dateTimeText } from './dates';
 import { useDialogs, useIsShown } from './dialogs';
 import { useFailure } from './failure';
-import { drafts as pageDrafts } from '../store/drafts';
-import type { DraftStore } from '../store/drafts';
 import { haptic } from './haptic';
 import { askToConfirm, showMessage } from './MessageDialog';
 import { openEliminationForm } from './openEliminationForm';
@@ -120,7 +118,7 @@ function dayStart(ms: number): number {
   return new Date(at.getFullYear(), at.getMonth(), at.getDate()).getTime();
 }
 
-export function OutboxScreen({ onClose, drafts = pageDrafts }: { onClose: () => void; drafts?: DraftStore }) {
+export function OutboxScreen({ onClose }: { onClose: () => void }) {
   const hub = useServiceHub();
   const dialogs = useDialogs();
   const isShown = useIsShown();
@@ -151,7 +149,7 @@ export function OutboxScreen({ onClose, drafts = pageDrafts }: { onClose: () => 
     await run(async () => {
       let notWritten: unknown = null;
       forget(item);
-      if (!(await takeBack(item, drafts, sender, (error) => { notWritten = error; }))) throw notWritten;
+      if (!(await takeBack(item, hub.drafts, sender, (error) => { notWritten = error; }))) throw notWritten;
       const defect = (await hub.store.defectsOfPole(item.defect.poleId)).find((d) => d.$id$ === item.defect.id);
       if (defect !== undefined && isShown()) await openEliminationForm(dialogs, defect);
     });

@@ -9,7 +9,7 @@ import { device } from '../platform/device';
 import type { WayOpener } from '../platform/wayOpener';
 import { useDialogs, useIsShown } from './dialogs';
 import { haptic } from './haptic';
-import { pointOfJson } from './map/markers';
+import { pointOfJson } from '../model/point';
 import { showMessage } from './MessageDialog';
 import { useCrewPosition } from './useCrewPosition';
 import { wayText } from './wayText';
