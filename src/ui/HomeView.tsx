@@ -5,20 +5,17 @@ import { Component, Suspense, lazy, useEffect, useLayoutEffect, useState, useSyn
 import type { ReactNode } from 'react';
 import { AppFlowEvent, PROGRESS_AUTHORISATION } from '../app/AppFlow';
 import type { AppFlowState } from '../app/AppFlow';
-import type * as MapScreenChunk from './MapScreen';
 import { useAppFlow, useServiceHub } from '../app/AppScope';
 import { useDialogs } from './dialogs';
 import { errorText } from './failure';
 import { LoadingVeil } from './LoadingVeil';
 import { LoginScreen } from './LoginScreen';
+import { loadMapScreen, loadScreens, loadedMapScreen } from './map/loadScreens';
 import { SIGN_OUT_QUESTION } from './signOutQuestion';
 import { UpdateNotice } from './UpdateNotice';
 
-// The map and its screens (OpenLayers, the dialogs over it) are a chunk of their own, which the
-// login screen never waits for. It is fetched while the authorisation check runs when a token
-// is stored (the check has opened the store by then), else once a sign-in completes.
-let mapScreenChunk: typeof MapScreenChunk | undefined;
-const loadMapScreen = () => import('./MapScreen').then((chunk) => (mapScreenChunk = chunk));
+// The map's chunk is fetched while the authorisation check runs when a token is stored (the
+// check has opened the store by then), else once a sign-in completes.
 const LazyMapScreen = lazy(() => loadMapScreen().then((m) => ({ default: m.MapScreen })));
 
 /**
@@ -27,7 +24,7 @@ const LazyMapScreen = lazy(() => loadMapScreen().then((m) => ({ default: m.MapSc
  * page: a switch between the two would mount the map anew.
  */
 function MapPage() {
-  const [Ready] = useState(() => mapScreenChunk?.MapScreen);
+  const [Ready] = useState(() => loadedMapScreen()?.MapScreen);
   if (Ready !== undefined) return <Ready />;
   return (
     <Suspense fallback={null}>
@@ -71,7 +68,7 @@ function SafePage({ children }: { children: ReactNode }) {
 function StartFailedPage({ error, onRetry, onSignOut }: { error: unknown; onRetry: () => void; onSignOut?: () => void }) {
   const dialogs = useDialogs();
   const signOut = async (): Promise<void> => {
-    const { askToConfirm } = await import('./mapScreens');
+    const { askToConfirm } = await loadScreens();
     if (await askToConfirm(dialogs, SIGN_OUT_QUESTION)) onSignOut?.();
   };
   return (

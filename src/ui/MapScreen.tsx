@@ -1,6 +1,8 @@
 // The main map: the poles of the stored defects that pass the filter, the device's position,
-// the compass while the map is turned, and the sign-out, refresh, filter and my-location buttons.
+// the compass while the map is turned, the search, and the sign-out, refresh, filter, work list
+// and my-location buttons.
 import FilterAltIcon from '@mui/icons-material/FilterAlt';
+import FormatListBulletedIcon from '@mui/icons-material/FormatListBulleted';
 import LogoutIcon from '@mui/icons-material/Logout';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
 import OutboxIcon from '@mui/icons-material/Outbox';
@@ -11,17 +13,19 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { alpha, useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
 import type { ReactNode } from 'react';
 import { progressText } from '../sync/download';
 import { LoadingVeil } from './LoadingVeil';
 import { Compass } from './map/Compass';
+import { SearchField } from './map/SearchField';
 import { TILE_LAYER_CLASS } from './map/PoleMap';
 import type { PoleMap } from './map/PoleMap';
 import { PrefetchLine } from './map/PrefetchLine';
 import { useMapNavigation } from './map/useMapNavigation';
 import { useMapView } from './map/useMapView';
-import { NOT_LOADED_TEXT, useRefresh } from './map/useRefresh';
+import { useMapData } from './map/useMapData';
+import { NOT_LOADED_TEXT } from './map/useRefresh';
 import { isRotated } from './map/compass';
 import { MessageArea } from './MessageBar';
 import { useNoSignalText } from './NoSignalBar';
@@ -30,7 +34,8 @@ import { OUTBOX_TITLE, useOutbox } from './useOutbox';
 
 export type { FollowMode } from './map/useMapView';
 export { NO_DATA_TEXT, NO_DATA_TITLE } from './map/useMapNavigation';
-export { NOT_LOADED_TEXT, NO_POLES_BY_FILTER } from './map/useRefresh';
+export { NO_POLES_BY_FILTER } from './map/useMapBar';
+export { NOT_LOADED_TEXT } from './map/useRefresh';
 
 export const LOADING_TEXT = 'Загрузка данных...';
 const NIGHT_TILES = 'invert(1) hue-rotate(180deg) brightness(0.75) contrast(0.9)';
@@ -41,25 +46,24 @@ const TARGET = 48;
 const EDGE = 10;
 /** What a message bar keeps free at the right edge of a phone: the button column. */
 const BAR_CLEAR = EDGE + TARGET + 8;
+/** The search field lies under the attribution in the top corner and its link's 48 px target. */
+const SEARCH_TOP = 4 + TARGET;
 
 export function MapScreen() {
   const theme = useTheme();
   const m3 = theme.palette.m3;
   const mapElement = useRef<HTMLDivElement>(null);
   const mapRef = useRef<PoleMap | null>(null);
-  const { data, loading, progress, refreshing, filterActive, dataAge, empty, bar } = useRefresh(mapRef);
+  // The screen's one reader of the outbox folder: the badge and the waiting look.
+  const outbox = useOutbox();
+  const { data, loading, progress, refreshing, filterActive, dataAge, empty, bar } = useMapData(mapRef, outbox.items);
   const navigation = useMapNavigation(data);
   const view = useMapView({ element: mapElement, mapRef, onPoleTap: navigation.poleTap, onStackTap: navigation.stackTap, onLocationChecked: data.start, onLocationOff: navigation.locationOff });
   const { message, hide: hideFailure } = bar;
   const { followMode, rotation } = view;
-  const outbox = useOutbox();
   const noSignal = useNoSignalText(dataAge ?? undefined);
   const standing = noSignal ?? (empty && !loading ? NOT_LOADED_TEXT : null);
   const needsAttention = outbox.items.some((item) => needsCrew(item.state));
-  // The map is shown once the sign-in is settled, also on the kept user without a connection:
-  // the outbox knows whose items to show and send.
-  const hub = outbox.hub;
-  useEffect(() => { void hub.startOutbox(); }, [hub]);
 
   const tertiary = { bgcolor: m3.tertiaryContainer, color: m3.onTertiaryContainer };
   // Following or not must be told at a glance, and the free disc seen on any map: following is
@@ -92,6 +96,14 @@ export function MapScreen() {
     >
       <Box ref={mapElement} data-testid="map" sx={{ position: 'absolute', inset: 0 }} />
       <Compass rotation={rotation} onTap={view.turnNorth} />
+      <SearchField
+        top={SEARCH_TOP}
+        clearRight={8}
+        onChoose={(found) => {
+          if (found.point !== null) view.centreOn(found.point);
+          void navigation.poleTap(found.poleId);
+        }}
+      />
       <PrefetchLine />
       <Box
         sx={{
@@ -133,6 +145,9 @@ export function MapScreen() {
               }}
             />
           )}
+        </MapButton>
+        <MapButton label="Список дефектов" colours={tertiary} onClick={() => void navigation.openWorkList()}>
+          <FormatListBulletedIcon />
         </MapButton>
         <MapButton label="Моё местоположение" colours={following} onClick={() => void view.myLocation()}>
           <MyLocationIcon />

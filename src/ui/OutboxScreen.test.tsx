@@ -61,13 +61,13 @@ describe('OutboxScreen', () => {
     sender.signedIn('acc-1');
     await sender.idle();
     const drafts = new DraftStore(files, 0);
-    const hub = { outbox: sender, store: { defectsOfPole: async () => stored } };
+    const hub = { outbox: sender, drafts, store: { defectsOfPole: async () => stored } };
     return { files, drafts, hub };
   }
 
   it('"Удалить" asks first, then deletes the item and its photos; "Изменить" only before a PUT, giving the item back as the draft', async () => {
     const { files, drafts, hub } = await withItems(false, true);
-    openScreen<void>((close) => <OutboxScreen onClose={() => close()} drafts={drafts} />, { hub });
+    openScreen<void>((close) => <OutboxScreen onClose={() => close()} />, { hub });
     const first = await screen.findByRole('group', { name: 'Дефект №1000' });
     const second = screen.getByRole('group', { name: 'Дефект №1001' });
     // After a PUT it stays in its place, disabled: the row may be stored.
@@ -88,8 +88,8 @@ describe('OutboxScreen', () => {
   });
 
   it('names an item as the pole list names its defect; by its own type text when the store no longer holds it', async () => {
-    const { drafts, hub } = await withItemsOf([makeDefect({ $id$: 40, number: 1000, street_part: { id: 11, link: { key: 'SP', value: 'ул. Ленина, д. 3' } } })], false, false);
-    openScreen<void>((close) => <OutboxScreen onClose={() => close()} drafts={drafts} />, { hub });
+    const { hub } = await withItemsOf([makeDefect({ $id$: 40, number: 1000, street_part: { id: 11, link: { key: 'SP', value: 'ул. Ленина, д. 3' } } })], false, false);
+    openScreen<void>((close) => <OutboxScreen onClose={() => close()} />, { hub });
     const stored = await screen.findByRole('group', { name: 'Дефект №1000' });
     await waitFor(() => expect(stored).toHaveTextContent('Светильник: Не горит светильник'));
     expect(stored).toHaveTextContent('№1000');

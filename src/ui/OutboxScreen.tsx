@@ -14,11 +14,10 @@ import type { OutboxItem, SentLine } from '../store/outbox';
 import { dateTimeText } from './dates';
 import { useDialogs, useIsShown } from './dialogs';
 import { useFailure } from './failure';
-import { drafts as pageDrafts } from '../store/drafts';
-import type { DraftStore } from '../store/drafts';
 import { haptic } from './haptic';
 import { askToConfirm, showMessage } from './MessageDialog';
 import { openEliminationForm } from './openEliminationForm';
+import { DaySummary } from './DaySummary';
 import { componentAndTypeText } from './PoleDefectsScreen';
 import { keepTogether } from './texts';
 import { ScreenHeader } from './ScreenHeader';
@@ -119,7 +118,7 @@ function dayStart(ms: number): number {
   return new Date(at.getFullYear(), at.getMonth(), at.getDate()).getTime();
 }
 
-export function OutboxScreen({ onClose, drafts = pageDrafts }: { onClose: () => void; drafts?: DraftStore }) {
+export function OutboxScreen({ onClose }: { onClose: () => void }) {
   const hub = useServiceHub();
   const dialogs = useDialogs();
   const isShown = useIsShown();
@@ -150,7 +149,7 @@ export function OutboxScreen({ onClose, drafts = pageDrafts }: { onClose: () => 
     await run(async () => {
       let notWritten: unknown = null;
       forget(item);
-      if (!(await takeBack(item, drafts, sender, (error) => { notWritten = error; }))) throw notWritten;
+      if (!(await takeBack(item, hub.drafts, sender, (error) => { notWritten = error; }))) throw notWritten;
       const defect = (await hub.store.defectsOfPole(item.defect.poleId)).find((d) => d.$id$ === item.defect.id);
       if (defect !== undefined && isShown()) await openEliminationForm(dialogs, defect);
     });
@@ -165,6 +164,7 @@ export function OutboxScreen({ onClose, drafts = pageDrafts }: { onClose: () => 
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
         <ScreenHeader title={OUTBOX_TITLE} titleSx={{ fontSize: 20 }} onClose={onClose} />
         <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
+          <DaySummary sent={sent} waiting={items.length} sx={{ mb: 2, color: 'primary.main' }} />
           {/* "Очередь пуста" takes the button's place once the last item went: the cards under it stay put. */}
           <Box sx={{ mb: 2, minHeight: shown.length > 0 ? 50 : 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             {items.length > 0 ? (

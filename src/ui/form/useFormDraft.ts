@@ -1,6 +1,6 @@
 // The form's texts and photos and their draft: restored at start, kept a moment after every
 // change, written at once when the form closes or the app leaves, discarded on request.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useReducer } from 'react';
 import type { ChangeEvent } from 'react';
 import { useReportError, useServiceHub } from '../../app/AppScope';
 import { takeBack as takeBackItem } from '../../app/outbox/takeBack';
@@ -10,9 +10,8 @@ import type { OutboxItem } from '../../store/outbox';
 import { useDialogs, useIsShown } from '../dialogs';
 import { useFailure } from '../failure';
 import { askToConfirm } from '../MessageDialog';
-import type { FormTexts } from './eliminationRow';
-
-const NO_TEXTS: FormTexts = { executor: '', workType: '', workDone: '', note: '' };
+import type { FormTexts } from '../../store/itemFiles';
+import { INITIAL_FORM, formReducer } from './formState';
 
 export interface FormDraft {
   texts: FormTexts;
@@ -28,6 +27,8 @@ export interface FormDraft {
     value: string;
     onChange: (event: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => void;
   };
+  /** Sets a text as its field's change would (a suggestion taken). */
+  setText(key: keyof FormTexts, value: string): void;
   addPhoto(path: string): void;
   removePhoto(path: string): void;
   /** Asks, then empties the form and deletes the draft and its photo files. */
@@ -56,26 +57,18 @@ export function useFormDraft(defect: Defect, drafts: DraftStore, showFailure: (t
   const isShown = useIsShown();
   const failed = useFailure();
   const report = useReportError();
-  const [texts, setTexts] = useState<FormTexts>(NO_TEXTS);
-  const [photos, setPhotos] = useState<readonly string[]>([]);
-  const [hasDraft, setHasDraft] = useState(false);
-  const [saveFailure, setSaveFailure] = useState<string | null>(null);
-  // The draft's owner, known once the user is fetched at start; the draft is keyed by it.
-  const login = useRef<string | null>(null);
-  const executorName = useRef('');
-  // Something was typed or photographed that the draft files do not hold yet.
-  const changed = useRef(false);
+  const [state, dispatch] = useReducer(formReducer, INITIAL_FORM);
+  const { texts, photos, changed, owner } = state;
 
   // Every change is kept a moment later, off the render; an unchanged form writes nothing.
   useEffect(() => {
-    const owner = login.current;
-    if (!changed.current || owner === null) return;
+    if (!changed || owner === null) return;
     drafts.save(
       { defectId: defect.$id$, login: owner, texts, photos },
-      (error) => { if (isShown()) setSaveFailure(notSavedText(failed(error))); },
-      () => { if (isShown()) setSaveFailure(null); },
+      (error) => { if (isShown()) dispatch({ type: 'saveFailed', text: notSavedText(failed(error)) }); },
+      () => { if (isShown()) dispatch({ type: 'saved' }); },
     );
-  }, [drafts, defect, texts, photos, failed, isShown]);
+  }, [drafts, defect, texts, photos, changed, owner, failed, isShown]);
 
   // Closing the form or leaving the app (which may be killed in the background) writes at once.
   useEffect(() => {
@@ -87,22 +80,9 @@ export function useFormDraft(defect: Defect, drafts: DraftStore, showFailure: (t
     };
   }, [drafts]);
 
-  const restore = useCallback((owner: string, executor: string, draft: Draft | null) => {
-    login.current = owner;
-    executorName.current = executor;
-    if (draft) {
-      setTexts(draft.texts);
-      setPhotos(draft.photos);
-      setHasDraft(true);
-    } else {
-      setTexts({ ...NO_TEXTS, executor });
-    }
+  const restore = useCallback((login: string, executorName: string, draft: Draft | null) => {
+    dispatch({ type: 'restored', owner: login, executorName, draft });
   }, []);
-
-  function markChanged(): void {
-    changed.current = true;
-    setHasDraft(true);
-  }
 
   async function discard(): Promise<void> {
     const confirmed = await askToConfirm(dialogs, {
@@ -111,13 +91,9 @@ export function useFormDraft(defect: Defect, drafts: DraftStore, showFailure: (t
       cancelLabel: 'Отмена',
       confirmLabel: 'Удалить',
     });
-    const owner = login.current;
     if (!confirmed || owner === null || !isShown()) return;
     const held = photos;
-    changed.current = false;
-    setHasDraft(false);
-    setTexts({ ...NO_TEXTS, executor: executorName.current });
-    setPhotos([]);
+    dispatch({ type: 'discarded' });
     try {
       await drafts.delete(defect.$id$, owner, held);
     } catch (error) {
@@ -126,41 +102,36 @@ export function useFormDraft(defect: Defect, drafts: DraftStore, showFailure: (t
     }
   }
 
+  function setText(key: keyof FormTexts, value: string): void {
+    dispatch({ type: 'typed', key, value });
+  }
+
   return {
     texts,
     photos,
-    hasDraft,
-    owner: () => login.current,
+    hasDraft: state.hasDraft,
+    owner: () => owner,
     restore,
     field: (key) => ({
       value: texts[key],
-      onChange: (event) => {
-        const value = event.target.value;
-        markChanged();
-        setTexts((t) => ({ ...t, [key]: value }));
-      },
+      onChange: (event) => setText(key, event.target.value),
     }),
-    addPhoto: (path) => {
-      markChanged();
-      setPhotos((list) => [...list, path]);
-    },
-    removePhoto: (path) => {
-      markChanged();
-      setPhotos((list) => list.filter((p) => p !== path));
-    },
+    setText,
+    addPhoto: (path) => dispatch({ type: 'photoAdded', path }),
+    removePhoto: (path) => dispatch({ type: 'photoRemoved', path }),
     discard,
     handOver: () => {
-      changed.current = false;
+      dispatch({ type: 'handedOver' });
       // A draft file left by a failed delete is written over by the next change.
-      if (login.current !== null) drafts.drop(defect.$id$, login.current).catch(report);
+      if (owner !== null) drafts.drop(defect.$id$, owner).catch(report);
     },
     takeBack: async (item) => {
-      if (login.current === null) return;
-      changed.current = true;
+      if (owner === null) return;
+      // The take-back writes the draft itself: the form holds nothing the files lack.
       await takeBackItem(item, drafts, sender, (error) => {
-        if (isShown()) setSaveFailure(notSavedText(failed(error)));
+        if (isShown()) dispatch({ type: 'saveFailed', text: notSavedText(failed(error)) });
       }).catch(report);
     },
-    saveFailure,
+    saveFailure: state.saveFailure,
   };
 }

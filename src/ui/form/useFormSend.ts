@@ -8,7 +8,8 @@ import { useDialogs, useIsShown } from '../dialogs';
 import { useFailure } from '../failure';
 import { haptic } from '../haptic';
 import { showMessage } from '../MessageDialog';
-import { isInputSufficient, outboxDefectOf } from './eliminationRow';
+import { outboxDefectOf } from '../../app/outbox/outboxDefect';
+import { isInputSufficient } from './eliminationRow';
 import type { FormDraft } from './useFormDraft';
 
 export const INSUFFICIENT_TEXT =
@@ -62,6 +63,8 @@ export function useFormSend({ defect, draft, setBusy, showFailure, onSent, onQue
       return;
     }
     draft.handOver();
+    // Offered again to this login; a list that cannot be written only loses the offer.
+    hub.store.noteWorkType(owner, sent.workType).catch(() => undefined);
     const outcome = await hub.outbox.sendFirst(item);
     setBusy(null);
     if (outcome.kind === 'sent') {
