@@ -2,17 +2,18 @@
 // (MapScreen, with OpenLayers), which the login screen never waits for, and the screens over
 // the map (../mapScreens.ts), loaded on first use or fetched ahead once the map has nothing
 // else to do.
-import type * as MapScreenModule from '../MapScreen';
 import type * as MapScreensModule from '../mapScreens';
 
 export type MapScreens = typeof MapScreensModule;
 
-let mapScreenLoaded: typeof MapScreenModule | undefined;
+const importMapScreen = () => import('../MapScreen');
+type MapScreenModule = Awaited<ReturnType<typeof importMapScreen>>;
+let mapScreenLoaded: MapScreenModule | undefined;
 
-export const loadMapScreen = () => import('../MapScreen').then((chunk) => (mapScreenLoaded = chunk));
+export const loadMapScreen = (): Promise<MapScreenModule> => importMapScreen().then((chunk) => (mapScreenLoaded = chunk));
 
 /** The map's chunk once it has come, for a page that should not wait a turn for it. */
-export const loadedMapScreen = (): typeof MapScreenModule | undefined => mapScreenLoaded;
+export const loadedMapScreen = (): MapScreenModule | undefined => mapScreenLoaded;
 
 export const loadScreens = (): Promise<MapScreens> => import('../mapScreens');
 
