@@ -17,7 +17,7 @@ import type { Connection, Row, SqlValue, Statement, TransactionChain } from './s
 import { openWebConnection } from './sql/web';
 import { deleteStatement, insertStatement, queryStatement } from './statements';
 import type { QueryOptions } from './statements';
-import { clearSearchStatements, deleteFromSearchStatements, matchExpression, SEARCH_MISSING, searchCondition, searchIndexStatements, searchWords, summariesOf, summariesStatement } from './search';
+import { clearSearchStatements, deleteFromSearchStatements, deleteFromStagingSearchStatements, dropStagingSearchStatements, matchExpression, SEARCH_MISSING, searchCondition, searchIndexStatements, searchWords, stagingSearchStatements, summariesOf, summariesStatement, swapSearchStatements } from './search';
 import type { DefectSummary } from './search';
 import { aesGcmCipher, SealedValueError } from './tokenCipher';
 import { CREATE_WORK_TYPES, noteWorkTypeStatements, workTypesStatement } from './workTypes';
@@ -206,13 +206,14 @@ export class LocalStore {
   // start, it says the app was killed or reloaded in the middle of one.
   // A defect eliminated while the refresh downloads may already sit in a staging page taken
   // before its row existed, or arrive in a later one: its id is kept and the swap drops it
-  // from the new copy in the same transaction, so it cannot come back.
+  // from the new copy in the same transaction, so it cannot come back. The search index and
+  // the short rows have staging twins too, written with each batch of defects.
 
   /** Marks a refresh as under way and makes empty staging tables. */
   async beginStaging(): Promise<void> {
     this.#sentSinceStaging = new Set();
     await this.#marks.set(REFRESH_MARK);
-    await this.transaction(stagingStatements());
+    await this.transaction([...stagingStatements(), ...stagingSearchStatements()]);
   }
 
   /** The staging table a download step writes to. */
@@ -230,14 +231,17 @@ export class LocalStore {
     const fitted = filter && fitToLists(filter, lists);
     const keepFilter = fitted && JSON.stringify(fitted) !== JSON.stringify(filter) ? this.#filterStatements(fitted) : [];
     // Taken right before the transaction is sent: a deletion sent after it reaches the new table.
-    const sent = [...(this.#sentSinceStaging ?? [])].map((id) => deleteStatement(stagingTable('defects'), 'id = ?', [id]));
-    await this.transaction([...sent, ...swapStatements(), ...searchIndexStatements(), ...keepFilter], 'exclusive');
+    const sent = [...(this.#sentSinceStaging ?? [])].flatMap((id) => [
+      deleteStatement(stagingTable('defects'), 'id = ?', [id]),
+      ...deleteFromStagingSearchStatements(id),
+    ]);
+    await this.transaction([...sent, ...swapSearchStatements(), ...swapStatements(), ...keepFilter], 'exclusive');
   }
 
   /** Drops the staging tables and ends the refresh, which leaves the stored copy as it was. */
   async endStaging(): Promise<void> {
     this.#sentSinceStaging = null;
-    await this.transaction(dropStagingStatements());
+    await this.transaction([...dropStagingStatements(), ...dropStagingSearchStatements()]);
     await this.#marks.clear(REFRESH_MARK);
   }
 

@@ -1,18 +1,26 @@
 // The defects' full-text index (SQLite FTS5) and their short rows, what search results and the
-// work list show (read from `ALL_DATA` once, not at every open of the list). Both are rebuilt
-// from `defects` inside the transaction that puts a refresh's defects in place, and lose a
+// work list show (read from `ALL_DATA` once, not at every open of the list). A refresh writes
+// them into staging twins with each batch of defects, from the records already read, and the
+// transaction that puts its defects in place renames them over the stored ones; both lose a
 // defect in the transaction that deletes it: they never name a defect the table no longer
 // holds, nor miss one it holds.
+import type { Defect } from '../model/Defect';
 import type { Row, Statement } from './sql/Connection';
 
 const SEARCH_TABLE = 'defect_search';
 const ROWS_TABLE = 'defect_rows';
+const STAGING_SEARCH = `staging_${SEARCH_TABLE}`;
+const STAGING_ROWS = `staging_${ROWS_TABLE}`;
 
 // Case folding is the tokenizer's (unicode61 folds Cyrillic as well as Latin); "ё" is folded
 // here, in the index and in the query alike. Diacritics stay: removing them would make "й" an "и".
-const CREATE_SEARCH =
-  `CREATE VIRTUAL TABLE ${SEARCH_TABLE} USING fts5(number, pole, street, borough, type, ` +
-  "content='', contentless_delete=1, tokenize='unicode61 remove_diacritics 0')";
+// Contentless with deletes: a row can be deleted or replaced by its rowid alone.
+function createSearch(table: string): string {
+  return (
+    `CREATE VIRTUAL TABLE ${table} USING fts5(number, pole, street, borough, type, ` +
+    "content='', contentless_delete=1, tokenize='unicode61 remove_diacritics 0')"
+  );
+}
 
 function folded(expression: string): string {
   return `replace(replace(${expression}, 'ё', 'е'), 'Ё', 'Е')`;
@@ -28,31 +36,114 @@ function searchText(column: string): string {
 
 // The filter's columns keep their names, so the filter's condition applies here as to `defects`.
 // The texts the index reads are kept too, so `ALL_DATA` is parsed once for both.
-const CREATE_ROWS =
-  `CREATE TABLE ${ROWS_TABLE} (id INTEGER PRIMARY KEY, number INTEGER NOT NULL, lo_id INTEGER NOT NULL, ` +
+function createRows(table: string): string {
+  return `CREATE TABLE ${table} (id INTEGER PRIMARY KEY, number INTEGER NOT NULL, lo_id INTEGER NOT NULL, ` +
   'defect_type_id INTEGER NOT NULL, lo_component_id INTEGER, category_id INTEGER, borough_id INTEGER NOT NULL, ' +
   'component TEXT, defect_type TEXT, street TEXT, due_date INTEGER, latitude REAL, longitude REAL, pole TEXT, borough TEXT)';
+}
+
+/**
+ * The short rows and index entries of the defects in `defects` that `rows` lacks, read from
+ * their stored JSON; `rows` then names the same defects as `defects` does.
+ */
+function fillStatements(defects: string, rows: string, search: string): Statement[] {
+  return [
+    {
+      sql:
+        `INSERT INTO ${rows} SELECT id, number, lo_id, defect_type_id, lo_component_id, category_id, borough_id, ` +
+        `${linkText('lo_component')}, ${linkText('defect_type')}, ${linkText('street_part')}, json_extract(ALL_DATA, '$.due_date'), ` +
+        `json_extract(lo_point, '$.coordinates[1]'), json_extract(lo_point, '$.coordinates[0]'), ${linkText('lo')}, ${linkText('borough')} ` +
+        `FROM ${defects} WHERE id NOT IN (SELECT id FROM ${rows})`,
+    },
+    {
+      sql:
+        `INSERT INTO ${search} (rowid, number, pole, street, borough, type) ` +
+        `SELECT id, number, ${searchText('pole')} || ' ' || lo_id, ${searchText('street')}, ${searchText('borough')}, ` +
+        `${searchText('defect_type')} FROM ${rows} WHERE id NOT IN (SELECT rowid FROM ${search})`,
+    },
+  ];
+}
 
 /** The short rows and the index made afresh from the stored defects (the index's rowid is the defect's id). */
 export function searchIndexStatements(): Statement[] {
   return [
     { sql: `DROP TABLE IF EXISTS ${SEARCH_TABLE}` },
     { sql: `DROP TABLE IF EXISTS ${ROWS_TABLE}` },
-    { sql: CREATE_SEARCH },
-    { sql: CREATE_ROWS },
+    { sql: createSearch(SEARCH_TABLE) },
+    { sql: createRows(ROWS_TABLE) },
+    ...fillStatements('defects', ROWS_TABLE, SEARCH_TABLE),
+  ];
+}
+
+/** Empty staging twins of the index and the short rows, in place of any earlier ones. */
+export function stagingSearchStatements(): Statement[] {
+  return [
+    ...dropStagingSearchStatements(),
+    { sql: createSearch(STAGING_SEARCH) },
+    { sql: createRows(STAGING_ROWS) },
+  ];
+}
+
+export function dropStagingSearchStatements(): Statement[] {
+  return [{ sql: `DROP TABLE IF EXISTS ${STAGING_SEARCH}` }, { sql: `DROP TABLE IF EXISTS ${STAGING_ROWS}` }];
+}
+
+/**
+ * The staging twins in place of the stored index and rows: renamed (FTS5 renames its own tables
+ * too). A staging defect written without its entry (not through the download's writer) gets it
+ * here first, from its JSON.
+ */
+export function swapSearchStatements(): Statement[] {
+  return [
+    ...fillStatements('staging_defects', STAGING_ROWS, STAGING_SEARCH),
+    { sql: `DROP TABLE IF EXISTS ${SEARCH_TABLE}` },
+    { sql: `DROP TABLE IF EXISTS ${ROWS_TABLE}` },
+    { sql: `ALTER TABLE ${STAGING_SEARCH} RENAME TO ${SEARCH_TABLE}` },
+    { sql: `ALTER TABLE ${STAGING_ROWS} RENAME TO ${ROWS_TABLE}` },
+  ];
+}
+
+function foldedText(value: string): string {
+  return value.replace(/ё/g, 'е').replace(/Ё/g, 'Е');
+}
+
+function coordinateOf(point: unknown, index: number): number | null {
+  if (point === null || typeof point !== 'object' || !('coordinates' in point) || !Array.isArray(point.coordinates)) return null;
+  const value: unknown = point.coordinates[index];
+  return typeof value === 'number' ? value : null;
+}
+
+/**
+ * A defect's short row and index entry, from the record as read, replacing any of the same id;
+ * into the staging twins when `staging`. The same values the rebuild from `ALL_DATA` reads.
+ */
+export function defectSearchStatements(defect: Defect, staging: boolean): Statement[] {
+  const component = defect.lo_component?.link.value ?? null;
+  const defectType = defect.defect_type.link.value;
+  const street = defect.street_part.link.value;
+  const pole = defect.lo.link.value;
+  const borough = defect.borough.link.value;
+  return [
     {
-      sql:
-        `INSERT INTO ${ROWS_TABLE} SELECT id, number, lo_id, defect_type_id, lo_component_id, category_id, borough_id, ` +
-        `${linkText('lo_component')}, ${linkText('defect_type')}, ${linkText('street_part')}, json_extract(ALL_DATA, '$.due_date'), ` +
-        `json_extract(lo_point, '$.coordinates[1]'), json_extract(lo_point, '$.coordinates[0]'), ${linkText('lo')}, ${linkText('borough')} ` +
-        'FROM defects',
+      sql: `INSERT OR REPLACE INTO ${staging ? STAGING_ROWS : ROWS_TABLE} VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      args: [
+        defect.$id$, defect.number, defect.$lo_id$, defect.$defect_type_id$, defect.$lo_component_id$, defect.$category_id$,
+        defect.$borough_id$, component, defectType, street, defect.due_date,
+        coordinateOf(defect.lo_point, 1), coordinateOf(defect.lo_point, 0), pole, borough,
+      ],
     },
     {
-      sql:
-        `INSERT INTO ${SEARCH_TABLE} (rowid, number, pole, street, borough, type) ` +
-        `SELECT id, number, ${searchText('pole')} || ' ' || lo_id, ${searchText('street')}, ${searchText('borough')}, ` +
-        `${searchText('defect_type')} FROM ${ROWS_TABLE}`,
+      sql: `INSERT OR REPLACE INTO ${staging ? STAGING_SEARCH : SEARCH_TABLE} (rowid, number, pole, street, borough, type) VALUES (?, ?, ?, ?, ?, ?)`,
+      args: [defect.$id$, defect.number, `${foldedText(pole)} ${defect.$lo_id$}`, foldedText(street), foldedText(borough), foldedText(defectType)],
     },
+  ];
+}
+
+/** Drops a defect from the staging twins: sent while the refresh ran. */
+export function deleteFromStagingSearchStatements(id: number): Statement[] {
+  return [
+    { sql: `DELETE FROM ${STAGING_SEARCH} WHERE rowid = ?`, args: [id] },
+    { sql: `DELETE FROM ${STAGING_ROWS} WHERE id = ?`, args: [id] },
   ];
 }
 

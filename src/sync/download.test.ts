@@ -69,9 +69,22 @@ async function storedIds(table: string): Promise<number[]> {
   return (await temp.store.query({ table, columns: ['id'], orderBy: 'id ASC' })).map((row) => Number(row.id));
 }
 
+/** The ids the search index finds for each stored defect's number, whatever the filter. */
+async function numbersFound(numbers: readonly number[]): Promise<number[]> {
+  const found = await Promise.all(
+    numbers.map((n) => temp.store.rawQuery('SELECT rowid FROM defect_search WHERE defect_search MATCH ?', [`number:"${n}"`])),
+  );
+  return found.flat().map((row) => Number(row.rowid));
+}
+
+async function numbersOf(ids: readonly number[]): Promise<number[]> {
+  const rows = await temp.store.rawQuery('SELECT number FROM defects WHERE id IN (SELECT value FROM json_each(?))', [JSON.stringify(ids)]);
+  return rows.map((row) => Number(row.number));
+}
+
 /** Every stored table a refresh replaces, and the filter, to compare before and after a failure. */
 async function snapshot(): Promise<Record<string, unknown[]>> {
-  const tables = ['components', 'defect_types', 'categories', 'boroughs', 'defects', 'defect_filter'];
+  const tables = ['components', 'defect_types', 'categories', 'boroughs', 'defects', 'defect_rows', 'defect_filter'];
   const order = (t: string) => (t === 'defect_filter' ? 'rowid ASC' : 'id ASC');
   return Object.fromEntries(await Promise.all(tables.map(async (t) => [t, await temp.store.query({ table: t, orderBy: order(t) })])));
 }
@@ -504,6 +517,8 @@ describe('a refresh', () => {
     ['the last page', (p) => p.step === 'defects' && p.stored === 500],
   ])('keeps out of the new copy the defects sent while it was at %s', async (_step, moment) => {
     const { hub } = await storedCopy();
+    const sentNumbers = await numbersOf([1001, 1450]);
+    expect(await numbersFound(sentNumbers)).toEqual(expect.arrayContaining([1001, 1450]));
     await control.fault({ path: `${LATER}6&`, delayMs: 300 });
     let sending: Promise<void> | undefined;
     await refreshStoredCopy(hub, (p) => { if (!sending && moment(p)) sending = temp.store.deleteDefects([1001, 1450]); });
@@ -513,6 +528,10 @@ describe('a refresh', () => {
     expect(stored).toHaveLength(498);
     expect(stored).not.toContain(1001);
     expect(stored).not.toContain(1450);
+    // Nor does the search find them, or the work list show them.
+    expect(await numbersFound(sentNumbers)).not.toContain(1001);
+    expect(await numbersFound(sentNumbers)).not.toContain(1450);
+    expect(await storedIds('defect_rows')).toEqual(stored);
     // The next refresh knows nothing of them: the server's own copy decides again.
     await refresh(hub);
     expect(await storedIds('defects')).toHaveLength(500);
@@ -526,10 +545,13 @@ describe('a refresh', () => {
       await swap();
     });
 
+    const sentNumbers = await numbersOf([1200]);
     await refresh(hub);
 
     expect(await storedIds('defects')).not.toContain(1200);
     expect(await storedIds('defects')).toHaveLength(499);
+    expect(await numbersFound(sentNumbers)).not.toContain(1200);
+    expect(await storedIds('defect_rows')).toEqual(await storedIds('defects'));
   });
 
   it('interrupted (the app killed) is still marked at the next start, with the stored copy whole', async () => {

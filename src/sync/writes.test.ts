@@ -5,6 +5,7 @@ import { defectJson } from '../model/fixtures';
 import { LocalStore } from '../store/LocalStore';
 import type { Connection, Statement } from '../store/sql/Connection';
 import { openNodeConnection } from '../store/sql/node';
+import { searchIndexStatements } from '../store/search';
 import { tempStore } from '../store/testing';
 import type { TempStore } from '../store/testing';
 import { defectWriter } from './writes';
@@ -59,5 +60,45 @@ describe('defectWriter', () => {
     const rows = await store.query({ table: 'defects', columns: ['id', 'number'], orderBy: 'id ASC' });
     expect(rows.map((r) => [r.id, r.number])).toEqual([[1, 1], [2, 1], [3, 2], [7, 3], [8, 3], [9, 5]]);
     expect(settled).toEqual([0, 1, 2, 3, 4]);
+  });
+});
+
+describe('defectWriter into staging', () => {
+  const ref = (id: number, value: string) => ({ id, link: { key: `K${id}`, value } });
+  function varied(id: number, number: number, street: string, withComponent: boolean): Defect {
+    return Defect.fromJson({
+      ...defectJson(),
+      $id$: id, number,
+      lo: ref(4400 + id, `Опора Ё-${id}`), $lo_id$: 4400 + id,
+      street_part: ref(500 + id, street), $street_part_id$: 500 + id,
+      lo_point: id === 3 ? { type: 'Point' } : { type: 'Point', coordinates: [37.4 + id / 100, 55.8] },
+      ...(withComponent ? {} : { lo_component: null, $lo_component_id$: null }),
+    });
+  }
+
+  async function indexOf(store: LocalStore): Promise<unknown[]> {
+    const rows = await store.query({ table: 'defect_rows', orderBy: 'id ASC' });
+    const found = await Promise.all(
+      ['ёлочная', 'елочная', 'опора е 2', '4403', '7012', 'тверская'].map((typed) => store.searchDefects(typed, 50)),
+    );
+    return [rows, found.map((list) => list.map((d) => d.id))];
+  }
+
+  it('writes the rows and index the rebuild from the stored records makes, the later copy of a repeated id', async () => {
+    temp = tempStore();
+    const store = temp.store;
+    await store.beginStaging();
+    const write = defectWriter(store, store.stagingTable('defects'));
+    await Promise.all([
+      write([varied(1, 70128, 'Ёлочная ул.', true), varied(2, 7012, 'Тверская ул.', false)]),
+      write([varied(3, 5555, 'Елочная ул.', true), varied(2, 70120, 'Тверская ул., уч. 2', true)]),
+    ]);
+    await store.replaceWithStaging();
+    await store.endStaging();
+    const written = await indexOf(store);
+
+    await store.transaction(searchIndexStatements());
+    expect(await indexOf(store)).toEqual(written);
+    expect(written[1]).toEqual([[3, 1], [3, 1], [2], [3], [2, 1], [2]]);
   });
 });
