@@ -301,17 +301,31 @@ describe('EliminationForm', () => {
     expect((await drafts.read(42, 'acc-1'))?.photos).toEqual(['photos/back-1-1.png', 'photos/back-1-2.png']);
   });
 
-  it('with the device short of room the item is not written: the bar says so and the draft stays', async () => {
-    files.room.free = 1000;
+  it.each<[string, () => void, boolean]>([
+    ['short of room: the item is not written', () => { files.room.free = 1000; }, false],
+    ['full during the first attempt: the item written before stays', () => {
+      const upload = vi.mocked(fake.hub.files as { upload: (path: string) => Promise<UploadResult> }).upload;
+      const real = upload.getMockImplementation()!;
+      upload.mockImplementation(async (path) => {
+        // The upload's answer is there, but no file can be written any more.
+        files.full.outbox = true;
+        return real(path);
+      });
+    }, true],
+  ])('the device %s; the veil goes, the bar says so, the form and its draft stay', async (_case, fill, itemWritten) => {
+    fill();
     const { closed } = openForm();
     await ready();
     await takePhotos(1);
     await userEvent.type(screen.getByLabelText('Примечание'), 'Замена');
     await userEvent.click(screen.getByRole('button', { name: 'Отправить' }));
     expect(await screen.findByRole('alert')).toHaveTextContent('Недостаточно места на устройстве');
+    await waitFor(() => expect(screen.queryByTestId('loading-veil')).toBeNull());
     expect(closed()).toBe(false);
-    expect(fakes.uploads).toEqual([]);
-    expect(files.outboxTexts.size).toBe(0);
+    expect(fakes.rows).toEqual([]);
+    expect(fakes.uploads).toHaveLength(itemWritten ? 1 : 0);
+    const written = files.outboxTexts.get(itemFileName(42, 'acc-1'));
+    expect(written === undefined ? null : parseItem(written).texts.note).toBe(itemWritten ? 'Замена' : null);
     await waitFor(async () => expect((await drafts.read(42, 'acc-1'))?.texts.note).toBe('Замена'));
   });
 
@@ -335,6 +349,10 @@ describe('EliminationForm', () => {
     expect(await second.result).toBe(true);
     expect(fakes.uploads).toEqual(['photos/back-1-1.png', 'photos/back-1-2.png']);
     await waitFor(() => expect(files.draftTexts.size).toBe(0));
+    // The look at the eliminations after the PUT is the sender's: then the item and its photos go.
+    const sender = fake.hub.outbox as OutboxSender;
+    sender.signedIn('acc-1');
+    await sender.idle();
     expect([...files.photoPaths]).toEqual(['photos/back-1-3.png']);
     expect(fake.reported).toEqual([]);
   });
@@ -370,7 +388,7 @@ describe('EliminationForm', () => {
       throw new TypeError('Failed to fetch');
     });
     const eliminations = vi.mocked((fake.hub.reference as { fetchAllEliminations: () => Promise<unknown[]> }).fetchAllEliminations);
-    eliminations.mockImplementation(async () => fakes.rows.map((row) => ({ ...row, attachments: [] })));
+    eliminations.mockImplementation(async () => fakes.rows);
     const { result } = openForm();
     await ready();
     await takePhotos(1);

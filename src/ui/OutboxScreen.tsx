@@ -7,8 +7,11 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { useServiceHub } from '../app/AppScope';
 import type { OutboxProgress } from '../app/outbox/attempt';
-import { takeBack } from '../app/outbox/takeBack';
-import type { OutboxItem, SentLine } from '../store/outbox';
+import { writeAsDraft } from '../app/outbox/takeBack';
+import type { Defect } from '../model/Defect';
+import { UserMessageError } from '../platform/userMessage';
+import { TEXT_LIMIT } from '../store/itemFiles';
+import type { OutboxItem, SentLine, UnreadableItem } from '../store/outbox';
 import { dateText } from './dates';
 import { useDialogs, useIsShown } from './dialogs';
 import { useFailure } from './failure';
@@ -27,7 +30,17 @@ const REMOVE_QUESTION = {
   cancelLabel: 'Отмена',
   confirmLabel: 'Удалить',
 } as const;
+const DISCARD_QUESTION = {
+  title: 'Удалить повреждённую запись?',
+  text: 'Запись не читается и не может быть отправлена.',
+  cancelLabel: 'Отмена',
+  confirmLabel: 'Удалить',
+} as const;
 const DAY_MS = 24 * 60 * 60 * 1000;
+export const DAMAGED_TEXT = 'Повреждённая запись';
+export const NO_DEFECT_TEXT = 'Дефекта нет в сохранённых данных: изменить устранение нельзя';
+/** Said of an item whose text an older version let grow past the limit. */
+export const CUT_TEXT = `Текст длиннее ${TEXT_LIMIT} знаков сокращён`;
 
 function pad(value: number): string {
   return String(value).padStart(2, '0');
@@ -50,7 +63,8 @@ export function stateText(item: OutboxItem, progress: OutboxProgress | null): st
   }
   switch (item.state.kind) {
     case 'waiting': return 'Ожидает отправки';
-    case 'retry': return `Повтор в ${timeText(item.state.at)}`;
+    // The queue's one retry time is said above the list.
+    case 'retry': return 'Ожидает отправки';
     case 'needsSignIn': return 'Нужен вход';
     case 'eliminatedElsewhere': return 'Дефект уже устранён';
     case 'rejected': return `Отклонено: ${item.state.error}`;
@@ -63,12 +77,23 @@ function dayStart(ms: number): number {
   return new Date(at.getFullYear(), at.getMonth(), at.getDate()).getTime();
 }
 
-export function OutboxScreen({ onClose, drafts = pageDrafts }: { onClose: () => void; drafts?: DraftStore }) {
+/** Whether "Изменить" is offered: before the PUT, or after a refusal of it (nothing was stored). */
+export function canEdit(item: OutboxItem): boolean {
+  return !item.reachedPut || item.state.kind === 'rejected';
+}
+
+export function OutboxScreen({ onClose, drafts = pageDrafts, openForm }: {
+  onClose: () => void;
+  drafts?: DraftStore;
+  /** Opens the elimination form for the defect and resolves when it closes; the real form by default. */
+  openForm?: (defect: Defect) => Promise<boolean | undefined>;
+}) {
   const hub = useServiceHub();
   const dialogs = useDialogs();
   const isShown = useIsShown();
   const failed = useFailure();
-  const { items, sent, sender } = useOutbox();
+  const { loaded, items, damaged, sent, nextRunAt, sender } = useOutbox();
+  const open = openForm ?? ((defect: Defect) => openEliminationForm(dialogs, defect));
 
   async function run(action: () => Promise<void>): Promise<void> {
     try {
@@ -85,14 +110,32 @@ export function OutboxScreen({ onClose, drafts = pageDrafts }: { onClose: () => 
     await run(() => sender.remove(item));
   }
 
+  /**
+   * The item's texts and photos go into its draft and its form opens; the item stays queued
+   * meanwhile (this page does not send it), so closing the form with ✕ leaves it as it was,
+   * the edits kept as its draft, and the form's send writes it anew.
+   */
   async function edit(item: OutboxItem): Promise<void> {
     haptic('selection');
     await run(async () => {
-      let notWritten: unknown = null;
-      if (!(await takeBack(item, drafts, sender, (error) => { notWritten = error; }))) throw notWritten;
       const defect = (await hub.store.defectsOfPole(item.defect.poleId)).find((d) => d.$id$ === item.defect.id);
-      if (defect !== undefined && isShown()) await openEliminationForm(dialogs, defect);
+      if (defect === undefined) throw new UserMessageError(NO_DEFECT_TEXT);
+      let notWritten: unknown = null;
+      if (!(await writeAsDraft(item, drafts, (error) => { notWritten = error; }))) throw notWritten;
+      if (!isShown()) return;
+      sender.hold(item);
+      try {
+        await open(defect);
+      } finally {
+        sender.unhold(item);
+      }
     });
+  }
+
+  async function discard(file: UnreadableItem): Promise<void> {
+    haptic('selection');
+    if (!(await askToConfirm(dialogs, DISCARD_QUESTION))) return;
+    await run(() => sender.discard(file));
   }
 
   const today = dayStart(Date.now());
@@ -109,7 +152,25 @@ export function OutboxScreen({ onClose, drafts = pageDrafts }: { onClose: () => 
               Отправить сейчас
             </Button>
           )}
-          {items.length === 0 && <Typography sx={{ fontSize: 16, textAlign: 'center', mb: 2 }}>Очередь пуста</Typography>}
+          {nextRunAt !== null && items.some((item) => item.state.kind === 'retry') && (
+            <Typography sx={{ fontSize: 15, mb: 1 }}>Следующая попытка в {timeText(nextRunAt)}</Typography>
+          )}
+          {/* Said only once the items are read: an empty queue is never said of one not read yet. */}
+          {loaded && items.length === 0 && damaged.length === 0 && (
+            <Typography sx={{ fontSize: 16, textAlign: 'center', mb: 2 }}>Очередь пуста</Typography>
+          )}
+          {damaged.length > 0 && (
+            <Box component="ul" aria-label="Повреждённые записи" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+              {damaged.map((file) => (
+                <li key={file.name}>
+                  <Paper elevation={2} sx={{ p: 2, my: 1, borderRadius: 2 }} aria-label={DAMAGED_TEXT} role="group">
+                    <Typography sx={{ fontSize: 16, fontWeight: 600, color: 'error.main' }}>{DAMAGED_TEXT}</Typography>
+                    <Button size="small" color="error" variant="outlined" onClick={() => void discard(file)} sx={{ mt: 1 }}>Удалить</Button>
+                  </Paper>
+                </li>
+              ))}
+            </Box>
+          )}
           <Box component="ul" aria-label="Ожидают отправки" sx={{ listStyle: 'none', m: 0, p: 0 }}>
             {items.map((item) => (
               <li key={`${item.defect.id}/${item.login}`}>
@@ -150,9 +211,10 @@ function ItemCard({ item, progress, onRemove, onEdit, onSendAnyway }: {
       </Typography>
       {lastError !== null && !busy && <Typography sx={{ fontSize: 14, opacity: 0.7 }}>{lastError}</Typography>}
       <Typography sx={{ fontSize: 14, opacity: 0.7 }}>Попыток: {item.attempts}</Typography>
+      {item.cut === true && <Typography sx={{ fontSize: 14, color: 'error.main' }}>{CUT_TEXT}</Typography>}
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}>
         {item.state.kind === 'eliminatedElsewhere' && <Button size="small" variant="outlined" onClick={onSendAnyway}>Отправить всё равно</Button>}
-        {!item.reachedPut && <Button size="small" variant="outlined" disabled={busy} onClick={onEdit}>Изменить</Button>}
+        {canEdit(item) && <Button size="small" variant="outlined" disabled={busy} onClick={onEdit}>Изменить</Button>}
         <Button size="small" color="error" variant="outlined" disabled={busy} onClick={onRemove}>Удалить</Button>
       </Box>
     </Paper>

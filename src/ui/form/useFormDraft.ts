@@ -34,6 +34,8 @@ export interface FormDraft {
   discard(): Promise<void>;
   /** The outbox item is written: the draft file goes, its photos now belong to the item. */
   handOver(): void;
+  /** The form stays after all: what it holds is written as its draft again. */
+  keep(): void;
   /**
    * The item comes back as the draft (app/outbox/takeBack); a draft that cannot be written
    * is said, and the item stays in the outbox.
@@ -119,7 +121,9 @@ export function useFormDraft(defect: Defect, drafts: DraftStore, showFailure: (t
     setTexts({ ...NO_TEXTS, executor: executorName.current });
     setPhotos([]);
     try {
-      await drafts.delete(defect.$id$, owner, held);
+      // A draft "Изменить" made shares its photos with the item still queued: those stay.
+      const queued = new Set((await sender.items(owner)).flatMap((item) => item.photos));
+      await drafts.delete(defect.$id$, owner, held, queued);
     } catch (error) {
       const text = failed(error);
       if (isShown()) showFailure(text);
@@ -153,6 +157,11 @@ export function useFormDraft(defect: Defect, drafts: DraftStore, showFailure: (t
       changed.current = false;
       // A draft file left by a failed delete is written over by the next change.
       if (login.current !== null) drafts.drop(defect.$id$, login.current).catch(report);
+    },
+    keep: () => {
+      changed.current = true;
+      // A new texts object: the effect above writes the draft once more.
+      setTexts((t) => ({ ...t }));
     },
     takeBack: async (item) => {
       if (login.current === null) return;

@@ -18,9 +18,13 @@ import type { PoleMap } from './PoleMap';
 import { prefetchScreens } from './useMapNavigation';
 import type { OutboxItem } from '../../store/outbox';
 import { DOUBLED_TEXT, useOutbox } from '../useOutbox';
+import type { QueuedReason } from '../../app/outbox/attempt';
 
 export const NO_POLES_BY_FILTER = 'Нет опор по фильтру';
 export const QUEUED_TEXT = 'Устранение сохранено и будет отправлено при появлении связи';
+/** The PUT may have stored the row: the sender looks at the defect's eliminations before anything else. */
+export const TO_CHECK_TEXT = 'Устранение сохранено и будет проверено';
+const QUEUED_TEXTS: Readonly<Record<QueuedReason, string>> = { noConnection: QUEUED_TEXT, toCheck: TO_CHECK_TEXT };
 // The refresh's progress line, redrawn at most four times a second.
 const PROGRESS_INTERVAL_MS = 250;
 
@@ -220,9 +224,16 @@ export function useRefresh(mapRef: RefObject<PoleMap | null>) {
     void data.loadMarkers();
   }, [items, waitingKey, data]);
 
-  // What the sender tells the crew on the map.
+  // What the sender tells the crew on the map; a word on waiting work goes once nothing waits.
+  const queuedText = bar.message !== null && Object.values(QUEUED_TEXTS).includes(bar.message.text);
+  const hadItems = useRef(false);
   useEffect(() => {
-    const stopQueued = hub.outbox.onQueued(() => { if (isShown()) showFailure(QUEUED_TEXT, 'notice'); });
+    const went = hadItems.current && items.length === 0;
+    hadItems.current = items.length > 0;
+    if (went && queuedText) hideFailure();
+  }, [items, queuedText, hideFailure]);
+  useEffect(() => {
+    const stopQueued = hub.outbox.onQueued((reason) => { if (isShown()) showFailure(QUEUED_TEXTS[reason], 'notice'); });
     const stopDoubled = hub.outbox.onDoubled(() => { if (isShown()) showFailure(DOUBLED_TEXT); });
     return () => {
       stopQueued();
