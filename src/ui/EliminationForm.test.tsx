@@ -18,6 +18,7 @@ import { memoryMarks } from '../store/testing';
 import type { LocationCheck } from '../location/LocationService';
 import { DRAFT_UNREADABLE_TEXT, EliminationForm, INSUFFICIENT_TEXT, RESTORED_TEXT } from './EliminationForm';
 import { makeDefect } from './testing/fixtures';
+import { CUT_TEXT } from './form/textLimit';
 import { memoryFiles } from './testing/memoryFiles';
 import type { MemoryFiles } from './testing/memoryFiles';
 import { openScreen } from './testing/render';
@@ -327,6 +328,35 @@ describe('EliminationForm', () => {
     const written = files.outboxTexts.get(itemFileName(42, 'acc-1'));
     expect(written === undefined ? null : parseItem(written).texts.note).toBe(itemWritten ? 'Замена' : null);
     await waitFor(async () => expect((await drafts.read(42, 'acc-1'))?.texts.note).toBe('Замена'));
+  });
+
+  it.each<[number, number, string | null]>([
+    [3_599, 3_599, null],
+    [3_600, 3_600, '3600 / 4000'],
+    [12_000, 4_000, '4000 / 4000'],
+  ])('a paste of %i characters into each text keeps %i, counter %s', async (pasted, kept, counter) => {
+    openForm();
+    await ready();
+    for (const label of ['Тип работ', 'Выполненные работы', 'Примечание']) {
+      const field = screen.getByLabelText(label);
+      await userEvent.click(field);
+      await userEvent.paste('ж'.repeat(pasted));
+      expect((field as HTMLInputElement).value).toHaveLength(kept);
+      if (counter === null) expect(screen.queryByText(/\/ 4000$/)).toBeNull();
+      else expect(screen.getAllByText(counter).length).toBeGreaterThan(0);
+    }
+    await waitFor(async () => expect((await drafts.read(42, 'acc-1'))?.texts.note).toHaveLength(kept));
+  });
+
+  it('a draft an older version wrote with a longer text opens cut at the limit, and says so', async () => {
+    files.draftTexts.set(itemFileName(42, 'acc-1'), JSON.stringify({
+      defectId: 42, login: 'acc-1', texts: { executor: 'Петров Иван Сергеевич', workType: '', workDone: 'ж'.repeat(9_000), note: 'Замена' }, photos: [],
+    }));
+    openForm();
+    await ready();
+    expect(screen.getByLabelText('Выполненные работы')).toHaveValue('ж'.repeat(4_000));
+    expect(screen.getByLabelText('Примечание')).toHaveValue('Замена');
+    expect(screen.getByRole('note')).toHaveTextContent(CUT_TEXT);
   });
 
   it('keeps a draft from the first change, restores it on reopening, and a send deletes it with its photographs', async () => {

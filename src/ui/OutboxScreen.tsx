@@ -10,7 +10,7 @@ import type { OutboxProgress } from '../app/outbox/attempt';
 import { writeAsDraft } from '../app/outbox/takeBack';
 import type { Defect } from '../model/Defect';
 import { UserMessageError } from '../platform/userMessage';
-import { TEXT_LIMIT } from '../store/itemFiles';
+import { CUT_TEXT } from './form/textLimit';
 import type { OutboxItem, SentLine, UnreadableItem } from '../store/outbox';
 import { dateText } from './dates';
 import { useDialogs, useIsShown } from './dialogs';
@@ -39,8 +39,7 @@ const DISCARD_QUESTION = {
 const DAY_MS = 24 * 60 * 60 * 1000;
 export const DAMAGED_TEXT = 'Повреждённая запись';
 export const NO_DEFECT_TEXT = 'Дефекта нет в сохранённых данных: изменить устранение нельзя';
-/** Said of an item whose text an older version let grow past the limit. */
-export const CUT_TEXT = `Текст длиннее ${TEXT_LIMIT} знаков сокращён`;
+
 
 function pad(value: number): string {
   return String(value).padStart(2, '0');

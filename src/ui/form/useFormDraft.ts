@@ -11,6 +11,8 @@ import { useDialogs, useIsShown } from '../dialogs';
 import { useFailure } from '../failure';
 import { askToConfirm } from '../MessageDialog';
 import type { FormTexts } from './eliminationRow';
+import { TEXT_LIMIT } from '../../store/itemFiles';
+import { limitProps } from './textLimit';
 
 const NO_TEXTS: FormTexts = { executor: '', workType: '', workDone: '', note: '' };
 
@@ -23,8 +25,8 @@ export interface FormDraft {
   owner(): string | null;
   /** Fills the form at start: the restored draft, or empty texts with the executor's name. */
   restore(owner: string, executorName: string, draft: Draft | null): void;
-  /** The value and change handler of a text field. */
-  field(key: keyof FormTexts): {
+  /** The value, change handler, limit and counter of a text field. */
+  field(key: keyof FormTexts): ReturnType<typeof limitProps> & {
     value: string;
     onChange: (event: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => void;
   };
@@ -138,8 +140,10 @@ export function useFormDraft(defect: Defect, drafts: DraftStore, showFailure: (t
     restore,
     field: (key) => ({
       value: texts[key],
+      ...limitProps(texts[key]),
       onChange: (event) => {
-        const value = event.target.value;
+        // The field stops at the limit itself; a value set another way is cut here.
+        const value = event.target.value.slice(0, TEXT_LIMIT);
         markChanged();
         setTexts((t) => ({ ...t, [key]: value }));
       },
