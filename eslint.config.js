@@ -20,7 +20,6 @@ const BELOW = {
   platform: [],
 };
 
-const GLOBAL_OBJECTS = ['window', 'globalThis', 'self', 'global', 'frames', 'parent', 'top'];
 const REQUEST_GLOBALS = ['fetch', 'XMLHttpRequest'];
 const REQUEST_MESSAGE = 'Server requests go through the HTTP seam: take `http` from `device` (src/platform/http.ts) or from the hub.';
 
@@ -58,11 +57,14 @@ export default tseslint.config(
   },
   {
     // Every server request goes through the HTTP seam, which sets its limits and its redirects.
+    // A member of that name is refused on any object: a cast or an alias hides the global.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**', 'src/**/*.test.{ts,tsx}', 'src/**/testing/**'],
+    plugins: { local },
     rules: {
       'no-restricted-globals': ['error', ...REQUEST_GLOBALS.map((name) => ({ name, message: REQUEST_MESSAGE }))],
-      'no-restricted-properties': ['error', ...GLOBAL_OBJECTS.flatMap((object) => REQUEST_GLOBALS.map((property) => ({ object, property, message: REQUEST_MESSAGE })))],
+      'no-restricted-properties': ['error', ...REQUEST_GLOBALS.map((property) => ({ property, message: REQUEST_MESSAGE }))],
+      'local/requests': 'error',
     },
   },
 );

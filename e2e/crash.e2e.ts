@@ -11,7 +11,7 @@ import type { Row } from './fixtures';
 import { buildAppInto, startStack } from './harness';
 import type { Stack } from './harness';
 import {
-  DEMO_USER, fillElimination, messageBar, openApp, signIn, signInButton, signOut, waitForLogin, waitForPoles, waitForSignedIn,
+  DEMO_USER, cameAndWent, fillElimination, messageBar, openApp, refreshMap, signIn, signInButton, signOut, waitForLogin, waitForPoles, waitForSignedIn,
   waitUntilExpired,
 } from './pages';
 
@@ -162,14 +162,16 @@ describe('crash reports', () => {
     await openApp(page);
     await waitForLogin(page);
     const { password } = DEMO_USER;
-    const echo = JSON.stringify({ error: 'invalid_grant', grant: { grant_type: 'password', client_id: 'kjSwqDfkxlmDq', username: DEMO_USER.login, password } });
+    // Not "invalid_grant": that is a wrong password, whatever the status.
+    const echo = JSON.stringify({ error: 'invalid_request', grant: { grant_type: 'password', client_id: 'kjSwqDfkxlmDq', username: DEMO_USER.login, password } });
 
     // The real refusal: expected, so not reported, but it stays in the breadcrumbs.
     await signInFails(WRONG_PASSWORD, 'Логин или пароль неверен!');
 
     await expectReport('sign-in 400 echoing the grant', ['RequestFailed'], async () => {
       await fault({ path: TOKEN_PATH, status: 400, body: echo, contentType: 'application/json' });
-      await signInFails(password, 'Сервер отклонил запрос (код 400)');
+      // The server's own reason is shown; the echoed password only in the scrubbed report.
+      await signInFails(password, 'invalid_request');
     });
     const bad = await issuedPair();
     await expectReport('sign-in 200 with a pair of the wrong form', ['InvalidResponseError'], async () => {
@@ -204,10 +206,7 @@ describe('crash reports', () => {
 
   it('refresh: server errors, bad pages and counts, refusals and a dropped connection', async () => {
     const { page, control } = stack;
-    const refresh = async (): Promise<void> => {
-      await page.getByRole('button', { name: 'Обновить', exact: true }).click();
-      await page.getByTestId('loading-veil').waitFor({ state: 'detached' });
-    };
+    const refresh = (): Promise<void> => refreshMap(page);
     const pair = await issuedPair();
     const bearerEcho = `<html><body><pre>GET /api/reference/ds/data\nAuthorization: Bearer ${pair.access_token}\n</pre></body></html>`;
     const defects = '^/api/reference/ds/data/[^/]+/zq_defect_with_elimination';
@@ -262,25 +261,22 @@ describe('crash reports', () => {
       const notice = page.getByRole('dialog', { name: 'Возникла ошибка' });
       await notice.waitFor();
       if (text !== undefined) await notice.getByText(text).waitFor();
-      await notice.getByRole('button', { name: 'OK' }).click();
-      await notice.waitFor({ state: 'detached' });
+      await cameAndWent(notice, 'the failure notice', () => notice.getByRole('button', { name: 'OK' }).click());
+      // The send's veil came before its notice.
       await form.getByTestId('loading-veil').waitFor({ state: 'detached' });
     };
     // A failure the next try may pass: the item waits in the outbox; it is removed there and
     // the form filled again for the next case.
     const queuedSend = async (): Promise<void> => {
-      await form.getByRole('button', { name: 'Отправить' }).click();
-      await form.waitFor({ state: 'detached' });
+      await cameAndWent(form, 'the form', () => form.getByRole('button', { name: 'Отправить' }).click());
       const card = page.getByRole('dialog').filter({ hasText: 'Устранение ожидает отправки' });
-      await card.getByRole('button', { name: 'Закрыть' }).click();
-      await card.waitFor({ state: 'detached' });
+      await cameAndWent(card, 'the card of the waiting item', () => card.getByRole('button', { name: 'Закрыть' }).click());
       await page.getByRole('button', { name: 'Очередь отправки' }).click();
       const outbox = page.getByRole('dialog', { name: 'Очередь отправки' });
       await outbox.getByRole('button', { name: 'Удалить' }).click();
       await page.getByRole('dialog', { name: 'Удалить устранение из очереди?' }).getByRole('button', { name: 'Удалить' }).click();
       await outbox.getByText('Очередь пуста').waitFor();
-      await outbox.getByRole('button', { name: 'Закрыть' }).click();
-      await outbox.waitFor({ state: 'detached' });
+      await cameAndWent(outbox, 'the outbox', () => outbox.getByRole('button', { name: 'Закрыть' }).click());
       form = await fillElimination(page, POLE, defect);
     };
     const defaults = '^/api/reference/objects/data/defaults/';
@@ -315,8 +311,7 @@ describe('crash reports', () => {
     await fault({ path: upload, drop: true });
     await queuedSend();
     await stack.control.clearFaults();
-    await form.getByRole('button', { name: 'Закрыть' }).click();
-    await form.waitFor({ state: 'detached' });
+    await cameAndWent(form, 'the form', () => form.getByRole('button', { name: 'Закрыть' }).click());
   });
 
   it('start-up with a stored token: the user request and the token refresh fail', async () => {
@@ -328,7 +323,7 @@ describe('crash reports', () => {
 
     // A 5xx or no connection at start goes on to the map from the store: a 404 stops the start.
     await expectReport('start-up user request 404', ['RequestFailed'], async () => {
-      await fault({ path: '^/api/reference/users/current$', status: 404, body: 'boom' });
+      await fault({ path: '^/api/reference/users/current$', status: 404, body: '<html><body>boom</body></html>', contentType: 'text/html' });
       await page.reload();
       await startFailed('Сервер отклонил запрос (код 404)');
     });
@@ -353,7 +348,7 @@ describe('crash reports', () => {
     await expectReport('start-up refresh 400 echoing the grant', ['RequestFailed'], async () => {
       await fault({ path: TOKEN_PATH, status: 400, body: echo, contentType: 'application/json' });
       await page.reload();
-      await startFailed('Сервер отклонил запрос (код 400)');
+      await startFailed('invalid_request');
     });
     await expectReport('start-up refresh 200 with tokens that do not decode, echoing the grant', ['InvalidResponseError'], async () => {
       const undecodable = JSON.stringify({ token_type: 'bearer', access_token: `opaque ${refresh_token}`, refresh_token: 'opaque', expires_in: 3600 });

@@ -7,7 +7,7 @@ import { defectOnPole } from './fixtures';
 import type { Row } from './fixtures';
 import { PHONE_VIEWPORT, startStack } from './harness';
 import type { Stack } from './harness';
-import { openApp, signInAsCrew, tapPole, waitForPoles } from './pages';
+import { cameAndWent, openApp, signInAsCrew, tapPole, waitForPoles } from './pages';
 
 type FileRow = { id: string } & Row;
 
@@ -174,8 +174,7 @@ describe('pole defects, defect card and elimination view', () => {
       return Number(/scale\(([\d.]+)\)/.exec(style)?.[1] ?? '1') > 1;
     });
 
-    await viewer.getByRole('button', { name: 'Закрыть' }).click();
-    await viewer.waitFor({ state: 'detached' });
+    await cameAndWent(viewer, 'the photo viewer', () => viewer.getByRole('button', { name: 'Закрыть' }).click());
     await page.getByText('Дефект №7001').waitFor();
     assert.ok(consoleTexts.every((t) => !t.includes('token=')), 'no address with a token reaches the console');
   });
@@ -213,8 +212,7 @@ describe('pole defects, defect card and elimination view', () => {
     await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('[data-testid="photo-strip"] img')].every((i) => i.complete && i.naturalWidth > 0));
 
     // Closing the view goes back to the card as it was.
-    await page.getByRole('button', { name: 'Закрыть' }).last().click();
-    await page.getByText(`Устранение №${String(e.number)} дефекта №7001`).waitFor({ state: 'detached' });
+    await cameAndWent(page.getByText(`Устранение №${String(e.number)} дефекта №7001`), 'the elimination view', () => page.getByRole('button', { name: 'Закрыть' }).last().click());
     await page.getByText('Дефект №7001').waitFor();
     await page.getByText('Предыдущие устранения:').waitFor();
   });
@@ -256,8 +254,7 @@ describe('pole defects, defect card and elimination view', () => {
     assert.equal(await rows.nth(1).locator('[data-eliminated]').getAttribute('data-eliminated'), 'true');
     assert.equal(await rows.nth(1).getByRole('button').count(), 0, 'an eliminated row does not react');
 
-    await page.getByRole('button', { name: 'Закрыть' }).click();
-    await page.getByText('Дефекты на этой опоре').waitFor({ state: 'detached' });
+    await cameAndWent(page.getByText('Дефекты на этой опоре'), 'the pole\'s defect list', () => page.getByRole('button', { name: 'Закрыть' }).click());
     await waitForPoles(page, [POLE.list]);
     await tapPole(page, POLE.list);
     await page.getByText('Найдено дефектов: 2').waitFor();
@@ -287,8 +284,7 @@ describe('pole defects, defect card and elimination view', () => {
     await card.getByRole('button', { name: 'Повторить' }).click();
     await card.getByText('Устранений дефекта нет.').waitFor();
     assert.equal(await card.getByRole('alert').count(), 0);
-    await page.getByRole('button', { name: 'Закрыть' }).click();
-    await page.getByText('Дефект №7006').waitFor({ state: 'detached' });
+    await cameAndWent(page.getByText('Дефект №7006'), 'the card', () => page.getByRole('button', { name: 'Закрыть' }).click());
     await waitForPoles(page, [POLE.failing]);
   });
 });

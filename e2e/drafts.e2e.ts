@@ -7,7 +7,7 @@ import { defectsOnPoles, signedInWith } from './fixtures';
 import type { Row } from './fixtures';
 import { startStack } from './harness';
 import type { Stack } from './harness';
-import { formReady, openApp, openForm, opfsFolder, waitForDraft, waitForEmptyFolder, waitForPoles, waitInPage } from './pages';
+import { cameAndWent, formReady, handOverPhotos, openApp, openForm, opfsFolder, waitForDraft, waitForEmptyFolder, waitForPoles, waitInPage, screenLoaded } from './pages';
 
 const POLE = { reload: 981001, camera: 981002, size: 981003 } as const;
 const OFFSETS: Record<number, [number, number]> = {
@@ -37,10 +37,7 @@ async function takePhotos(page: Page, count: number, remove: number[] = []): Pro
     await camera.getByRole('listitem').nth(n - 1).getByRole('button', { name: 'Удалить фото' }).click();
     await camera.getByRole('heading', { name: `Фото: ${count - k - 1}` }).waitFor();
   }
-  await camera.getByRole('button', { name: 'Готово' }).click();
-  await camera.waitFor({ state: 'detached' });
-  await form.getByRole('list', { name: 'Фото устранения' }).getByRole('listitem').nth(before + count - remove.length - 1).waitFor();
-  await form.getByTestId('loading-veil').waitFor({ state: 'detached' });
+  await handOverPhotos(page, form, before + count - remove.length);
 }
 
 async function photoPaths(page: Page): Promise<string[]> {
@@ -94,12 +91,10 @@ describe('drafts and photo files', () => {
     // Declined first, then confirmed.
     await form.getByRole('button', { name: 'Удалить черновик' }).click();
     const question = page.getByRole('dialog', { name: 'Удалить черновик?' });
-    await question.getByRole('button', { name: 'Отмена' }).click();
-    await question.waitFor({ state: 'detached' });
+    await cameAndWent(question, 'the question', () => question.getByRole('button', { name: 'Отмена' }).click());
     assert.equal(await form.getByLabel('Тип работ').inputValue(), 'Замена лампы');
     await form.getByRole('button', { name: 'Удалить черновик' }).click();
-    await question.getByRole('button', { name: 'Удалить' }).click();
-    await question.waitFor({ state: 'detached' });
+    await cameAndWent(question, 'the question', () => question.getByRole('button', { name: 'Удалить' }).click());
     assert.equal(await form.getByLabel('Тип работ').inputValue(), '');
     assert.equal(await form.getByRole('list', { name: 'Фото устранения' }).getByRole('listitem').count(), 0);
     assert.notEqual((await form.getByLabel('Исполнитель заявки').inputValue()).trim(), '', 'the executor is filled again');
@@ -107,10 +102,9 @@ describe('drafts and photo files', () => {
     const left = await photoPaths(page);
     assert.deepEqual(left.filter((p) => saved.photos.includes(p)), [], 'the discarded photo files are deleted');
 
-    await form.getByRole('button', { name: 'Закрыть' }).click();
-    await form.waitFor({ state: 'detached' });
+    await cameAndWent(form, 'the form', () => form.getByRole('button', { name: 'Закрыть' }).click());
     await page.getByRole('button', { name: 'Добавить устранение' }).click();
-    await form.getByTestId('loading-veil').waitFor({ state: 'detached' });
+    await screenLoaded(form);
     assert.equal(await form.getByLabel('Тип работ').inputValue(), '');
     assert.equal(await form.getByRole('status').filter({ hasText: 'Восстановлен черновик' }).count(), 0);
     await form.getByRole('button', { name: 'Закрыть' }).click();
@@ -136,8 +130,7 @@ describe('drafts and photo files', () => {
     assert.deepEqual(await photoPaths(page), files, 'no file was written');
 
     // Closed without "Готово": the one photograph taken is not kept, nor its file.
-    await camera.getByRole('button', { name: 'Закрыть' }).click();
-    await camera.waitFor({ state: 'detached' });
+    await cameAndWent(camera, 'the capture screen', () => camera.getByRole('button', { name: 'Закрыть' }).click());
     await waitInPage(page, `async (name) => {
       const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('photos');
       return dir.getFileHandle(name).then(() => false, () => true);
@@ -165,8 +158,7 @@ describe('drafts and photo files', () => {
 
     await takePhotos(page, 2);
     await form.getByLabel('Выполненные работы').fill('Заменена лампа');
-    await form.getByRole('button', { name: 'Отправить' }).click();
-    await form.waitFor({ state: 'detached' });
+    await cameAndWent(form, 'the form', () => form.getByRole('button', { name: 'Отправить' }).click());
     await waitForDraft(page, id, { gone: true });
     await waitForEmptyFolder(page, 'photos');
     const bytes = [...(await opfsFolder(page, 'photos')), ...(await opfsFolder(page, 'drafts'))].reduce((sum, f) => sum + f.size, 0);

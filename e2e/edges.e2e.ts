@@ -9,7 +9,7 @@ import { placeOneDefect } from './fixtures';
 import { GEOLOCATION, PHONE_VIEWPORT, startStack } from './harness';
 import type { Stack } from './harness';
 import { installNativeBridge } from './nativeBridge';
-import { openApp, openForm, signInAsCrew, tapPole, waitForPoles } from './pages';
+import { DEMO_USER, cameAndWent, formReady, openApp, openForm, passwordField, signIn, signInAsCrew, tapPole, waitForLogin, waitForPoles, waitForSignedIn } from './pages';
 
 const POLE = 980301;
 /** A status bar with a camera cut-out, and a three-button navigation bar. */
@@ -64,10 +64,74 @@ describe('the package drawn under the system bars', () => {
     await tapPole(page, POLE);
     const card = page.getByRole('dialog').filter({ hasText: `Дефект №${String(defect.number)}` });
     await assertInside([card.getByRole('button', { name: 'Закрыть' }), card.getByRole('button', { name: 'Добавить устранение' })], 'pole defects');
-    await card.getByRole('button', { name: 'Закрыть' }).click();
-    await card.waitFor({ state: 'detached' });
+    await cameAndWent(card, 'the card', () => card.getByRole('button', { name: 'Закрыть' }).click());
 
     const form = await openForm(page, POLE, defect);
     await assertInside([form.getByRole('button', { name: 'Закрыть' }), form.getByRole('button', { name: 'Отправить' })], 'form');
+  });
+});
+
+/**
+ * The keyboard emulated as the package meets it from Android 15 on: MainActivity adds the
+ * keyboard's height to the WebView's bottom margin, so the page gets shorter by it.
+ */
+describe('the package with the keyboard up', () => {
+  let stack: Stack;
+
+  before(async () => {
+    stack = await startStack();
+    await installNativeBridge(stack.context, { version, position: GEOLOCATION });
+  });
+
+  after(async () => {
+    await stack?.close();
+  });
+
+  /** Focuses `field`, then takes the keyboard's height off the page, enough to cover the field where it was. */
+  async function keyboardOver(field: Locator): Promise<void> {
+    const { page } = stack;
+    await field.click();
+    const box = await field.boundingBox();
+    assert.ok(box, `${String(field)} is laid out`);
+    const height = Math.floor(box.y) - 10;
+    assert.ok(height > 120 && height < PHONE_VIEWPORT.height, `the keyboard leaves ${height}px above ${String(field)}`);
+    await page.setViewportSize({ width: PHONE_VIEWPORT.width, height });
+  }
+
+  async function waitInView(field: Locator, where: string): Promise<void> {
+    const handle = await field.elementHandle();
+    assert.ok(handle, `${where}: the field is there`);
+    await stack.page.waitForFunction(
+      (element) => {
+        const rect = element.getBoundingClientRect();
+        return rect.top >= 0 && rect.bottom <= window.innerHeight && element === document.activeElement;
+      },
+      handle,
+    ).catch(async (error: unknown) => {
+      throw new Error(`${where}: the focused field stays out of view at ${JSON.stringify(await field.boundingBox())} in a ${stack.page.viewportSize()?.height}px page`, { cause: error });
+    });
+  }
+
+  it('scrolls the focused field of the login and of the form above the keyboard', async () => {
+    const { page, control } = stack;
+    const defect = await placeOneDefect(control, POLE + 1, { $id$: 9_500_002, number: 9502 });
+    await openApp(page);
+    await waitForLogin(page);
+    await keyboardOver(passwordField(page));
+    await waitInView(passwordField(page), 'login');
+    await page.setViewportSize(PHONE_VIEWPORT);
+    await signIn(page, DEMO_USER.login, DEMO_USER.password);
+    await waitForSignedIn(page);
+    await waitForPoles(page, [POLE + 1]);
+
+    const form = await openForm(page, POLE + 1, defect);
+    await formReady(page);
+    for (const label of ['Примечание', 'Выполненные работы']) {
+      const field = form.getByRole('textbox', { name: label });
+      await keyboardOver(field);
+      await waitInView(field, `form, ${label}`);
+      await field.fill(`Текст: ${label}`);
+      await page.setViewportSize(PHONE_VIEWPORT);
+    }
   });
 });

@@ -6,7 +6,7 @@ import { defectsOnPoles, signedInWith } from './fixtures';
 import type { Row } from './fixtures';
 import { startStack } from './harness';
 import type { Stack } from './harness';
-import { capture, formReady, openApp, openForm, progressPagesSeen, recordProgressPages, waitForDraft, waitForPhotosGone, waitForPoles } from './pages';
+import { cameAndWent, capture, formReady, handOverPhotos, openApp, openForm, progressPagesSeen, recordProgressPages, waitForDraft, waitForPhotosGone, waitForPoles } from './pages';
 
 
 // Poles of the fixture, far enough apart to be told apart by a tap at the map's first zoom.
@@ -82,22 +82,18 @@ describe('elimination form', () => {
     await form.getByLabel('Тип работ').fill('Замена лампы');
     await form.getByRole('button', { name: 'Отправить' }).click();
     await refusal.getByText(text, { exact: true }).waitFor();
-    await refusal.getByRole('button', { name: 'OK' }).click();
-    await refusal.waitFor({ state: 'detached' });
+    await cameAndWent(refusal, 'the refusal', () => refusal.getByRole('button', { name: 'OK' }).click());
 
     // A photograph but only the executor.
     await form.getByLabel('Тип работ').fill('');
     await form.getByRole('button', { name: 'Добавить фото' }).click();
     await capture(page, 1);
-    await page.getByRole('button', { name: 'Готово' }).click();
-    await form.getByRole('list', { name: 'Фото устранения' }).getByRole('listitem').first().waitFor();
-    await form.getByTestId('loading-veil').waitFor({ state: 'detached' });
+    await handOverPhotos(page, form, 1);
     await form.getByRole('button', { name: 'Отправить' }).click();
     await refusal.getByText(text, { exact: true }).waitFor();
     await refusal.getByRole('button', { name: 'OK' }).click();
 
-    await form.getByRole('button', { name: 'Закрыть' }).click();
-    await form.waitFor({ state: 'detached' });
+    await cameAndWent(form, 'the form', () => form.getByRole('button', { name: 'Закрыть' }).click());
     await page.getByText(`Дефект №${String(defects[POLE.check].number)}`).waitFor();
     assert.equal((await stack.control.stats()).requests[ROW_PUT] ?? 0, putsBefore, 'no row was sent');
   });
@@ -123,12 +119,8 @@ describe('elimination form', () => {
     await camera.getByRole('listitem').nth(1).getByRole('button', { name: 'Удалить фото' }).click();
     await camera.getByRole('heading', { name: 'Фото: 2' }).waitFor();
     assert.deepEqual(await camera.getByTestId('photo-number').allTextContents(), ['1', '2']);
-    await camera.getByRole('button', { name: 'Готово' }).click();
-    await camera.waitFor({ state: 'detached' });
-
+    await handOverPhotos(page, form, 2);
     const kept = form.getByRole('list', { name: 'Фото устранения' }).getByRole('listitem');
-    await kept.nth(1).waitFor();
-    await form.getByTestId('loading-veil').waitFor({ state: 'detached' });
     assert.equal(await kept.count(), 2);
 
     await form.getByLabel('Тип работ').fill('Замена лампы');
@@ -148,9 +140,8 @@ describe('elimination form', () => {
       stamped.push(facts);
     }
 
-    await form.getByRole('button', { name: 'Отправить' }).click();
-    await form.waitFor({ state: 'detached' });
-    await page.getByText(`Дефект №${String(defect.number)}`).waitFor({ state: 'detached' });
+    await cameAndWent(page.getByText(`Дефект №${String(defect.number)}`), 'the card', () =>
+      cameAndWent(form, 'the form', () => form.getByRole('button', { name: 'Отправить' }).click()));
     await waitForPoles(page, [POLE.check], [POLE.send]);
 
     const seen = await progressPagesSeen(page);
@@ -184,8 +175,11 @@ describe('elimination form', () => {
       await openForm(page, POLE.denied, defects[POLE.denied]);
       const notice = page.getByRole('dialog', { name: 'Геолокация отключена' });
       await notice.getByText('Нельзя создать устранение с выключенной геолокацией').waitFor();
-      await notice.getByRole('button', { name: 'OK' }).click();
-      await page.getByRole('dialog', { name: 'Добавить устранение' }).waitFor({ state: 'detached' });
+      await cameAndWent(notice, 'the notice', () => notice.getByRole('button', { name: 'OK' }).click());
+      // The form under the notice is hidden from the role queries: the card's button, hidden
+      // while the form is over it, shows that the form went.
+      await page.getByRole('button', { name: 'Добавить устранение' }).waitFor();
+      assert.equal(await page.getByRole('dialog', { name: 'Добавить устранение' }).count(), 0);
       await page.getByText(`Дефект №${String(defects[POLE.denied].number)}`).waitFor();
     } finally {
       await context.grantPermissions(['geolocation', 'camera']);

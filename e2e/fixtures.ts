@@ -1,8 +1,8 @@
 // Defect rows the journeys put on poles of their own near the device, copied from a demo
 // defect of the stand-in (so that its links and photographs exist there).
-import { GEOLOCATION } from './harness';
-import type { Control, Stack } from './harness';
-import { openApp, signInAsCrew, waitForPoles } from './pages';
+import { GEOLOCATION, serveAppFilesLocally, startStack } from './harness';
+import type { Control, SimStats, Stack, StackOptions } from './harness';
+import { openApp, signInAsCrew, waitForMap, waitForPoles } from './pages';
 
 export type Row = Record<string, unknown>;
 
@@ -63,4 +63,33 @@ export async function placeOneDefect(control: Control, pole: number, ids: { $id$
   await control.fixtures('zq_defect_with_elimination', [defect]);
   await control.fixtures('zq_defect_elimination', []);
   return defect;
+}
+
+/**
+ * A stack whose crew has signed in and sees the demo world's poles (or `defects` alone), with
+ * the app's files served as the package has them, so that the journey may cut the network.
+ */
+export async function signedInForOffline(options: StackOptions = {}, defects?: (control: Control) => Promise<Record<number, Row>>): Promise<Stack> {
+  let built: string | undefined;
+  const { buildApp } = options;
+  const stack = await startStack(buildApp ? { ...options, buildApp: async (url, outDir) => { built = outDir; await buildApp(url, outDir); } } : options);
+  if (defects) {
+    await signedInWith(stack, await defects(stack.control));
+  } else {
+    await openApp(stack.page);
+    await signInAsCrew(stack.page);
+    await waitForMap(stack.page, { markers: 'some' });
+  }
+  await serveAppFilesLocally(stack, built);
+  return stack;
+}
+
+/** Waits until the stand-in's counts satisfy `done`; gives them. */
+export async function statsWhen(stack: Stack, done: (stats: SimStats) => boolean): Promise<SimStats> {
+  for (;;) {
+    const stats = await stack.control.stats();
+    if (done(stats)) return stats;
+    // Asks again only after the page has had a turn; the journey's own limit ends a wait that never comes.
+    await stack.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  }
 }

@@ -71,7 +71,9 @@ export function distDir(explicit?: string): string {
  */
 export async function buildAppInto(outDir: string, settings: Record<string, string>): Promise<void> {
   const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
-  const child = spawn(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
+  // Vite refuses a second build of the project while one runs (another journey's, or one the
+  // machine runs meanwhile); each of these writes a folder of its own, so they may overlap.
+  const child = spawn(process.execPath, [vite, 'build', '--logLevel', 'warn', '--bypass-lock'], {
     cwd: ROOT,
     env: { ...process.env, ...settings, KOLVARO_TILE_URL: LOCAL_TILE_URL, KOLVARO_OUT_DIR: outDir },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -152,9 +154,10 @@ const SERVICE = /^\/(api|latest_version|tiles|__sim|kolvaro-)/;
 /**
  * The app's own files from the build, as the package's WebView has them on the phone: a
  * browser offline cannot load the page from the stand-in, which is the servers here.
+ * `dir` is a build of the journey's own (`buildAppInto`).
  */
-export async function serveAppFilesLocally(stack: Stack): Promise<void> {
-  const dist = distDir();
+export async function serveAppFilesLocally(stack: Stack, dir?: string): Promise<void> {
+  const dist = distDir(dir);
   await stack.context.route((url) => url.origin === new URL(stack.baseUrl).origin && !SERVICE.test(url.pathname), async (route) => {
     const path = new URL(route.request().url()).pathname;
     const file = path === '/' || extname(path) === '' ? 'index.html' : path.slice(1);

@@ -9,7 +9,7 @@ import type { Row } from './fixtures';
 import { GEOLOCATION, startStack } from './harness';
 import type { Stack } from './harness';
 import {
-  capture, formReady, messageBar, openApp, waitForMap, openForm, signInAsCrew, tapPole, waitForDraft, waitForLogin, waitForPoles,
+  cameAndWent, capture, formReady, handOverPhotos, messageBar, openApp, waitForMap, openForm, signInAsCrew, tapPole, waitForDraft, waitForLogin, waitForPoles,
   waitForOutboxItem, waitForSignedIn,
 } from './pages';
 
@@ -226,10 +226,8 @@ describe('what the crew sees is true', () => {
       await switchScheme(page, scheme, '.MuiDialog-paperFullScreen');
       await assertLegible(page, '.MuiDialog-root', scheme, table);
     }
-    await page.getByRole('button', { name: 'Закрыть' }).last().click();
-    await page.getByText(`Дефект №${String(defects.listOpen.number)}`).waitFor({ state: 'detached' });
-    await page.getByRole('button', { name: 'Закрыть' }).click();
-    await list.waitFor({ state: 'detached' });
+    await cameAndWent(page.getByText(`Дефект №${String(defects.listOpen.number)}`), 'the card', () => page.getByRole('button', { name: 'Закрыть' }).last().click());
+    await cameAndWent(list, 'the pole\'s defect list', () => page.getByRole('button', { name: 'Закрыть' }).click());
 
     // The red bar of a failed refresh, and the veil's text on its plate meanwhile.
     for (const scheme of schemes) {
@@ -241,6 +239,7 @@ describe('what the crew sees is true', () => {
       await assertLegible(page, '[data-testid="loading-veil"]', scheme, table);
       await messageBar(page, 'Ошибка сервера').waitFor();
       await assertLegible(page, '.MuiSnackbar-root', scheme, table);
+      // Seen just above: it goes by itself.
       await messageBar(page, 'Ошибка сервера').waitFor({ state: 'detached', timeout: 15_000 });
     }
     await switchScheme(page, 'light', '[aria-label="Обновить"] [data-disc]');
@@ -272,11 +271,8 @@ describe('what the crew sees is true', () => {
     const choices = chooser.getByRole('button').filter({ hasText: 'дефект' });
     assert.equal(await choices.count(), STACKED.length);
     const chosen = defects.stacked3;
-    await chooser.getByRole('button').filter({ hasText: `№${String(chosen.number)}` }).click();
-    await chooser.waitFor({ state: 'detached' });
-    await page.getByText(`Дефект №${String(chosen.number)}`).waitFor();
-    await page.getByRole('button', { name: 'Закрыть' }).click();
-    await page.getByText(`Дефект №${String(chosen.number)}`).waitFor({ state: 'detached' });
+    await cameAndWent(chooser, 'the chooser', () => chooser.getByRole('button').filter({ hasText: `№${String(chosen.number)}` }).click());
+    await cameAndWent(page.getByText(`Дефект №${String(chosen.number)}`), 'the card', () => page.getByRole('button', { name: 'Закрыть' }).click());
   });
 
   it('the session\'s end closes the card and the form over the map; the work waits in the outbox and goes after the sign-in', async () => {
@@ -292,13 +288,12 @@ describe('what the crew sees is true', () => {
     await control.fault({ path: '/api/reference/', status: 401, body: '{}', contentType: 'application/json' });
     await form.getByRole('button', { name: 'Добавить фото' }).click();
     await capture(page, 1);
-    await page.getByRole('button', { name: 'Готово' }).click();
-    await form.getByRole('list', { name: 'Фото устранения' }).getByRole('listitem').first().waitFor();
-    await form.getByTestId('loading-veil').waitFor({ state: 'detached' });
+    await handOverPhotos(page, form, 1);
     try {
-      await form.getByRole('button', { name: 'Отправить' }).click();
-      await waitForLogin(page);
-      await form.waitFor({ state: 'detached' });
+      await cameAndWent(form, 'the form', async () => {
+        await form.getByRole('button', { name: 'Отправить' }).click();
+        await waitForLogin(page);
+      });
       assert.equal(await page.getByText(`Дефект №${String(defects.session.number)}`).count(), 0, 'the card closed');
       assert.equal(await page.getByRole('dialog').count(), 0, 'nothing stays over the login');
       // The recorded work waits in the outbox for the same login's next sign-in.
@@ -324,12 +319,7 @@ describe('what the crew sees is true', () => {
       await camera.getByText(`±${accuracy} м`, { exact: true }).waitFor();
       await capture(page, count);
     };
-    const handOver = async (kept: number) => {
-      await camera.getByRole('button', { name: 'Готово' }).click();
-      await camera.waitFor({ state: 'detached' });
-      await form.getByRole('list', { name: 'Фото устранения' }).getByRole('listitem').nth(kept - 1).waitFor();
-      await form.getByTestId('loading-veil').waitFor({ state: 'detached' });
-    };
+    const handOver = (kept: number) => handOverPhotos(page, form, kept);
     // One session: a photo here, a walk of 90 m, a photo at the next pole, then "Готово".
     await form.getByRole('button', { name: 'Добавить фото' }).click();
     await shootAt(GEOLOCATION.accuracy, 1);
@@ -379,9 +369,7 @@ describe('what the crew sees is true', () => {
     assert.equal(await none.evaluate((e) => getComputedStyle(e).color), 'rgb(255, 193, 7)');
     assert.equal(await camera.getByTestId('pole-distance').count(), 0);
     await capture(page, 1);
-    await camera.getByRole('button', { name: 'Готово' }).click();
-    await camera.waitFor({ state: 'detached' });
-    await form.getByTestId('loading-veil').waitFor({ state: 'detached' });
+    await handOverPhotos(page, form, 4);
     const draft = await waitForDraft(page, defects.stamp.$id$ as number, { photos: 4 });
     assert.ok(draft);
     const line = await secondLine(page, draft.photos[3], 'нет координат', position(GEOLOCATION.latitude, GEOLOCATION.longitude));

@@ -8,7 +8,7 @@ import { defectOnPole, defectsOnPoles, signedInWith } from './fixtures';
 import type { Row } from './fixtures';
 import { startStack } from './harness';
 import type { Stack } from './harness';
-import { capture, formReady, messageBar, openApp, openForm, tapPole, waitForDraft, waitForPoles } from './pages';
+import { cameAndWent, capture, formReady, handOverPhotos, messageBar, openApp, openForm, refreshMap, tapPole, waitForDraft, waitForPoles } from './pages';
 
 const POLE = { card: 982001, form: 982002 } as const;
 const OFFSETS: Record<number, [number, number]> = {
@@ -28,8 +28,7 @@ async function componentHeadings(page: Page): Promise<string[]> {
   const filter = page.getByRole('dialog', { name: 'Фильтр' });
   await filter.getByRole('heading', { level: 3 }).first().waitFor();
   const headings = await filter.getByRole('heading', { level: 3 }).allTextContents();
-  await filter.getByRole('button', { name: 'Закрыть' }).click();
-  await filter.waitFor({ state: 'detached' });
+  await cameAndWent(filter, 'the filter', () => filter.getByRole('button', { name: 'Закрыть' }).click());
   return headings;
 }
 
@@ -84,11 +83,8 @@ describe('working from the local copy', () => {
     await formReady(page);
     assert.notEqual(await form.getByLabel('Исполнитель заявки').inputValue(), '');
     await form.getByRole('button', { name: 'Добавить фото' }).click();
-    const camera = page.getByRole('dialog', { name: /^Фото: / });
     await capture(page, 1);
-    await camera.getByRole('button', { name: 'Готово' }).click();
-    await camera.waitFor({ state: 'detached' });
-    await form.getByTestId('loading-veil').waitFor({ state: 'detached' });
+    await handOverPhotos(page, form, 1);
     await form.getByLabel('Примечание').fill('Без связи');
 
     const draft = await waitForDraft(page, defects[POLE.form].$id$ as number, { photos: 1, text: 'Без связи' });
@@ -107,9 +103,8 @@ describe('working from the local copy', () => {
     const age = await refreshButton(page).getAttribute('aria-description');
 
     await control.fault({ path: 'zq_defect_with_elimination\\?page=3&', drop: true });
-    await refreshButton(page).click();
+    await refreshMap(page);
     await messageBar(page, 'Нет соединения с сервером').waitFor();
-    await page.getByTestId('loading-veil').waitFor({ state: 'detached' });
     await waitForPoles(page, Object.keys(defects).map(Number), [FIRST_NEW_POLE, FIRST_NEW_POLE + 499]);
     assert.deepEqual(await componentHeadings(page), before);
     assert.equal(await refreshButton(page).getAttribute('aria-description'), age);
@@ -119,8 +114,7 @@ describe('working from the local copy', () => {
     await control.fault({ path: 'zq_defect_with_elimination\\?page=1&', delayMs: 20_000, times: 1 });
     await refreshButton(page).click();
     await page.getByTestId('refresh-progress').filter({ hasText: 'Дефекты' }).waitFor();
-    await page.getByRole('button', { name: 'Отмена' }).click();
-    await page.getByTestId('loading-veil').waitFor({ state: 'detached' });
+    await cameAndWent(page.getByTestId('loading-veil'), 'the refresh\'s veil', () => page.getByRole('button', { name: 'Отмена' }).click());
     await waitForPoles(page, Object.keys(defects).map(Number), [FIRST_NEW_POLE]);
     assert.deepEqual(await componentHeadings(page), before);
   });

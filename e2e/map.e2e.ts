@@ -7,8 +7,8 @@ import { requestsByPath } from '../operator-sim/control';
 import { GEOLOCATION, startStack } from './harness';
 import type { Stack } from './harness';
 import {
-  mapView, messageBar, openApp, progressPagesSeen, recordProgressPages, signInAsCrew, signOut, tapSomePole, waitForLogin,
-  waitForMap,
+  cameAndWent, mapView, messageBar, openApp, progressPagesSeen, recordProgressPages, signInAsCrew, signOut, tapSomePole, waitForLogin,
+  screenLoaded, waitForMap,
 } from './pages';
 
 const LOADING = 'Загрузка данных...';
@@ -55,8 +55,7 @@ async function refreshProgressSeen(page: Page): Promise<string[]> {
 async function openFilter(page: Page): Promise<Locator> {
   await button(page, 'Фильтр').click();
   const dialog = page.getByRole('dialog', { name: 'Фильтр' });
-  await dialog.waitFor();
-  await dialog.getByTestId('loading-veil').waitFor({ state: 'detached' });
+  await screenLoaded(dialog);
   return dialog;
 }
 
@@ -90,9 +89,7 @@ describe('main map', () => {
 
     await tapSomePole(page);
     const screen = page.getByRole('dialog');
-    await screen.waitFor();
-    await screen.getByRole('button', { name: 'Закрыть' }).first().click();
-    await screen.waitFor({ state: 'detached' });
+    await cameAndWent(screen, 'the pole\'s screen', () => screen.getByRole('button', { name: 'Закрыть' }).first().click());
     // Closing without an elimination neither reloads nor covers the map.
     assert.equal(await page.getByTestId('loading-veil').count(), 0);
   });
@@ -126,8 +123,7 @@ describe('main map', () => {
     await button(page, 'Фильтр').click();
     const notice = page.getByRole('dialog', { name: 'Данные не загружены' });
     await notice.getByText('Нажмите на кнопку обновления данных, что бы загрузить информацию с свервера').waitFor();
-    await notice.getByRole('button', { name: 'OK' }).click();
-    await notice.waitFor({ state: 'detached' });
+    await cameAndWent(notice, 'the notice', () => notice.getByRole('button', { name: 'OK' }).click());
     assert.equal(await page.getByRole('dialog', { name: 'Фильтр' }).count(), 0);
 
     await control.clearFaults();
@@ -150,8 +146,7 @@ describe('main map', () => {
     const typeName = await box.evaluate((el) => document.getElementById(el.getAttribute('aria-labelledby') ?? '')?.textContent ?? '');
     await group.getByText(typeName, { exact: true }).first().click();
     assert.equal(await box.isChecked(), true, 'a tap on the row text ticks its box');
-    await button(page, 'Сохранить').click();
-    await dialog.waitFor({ state: 'detached' });
+    await cameAndWent(dialog, 'the filter', () => button(page, 'Сохранить').click());
     const filtered = await waitForMap(page, { fewerThan: all.markerCount });
     assert.ok(filtered.poleIds.every((id) => all.poleIds.includes(id)), 'the filter only hides poles');
     await badge.waitFor();
@@ -165,8 +160,7 @@ describe('main map', () => {
     assert.equal(await dialog.getByRole('group').first().getByRole('checkbox', { name: typeName }).first().isChecked(), true);
     await dialog.getByRole('button', { name: 'Сбросить фильтр' }).click();
     assert.equal(await dialog.getByRole('checkbox', { checked: true }).count(), 0);
-    await dialog.getByRole('button', { name: 'Закрыть' }).click();
-    await dialog.waitFor({ state: 'detached' });
+    await cameAndWent(dialog, 'the filter', () => dialog.getByRole('button', { name: 'Закрыть' }).click());
     assert.deepEqual((await waitForMap(page, {})).poleIds, filtered.poleIds);
 
     dialog = await openFilter(page);
@@ -174,10 +168,10 @@ describe('main map', () => {
 
     // A saved reset selects nothing: every pole again, and no badge.
     await dialog.getByRole('button', { name: 'Сбросить фильтр' }).click();
-    await button(page, 'Сохранить').click();
-    await dialog.waitFor({ state: 'detached' });
-    assert.equal((await waitForMap(page, {})).markerCount, all.markerCount);
-    await badge.waitFor({ state: 'detached' });
+    await cameAndWent(badge, 'the filter badge', async () => {
+      await cameAndWent(dialog, 'the filter', () => button(page, 'Сохранить').click());
+      assert.equal((await waitForMap(page, {})).markerCount, all.markerCount);
+    });
   });
 
   it('my location zooms to 15 on the device; a drag ends follow mode and the button changes colour', async () => {

@@ -9,7 +9,7 @@ import { placeOneDefect } from './fixtures';
 import { GEOLOCATION, startStack } from './harness';
 import type { Stack } from './harness';
 import { installNativeBridge, nativeCalls } from './nativeBridge';
-import { openApp, fillElimination, signInAsCrew, waitForLogin, waitForMap, waitForPoles } from './pages';
+import { cameAndWent, openApp, fillElimination, refreshMap, signInAsCrew, signOut, waitForLogin, waitForMap, waitForPoles } from './pages';
 
 const POLE = 980101;
 
@@ -52,13 +52,11 @@ describe('the package on a fake native bridge', () => {
     await signInAsCrew(page);
     await waitForPoles(page, [POLE]);
 
-    await page.getByRole('button', { name: 'Обновить' }).click();
-    await page.getByTestId('loading-veil').waitFor({ state: 'detached' });
+    await refreshMap(page);
     await waitForMap(page);
 
     const form = await fillElimination(page, POLE, defect);
-    await form.getByRole('button', { name: 'Отправить' }).click();
-    await form.waitFor({ state: 'detached' });
+    await cameAndWent(form, 'the form', () => form.getByRole('button', { name: 'Отправить' }).click());
     await waitForPoles(page, [], [POLE]);
 
     const rows = await control.fixture('zq_defect_elimination');
@@ -80,5 +78,52 @@ describe('the package on a fake native bridge', () => {
     assert.ok(calls.some((c) => c.plugin === 'App' && c.method === 'getInfo'), 'the version comes from the package');
     const direct = ((await page.evaluate('window.__directRequests')) as string[]).filter((url) => new URL(url, stack.baseUrl).pathname.startsWith('/api/') || url.includes('latest_version'));
     assert.deepEqual(direct, [], 'no server request left past the native HTTP');
+  });
+});
+
+describe('the package keeping the sender running with the screen off', () => {
+  let stack: Stack;
+
+  before(async () => {
+    stack = await startStack();
+    await installNativeBridge(stack.context, { version, position: GEOLOCATION });
+  });
+
+  after(async () => {
+    await stack?.close();
+  });
+
+  /** Waits until the last count handed to the sending service is `count`. */
+  async function serviceTold(count: number): Promise<void> {
+    await stack.page.waitForFunction(
+      `(() => { const told = (window.__nativeCalls || []).filter((c) => c.plugin === 'BackgroundSending'); return told.length > 0 && told[told.length - 1].count === ${count}; })()`,
+    );
+  }
+
+  it('runs the sending service while an item can go, and ends it at sign-out', async () => {
+    const { page, control } = stack;
+    const defect = await placeOneDefect(control, POLE + 1, { $id$: 9_300_002, number: 9302 });
+    await openApp(page);
+    await signInAsCrew(page);
+    await waitForPoles(page, [POLE + 1]);
+    await serviceTold(0);
+
+    // Never cleared here: every attempt fails for want of a connection, and the item waits.
+    await control.fault({ method: 'PUT', path: 'defect_elimination', status: 503 });
+    const form = await fillElimination(page, POLE + 1, defect);
+    await form.getByRole('button', { name: 'Отправить' }).click();
+    await form.waitFor({ state: 'detached' });
+    await page.getByTestId('outbox-badge').filter({ hasText: /^1$/ }).waitFor();
+    await serviceTold(1);
+
+    const card = page.getByRole('dialog').filter({ hasText: `Дефект №${String(defect.number)}` });
+    await card.getByRole('button', { name: 'Закрыть' }).click();
+    await card.waitFor({ state: 'detached' });
+    // Signed out, the item stays for the next sign-in, and nothing is sent meanwhile.
+    await signOut(page);
+    await waitForLogin(page);
+    await serviceTold(0);
+    const told = (await nativeCalls(page)).filter((c) => c.plugin === 'BackgroundSending').map((c) => c.count);
+    assert.ok(told.every((count) => count === 0 || count === 1), `only the counts of the one item (${JSON.stringify(told)})`);
   });
 });

@@ -13,6 +13,8 @@ export interface NativeCall {
   /** CapacitorHttp only: the method and address asked for. */
   url?: string;
   httpMethod?: string;
+  /** BackgroundSending only: the count of items that can go. */
+  count?: number;
 }
 
 export interface BridgeOptions {
@@ -63,6 +65,8 @@ const BRIDGE = String.raw`
   const plugins = {
     CapacitorHttp: { request: httpRequest },
     RendererGone: { take: async () => OPTIONS.rendererGone || {} },
+    // As SendingPlugin.java answers while the app is on the screen.
+    BackgroundSending: { keep: async ({ count }) => ({ running: count > 0 }) },
     App: {
       getInfo: async () => ({ name: 'Устранение замечаний', id: 'ru.kolvaro.field', build: '1', version: OPTIONS.version }),
       addListener: { callback: () => String(nextCallback++) },
@@ -136,6 +140,7 @@ const BRIDGE = String.raw`
       const call = { plugin, method };
       // Noted here, not when the request runs: requests made side by side must keep their own.
       if (plugin === 'CapacitorHttp' && options) Object.assign(call, { url: options.url, httpMethod: (options.method || 'GET').toUpperCase() });
+      if (plugin === 'BackgroundSending' && options) call.count = options.count;
       calls.push(call);
       return Promise.resolve().then(() => implementation(plugin, method)(options || {}));
     },

@@ -4,31 +4,18 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { requestsByPath } from '../operator-sim/control';
-import type { SimStats } from '../operator-sim/control';
-import { serveAppFilesLocally, startStack } from './harness';
+import { signedInForOffline, statsWhen } from './fixtures';
 import type { Stack } from './harness';
-import { messageBar, openApp, signInAsCrew, signOutQuestion, waitForLogin, waitForMap } from './pages';
+import { cameAndWent, messageBar, signOutQuestion, waitForLogin, waitForMap } from './pages';
 
 const NO_SIGNAL = 'Нет связи: работа по сохранённым данным';
-/** Waits until the stand-in's counts satisfy `done`; gives them. */
-async function statsWhen(stack: Stack, done: (stats: SimStats) => boolean): Promise<SimStats> {
-  for (;;) {
-    const stats = await stack.control.stats();
-    if (done(stats)) return stats;
-    // Asks again only after the page has had a turn; the journey's own limit ends a wait that never comes.
-    await stack.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
-  }
-}
+const SERVER_DOWN = 'Сервер недоступен: работа по сохранённым данным. Данные от';
 
 describe('working without a connection', () => {
   let stack: Stack;
 
   before(async () => {
-    stack = await startStack();
-    await openApp(stack.page);
-    await signInAsCrew(stack.page);
-    await waitForMap(stack.page, { markers: 'some' });
-    await serveAppFilesLocally(stack);
+    stack = await signedInForOffline();
   });
 
   after(async () => {
@@ -45,13 +32,24 @@ describe('working without a connection', () => {
     await messageBar(page, NO_SIGNAL).waitFor();
 
     await control.clearStats();
-    await context.setOffline(false);
-    await messageBar(page, NO_SIGNAL).waitFor({ state: 'detached' });
+    await cameAndWent(messageBar(page, NO_SIGNAL), 'the no-signal bar', () => context.setOffline(false));
     const stats = await statsWhen(stack, (s) => requestsByPath(s, 'users/current') >= 1);
     assert.equal(requestsByPath(stats, 'latest_version'), 1);
     assert.equal(requestsByPath(stats, 'users/current'), 1);
     assert.equal(stats.grants.refresh_token ?? 0, 0);
     // Still the map: the checks passed in the background.
+    await waitForMap(page, { markers: 'some' });
+  });
+
+  it('a start that meets a 5xx goes on from the store and blames the server, until a request gets through', async () => {
+    const { page, control } = stack;
+    await control.fault({ path: '^/latest_version$', status: 503, body: 'Service Unavailable' });
+    await page.reload();
+    await waitForMap(page, { markers: 'some' });
+    await messageBar(page, SERVER_DOWN).waitFor();
+    assert.equal(await messageBar(page, NO_SIGNAL).count(), 0);
+    await control.clearFaults();
+    await cameAndWent(messageBar(page, SERVER_DOWN), 'the server-down bar', () => page.getByRole('button', { name: 'Обновить' }).click());
     await waitForMap(page, { markers: 'some' });
   });
 

@@ -9,8 +9,8 @@ import type { Row } from './fixtures';
 import { serveAppFilesLocally, startStack } from './harness';
 import type { Stack } from './harness';
 import {
-  capture, formReady, messageBar, opfsFolder, openApp, openForm, signIn, tapPole, signOutButton, signOutQuestion, waitForEmptyFolder,
-  waitForLogin, waitForPoles, waitInPage, DEMO_USER,
+  cameAndWent, capture, formReady, handOverPhotos, messageBar, opfsFolder, openApp, openForm, signIn, tapPole, signOutButton, signOutQuestion, waitForEmptyFolder,
+  refreshMap, waitForLogin, waitForPoles, waitInPage, DEMO_USER,
 } from './pages';
 
 const POLES = {
@@ -43,12 +43,8 @@ function outboxButton(page: Page): Locator {
   return page.getByRole('button', { name: 'Очередь отправки' });
 }
 
-/** The badge's number, once it shows `count` (0: the button is gone). */
+/** The badge's number, once it shows `count`. */
 async function waitForBadge(page: Page, count: number): Promise<void> {
-  if (count === 0) {
-    await outboxButton(page).waitFor({ state: 'detached' });
-    return;
-  }
   await page.getByTestId('outbox-badge').filter({ hasText: new RegExp(`^${count}$`) }).waitFor();
 }
 
@@ -63,11 +59,8 @@ async function fillForm(page: Page, pole: number, defect: Row, photos = 1): Prom
   const form = await openForm(page, pole, defect);
   await formReady(page);
   await form.getByRole('button', { name: 'Добавить фото' }).click();
-  const camera = page.getByRole('dialog', { name: /^Фото: / });
   for (let i = 1; i <= photos; i++) await capture(page, i);
-  await camera.getByRole('button', { name: 'Готово' }).click();
-  await camera.waitFor({ state: 'detached' });
-  await form.getByTestId('loading-veil').waitFor({ state: 'detached' });
+  await handOverPhotos(page, form, photos);
   await form.getByLabel('Примечание').fill('Заменена лампа');
   return form;
 }
@@ -80,13 +73,11 @@ async function sendOffline(stack: Stack, form: Locator, defect: Row): Promise<vo
 
 /** Sends the filled form while its send cannot get through. */
 async function sendUnsent(stack: Stack, form: Locator, defect: Row): Promise<void> {
-  await form.getByRole('button', { name: 'Отправить' }).click();
-  await form.waitFor({ state: 'detached' });
+  await cameAndWent(form, 'the form', () => form.getByRole('button', { name: 'Отправить' }).click());
   const card = stack.page.getByRole('dialog').filter({ hasText: `Дефект №${String(defect.number)}` });
   await card.getByText('Устранение ожидает отправки').waitFor();
   assert.equal(await card.getByRole('button', { name: 'Добавить устранение' }).count(), 0);
-  await card.getByRole('button', { name: 'Закрыть' }).click();
-  await card.waitFor({ state: 'detached' });
+  await cameAndWent(card, 'the card', () => card.getByRole('button', { name: 'Закрыть' }).click());
 }
 
 async function rowsOf(stack: Stack, defect: Row): Promise<Row[]> {
@@ -165,8 +156,7 @@ describe('the outbox', () => {
     await waitForWaitingPole(page, POLES.one, true);
 
     // The network back: the sender goes at once (well within its first pause).
-    await stack.context.setOffline(false);
-    await waitForBadge(page, 0);
+    await cameAndWent(outboxButton(page), 'the outbox button', () => stack.context.setOffline(false));
     await waitForPoles(page, [POLES.a], [POLES.one]);
     const sent = await control.stats();
     assert.equal(requestsByPath(sent, UPLOAD), 1);
@@ -315,7 +305,6 @@ describe('the outbox', () => {
     const form = await openForm(page, POLES.two, defect);
     await formReady(page);
     await form.getByRole('button', { name: 'Добавить фото' }).click();
-    const camera = page.getByRole('dialog', { name: /^Фото: / });
     await capture(page, 1);
     // The photo is a file of its own now, named by no draft yet.
     const fresh = await opfsFolder(page, 'photos');
@@ -326,10 +315,7 @@ describe('the outbox', () => {
     await second.locator('#root > *').first().waitFor();
     assert.deepEqual((await opfsFolder(second, 'photos')).map((f) => f.name), fresh.map((f) => f.name), 'the second tab swept nothing');
 
-    await camera.getByRole('button', { name: 'Готово' }).click();
-    await camera.waitFor({ state: 'detached' });
-    await form.getByTestId('loading-veil').waitFor({ state: 'detached' });
-    await form.getByRole('list', { name: 'Фото устранения' }).getByRole('listitem').first().waitFor();
+    await handOverPhotos(page, form, 1);
     await form.getByLabel('Примечание').fill('Заменена лампа');
     await sendOffline(stack, form, defect);
     await control.clearStats();
@@ -349,8 +335,7 @@ describe('the outbox', () => {
     const form = await fillForm(page, POLES.refresh, defect);
     await sendUnsent(stack, form, defect);
     await waitForWaitingPole(page, POLES.refresh, true);
-    await page.getByRole('button', { name: 'Обновить', exact: true }).click();
-    await page.getByTestId('loading-veil').waitFor({ state: 'detached' });
+    await refreshMap(page);
     await waitForWaitingPole(page, POLES.refresh, true);
     await tapPole(page, POLES.refresh);
     await page.getByRole('dialog').filter({ hasText: `Дефект №${String(defect.number)}` }).getByText('Устранение ожидает отправки').waitFor();

@@ -56,7 +56,8 @@ function recorder(name: string, selector: string, read: string): string {
 })();`;
 }
 
-const PROGRESS_RECORDER = recorder('__progressPages', '[data-testid="loading-veil"]', "el.getAttribute('aria-label') || ''");
+const VEIL = '[data-testid="loading-veil"]';
+const PROGRESS_RECORDER = recorder('__progressPages', VEIL, "el.getAttribute('aria-label') || ''");
 const BAR_RECORDER = recorder('__barTexts', '[role="alert"]', "el.textContent || ''");
 
 async function seen(page: Page, name: string): Promise<string[]> {
@@ -89,6 +90,69 @@ export async function waitForBarTextSeen(page: Page, text: string): Promise<void
   );
 }
 
+/**
+ * Waits for `thing` to be there, runs `press` (the step that makes it go) when given, then
+ * waits for it to go. A bare wait for something to go passes at once while it has not come
+ * yet; this one fails instead, naming what never came or never went.
+ */
+export async function cameAndWent(thing: Locator, what: string, press?: () => Promise<unknown>): Promise<void> {
+  try {
+    await thing.waitFor({ state: 'attached' });
+  } catch (error) {
+    throw new Error(`${what} never came`, { cause: error });
+  }
+  await press?.();
+  try {
+    await thing.waitFor({ state: 'detached' });
+  } catch (error) {
+    throw new Error(`${what} came but never went`, { cause: error });
+  }
+}
+
+// Watches from before a step for an element of `selector` to come and then go: a mutation
+// observer sees it however briefly it shows, where a poll may miss it.
+const COME_AND_GO_WATCH = `(([selector, key]) => {
+  const state = { came: false, went: false };
+  window[key] = state;
+  const observer = new MutationObserver(() => {
+    if (document.querySelector(selector) !== null) state.came = true;
+    else if (state.came) {
+      state.went = true;
+      observer.disconnect();
+    }
+  });
+  observer.observe(document, { childList: true, subtree: true });
+})`;
+
+let watches = 0;
+
+/**
+ * Runs `press` and waits until an element of `selector` came and went after it, however
+ * briefly it showed (a fast refresh's veil); the failure says whether it never came or never went.
+ */
+export async function pressAndWatchGo(page: Page, selector: string, what: string, press: () => Promise<unknown>): Promise<void> {
+  const key = `__comeAndGo${++watches}`;
+  await page.evaluate(`(${COME_AND_GO_WATCH})(${JSON.stringify([selector, key])})`);
+  await press();
+  try {
+    await page.waitForFunction(`window.${key}.went`, undefined, { polling: 100, timeout: 30_000 });
+  } catch (error) {
+    const came = await page.evaluate(`window.${key}.came`).catch(() => false);
+    throw new Error(came ? `${what} came but never went` : `${what} never came`, { cause: error });
+  }
+}
+
+/** Presses "Обновить" on the map and waits for the refresh's veil to come and go. */
+export async function refreshMap(page: Page): Promise<void> {
+  await pressAndWatchGo(page, VEIL, 'the refresh\'s loading veil', () => page.getByRole('button', { name: 'Обновить', exact: true }).click());
+}
+
+/** Waits for a screen to show, then for its loading veil (there from the screen's first frame) to go. */
+export async function screenLoaded(screen: Locator): Promise<void> {
+  await screen.waitFor();
+  await screen.getByTestId('loading-veil').waitFor({ state: 'detached' });
+}
+
 /** Opens the app at its start address. */
 export async function openApp(page: Page): Promise<void> {
   await page.goto('/');
@@ -96,8 +160,8 @@ export async function openApp(page: Page): Promise<void> {
 
 /** Waits until the login screen is shown and usable (the start-up checks are over). */
 export async function waitForLogin(page: Page): Promise<void> {
+  // The login screen is a page of its own: no veil of the start-up lies over it.
   await page.getByRole('heading', { name: 'Устранение замечаний' }).waitFor();
-  await page.getByTestId('loading-veil').waitFor({ state: 'detached' });
   await signInButton(page).and(page.locator(':enabled')).waitFor();
 }
 
@@ -221,12 +285,22 @@ export async function waitForMap(page: Page, condition: ViewCondition = { marker
   return view;
 }
 
+/** Waits until the settled map has drawn or given up every tile it asked for, some drawn; gives them. */
+export async function waitForTiles(page: Page): Promise<MapView['tiles']> {
+  await page.waitForFunction(() => {
+    const s = window.__kolvaroMap?.snapshot();
+    return s !== undefined && s.settled && s.tiles.loading === 0 && s.tiles.drawn.length + s.tiles.empty.length > 0;
+  }, null, { polling: 100, timeout: 60_000 });
+  const view = await mapView(page);
+  if (!view) throw new Error('the map went away right after its tiles came');
+  return view.tiles;
+}
+
 /** Waits until the map has settled showing every pole of `has` and none of `lacks`. */
 export async function waitForPoles(page: Page, has: number[], lacks: number[] = []): Promise<void> {
-  await page.getByTestId('loading-veil').waitFor({ state: 'detached' });
   await page.waitForFunction(([want, gone]) => {
     const s = window.__kolvaroMap?.snapshot();
-    return s !== undefined && s.settled && want.every((id) => s.poleIds.includes(id)) && !gone.some((id) => s.poleIds.includes(id));
+    return s !== undefined && s.settled && !document.querySelector('[data-testid="loading-veil"]') && want.every((id) => s.poleIds.includes(id)) && !gone.some((id) => s.poleIds.includes(id));
   }, [has, lacks] as const, { polling: 100, timeout: 30_000 });
 }
 
@@ -438,9 +512,7 @@ export async function openForm(page: Page, pole: number, defect: { number?: unkn
 }
 
 export async function formReady(page: Page): Promise<void> {
-  const form = page.getByRole('dialog', { name: 'Добавить устранение' });
-  await form.waitFor();
-  await form.getByTestId('loading-veil').waitFor({ state: 'detached' });
+  await screenLoaded(page.getByRole('dialog', { name: 'Добавить устранение' }));
 }
 
 /** On the capture screen: presses the capture button and waits for the count to grow. */
@@ -449,16 +521,24 @@ export async function capture(page: Page, expected: number): Promise<void> {
   await page.getByRole('heading', { name: `Фото: ${expected}` }).waitFor();
 }
 
+/**
+ * On the capture screen: "Готово", then waits until the form shows `kept` photographs and
+ * their stamping is over (the veil is up from before the first until after the last).
+ */
+export async function handOverPhotos(page: Page, form: Locator, kept: number): Promise<void> {
+  const camera = page.getByRole('dialog', { name: /^Фото: / });
+  await cameAndWent(camera, 'the capture screen', () => camera.getByRole('button', { name: 'Готово' }).click());
+  if (kept > 0) await form.getByRole('list', { name: 'Фото устранения' }).getByRole('listitem').nth(kept - 1).waitFor();
+  await form.getByTestId('loading-veil').waitFor({ state: 'detached' });
+}
+
 /** From the map: the pole's form with one photograph and a work type, ready to send; gives the form's dialog. */
 export async function fillElimination(page: Page, pole: number, defect: { number?: unknown }): Promise<Locator> {
   const form = await openForm(page, pole, defect);
   await formReady(page);
   await form.getByRole('button', { name: 'Добавить фото' }).click();
-  const camera = page.getByRole('dialog', { name: /^Фото: / });
   await capture(page, 1);
-  await camera.getByRole('button', { name: 'Готово' }).click();
-  await camera.waitFor({ state: 'detached' });
-  await form.getByTestId('loading-veil').waitFor({ state: 'detached' });
+  await handOverPhotos(page, form, 1);
   await form.getByLabel('Тип работ').fill('Замена лампы');
   return form;
 }

@@ -10,12 +10,13 @@ import type { Row } from './fixtures';
 import { startStack } from './harness';
 import type { SimStats, Stack } from './harness';
 import {
-  nextTokenAnswer, recordBarTexts, openApp, signIn, signOut, signOutButton, signInAsCrew, tapPole, tokenExpiry, waitForLogin, waitForPoles,
+  cameAndWent, handOverPhotos, nextTokenAnswer, recordBarTexts, screenLoaded, openApp, signIn, signOut, signOutButton, signInAsCrew, tapPole, tokenExpiry, waitForLogin, waitForPoles,
   waitForSignedIn, waitForBarTextSeen, waitUntilExpired, DEMO_USER,
 } from './pages';
 
-const POLE = { renew: 970001, lost: 970002, closed: 970003, list: 970004, refresh: 970005 } as const;
+const POLE = { renew: 970001, lost: 970002, closed: 970003, list: 970004, refresh: 970005, redirected: 970006 } as const;
 const OFFSETS: Record<number, [number, number]> = {
+  [POLE.redirected]: [-0.04, 0.07],
   [POLE.renew]: [0.04, 0],
   [POLE.lost]: [-0.04, 0],
   [POLE.closed]: [0, 0.07],
@@ -51,14 +52,11 @@ function form(page: Page): Locator {
 async function fillForm(page: Page): Promise<Locator> {
   await page.getByRole('button', { name: 'Добавить устранение' }).click();
   const dialog = form(page);
-  await dialog.waitFor();
-  await dialog.getByTestId('loading-veil').waitFor({ state: 'detached' });
+  await screenLoaded(dialog);
   await dialog.getByRole('button', { name: 'Добавить фото' }).click();
   await page.getByRole('button', { name: 'Сделать фото' }).click();
   await page.getByRole('heading', { name: 'Фото: 1' }).waitFor();
-  await page.getByRole('button', { name: 'Готово' }).click();
-  await dialog.getByRole('list', { name: 'Фото устранения' }).getByRole('listitem').first().waitFor();
-  await dialog.getByTestId('loading-veil').waitFor({ state: 'detached' });
+  await handOverPhotos(page, dialog, 1);
   await dialog.getByLabel('Примечание').fill('Заменена лампа');
   return dialog;
 }
@@ -137,8 +135,7 @@ describe('sending in the field', () => {
 
     await waitUntilExpired(page, access_token);
     await control.clearStats();
-    await dialog.getByRole('button', { name: 'Отправить' }).click();
-    await dialog.waitFor({ state: 'detached' });
+    await cameAndWent(dialog, 'the form', () => dialog.getByRole('button', { name: 'Отправить' }).click());
     await waitForPoles(page, [POLE.lost], [POLE.renew]);
 
     const stats = await control.stats();
@@ -159,12 +156,12 @@ describe('sending in the field', () => {
     const onConsole = (message: ConsoleMessage) => { if (message.type() === 'error') printed.push(message.text()); };
     page.on('console', onConsole);
     try {
-      await dialog.getByRole('button', { name: 'Отправить' }).click();
-      await untilStats(stack, (stats) => requestsByPath(stats, ROW_PUT) === 1);
-      await dialog.getByRole('button', { name: 'Закрыть' }).click();
-      await dialog.waitFor({ state: 'detached' });
-
-      await page.getByText(`Дефект №${String(defect.number)}`).waitFor({ state: 'detached' });
+      // The card under the form closes by itself once the row is stored.
+      await cameAndWent(page.getByText(`Дефект №${String(defect.number)}`), 'the card', async () => {
+        await dialog.getByRole('button', { name: 'Отправить' }).click();
+        await untilStats(stack, (stats) => requestsByPath(stats, ROW_PUT) === 1);
+        await cameAndWent(dialog, 'the form', () => dialog.getByRole('button', { name: 'Закрыть' }).click());
+      });
       await waitForPoles(page, [POLE.list], [POLE.closed]);
       // The send's last step runs right after the markers are redrawn; a page task after it
       // has seen any report it made.
@@ -175,6 +172,25 @@ describe('sending in the field', () => {
     assert.equal(await rowsOf(stack, defect), 1);
     assert.deepEqual(printed, [], 'a send that succeeds after its form closed files no crash report');
     assert.equal(await page.getByRole('dialog', { name: 'Возникла ошибка' }).count(), 0);
+  });
+
+  it('an upload answered with a redirect goes nowhere else and says so; the form keeps its work', async () => {
+    const { page, control } = stack;
+    const [defect] = onPole(defects, POLE.redirected);
+    const dialog = await freshForm(page, POLE.redirected, defect);
+    await control.fault({ method: 'POST', path: '^/api/filestorage/builders', status: 307, location: '/api/filestorage/elsewhere', times: 1 });
+    await control.clearStats();
+
+    await dialog.getByRole('button', { name: 'Отправить' }).click();
+    const failure = page.getByRole('dialog', { name: 'Возникла ошибка' });
+    await failure.getByText('Сервер перенаправил запрос').waitFor();
+    const stats = await control.stats();
+    assert.equal(stats.log.filter((e) => e.path.includes('elsewhere')).length, 0, 'the photo never went to the redirect\'s target');
+    assert.equal(requestsByPath(stats, ROW_PUT), 0);
+    await cameAndWent(failure, 'the failure notice', () => failure.getByRole('button', { name: 'OK' }).click());
+    assert.equal(await dialog.getByLabel('Примечание').inputValue(), 'Заменена лампа');
+    await cameAndWent(dialog, 'the form', () => dialog.getByRole('button', { name: 'Закрыть' }).click());
+    await page.getByRole('button', { name: 'Закрыть' }).click();
   });
 
   it('back on the pole list after eliminating its defects: the pole is gone', async () => {
@@ -190,13 +206,11 @@ describe('sending in the field', () => {
       await list.getByRole('button').first().click();
       await page.getByText(`Дефект №${String(defect.number)}`).waitFor();
       const dialog = await fillForm(page);
-      await dialog.getByRole('button', { name: 'Отправить' }).click();
-      await dialog.waitFor({ state: 'detached' });
+      await cameAndWent(dialog, 'the form', () => dialog.getByRole('button', { name: 'Отправить' }).click());
       await page.getByText(`Устранено: ${i + 1}`).waitFor();
     }
     // The system back leaves the list with no result.
-    await page.goBack();
-    await list.waitFor({ state: 'detached' });
+    await cameAndWent(list, 'the pole\'s defect list', () => page.goBack());
     await waitForPoles(page, [POLE.refresh], [POLE.list]);
   });
 
@@ -213,7 +227,8 @@ describe('sending in the field', () => {
     await recordBarTexts(page);
     await page.reload();
     await untilStats(stack, (stats) => defectPageRequests(stats) >= 2);
-    // The refresh holds the veil from before its first request to after its markers.
+    // The refresh holds the veil from before its first request to after its markers: the
+    // stand-in has seen that request, so the veil has come.
     await page.getByTestId('loading-veil').waitFor({ state: 'detached' });
     await waitForPoles(page, [POLE.refresh]);
     await waitForBarTextSeen(page, 'Обновление не завершено. Показаны данные от ');

@@ -182,6 +182,40 @@ describe('the SQLite worker', () => {
     });
   });
 
+  it('holds a connection per file on the one pool: each request goes to the file it names, chains apart, and a file closed leaves the others open', async () => {
+    await withWorker('/first.db', async () => {
+      const [second] = await send({ kind: 'open', file: '/second.db' });
+      assert.ok(second.ok, JSON.stringify(failureOf(second)));
+      const [a, b, c] = await send(
+        { kind: 'run', sql: 'DROP TABLE IF EXISTS t', args: [] },
+        { kind: 'run', file: '/second.db', sql: 'DROP TABLE IF EXISTS t', args: [] },
+        { kind: 'run', sql: "CREATE TABLE t (id INTEGER PRIMARY KEY, file TEXT DEFAULT 'first')", args: [] },
+      );
+      const [d] = await send({ kind: 'run', file: '/second.db', sql: "CREATE TABLE t (id INTEGER PRIMARY KEY, file TEXT DEFAULT 'second')", args: [] });
+      assert.deepEqual([a, b, c, d].map((r) => r.ok), [true, true, true, true]);
+      // Chain 1 fails in the second file only; chain 1 of the first goes on.
+      const replies = await send(
+        { ...transaction([insert(1), insert(1)], 1), file: '/second.db' } as Body,
+        { ...transaction([insert(2)], 1), file: '/second.db' } as Body,
+        transaction([insert(3)], 1),
+      );
+      assert.deepEqual(replies.map((r) => r.ok), [false, false, true]);
+      assert.equal(failureOf(replies[1])?.name, 'TransactionRefusedError');
+      await send({ kind: 'run', file: '/second.db', sql: 'INSERT INTO t (id) VALUES (4)', args: [] });
+      const [first, other] = await send(
+        select("SELECT group_concat(id || file) FROM t"),
+        { ...select("SELECT group_concat(id || file) FROM t"), file: '/second.db' } as Body,
+      );
+      assert.deepEqual([value(first), value(other)], ['3first', '4second']);
+
+      const [closed] = await send({ kind: 'close', file: '/second.db' });
+      assert.ok(closed.ok);
+      const [afterClose, gone] = await send(select('SELECT count(*) FROM t'), { ...select('SELECT 1'), file: '/second.db' } as Body);
+      assert.equal(value(afterClose), 1);
+      assert.equal(failureOf(gone)?.name, 'DatabaseClosedError');
+    });
+  });
+
   describe('the web driver keeps the connection contract', () => {
     for (const contract of CONNECTION_CONTRACT) {
       it(contract.name, async () => {

@@ -9,7 +9,7 @@ import type { Row } from './fixtures';
 import { GEOLOCATION, startStack } from './harness';
 import type { Stack } from './harness';
 import {
-  messageBar, openApp, signInAsCrew, signOut, signOutButton, signOutQuestion, tapPole, waitForLogin, waitForMap, waitForPoles,
+  cameAndWent, handOverPhotos, messageBar, openApp, screenLoaded, signInAsCrew, signOut, signOutButton, signOutQuestion, tapPole, waitForLogin, waitForMap, waitForPoles,
   waitForSignedIn,
 } from './pages';
 
@@ -110,8 +110,7 @@ describe('in the street', () => {
     await question.getByText('Загруженные данные будут удалены с устройства.').waitFor();
     assert.deepEqual(await question.getByRole('button').allTextContents(), ['Отмена', 'Выйти']);
     assert.deepEqual(await smallTargets(page, '[role="dialog"]'), []);
-    await question.getByRole('button', { name: 'Отмена' }).click();
-    await question.waitFor({ state: 'detached' });
+    await cameAndWent(question, 'the sign-out question', () => question.getByRole('button', { name: 'Отмена' }).click());
     await waitForPoles(page, [POLE]);
 
     // The store still holds the poles: a reload shows them without a new download.
@@ -133,7 +132,7 @@ describe('in the street', () => {
     // A defect type under another component than the pole's defect: nothing passes.
     await page.getByRole('button', { name: 'Фильтр', exact: true }).click();
     const dialog = page.getByRole('dialog', { name: 'Фильтр' });
-    await dialog.getByTestId('loading-veil').waitFor({ state: 'detached' });
+    await screenLoaded(dialog);
     const own = (defect.lo_component as { link: { value: string } } | null)?.link.value;
     const headings = await dialog.getByRole('heading', { level: 3 }).allTextContents();
     const other = headings.findIndex((h) => h !== own);
@@ -142,8 +141,7 @@ describe('in the street', () => {
     const rowText = await box.evaluate((el) => document.getElementById(el.getAttribute('aria-labelledby') ?? '')?.textContent ?? '');
     await group.getByText(rowText, { exact: true }).first().click();
     assert.equal(await box.isChecked(), true);
-    await dialog.getByRole('button', { name: 'Сохранить' }).click();
-    await dialog.waitFor({ state: 'detached' });
+    await cameAndWent(dialog, 'the filter', () => dialog.getByRole('button', { name: 'Сохранить' }).click());
 
     await messageBar(page, 'Нет опор по фильтру').waitFor();
     await waitForMap(page, { markers: 'none' });
@@ -156,12 +154,13 @@ describe('in the street', () => {
 
     // A saved reset chooses nothing: the pole is back and the badge gone.
     await page.getByRole('button', { name: 'Фильтр', exact: true }).click();
-    await dialog.getByTestId('loading-veil').waitFor({ state: 'detached' });
+    await screenLoaded(dialog);
     await dialog.getByRole('button', { name: 'Сбросить фильтр' }).click();
-    await dialog.getByRole('button', { name: 'Сохранить' }).click();
-    await dialog.waitFor({ state: 'detached' });
-    await waitForPoles(page, [POLE]);
-    await badge.waitFor({ state: 'detached' });
+    await cameAndWent(badge, 'the filter badge', async () => {
+      await cameAndWent(dialog, 'the filter', () => dialog.getByRole('button', { name: 'Сохранить' }).click());
+      await waitForPoles(page, [POLE]);
+    });
+    // Seen after the reload; it may also have gone by itself meanwhile.
     await messageBar(page, 'Нет опор по фильтру').waitFor({ state: 'detached' });
     await leaveSignedOut(page);
   });
@@ -201,7 +200,7 @@ describe('in the street', () => {
     await tapPole(page, POLE);
     await page.getByRole('button', { name: 'Добавить устранение' }).click();
     const form = page.getByRole('dialog', { name: 'Добавить устранение' });
-    await form.getByTestId('loading-veil').waitFor({ state: 'detached' });
+    await screenLoaded(form);
     await form.getByRole('button', { name: 'Добавить фото' }).click();
     const camera = page.getByRole('dialog', { name: /^Фото: / });
     const line = camera.getByTestId('fix-line');
@@ -219,8 +218,7 @@ describe('in the street', () => {
     const far = Number(/^до опоры (\d+) м$/.exec((await distance.textContent()) ?? '')?.[1]);
     assert.ok(far > 200 && far < 240, `about 222 m from the pole: ${far}`);
     assert.equal(await colour(distance), AMBER);
-    await camera.getByRole('button', { name: 'Закрыть' }).click();
-    await camera.waitFor({ state: 'detached' });
+    await cameAndWent(camera, 'the capture screen', () => camera.getByRole('button', { name: 'Закрыть' }).click());
     await leaveSignedOut(page);
   });
 
@@ -232,7 +230,7 @@ describe('in the street', () => {
 
     await page.getByRole('button', { name: 'Фильтр', exact: true }).click();
     const filter = page.getByRole('dialog', { name: 'Фильтр' });
-    await filter.getByTestId('loading-veil').waitFor({ state: 'detached' });
+    await screenLoaded(filter);
     assert.deepEqual(await smallTargets(page, '[role="dialog"]'), [], 'filter');
     await filter.getByRole('combobox').first().click();
     await page.getByRole('listbox').waitFor();
@@ -242,17 +240,15 @@ describe('in the street', () => {
       return paper !== null && getComputedStyle(paper).transform === 'none' && getComputedStyle(paper).opacity === '1';
     });
     assert.deepEqual(await smallTargets(page, '[role="listbox"]'), [], 'a list of the filter');
-    await page.keyboard.press('Escape');
-    await page.getByRole('listbox').waitFor({ state: 'detached' });
-    await filter.getByRole('button', { name: 'Закрыть' }).click();
-    await filter.waitFor({ state: 'detached' });
+    await cameAndWent(page.getByRole('listbox'), 'the list', () => page.keyboard.press('Escape'));
+    await cameAndWent(filter, 'the filter', () => filter.getByRole('button', { name: 'Закрыть' }).click());
 
     await tapPole(page, POLE);
     await page.getByRole('button', { name: 'Добавить устранение' }).waitFor();
     assert.deepEqual(await smallTargets(page, '[role="dialog"]'), [], 'card');
     await page.getByRole('button', { name: 'Добавить устранение' }).click();
     const form = page.getByRole('dialog', { name: 'Добавить устранение' });
-    await form.getByTestId('loading-veil').waitFor({ state: 'detached' });
+    await screenLoaded(form);
 
     await form.getByRole('button', { name: 'Добавить фото' }).click();
     const camera = page.getByRole('dialog', { name: /^Фото: / });
@@ -262,12 +258,8 @@ describe('in the street', () => {
     const cameraBadge = camera.getByRole('button', { name: 'Удалить фото' });
     assert.deepEqual(await size(cameraBadge), [48, 48]);
     assert.deepEqual(await size(cameraBadge.locator('[data-badge]')), [20, 20]);
-    await camera.getByRole('button', { name: 'Готово' }).click();
-    await camera.waitFor({ state: 'detached' });
-
+    await handOverPhotos(page, form, 1);
     const photos = form.getByRole('list', { name: 'Фото устранения' });
-    await photos.getByRole('listitem').first().waitFor();
-    await form.getByTestId('loading-veil').waitFor({ state: 'detached' });
     assert.deepEqual(await smallTargets(page, '[role="dialog"]'), [], 'form');
     const badge = photos.getByRole('button', { name: 'Удалить фото' });
     const thumb = (await photos.getByRole('listitem').first().boundingBox())!;
@@ -286,8 +278,7 @@ describe('in the street', () => {
     assert.equal(await defectField.getAttribute('readonly'), '');
 
     // A tap in the badge's grown area, off the drawn badge, deletes the photo.
-    await page.touchscreen.tap(drawn.x - 10, drawn.y + 30);
-    await photos.getByRole('listitem').first().waitFor({ state: 'detached' });
+    await cameAndWent(photos.getByRole('listitem').first(), 'the photo', () => page.touchscreen.tap(drawn.x - 10, drawn.y + 30));
     assert.equal(await page.getByTestId('photo-viewer').count(), 0, 'no viewer opened');
     await leaveSignedOut(page);
   });

@@ -76,6 +76,7 @@ for (const platform of ['browser', 'package'] as const) {
         () => messageBar(page, TEXT).waitFor(),
       ), 'refresh');
       await control.clearFaults();
+      // The veil was up from the press until after the time-out's text.
       await page.getByTestId('loading-veil').waitFor({ state: 'detached' });
 
       await control.fault({ path: '^/api/filestorage/builders', delayMs: NEVER });

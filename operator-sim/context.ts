@@ -34,7 +34,7 @@ export function fail(reply: FastifyReply, status: number, error: string, message
 }
 
 function defaultConfig(latencyMs: number): SimConfig {
-  return { accessTokenTtl: 3600, refreshTokenTtl: 30 * 86_400, latestVersion: PACKAGE_VERSION, latencyMs };
+  return { accessTokenTtl: 3600, refreshTokenTtl: 30 * 86_400, latestVersion: PACKAGE_VERSION, latencyMs, tokenAnswers: 'operator' };
 }
 
 function emptyStats(): SimStats {

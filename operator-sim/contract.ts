@@ -30,7 +30,10 @@ const LATENCY_ERROR = 'latencyMs must be a number of milliseconds from 0 to 6000
 
 /**
  * `POST /__sim/config`: token lifetimes in seconds (may be negative), the version the update
- * server offers, and the round trip every service request waits before it is answered.
+ * server offers, the round trip every service request waits before it is answered, and how
+ * the token endpoint answers: `operator` (401 to wrong credentials, a new refresh token on
+ * every renewal) or `rfc6749` (400 `invalid_grant` to wrong credentials, a renewal that keeps
+ * the refresh token and names none), as standard token servers do.
  */
 export const configBody = z.preprocess(
   objectOrEmpty,
@@ -39,6 +42,7 @@ export const configBody = z.preprocess(
     refreshTokenTtl: seconds('refreshTokenTtl'),
     latestVersion: z.string({ error: 'latestVersion must be text' }).optional(),
     latencyMs: z.number({ error: LATENCY_ERROR }).min(0, { error: LATENCY_ERROR }).max(60_000, { error: LATENCY_ERROR }).optional(),
+    tokenAnswers: z.enum(['operator', 'rfc6749'], { error: 'tokenAnswers must be "operator" or "rfc6749"' }).optional(),
   }),
 );
 
@@ -56,6 +60,8 @@ export const faultBody = z.preprocess(
     /** Raw response text. */
     body: z.string().optional(),
     contentType: z.string().optional(),
+    /** The `Location` header of the answer, for a redirect. */
+    location: z.string().optional(),
     delayMs: z.number().min(0).optional(),
     /** Destroys the socket instead of answering. */
     drop: z.boolean().optional(),

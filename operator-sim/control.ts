@@ -96,6 +96,11 @@ export function requestsByPath(stats: SimStats, fragment: string): number {
   return countMatching(stats.paths, fragment);
 }
 
+/** How many map tiles the stand-in served, of one zoom when given. */
+export function tileRequests(stats: SimStats, zoom?: number): number {
+  return requestsByPath(stats, zoom === undefined ? 'GET /tiles/' : `GET /tiles/${zoom}/`);
+}
+
 function countMatching(counts: Record<string, number>, fragment: string): number {
   return Object.entries(counts).filter(([key]) => key.includes(fragment)).reduce((n, [, count]) => n + count, 0);
 }

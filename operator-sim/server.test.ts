@@ -138,6 +138,20 @@ describe('token endpoint', () => {
     expect((await json<{ grants: Json }>('GET', '/__sim/stats')).grants.refresh_token).toBe(3);
   });
 
+  it('answers as a standard token server once told to: 400 invalid_grant, a renewal without a refresh token', async () => {
+    await json('POST', '/__sim/config', { tokenAnswers: 'rfc6749' });
+    const wrong = await grant({ grant_type: 'password', client_id: CLIENT, username: 'brigada', password: 'nope' });
+    expect(wrong.status).toBe(400);
+    expect(await wrong.json()).toMatchObject({ error: 'invalid_grant' });
+    const pair = await signIn();
+    const renewed = (await (await grant({ grant_type: 'refresh_token', client_id: CLIENT, refresh_token: pair.refresh_token })).json()) as Json;
+    expect(Object.keys(renewed).sort()).toEqual(['access_token', 'expires_in', 'token_type']);
+    // The old refresh token still renews.
+    expect((await grant({ grant_type: 'refresh_token', client_id: CLIENT, refresh_token: pair.refresh_token })).status).toBe(200);
+    await json('POST', '/__sim/reset', {});
+    expect((await grant({ grant_type: 'password', client_id: CLIENT, username: 'brigada', password: 'nope' })).status).toBe(401);
+  });
+
   it('answers 401 to missing, expired or foreign tokens on every service', async () => {
     const expired = (await json('POST', '/__sim/tokens', { username: 'brigada', accessTokenTtl: -1 })).access_token as string;
     const forged = `${expired.split('.').slice(0, 2).join('.')}.AAAA`;

@@ -2,8 +2,9 @@
 // with the plugins into the Android project. Settings come from the environment and the .env
 // files through the loader Vite and capacitor.config.ts use (packageEnv.ts).
 import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { checkPackageSettings } from './checkPackageSettings';
+import { checkPackageSettings, versionProblem } from './checkPackageSettings';
 import { packageEnv } from './packageEnv';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -18,7 +19,10 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv): void {
 
 function main(): void {
   const env: NodeJS.ProcessEnv = { ...process.env, ...packageEnv(root) };
+  const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string };
   const problems = checkPackageSettings(env);
+  const versionFault = versionProblem(version);
+  if (versionFault) problems.push(versionFault);
   if (problems.length > 0) {
     console.error('build:android: the settings are not fit for a package:');
     for (const { name, problem } of problems) console.error(`  ${name} ${problem}`);

@@ -1,4 +1,5 @@
-import { checkPackageSettings, SERVER_SETTINGS } from './checkPackageSettings';
+import { readFileSync } from 'node:fs';
+import { checkPackageSettings, operatorHosts, SERVER_SETTINGS, versionCode, versionProblem } from './checkPackageSettings';
 
 const GOOD = {
   KOLVARO_AUTH_URL: 'https://auth.example.ru',
@@ -53,5 +54,49 @@ describe('package settings', () => {
     const env = { KOLVARO_FILES_URL: 'http://secret-host.example.ru', KOLVARO_APP_ID: 'bad id' };
     expect(namesOf(env)).toEqual([...SERVER_SETTINGS, 'KOLVARO_APP_ID']);
     expect(JSON.stringify(checkPackageSettings(env))).not.toContain('secret-host');
+  });
+});
+
+describe('the package version code', () => {
+  it.each([
+    ['1.0.0', 1_000_000], ['0.0.1', 1], ['1.0.100', 1_000_100], ['1.1.0', 1_001_000], ['1.0.999', 1_000_999],
+    ['2.10.3', 2_010_003], ['999.999.999', 999_999_999],
+  ])('gives %s the code %i', (version, code) => {
+    expect(versionCode(version)).toBe(code);
+  });
+
+  it('keeps the order of versions in the order of codes, where two digits a part would collide', () => {
+    const ordered = ['1.0.99', '1.0.100', '1.1.0', '1.1.1', '1.99.999', '1.100.0', '2.0.0'];
+    const codes = ordered.map(versionCode);
+    expect([...codes].sort((a, b) => a - b)).toEqual(codes);
+    expect(new Set(codes).size).toBe(codes.length);
+  });
+
+  it.each([
+    ['1.0.1000', 'below 1000'], ['1.1000.0', 'below 1000'], ['1000.0.0', 'below 1000'],
+    ['1.0', 'major.minor.patch'], ['1.0.0-beta', 'major.minor.patch'], ['v1.0.0', 'major.minor.patch'], ['1.0.0.0', 'major.minor.patch'],
+  ])('refuses %s (%s)', (version, says) => {
+    expect(() => versionCode(version)).toThrow(says);
+    expect(versionProblem(version)?.problem).toContain(says);
+  });
+
+  it('makes a code of the version in package.json', () => {
+    const { version } = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
+    expect(versionProblem(version)).toBeUndefined();
+  });
+});
+
+describe('hosts whose user-installed authorities a package may trust', () => {
+  it('are the hosts of the four servers and the tiles, each once, and nothing else', () => {
+    expect(operatorHosts({ ...GOOD, KOLVARO_FILES_URL: 'https://auth.example.ru/files', KOLVARO_CRASH_DSN: 'https://key@sentry.example.ru/1' }))
+      .toEqual(['*.tiles.example.ru', 'auth.example.ru', 'ref.example.ru', 'update.example.ru']);
+    expect(operatorHosts({ KOLVARO_TILE_URL: 'https://tiles.example.ru/{z}/{x}/{y}.png' })).toEqual(['tiles.example.ru']);
+  });
+
+  it.each([
+    ['not an address', 'auth.example.ru'],
+    ['empty', ''],
+  ])('leave out a setting that is %s', (_name, value) => {
+    expect(operatorHosts({ KOLVARO_AUTH_URL: value, KOLVARO_REFERENCE_URL: 'https://ref.example.ru' })).toEqual(['ref.example.ru']);
   });
 });

@@ -73,3 +73,56 @@ export function checkPackageSettings(env: Readonly<Record<string, string | undef
   if (!['', 'true', 'false'].includes(trust)) problems.push({ name: 'KOLVARO_TRUST_USER_CAS', problem: 'must be true or false' });
   return problems;
 }
+
+const VERSION = /^(\d+)\.(\d+)\.(\d+)$/;
+/** Each part of the version takes three digits of the version code. */
+const PART_LIMIT = 1000;
+
+/**
+ * Android's version code of a version "major.minor.patch": major·1,000,000 + minor·1,000 +
+ * patch, so that a later version always has the higher code (with two digits a part, 1.0.100
+ * and 1.1.0 would collide). Fails, naming the rule, for any other form or a part of 1,000 or more.
+ */
+export function versionCode(version: string): number {
+  const parts = VERSION.exec(version);
+  if (parts === null) throw new Error(`The version "${version}" must be major.minor.patch (three whole numbers)`);
+  const [major, minor, patch] = parts.slice(1).map(Number);
+  if ([major, minor, patch].some((part) => part >= PART_LIMIT)) {
+    throw new Error(`Each part of the version "${version}" must be below ${PART_LIMIT}: the version code gives each three digits`);
+  }
+  // Android's version code is at most 2,100,000,000.
+  if (major > 2100) throw new Error(`The version "${version}" is too high for an Android version code`);
+  return major * 1_000_000 + minor * 1_000 + patch;
+}
+
+/** The problem of the package's version, or undefined when it makes a version code. */
+export function versionProblem(version: string): SettingProblem | undefined {
+  try {
+    versionCode(version);
+    return undefined;
+  } catch (error) {
+    return { name: 'version (package.json)', problem: (error as Error).message };
+  }
+}
+
+/**
+ * The hosts of the operator's servers (the four and the tiles), the only ones for which a
+ * package built with KOLVARO_TRUST_USER_CAS=true trusts user-installed authorities; "*.host"
+ * stands for the host's subdomains too (a tile template's "{s}." or "{a-c}." in front).
+ * Settings that are not addresses give no host (checkPackageSettings names them).
+ */
+export function operatorHosts(env: Readonly<Record<string, string | undefined>>): string[] {
+  const hosts = new Set<string>();
+  for (const name of [...SERVER_SETTINGS, 'KOLVARO_TILE_URL']) {
+    const value = env[name] ?? '';
+    const subdomains = /^https?:\/\/\{[^}]*\}\./i.test(value);
+    try {
+      const { hostname } = new URL(subdomains ? value.replace(/\{[^}]*\}\./, '') : value.replace(/\{[^}]*\}/g, '0'));
+      // Only names and IPv4 addresses: they go into an XML file.
+      if (/^[a-z0-9.-]+$/.test(hostname)) hosts.add(subdomains ? `*.${hostname}` : hostname);
+    } catch {
+      // not an address
+    }
+  }
+  return [...hosts].sort();
+}

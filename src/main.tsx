@@ -4,6 +4,7 @@
 import { createRoot } from 'react-dom/client';
 import { settings } from './app/settings';
 import { device } from './platform/device';
+import { keepFocusedFieldInView } from './platform/focusedField';
 import { RootApp } from './RootApp';
 
 function reportNonFatal(error: unknown, context?: Record<string, unknown>): void {
@@ -33,6 +34,8 @@ function main(): void {
     event.preventDefault();
     reportNonFatal(event.error ?? event.message);
   });
+
+  keepFocusedFieldInView();
 
   // Browsers may evict a site's storage (the database, the photos) unless it is made persistent.
   void navigator.storage

@@ -22,7 +22,8 @@ export async function authService(app: FastifyInstance, { sim }: ServiceOptions)
         return fail(reply, 400, 'invalid_request', 'username and password are required');
       }
       const user = sim.data.user(body.username);
-      if (!user || user.password !== body.password) return fail(reply, 401, 'invalid_grant', 'bad credentials');
+      const refusal = sim.config.tokenAnswers === 'rfc6749' ? 400 : 401;
+      if (!user || user.password !== body.password) return fail(reply, refusal, 'invalid_grant', 'bad credentials');
       return reply.send(await sim.issuePair(user.username));
     }
     if (grantType === 'refresh_token') {
@@ -30,7 +31,10 @@ export async function authService(app: FastifyInstance, { sim }: ServiceOptions)
       const claims = await sim.tokens.verify(body.refresh_token, 'refresh');
       if (entry && claims) entry.auth = { sub: claims.sub, jti: claims.jti };
       if (!claims || !sim.data.user(claims.sub)) return fail(reply, 401, 'invalid_grant', 'refresh token is invalid or expired');
-      return reply.send(await sim.issuePair(claims.sub));
+      const pair = await sim.issuePair(claims.sub);
+      if (sim.config.tokenAnswers !== 'rfc6749') return reply.send(pair);
+      // The refresh token stays valid until its own expiry; the answer leaves it out.
+      return reply.send({ token_type: pair.token_type, access_token: pair.access_token, expires_in: pair.expires_in });
     }
     return fail(reply, 400, 'unsupported_grant_type', `grant type ${grantType} is not supported`);
   });

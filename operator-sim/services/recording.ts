@@ -58,7 +58,8 @@ async function recording(app: FastifyInstance, { sim }: ServiceOptions): Promise
       answersReplaced.set(request, fault);
       return;
     }
-    if (fault.status !== undefined || fault.body !== undefined || fault.contentType !== undefined) {
+    if (fault.status !== undefined || fault.body !== undefined || fault.contentType !== undefined || fault.location !== undefined) {
+      if (fault.location !== undefined) reply.header('location', fault.location);
       return reply
         .code(fault.status ?? 200)
         .header('content-type', fault.contentType ?? 'text/plain; charset=utf-8')

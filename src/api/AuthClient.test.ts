@@ -1,5 +1,5 @@
 import { AuthClient } from './AuthClient';
-import { InvalidResponseError, RequestFailed, ServerError, UnauthorisedError } from './errors';
+import { InvalidResponseError, RedirectError, RequestFailed, ServerError, UnauthorisedError } from './errors';
 import { json, nowPlus, startServer, token } from './testing';
 import type { TestServer } from './testing';
 
@@ -39,7 +39,8 @@ describe('AuthClient', () => {
   it.each([
     [201, RequestFailed],
     [204, RequestFailed],
-    [302, RequestFailed],
+    [302, RedirectError],
+    [307, RedirectError],
     [400, RequestFailed],
     [401, UnauthorisedError],
     [403, UnauthorisedError],
@@ -53,19 +54,19 @@ describe('AuthClient', () => {
   });
 
   it('carries the whole response in RequestFailed', async () => {
-    server.handle(() => ({ status: 400, headers: { 'Content-Type': 'application/json', 'X-Reason': 'grant' }, body: '{"error":"invalid_grant"}' }));
+    server.handle(() => ({ status: 400, headers: { 'Content-Type': 'application/json', 'X-Reason': 'grant' }, body: '{"error":"invalid_request"}' }));
     const error = (await client.passwordGrant('u', 'p').catch((e: unknown) => e)) as RequestFailed;
     expect(error).toBeInstanceOf(RequestFailed);
     expect(error.status).toBe(400);
     expect(error.headers['x-reason']).toBe('grant');
-    expect(error.body).toBe('{"error":"invalid_grant"}');
+    expect(error.body).toBe('{"error":"invalid_request"}');
     expect(error.message).toBe('');
   });
 
   it.each([
     ['an HTML page', { headers: { 'Content-Type': 'text/html' }, body: '<html><body>OK</body></html>' }],
     ['a JSON array', json([PAIR])],
-    ['a missing key', json({ ...PAIR, refresh_token: undefined })],
+    ['a missing key', json({ ...PAIR, access_token: undefined })],
     ['a token of another type', json({ ...PAIR, access_token: 1 })],
     ['a lifetime given as text', json({ ...PAIR, expires_in: '3600' })],
     ['malformed UTF-8', { headers: { 'Content-Type': 'application/json' }, body: Buffer.from([0x7b, 0xc3, 0x7d]) }],
@@ -82,10 +83,21 @@ describe('AuthClient', () => {
   it.each([
     ['invalid_grant', UnauthorisedError],
     ['invalid_request', RequestFailed],
-  ])('a refresh grant answered 400 %s gives %o; the password grant keeps RequestFailed', async (code, kind) => {
-    server.handle(() => json({ error: code, error_description: 'Token is not active' }, 400));
+    ['invalid_client', RequestFailed],
+  ])('a grant answered 400 %s gives %o, for both grants', async (code, kind) => {
+    server.handle(() => json({ error: code, error_description: 'Invalid user credentials' }, 400));
     await expect(client.refreshGrant('r')).rejects.toBeInstanceOf(kind);
-    await expect(client.passwordGrant('u', 'p')).rejects.toBeInstanceOf(RequestFailed);
+    await expect(client.passwordGrant('u', 'p')).rejects.toBeInstanceOf(kind);
+  });
+
+  it('keeps the sent refresh token when a renewal answers without one, and only then', async () => {
+    const sent = token(nowPlus(7200));
+    server.handle(() => json({ ...PAIR, refresh_token: undefined }));
+    expect((await client.refreshGrant(sent)).refresh_token).toBe(sent);
+    // A password grant has none to keep, and a token of the wrong type is no missing one.
+    await expect(client.passwordGrant('u', 'p')).rejects.toBeInstanceOf(InvalidResponseError);
+    server.handle(() => json({ ...PAIR, refresh_token: null }));
+    await expect(client.refreshGrant(sent)).rejects.toBeInstanceOf(InvalidResponseError);
   });
 
   it('reads the body in the charset the response names', async () => {

@@ -10,22 +10,22 @@ import { expiryOf } from './tokens';
 const TOKEN_PATH = '/api/accounts/oauth/access_token';
 const TIMEOUT_MS = 30_000;
 
-export interface PasswordGrant {
+interface PasswordGrant {
   grant_type: 'password';
   client_id: string;
   username: string;
   password: string;
 }
 
-export interface RefreshGrant {
+interface RefreshGrant {
   grant_type: 'refresh_token';
   client_id: string;
   refresh_token: string;
 }
 
-export type Grant = PasswordGrant | RefreshGrant;
+type Grant = PasswordGrant | RefreshGrant;
 
-export interface AuthClientOptions {
+interface AuthClientOptions {
   /** Authorisation server base (scheme, host, port). */
   baseUrl: string;
   /** OAuth client identifier of both grants. */
@@ -53,8 +53,10 @@ export class AuthClient {
   }
 
   /**
-   * Sends the grant; the AuthData of a 200, else an error kind. Network errors and the
-   * time-out (a DOMException "TimeoutError") reach the caller as they are.
+   * Sends the grant; the AuthData of a 200, else an error kind. A 400 "invalid_grant" (what
+   * standard OAuth servers answer to wrong credentials and to a dead refresh token) is a
+   * refusal like 401. Network errors and the time-out (a DOMException "TimeoutError") reach
+   * the caller as they are.
    */
   async requestToken(grant: Grant): Promise<AuthData> {
     const answer = await this.#http.request({
@@ -65,9 +67,19 @@ export class AuthClient {
       signal: AbortSignal.timeout(this.#timeoutMs),
       limits: this.#limits,
     });
-    checkResponse(answer);
     try {
-      const data = AuthData.fromJson(JSON.parse(answerText(answer)));
+      checkResponse(answer);
+    } catch (error) {
+      if (error instanceof RequestFailed && isInvalidGrant(error)) throw new UnauthorisedError({ cause: error });
+      throw error;
+    }
+    try {
+      const body: unknown = JSON.parse(answerText(answer));
+      // A renewal may leave the refresh token as it was and then names none: the sent one stays.
+      const kept = grant.grant_type === 'refresh_token' && isJsonObject(body) && body.refresh_token === undefined
+        ? { ...body, refresh_token: grant.refresh_token }
+        : body;
+      const data = AuthData.fromJson(kept);
       // A pair the app could not judge later would stop every start after it: refuse it now.
       expiryOf(data.access_token);
       expiryOf(data.refresh_token);
@@ -81,14 +93,8 @@ export class AuthClient {
     return this.requestToken({ grant_type: 'password', client_id: this.#clientId, username, password });
   }
 
-  /** A 400 "invalid_grant" (what standard OAuth servers answer to a dead refresh token) is a refusal like 401. */
-  async refreshGrant(refresh: string): Promise<AuthData> {
-    try {
-      return await this.requestToken({ grant_type: 'refresh_token', client_id: this.#clientId, refresh_token: refresh });
-    } catch (error) {
-      if (error instanceof RequestFailed && isInvalidGrant(error)) throw new UnauthorisedError({ cause: error });
-      throw error;
-    }
+  refreshGrant(refresh: string): Promise<AuthData> {
+    return this.requestToken({ grant_type: 'refresh_token', client_id: this.#clientId, refresh_token: refresh });
   }
 }
 

@@ -1,7 +1,7 @@
 import { mkdtempSync, openAsBlob, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { InvalidResponseError, RequestFailed, ServerError, UnauthorisedError } from './errors';
+import { InvalidResponseError, RedirectError, RequestFailed, ServerError, UnauthorisedError } from './errors';
 import { pluginHttp } from '../platform/http.native';
 import { webHttp } from '../platform/http.web';
 import { fakeHttpPlugin } from '../platform/testing/fakeHttpPlugin';
@@ -85,7 +85,8 @@ describe('upload', () => {
 
   it.each([
     [201, RequestFailed],
-    [302, RequestFailed],
+    [302, RedirectError],
+    [307, RedirectError],
     [400, RequestFailed],
     [401, UnauthorisedError],
     [403, UnauthorisedError],

@@ -26,13 +26,27 @@ function withToken(address: string, token: string): string {
   return address.replace(/([?&]token=)[^&#]*/, `$1${encodeURIComponent(token)}`);
 }
 
-export interface FileStorageClientOptions {
+/** The id of the stored file whose content address this is (see `contentUrl`); null for another address. */
+function fileIdOf(address: string): string | null {
+  const match = /\/files\/([^/?#]+)\/content(?:[?#]|$)/.exec(address);
+  return match ? decodeURIComponent(match[1]) : null;
+}
+
+/** Copies of stored files' content kept on the device by file id (a file's content never changes). */
+interface KeptCopies {
+  get(fileId: string): Promise<{ data: Uint8Array; type: string } | null>;
+  keep(fileId: string, copy: { data: Uint8Array; type: string }): Promise<void>;
+}
+
+interface FileStorageClientOptions {
   /** File-storage origin (scheme, host, port). */
   baseUrl: string;
   /** How a photo path is opened (the device's photo files). */
   readFile: PhotoFileReader;
   limits?: HttpLimits;
   http?: Http;
+  /** Where the content read is kept, and read from first; nothing is kept without it. */
+  kept?: KeptCopies;
 }
 
 export class FileStorageClient extends TokenHoldingClient {
@@ -40,6 +54,7 @@ export class FileStorageClient extends TokenHoldingClient {
   readonly #readFile: PhotoFileReader;
   readonly #limits: HttpLimits;
   readonly #http: Http;
+  readonly #kept: KeptCopies | undefined;
 
   /** `store` is the source of the access token. */
   constructor(store: AccessTokenSource, options: FileStorageClientOptions) {
@@ -48,6 +63,7 @@ export class FileStorageClient extends TokenHoldingClient {
     this.#readFile = options.readFile;
     this.#limits = options.limits ?? DEFAULT_LIMITS;
     this.#http = options.http ?? device.http;
+    this.#kept = options.kept;
   }
 
   /** The address of a stored file's content; the address carries the token. No request is sent. */
@@ -64,12 +80,22 @@ export class FileStorageClient extends TokenHoldingClient {
    * the token, so the answer is never kept in the HTTP cache, where it would outlive the sign-out.
    * It is sent with the token held now (an address made before a renewal carries a dead one),
    * and a refused read is repeated once after the renewal, like every other request.
+   * A copy kept on the device is given with no request; what is read is kept.
    */
   async fetchContent(address: string, signal?: AbortSignal): Promise<Blob> {
-    return this.sendWithToken(async (t) => {
+    const id = fileIdOf(address);
+    const kept = this.#kept;
+    const keep = kept && id !== null ? { get: () => kept.get(id), put: (copy: { data: Uint8Array; type: string }) => kept.keep(id, copy) } : null;
+    // A store that cannot be read holds nothing: the server is asked.
+    const copy = await keep?.get().catch(() => null);
+    if (copy) return new Blob([copy.data as Uint8Array<ArrayBuffer>], { type: copy.type });
+    const { data, type } = await this.sendWithToken(async (t) => {
       const answer = await this.#http.request({ url: withToken(address, t), method: 'GET', signal, limits: this.#limits, noStore: true });
-      return new Blob([checkResponse(answer)], { type: answer.headers['content-type'] ?? '' });
+      return { data: checkResponse(answer), type: answer.headers['content-type'] ?? '' };
     });
+    // Only a copy: a photo that cannot be kept is still shown.
+    await keep?.put({ data, type }).catch(() => undefined);
+    return new Blob([data], { type });
   }
 
   /** Uploads the photo at `path` as one part "file" typed image/png; gives the service's answer. */

@@ -1,4 +1,4 @@
-import { InvalidResponseError, RequestFailed, ServerError, UnauthorisedError } from './errors';
+import { InvalidResponseError, RedirectError, RequestFailed, ServerError, UnauthorisedError } from './errors';
 import { eliminationsOfDefect } from './query';
 import { ReferenceClient } from './ReferenceClient';
 import { MemoryTokenStore, json, pair, startServer } from './testing';
@@ -133,7 +133,8 @@ describe('checkResponse', () => {
   it.each([
     [201, RequestFailed],
     [204, RequestFailed],
-    [301, RequestFailed],
+    [301, RedirectError],
+    [308, RedirectError],
     [400, RequestFailed],
     [401, UnauthorisedError],
     [403, UnauthorisedError],

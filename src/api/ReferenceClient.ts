@@ -15,7 +15,7 @@ import { queryBody } from './query';
 import type { QueryExpression } from './query';
 
 /** Rows per page of every paged request. */
-export const PAGE_SIZE = 50;
+const PAGE_SIZE = 50;
 
 /** Pages needed for count records; the count alone decides, short pages do not end a loop. */
 export function pageCount(count: number): number {
@@ -23,7 +23,7 @@ export function pageCount(count: number): number {
 }
 
 /** Object data sets and query data sets. */
-export type DataSetKind = 'object' | 'query';
+type DataSetKind = 'object' | 'query';
 
 const SERVICE = '/api/reference';
 const ELIMINATIONS = 'zq_defect_elimination';
@@ -52,7 +52,7 @@ function parseCount(text: string): number {
   return count;
 }
 
-export interface ReferenceClientOptions {
+interface ReferenceClientOptions {
   /** Reference service base (scheme, host, port). */
   baseUrl: string;
   limits?: HttpLimits;

@@ -9,7 +9,7 @@ const PACKAGE_PREFIX = '/kolvaro-';
 const PACKAGE_SUFFIX = '.apk';
 const TIMEOUT_MS = 30_000;
 
-export interface UpdateCheckerOptions {
+interface UpdateCheckerOptions {
   /** Update server base (scheme, host, optional port). */
   baseUrl: string;
   /** The installed version name; the package information by default. */

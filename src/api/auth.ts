@@ -9,7 +9,7 @@ import { NoAccessError, UnauthorisedError } from './errors';
 import { clockOffsetOf, expiryOf, isExpired } from './tokens';
 
 /** The token store of the local store. */
-export interface TokenStore {
+interface TokenStore {
   readAccessToken(): Promise<string | null>;
   readRefreshToken(): Promise<string | null>;
   saveAuthData(data: AuthData): Promise<unknown>;
@@ -19,7 +19,7 @@ export interface TokenStore {
 }
 
 /** The grants of the token endpoint (`AuthClient`). */
-export interface TokenGrants {
+interface TokenGrants {
   passwordGrant(username: string, password: string): Promise<AuthData>;
   refreshGrant(refresh: string): Promise<AuthData>;
 }
@@ -92,6 +92,20 @@ export async function hasUsablePair(services: ClockServices): Promise<boolean> {
   try {
     expiryOf(access);
     return !isExpired(refresh, await serverNow(services));
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Whether a refresh token is stored and has expired on the issuer's clock: the session is
+ * over whatever the servers would say, and nothing needs sending to know it.
+ */
+export async function hasExpiredRefreshToken(services: ClockServices): Promise<boolean> {
+  const refresh = await services.store.readRefreshToken();
+  if (refresh === null) return false;
+  try {
+    return isExpired(refresh, await serverNow(services));
   } catch {
     return false;
   }

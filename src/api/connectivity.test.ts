@@ -58,4 +58,20 @@ describe('Connectivity', () => {
     await send({ signal: cancelled.signal });
     expect([connectivity.offline, chances()]).toEqual([true, 0]);
   });
+
+  it('tells why: a 5xx the start met is the server, no way through is the network, which wins', async () => {
+    const { connectivity, send } = watched();
+    expect(connectivity.causeSnapshot()).toBeNull();
+    connectivity.markOffline();
+    expect(connectivity.causeSnapshot()).toBe('server');
+    reply = { hang: true };
+    await send({ timeoutMs: 50 });
+    expect(connectivity.causeSnapshot()).toBe('network');
+    // The network gone, a 5xx at a start says nothing new.
+    connectivity.markOffline();
+    expect(connectivity.causeSnapshot()).toBe('network');
+    reply = json({});
+    await send();
+    expect(connectivity.causeSnapshot()).toBeNull();
+  });
 });

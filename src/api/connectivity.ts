@@ -17,9 +17,13 @@ export function isWantOfConnection(error: unknown): boolean {
   return failureRow(error).wantOfConnection;
 }
 
+/** Why the servers cannot be reached: no way to them, or servers that answer only with 5xx. */
+export type OfflineCause = 'network' | 'server';
+
 export class Connectivity {
   readonly http: Http;
   #offline = false;
+  #cause: OfflineCause = 'network';
   readonly #listeners = new Listeners();
   readonly #chanceListeners = new Listeners();
   readonly #stopHint: () => void;
@@ -39,11 +43,19 @@ export class Connectivity {
   /** Snapshot for `useSyncExternalStore`. */
   readonly snapshot = (): boolean => this.#offline;
 
+  /** Why the servers cannot be reached, while they cannot (snapshot for `useSyncExternalStore`, null when they can). */
+  readonly causeSnapshot = (): OfflineCause | null => (this.#offline ? this.#cause : null);
+
   /** Subscription for `useSyncExternalStore`; gives the unsubscribe. */
   readonly subscribe = (listener: () => void): (() => void) => this.#listeners.add(listener);
 
-  /** A server answered, but with a 5xx where a start needed it: no way through either. */
+  /**
+   * A server answered, but with a 5xx where a start needed it: no way through either. Already
+   * offline for want of a network, it stays so: the network is the first thing to come back.
+   */
   markOffline(): void {
+    if (this.#offline) return;
+    this.#cause = 'server';
     this.#set(true);
   }
 
@@ -67,7 +79,12 @@ export class Connectivity {
     try {
       answer = await http.request(request);
     } catch (error) {
-      if (isUnreachable(error)) this.#set(true);
+      if (isUnreachable(error)) {
+        const changed = this.#cause !== 'network';
+        this.#cause = 'network';
+        if (changed && this.#offline) this.#listeners.emit();
+        this.#set(true);
+      }
       throw error;
     }
     // A 5xx comes from a server (or a gateway before it) that cannot serve: no sign of the way back.

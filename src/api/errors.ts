@@ -41,6 +41,17 @@ export class RequestFailed extends Error {
   }
 }
 
+/**
+ * A server answered with a redirect (3xx; in a browser status 0, an opaque redirect). Never
+ * followed: the request and its token go only where the settings point.
+ */
+export class RedirectError extends RequestFailed {
+  constructor(status: number, headers: Readonly<Record<string, string>>) {
+    super(status, headers, '');
+    this.name = 'RedirectError';
+  }
+}
+
 /** A server answered 200 with a body that cannot be read as the expected record. */
 export class InvalidResponseError extends Error {
   constructor(options?: ErrorOptions) {

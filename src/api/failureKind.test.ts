@@ -1,6 +1,6 @@
 import { UserMessageError } from '../platform/userMessage';
 import { isUnreachable, isWantOfConnection } from './connectivity';
-import { InvalidResponseError, NoAccessError, RequestFailed, ServerError, UnauthorisedError } from './errors';
+import { InvalidResponseError, NoAccessError, RedirectError, RequestFailed, ServerError, UnauthorisedError } from './errors';
 import { isExpectedFailure } from './expectedFailure';
 import { failureKind, failureRow } from './failureKind';
 import type { FailureKind, SendVerdict } from './failureKind';
@@ -16,6 +16,7 @@ describe('the failure table', () => {
     ['the device full', new DOMException('full', 'QuotaExceededError'), 'noRoom', false, false, false, 'transient'],
     ['a refused renewal', new UnauthorisedError(), 'unauthorised', false, false, false, 'needsSignIn'],
     ['a 400', new RequestFailed(400, {}, 'bad'), 'refused', false, false, false, 'rejected'],
+    ['a redirect', new RedirectError(307, { location: '/elsewhere' }), 'redirected', false, false, false, 'rejected'],
     ['a 409 of the row', new RequestFailed(409, {}, ''), 'refused', false, false, false, 'rejected'],
     ['no role', new NoAccessError(), 'noAccess', false, false, false, 'rejected'],
     ['an answer that does not read', new InvalidResponseError(), 'invalidResponse', false, false, false, 'rejected'],

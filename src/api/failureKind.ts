@@ -3,7 +3,7 @@
 // is the want of a connection, and what the outbox does with it. The screens, the start-up
 // flow, the connectivity and the sender read this table instead of deciding for themselves.
 import { UserMessageError } from '../platform/userMessage';
-import { InvalidResponseError, NoAccessError, RequestFailed, ServerError, UnauthorisedError } from './errors';
+import { InvalidResponseError, NoAccessError, RedirectError, RequestFailed, ServerError, UnauthorisedError } from './errors';
 import { isConnectionFailure, isTimeout } from './http';
 
 export type FailureKind =
@@ -13,6 +13,8 @@ export type FailureKind =
   | 'server'
   /** A 429. */
   | 'tooMany'
+  /** A 3xx (in a browser status 0): never followed. */
+  | 'redirected'
   /** Another status below 500 that is not 200. */
   | 'refused'
   | 'invalidResponse'
@@ -39,7 +41,7 @@ export type FailureKind =
  */
 export type SendVerdict = 'transient' | 'needsSignIn' | 'rejected';
 
-export interface FailureRow {
+interface FailureRow {
   /** Part of working in the field: shown, never sent to crash reporting. */
   readonly expected: boolean;
   /** The request reached no server, or none in time. */
@@ -59,6 +61,7 @@ const FAILURES: Readonly<Record<FailureKind, FailureRow>> = {
   noAccess: row(false, false, false, 'rejected'),
   server: row(false, false, true, 'transient'),
   tooMany: row(false, false, false, 'transient'),
+  redirected: row(false, false, false, 'rejected'),
   refused: row(false, false, false, 'rejected'),
   invalidResponse: row(false, false, false, 'rejected'),
   userMessage: row(true, false, false, 'rejected'),
@@ -91,6 +94,7 @@ export function failureKind(e: unknown): FailureKind {
   if (e instanceof UnauthorisedError) return 'unauthorised';
   if (e instanceof NoAccessError) return 'noAccess';
   if (e instanceof ServerError) return 'server';
+  if (e instanceof RedirectError) return 'redirected';
   if (e instanceof RequestFailed) return e.status === 429 ? 'tooMany' : 'refused';
   if (e instanceof InvalidResponseError) return 'invalidResponse';
   if (e instanceof UserMessageError) return 'userMessage';

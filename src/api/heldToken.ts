@@ -9,7 +9,7 @@ export interface AccessTokenSource {
   readAccessToken(): Promise<string | null>;
 }
 
-export class HeldToken {
+class HeldToken {
   private token: string | null = null;
   // A read that was under way when the token was forgotten must not bring it back.
   private generation = 0;

@@ -1,6 +1,6 @@
 // Response handling shared by the server clients: the status rules and the charset rules.
 import type { HttpAnswer, HttpLimits } from '../platform/http';
-import { RequestFailed, ServerError, UnauthorisedError } from './errors';
+import { RedirectError, RequestFailed, ServerError, UnauthorisedError } from './errors';
 
 export const USER_AGENT = 'Kolvaro Standalone App';
 
@@ -62,12 +62,13 @@ export function decodeText(bytes: Uint8Array, charset: string, fatal = true): st
 
 /**
  * The status rules: the body bytes of a 200; otherwise the error kind of the status.
- * Redirects are never followed, so a 3xx is a RequestFailed like any other status below 500
- * (in a browser it shows as status 0, an opaque redirect).
+ * Redirects are never followed: a 3xx (in a browser status 0, an opaque redirect) is a
+ * RedirectError, a refusal like another status below 500.
  */
 export function checkResponse(answer: HttpAnswer): Uint8Array<ArrayBuffer> {
   const { status } = answer;
   if (status === 200) return answer.body;
+  if (status === 0 || (status >= 300 && status < 400)) throw new RedirectError(status, answer.headers);
   if (status === 401 || status === 403) throw new UnauthorisedError();
   if (status < 500) {
     let body = '';

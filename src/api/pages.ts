@@ -54,7 +54,7 @@ export class RequestLimit {
 }
 
 /** Asks for one page (numbered from 1); `signal` aborts it when its answer is no longer wanted. */
-export type PageRequest<T> = (page: number, signal: AbortSignal) => Promise<T>;
+type PageRequest<T> = (page: number, signal: AbortSignal) => Promise<T>;
 
 interface Asked<T> {
   readonly answer: Promise<T>;

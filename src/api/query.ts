@@ -3,13 +3,13 @@
 import type { JsonObject, JsonValue } from '../model/json';
 import { RefLink } from '../model/RefLink';
 
-export interface DataType {
+interface DataType {
   readonly type: 'TEXT' | 'LONG' | 'BOOLEAN' | 'OBJECT_LINK';
   readonly code?: string;
   readonly version?: string;
 }
 
-export interface Operand {
+interface Operand {
   readonly type: 'field' | 'constant';
   readonly dataType?: DataType;
   readonly value?: JsonValue;
@@ -26,25 +26,25 @@ export interface QueryExpression {
 }
 
 /** AND and OR: every operand holds, or at least one does. */
-export type LogicalExpression = QueryExpression & { readonly type: 'AND' | 'OR'; readonly operands: readonly QueryExpression[] };
+type LogicalExpression = QueryExpression & { readonly type: 'AND' | 'OR'; readonly operands: readonly QueryExpression[] };
 
 /** NULL: the field has no value. */
-export type UnaryExpression = QueryExpression & { readonly type: 'NULL'; readonly operand: Operand; readonly active: boolean };
+type UnaryExpression = QueryExpression & { readonly type: 'NULL'; readonly operand: Operand; readonly active: boolean };
 
 /** EQUAL and IN: the field equals the constant, or one of its values. */
-export type BinaryExpression = QueryExpression & { readonly type: 'EQUAL' | 'IN'; readonly left: Operand; readonly right: Operand };
+type BinaryExpression = QueryExpression & { readonly type: 'EQUAL' | 'IN'; readonly left: Operand; readonly right: Operand };
 
 export type FieldOperand = Operand & { readonly type: 'field'; readonly field: string };
 
 export type ConstantOperand = Operand & { readonly type: 'constant'; readonly dataType: DataType };
 
 /** The request body: the root expression under "filter". */
-export interface Query {
+interface Query {
   readonly filter: QueryExpression;
 }
 
 export const TEXT: DataType = { type: 'TEXT' };
-export const LONG: DataType = { type: 'LONG' };
+const LONG: DataType = { type: 'LONG' };
 export const BOOLEAN: DataType = { type: 'BOOLEAN' };
 
 export function OBJECT_LINK(code: string, version: string): DataType {
@@ -60,11 +60,11 @@ export function ConstantOperand(dataType: DataType, value?: JsonValue): Constant
   return value === undefined ? { type: 'constant', dataType } : { type: 'constant', dataType, value };
 }
 
-export function AND(operands: readonly QueryExpression[]): LogicalExpression {
+function AND(operands: readonly QueryExpression[]): LogicalExpression {
   return { type: 'AND', operands };
 }
 
-export function OR(operands: readonly QueryExpression[]): LogicalExpression {
+function OR(operands: readonly QueryExpression[]): LogicalExpression {
   return { type: 'OR', operands };
 }
 
@@ -72,19 +72,19 @@ export function NULL(operand: Operand, active: boolean): UnaryExpression {
   return { type: 'NULL', operand, active };
 }
 
-export function EQUAL(left: Operand, right: Operand): BinaryExpression {
+function EQUAL(left: Operand, right: Operand): BinaryExpression {
   return { type: 'EQUAL', left, right };
 }
 
-export function IN(left: Operand, right: Operand): BinaryExpression {
+function IN(left: Operand, right: Operand): BinaryExpression {
   return { type: 'IN', left, right };
 }
 
-export function Query(filter: QueryExpression): Query {
+function Query(filter: QueryExpression): Query {
   return { filter };
 }
 
-export function dataTypeToJson(dataType: DataType): JsonObject {
+function dataTypeToJson(dataType: DataType): JsonObject {
   const out: JsonObject = { type: dataType.type };
   if (dataType.code !== undefined) out.code = dataType.code;
   if (dataType.version !== undefined) out.version = dataType.version;
@@ -109,7 +109,7 @@ export function expressionToJson(node: QueryExpression): JsonObject {
   return out;
 }
 
-export function queryToJson(query: Query): JsonObject {
+function queryToJson(query: Query): JsonObject {
   return { filter: expressionToJson(query.filter) };
 }
 
@@ -136,7 +136,7 @@ export function boroughsByDistrict(districtIds: readonly number[]): QueryExpress
 }
 
 /** The lighting-object class the crews work on: id 1, "LAMP", "УНО". */
-export const LAMP_CLASS: RefLink = { id: 1, link: { key: 'LAMP', value: 'УНО' } };
+const LAMP_CLASS: RefLink = { id: 1, link: { key: 'LAMP', value: 'УНО' } };
 
 /** Open defects of the network: not DDY, no active elimination or a rejected one, unconfirmed, lamps. */
 export function openDefects(network: RefLink): QueryExpression {

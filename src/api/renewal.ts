@@ -5,12 +5,16 @@
 import { refreshStoredPair } from './auth';
 import type { AuthServices } from './auth';
 import { UnauthorisedError } from './errors';
-import type { HeldToken } from './heldToken';
+
+/** What a renewal hands its new token to: a client's held token (heldToken.ts). */
+interface RenewedToken {
+  replace(token: string): void;
+}
 
 export class TokenRenewal {
   readonly #services: Pick<AuthServices, 'store' | 'auth'>;
   readonly #onRefused: () => void;
-  readonly #holders = new Set<HeldToken>();
+  readonly #holders = new Set<RenewedToken>();
   #pending: Promise<string> | null = null;
   /** The access token the last renewal issued: a request refused with an older one only repeats. */
   #issued: string | null = null;
@@ -27,7 +31,7 @@ export class TokenRenewal {
   }
 
   /** A client's held token, replaced by every renewal. */
-  hold(token: HeldToken): void {
+  hold(token: RenewedToken): void {
     this.#holders.add(token);
   }
 

@@ -3,7 +3,7 @@
 import { shortText } from './shortText';
 import { UserMessageError } from '../platform/userMessage';
 
-export interface Version {
+interface Version {
   major: number;
   minor: number;
   patch: number;

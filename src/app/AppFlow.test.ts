@@ -250,7 +250,7 @@ describe('AppFlow start-up decisions against the stand-in', () => {
    * A start on a stored pair (signed in by an earlier run of the app), with the faults set
    * after the pair is stored; the outcome and what the start left.
    */
-  async function start(pair: Pair, faults: SimFaultSpec[], skewMs = 0, network?: Network) {
+  async function start(pair: Pair, faults: SimFaultSpec[], skewMs = 0, network?: Network, retryEveryMs?: number) {
     const newHub = () => hubAt(sim.url, temp.store, () => Promise.reject(new Error('no photo files')), {
       timeoutMs: LIMIT_MS,
       now: () => Date.now() + skewMs,
@@ -261,7 +261,7 @@ describe('AppFlow start-up decisions against the stand-in', () => {
     const before = await temp.store.readAccessToken();
     await control.clearStats();
     for (const fault of faults) await control.fault(fault);
-    const flow = new AppFlow(hub, { reportError: () => undefined });
+    const flow = new AppFlow(hub, { reportError: () => undefined, retryEveryMs });
     await vi.waitFor(() => expect(['Starting', 'Progress']).not.toContain(flow.state.kind), { timeout: 5_000 });
     const stats = await control.stats();
     await control.clearFaults();
@@ -352,6 +352,89 @@ describe('AppFlow start-up decisions against the stand-in', () => {
     network.back();
     await hub.updates.latestVersion();
     expect(await checksMade()).toEqual([updates + 1, users]);
+    flow.close();
+  });
+
+  /** A complete refresh of brigada's copy, then the pair replaced by one whose refresh token has run out. */
+  async function copyWithEndedSession(): Promise<void> {
+    const online = hubAt(sim.url, temp.store, () => Promise.reject(new Error('no photo files')));
+    await online.signIn('brigada', 'brigada123');
+    await online.refresh();
+    await temp.store.saveAuthData(await control.tokens({ username: 'brigada', accessTokenTtl: -60, refreshTokenTtl: -60 }));
+  }
+
+  const tableRows = async (table: string) => Number((await temp.store.rawQuery(`SELECT COUNT(*) AS n FROM ${table}`))[0].n);
+  const OFFLINE = [drop(UPDATE_PATH), drop(TOKEN_PATH), drop(USER_PATH), drop('^/api/reference/')];
+
+  it('a session that ran out with no connection goes on from the stored copy, asks nothing, and meets the sign-in once a server answers', async () => {
+    await copyWithEndedSession();
+    const defects = await tableRows('defects');
+    expect(defects).toBeGreaterThan(0);
+    const network = testNetwork();
+    const { hub, flow, result } = await start('none', OFFLINE, 0, network);
+
+    expect(flow.state).toEqual({ kind: 'Authenticated', sessionEnded: true });
+    expect(result).toEqual({ outcome: 'map from the store', pair: 'kept', refreshGrants: 0 });
+    expect(await tableRows('defects')).toBe(defects);
+    // The form starts on the kept user; the outbox's attempt meets a refusal before any request.
+    expect((await hub.userForStart()).accountsId).toBe((await temp.store.signedInUser())?.user.accountsId);
+    await control.clearStats();
+    await expect(hub.currentUser()).rejects.toBeInstanceOf(UnauthorisedError);
+    expect(requestsByPath(await control.stats(), 'users/current')).toBe(0);
+
+    // The network back: the update check gets through, the sign-in screen comes, the copy stays.
+    network.back();
+    await vi.waitFor(() => expect(flow.state).toEqual(UNAUTHENTICATED));
+    expect(await tableRows('defects')).toBe(defects);
+    expect(await tableRows('auth_data')).toBe(0);
+    expect((await temp.store.signedInUser())?.refreshedAt).toEqual(expect.any(Number));
+
+    // The same login signs in: the copy and the time of its refresh are still there.
+    await hub.signIn('brigada', 'brigada123');
+    expect(await tableRows('defects')).toBe(defects);
+    expect((await temp.store.signedInUser())?.refreshedAt).toEqual(expect.any(Number));
+    flow.close();
+  });
+
+  it.each<[string, () => Promise<void>, SimFaultSpec[]]>([
+    ['with a network, as any session that ran out', copyWithEndedSession, []],
+    ['with no stored copy, for want of anything to work from', async () => {
+      await temp.store.saveAuthData(await control.tokens({ username: 'brigada', accessTokenTtl: -60, refreshTokenTtl: -60 }));
+    }, OFFLINE],
+  ])('a session that ran out goes to the sign-in screen, the copy emptied, %s', async (_case, prepare, faults) => {
+    await prepare();
+    const { flow, result } = await start('none', faults);
+    expect(result).toEqual({ outcome: 'sign-in', pair: 'gone', refreshGrants: 0 });
+    expect(await tableRows('defects')).toBe(0);
+    flow.close();
+  });
+
+  it.each<[string, SimFaultSpec]>([
+    ['a 503 of the update server', status(UPDATE_PATH, 503, 'Service Unavailable')],
+    ['a 502 of the user request', status(USER_PATH, 502)],
+  ])('a start that met %s goes on with the server to blame, and a later try with no network event ends it', async (_case, fault) => {
+    const { hub, flow, result } = await start('signed in', [fault], 0, undefined, 100);
+    expect(result.outcome).toBe('map from the store');
+    expect(hub.connectivity.causeSnapshot()).toBe('server');
+    await control.clearFaults();
+    await vi.waitFor(() => expect(hub.connectivity.offline).toBe(false), { timeout: 5_000 });
+    expect(flow.state).toEqual(AUTHENTICATED);
+    flow.close();
+  });
+
+  it.each<[string, number | undefined, (network: ReturnType<typeof testNetwork>) => void]>([
+    ['the minute\'s try', 100, () => undefined],
+    ['the network\'s return', undefined, (network) => network.back()],
+  ])('a time-out in mid-session with nothing owed ends at %s once the server answers', async (_case, retryEveryMs, chance) => {
+    const network = testNetwork();
+    const { hub, flow } = await start('signed in', [], 0, network, retryEveryMs);
+    await control.fault(hang('^/api/reference/'));
+    await expect(hub.eliminationDefaults()).rejects.toMatchObject({ name: 'TimeoutError' });
+    expect(hub.connectivity.causeSnapshot()).toBe('network');
+    await control.clearFaults();
+    chance(network);
+    await vi.waitFor(() => expect(hub.connectivity.offline).toBe(false), { timeout: 5_000 });
+    expect(flow.state).toEqual(AUTHENTICATED);
     flow.close();
   });
 

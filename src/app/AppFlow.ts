@@ -1,7 +1,9 @@
 // The start-up and sign-in state machine. Each event's handler starts at once (no queue);
 // states are published in the order they are emitted, also when two handlers overlap.
 // A start that cannot reach the servers goes on from the local store when the stored pair can
-// carry a session, and both checks run again, once, at the first chance of a connection.
+// carry a session, and both checks run again, once, at the first chance of a connection or at
+// the next minute's try. A session whose refresh token ran out with no connection goes on from
+// the store too, until a server is reached: then the sign-in screen comes, the copy kept.
 import { isWantOfConnection } from '../api/connectivity';
 import type { Connectivity } from '../api/connectivity';
 import { NoAccessError, UnauthorisedError } from '../api/errors';
@@ -14,7 +16,8 @@ export type AppFlowState =
   | { readonly kind: 'Progress'; readonly message: string }
   | { readonly kind: 'UpdateRequired'; readonly packageAddress: string }
   | { readonly kind: 'Unauthenticated' }
-  | { readonly kind: 'Authenticated' }
+  /** `sessionEnded`: the session ran out with no connection; the map works from the store until a server answers. */
+  | { readonly kind: 'Authenticated'; readonly sessionEnded?: true }
   /**
    * A start-up step failed with an error the flow does not handle; the page offers a retry,
    * and a sign-out unless the network is to blame (a sign-in would fail the same way).
@@ -50,12 +53,21 @@ export interface FlowServices {
   onSessionExpired?(listener: () => void): () => void;
   /** Whether the stored pair can carry a session while the servers cannot be reached. */
   hasUsablePair?(): Promise<boolean>;
-  readonly connectivity?: Pick<Connectivity, 'markOffline' | 'onChance'>;
+  /** The refresh token ran out and the servers cannot be reached: true when the session goes on from the stored copy. */
+  continueEndedSession?(): Promise<boolean>;
+  /** The ended session met a server: the tokens go, the stored copy, drafts and outbox stay. */
+  endKeepingCopy?(): Promise<void>;
+  readonly connectivity?: Pick<Connectivity, 'markOffline' | 'onChance' | 'offline'>;
 }
 
-export interface AppFlowOptions {
+/** How often the servers are tried again while they could not be reached. */
+const RETRY_EVERY_MS = 60_000;
+
+interface AppFlowOptions {
   /** Where errors the flow does not handle go (crash reporting as non-fatal). */
   reportError?: (error: unknown) => void;
+  /** The pause between two tries of unreachable servers; `RETRY_EVERY_MS` by default. */
+  retryEveryMs?: number;
 }
 
 export class AppFlow {
@@ -71,14 +83,19 @@ export class AppFlow {
   // from the store.
   readonly #due = { update: false, authorisation: false };
   #rechecking = false;
+  // The session ran out with no connection and goes on from the store.
+  #ended = false;
   // Counts the events that begin or end a session: a recheck begun in one acts in no other.
   #session = 0;
+  // Network events alone do not tell when a server heals or a hanging request would pass.
+  readonly #retry: ReturnType<typeof setInterval>;
 
   constructor(hub: FlowServices, options: AppFlowOptions = {}) {
     this.hub = hub;
     this.#reportError = options.reportError ?? ((e) => console.error(e));
     this.#stopExpiry = hub.onSessionExpired?.(() => this.add(AppFlowEvent.SessionExpired)) ?? (() => {});
     this.#stopChance = hub.connectivity?.onChance(() => this.#chance()) ?? (() => {});
+    this.#retry = setInterval(() => this.#chance(), options.retryEveryMs ?? RETRY_EVERY_MS);
     this.add(AppFlowEvent.UpdateCheckRequested);
   }
 
@@ -107,6 +124,7 @@ export class AppFlow {
     this.#closed = true;
     this.#stopExpiry();
     this.#stopChance();
+    clearInterval(this.#retry);
     this.#listeners.clear();
   }
 
@@ -130,17 +148,34 @@ export class AppFlow {
    * start's failure.
    */
   async #startFailed(error: unknown): Promise<void> {
-    if (!isWantOfConnection(error) || !(await this.hub.hasUsablePair?.())) throw error;
+    if (!isWantOfConnection(error)) throw error;
+    if (!(await this.hub.hasUsablePair?.())) {
+      if (await this.hub.continueEndedSession?.()) {
+        this.#goOnEnded();
+        return;
+      }
+      throw error;
+    }
     this.hub.connectivity?.markOffline();
     this.#due.update = true;
     this.#due.authorisation = true;
     this.#emit({ kind: 'Authenticated' });
   }
 
+  /** The ended session goes on from the store; the update check is owed, then the sign-in screen. */
+  #goOnEnded(): void {
+    this.hub.connectivity?.markOffline();
+    this.#ended = true;
+    this.#due.update = true;
+    this.#due.authorisation = true;
+    this.#emit({ kind: 'Authenticated', sessionEnded: true });
+  }
+
   async #handle(event: AppFlowEvent): Promise<void> {
     switch (event) {
       case 'UpdateCheckRequested': {
         this.#session++;
+        this.#ended = false;
         this.#due.update = false;
         this.#due.authorisation = false;
         this.#emit({ kind: 'Progress', message: PROGRESS_UPDATES });
@@ -175,6 +210,11 @@ export class AppFlow {
             await this.#startFailed(error);
             return;
           }
+          // Refused before anything was sent, at a start that found no server: the session ran out offline.
+          if (error instanceof UnauthorisedError && this.#due.update && (await this.hub.continueEndedSession?.())) {
+            this.#goOnEnded();
+            return;
+          }
           authorised = false;
         }
         if (authorised) {
@@ -187,6 +227,8 @@ export class AppFlow {
       }
       case 'SignInCompleted':
         this.#session++;
+        this.#ended = false;
+        this.#due.update = false;
         this.#due.authorisation = false;
         this.#emit({ kind: 'Authenticated' });
         return;
@@ -194,6 +236,7 @@ export class AppFlow {
       case 'SessionExpired':
       case 'SignOutRequested':
         this.#session++;
+        this.#ended = false;
         this.#due.authorisation = false;
         this.#emit({ kind: 'Progress', message: PROGRESS_SIGN_OUT });
         await this.hub.signOut();
@@ -202,11 +245,21 @@ export class AppFlow {
     }
   }
 
-  /** The servers may answer again: the checks a start could not make run now, once. */
+  /**
+   * The servers may answer again (a network event, a request that got through, the minute's
+   * try): the checks a start could not make run now, once; with none owed while the servers
+   * could not be reached, the update check alone asks, and its answer ends the no-signal state.
+   */
   #chance(): void {
-    if (this.#closed || this.#rechecking || !(this.#due.update || this.#due.authorisation)) return;
-    this.#rechecking = true;
-    void this.#recheck(this.#session).finally(() => { this.#rechecking = false; });
+    if (this.#closed || this.#rechecking) return;
+    if (this.#due.update || this.#due.authorisation) {
+      this.#rechecking = true;
+      void this.#recheck(this.#session).finally(() => { this.#rechecking = false; });
+    } else if (this.hub.connectivity?.offline) {
+      this.#rechecking = true;
+      // Only whether it gets through counts here: an update found is the next start's to show.
+      void this.hub.updates.isUpdateAvailable().catch(() => undefined).finally(() => { this.#rechecking = false; });
+    }
   }
 
   // Runs beside the page shown: it changes it only for a required update or a refused sign-in.
@@ -222,6 +275,14 @@ export class AppFlow {
           this.#due.authorisation = false;
           return;
         }
+      }
+      if (this.#ended && current()) {
+        // A server answered: the sign-in screen, as for any session that ran out.
+        this.#ended = false;
+        this.#due.authorisation = false;
+        await this.hub.endKeepingCopy?.();
+        if (current()) this.#emit({ kind: 'Unauthenticated' });
+        return;
       }
       if (this.#due.authorisation && current()) {
         await this.hub.checkAuthorisation();

@@ -8,9 +8,9 @@ import { AppFlow } from './AppFlow';
 import { ServiceHub } from './ServiceHub';
 
 /** Where failures go that nothing else handles: crash reporting, as non-fatal errors. */
-export type ReportError = (error: unknown) => void;
+type ReportError = (error: unknown) => void;
 
-export interface AppScopeProps {
+interface AppScopeProps {
   /** Makes the hub at its first request; `new ServiceHub()` by default. */
   createHub?: () => ServiceHub;
   /** Makes the flow for the hub; by default one that reports its unhandled errors to `reportError`. */

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SimControl } from '../../operator-sim/control';
 import { startSim } from '../../operator-sim/server';
+import { isUnreachable } from '../api/connectivity';
 import { NoAccessError, UnauthorisedError } from '../api/errors';
 import { DefectFilter } from '../store/DefectFilter';
 import { AppFlow } from './AppFlow';
@@ -61,12 +62,61 @@ describe('ServiceHub', () => {
     await hub.signOut();
     const after = await rowCounts();
     expect(after).toEqual({ ...Object.fromEntries(DATA_TABLES.map((t) => [t, 0])), defect_filter: 1 });
-    // The filter row stays, without the ids of lists that are gone; so does nothing of the user.
-    expect(await hub.store.loadFilter()).toEqual(DefectFilter.empty());
+    // The filter stays whole, the lists gone or not; nothing of the user does.
+    expect(await hub.store.loadFilter()).toEqual({ ...DefectFilter.empty(), categoryIds: [1] });
     expect(await hub.store.signedInUser()).toBeNull();
     await expect(hub.checkAuthorisation()).rejects.toThrow(UnauthorisedError);
     // The clients dropped the token they held, so nothing is sent with the old one.
     await expect(hub.currentUser()).rejects.toThrow(UnauthorisedError);
+  });
+
+  it('fits the filter only to the lists of a complete refresh, never to the empty ones after a sign-out', async () => {
+    await hub.signIn('brigada', 'brigada123');
+    await hub.refresh();
+    const [category] = await hub.store.referenceList('categories');
+    const kept = { ...DefectFilter.empty(), categoryIds: [category.id, 999_999] };
+    await hub.store.saveFilter(kept);
+    await hub.signOut();
+
+    // The map's start fits the filter: with no list of a complete refresh it keeps it.
+    await hub.store.fitFilterToLists();
+    await hub.signIn('brigada', 'brigada123');
+    await hub.store.fitFilterToLists();
+    expect(await hub.store.loadFilter()).toEqual(kept);
+
+    await hub.refresh();
+    expect(await hub.store.loadFilter()).toEqual({ ...kept, categoryIds: [category.id] });
+  });
+
+  it('keeps the copy of an ended session for its own login only', async () => {
+    await hub.signIn('brigada', 'brigada123');
+    await hub.refresh();
+    const brigada = (await hub.store.signedInUser())?.user.accountsId;
+    await hub.endKeepingCopy();
+    const kept = await rowCounts();
+    expect(kept.defects).toBeGreaterThan(0);
+    expect(kept.auth_data).toBe(0);
+
+    await hub.signIn('yures', 'yures123');
+    const after = await rowCounts();
+    for (const table of DATA_TABLES.filter((t) => t !== 'auth_data')) expect(after[table], table).toBe(0);
+    const user = await hub.store.signedInUser();
+    expect(user?.user.accountsId).not.toBe(brigada);
+    expect(user?.refreshedAt).toBeNull();
+  });
+
+  it('works with a token server that answers the standard way', async () => {
+    const control = new SimControl(sim.url);
+    await control.config({ tokenAnswers: 'rfc6749' });
+    // A wrong password is a refusal of the sign-in, not a failure of the server.
+    await expect(hub.signIn('brigada', 'wrong')).rejects.toBeInstanceOf(UnauthorisedError);
+    const pair = await control.tokens({ username: 'brigada', accessTokenTtl: -60 });
+    await hub.store.saveAuthData(pair);
+
+    // The renewal names no refresh token: the stored one stays, and renews again.
+    await expect(hub.checkAuthorisation()).resolves.toBe(true);
+    expect(await hub.store.readRefreshToken()).toBe(pair.refresh_token);
+    expect(await hub.store.readAccessToken()).not.toBe(pair.access_token);
   });
 
   it('leaves nothing stored when the user lacks the executor role', async () => {
@@ -147,6 +197,33 @@ describe('ServiceHub', () => {
     await expect(refresh).rejects.toThrow();
     expect(await rowCounts()).toMatchObject(Object.fromEntries(DATA_TABLES.map((t) => [t, 0])));
     expect(await hub.store.isRefreshUnfinished()).toBe(false);
+  });
+
+  it('keeps a photo once read and gives it with no request, says no connection for one never read, and a sign-out deletes the photos but not the tiles', async () => {
+    const control = new SimControl(sim.url);
+    await hub.signIn('brigada', 'brigada123');
+    await hub.refresh();
+    const rows = await hub.store.rawQuery('SELECT ALL_DATA AS data FROM defects');
+    const fileIds = rows.flatMap((row) => ((JSON.parse(row.data as string) as { attachments?: { id: string }[] | null }).attachments ?? []).map((a) => a.id));
+    const [seen, unseen] = [...new Set(fileIds)];
+    expect(unseen).toBeDefined();
+    const content = async (id: string) => hub.files.fetchContent(await hub.files.contentUrl(id));
+    const first = await content(seen);
+    const tile = { z: 12, x: 2475, y: 1280 };
+    expect((await hub.tiles.load(tile)).now).not.toBeNull();
+
+    // No way to the file storage now.
+    await control.fault({ path: '/content$', drop: true });
+    await control.clearStats();
+    const again = await content(seen);
+    expect(new Uint8Array(await again.arrayBuffer())).toEqual(new Uint8Array(await first.arrayBuffer()));
+    expect(again.type).toBe(first.type);
+    expect((await control.stats()).log.filter((e) => e.path.endsWith('/content'))).toEqual([]);
+    await expect(content(unseen)).rejects.toSatisfy(isUnreachable);
+
+    await hub.signOut();
+    expect(await hub.keptPhotos.get(seen)).toBeNull();
+    expect(await hub.tiles.store.get(tile)).not.toBeNull();
   });
 
   it('opens nothing when made, and closes the store when disposed', async () => {

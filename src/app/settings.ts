@@ -10,8 +10,8 @@ function origin(): string {
   return typeof location !== 'undefined' ? location.origin : 'http://127.0.0.1';
 }
 
-/** A limit in milliseconds; anything but a positive integer keeps the fallback. */
-function readMs(name: string, fallback: number): number {
+/** A limit (milliseconds, megabytes); anything but a positive integer keeps the fallback. */
+function readPositive(name: string, fallback: number): number {
   const value = Number(read(name, ''));
   return Number.isSafeInteger(value) && value > 0 ? value : fallback;
 }
@@ -26,5 +26,11 @@ export const settings = {
   crashDsn: read('KOLVARO_CRASH_DSN', ''),
   appId: read('KOLVARO_APP_ID', 'ru.kolvaro.field'),
   /** Every server request's limit: to the answer's headers, and without progress after that. */
-  httpTimeoutMs: readMs('KOLVARO_HTTP_TIMEOUT_MS', 30_000),
+  httpTimeoutMs: readPositive('KOLVARO_HTTP_TIMEOUT_MS', 30_000),
+  /** The cap of the map's tiles kept on the device. */
+  tileCacheMb: readPositive('KOLVARO_TILE_CACHE_MB', 300),
+  /** Whether the crew's area is prepared after each refresh (only for a tile server that allows bulk downloads). */
+  tilePrefetch: read('KOLVARO_TILE_PREFETCH', 'off') === 'on',
+  /** The cap of the card's photos kept on the device. */
+  photoCacheMb: readPositive('KOLVARO_PHOTO_CACHE_MB', 100),
 };

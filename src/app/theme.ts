@@ -18,7 +18,7 @@ const TYPE_SCALE = {
   labelLarge: [14, 20, 500, 0.1], labelMedium: [12, 16, 500, 0.5], labelSmall: [11, 16, 500, 0.5],
 } as const;
 
-export type M3TypeStyle = keyof typeof TYPE_SCALE;
+type M3TypeStyle = keyof typeof TYPE_SCALE;
 
 // Module augmentation merges into MUI's interfaces; an empty body is how it adds the keys.
 /* eslint-disable @typescript-eslint/no-empty-object-type */
@@ -34,10 +34,10 @@ declare module '@mui/material/Typography' {
 }
 /* eslint-enable @typescript-eslint/no-empty-object-type */
 
-export const FONT_FAMILY = '"Open Sans", sans-serif';
+const FONT_FAMILY = '"Open Sans", sans-serif';
 
 /** The M3 colour roles of the teal scheme. */
-export function colourScheme(dark: boolean): M3Scheme {
+function colourScheme(dark: boolean): M3Scheme {
   return dark ? DARK_SCHEME : LIGHT_SCHEME;
 }
 

@@ -12,7 +12,7 @@ export type { Stream, Unsubscribe } from './stream';
 export type LocationCheck = 'ok' | 'serviceDisabled' | 'permissionDenied' | 'bad';
 
 /** An event of the device's location service. */
-export type ServiceStatus = 'enabled' | 'disabled';
+type ServiceStatus = 'enabled' | 'disabled';
 
 /** A device position: degrees, and the accuracy radius in metres. */
 export interface DevicePosition {
@@ -34,9 +34,9 @@ export function isFresh(fix: { at: number }, now = Date.now()): boolean {
 }
 
 /** A new position is delivered only after the device has moved at least this far. */
-export const DISTANCE_FILTER_M = 100;
+const DISTANCE_FILTER_M = 100;
 /** Time limit of `currentPosition`'s fix. */
-export const CURRENT_POSITION_TIMEOUT_MS = 5000;
+const CURRENT_POSITION_TIMEOUT_MS = 5000;
 
 const EARTH_RADIUS_M = 6371008.8;
 

@@ -85,10 +85,10 @@ export type Defect = Readonly<
   }
 >;
 
-export type DefectJson = z.output<typeof defectSchema>;
+type DefectJson = z.output<typeof defectSchema>;
 
 /** The row of the `defects` table. */
-export interface DefectRow extends Row {
+interface DefectRow extends Row {
   id: number;
   number: number;
   defect_type_id: number;

@@ -39,7 +39,7 @@ export type Elimination = Readonly<
   }
 >;
 
-export type EliminationJson = z.output<typeof eliminationSchema>;
+type EliminationJson = z.output<typeof eliminationSchema>;
 
 function eliminationFromJson(json: unknown): Elimination {
   return readRecord(eliminationSchema, json, 'Elimination');

@@ -13,7 +13,7 @@ const fileSchema = z.object({
 
 export type File = Readonly<z.output<typeof fileSchema>>;
 
-export type FileJson = z.output<typeof fileSchema>;
+type FileJson = z.output<typeof fileSchema>;
 
 function fileFromJson(json: unknown): File {
   return readRecord(fileSchema, json, 'File');

@@ -33,7 +33,7 @@ export type RefLink = Readonly<{ id: number; link: Link }>;
 export type RefLinkJson = z.output<typeof refLinkSchema>;
 
 /** The row of a reference table: the id and the JSON text of the link. */
-export interface RefLinkRow extends Row {
+interface RefLinkRow extends Row {
   id: number;
   link: string;
 }

@@ -4,7 +4,7 @@ import { anyJson, isJsonObject, optionalInt, optionalText, readRecord, schemaJso
 import type { JsonValue } from './json';
 
 /** The role that grants use of the application ("Исполнитель РЭС"). */
-export const EXECUTOR_ROLE = 'zq.res';
+const EXECUTOR_ROLE = 'zq.res';
 
 const userRoleSchema = z.object({
   id: optionalInt,
@@ -15,7 +15,7 @@ const userRoleSchema = z.object({
 
 export type UserRole = Readonly<z.output<typeof userRoleSchema>>;
 
-export type UserRoleJson = z.output<typeof userRoleSchema>;
+type UserRoleJson = z.output<typeof userRoleSchema>;
 
 function userRoleFromJson(json: unknown): UserRole {
   return readRecord(userRoleSchema, json, 'UserRole');
@@ -53,7 +53,7 @@ export type UserInfo = Readonly<
   }
 >;
 
-export type UserInfoJson = z.output<typeof userInfoSchema>;
+type UserInfoJson = z.output<typeof userInfoSchema>;
 
 function userInfoFromJson(json: unknown): UserInfo {
   return readRecord(userInfoSchema, json, 'UserInfo');

@@ -10,6 +10,9 @@ import { webAddressOpener } from './addressOpener.web';
 import type { AppVersion } from './appVersion';
 import { nativeAppVersion } from './appVersion.native';
 import { webAppVersion } from './appVersion.web';
+import type { BackgroundSending } from './backgroundSending';
+import { nativeBackgroundSending } from './backgroundSending.native';
+import { webBackgroundSending } from './backgroundSending.web';
 import type { Camera } from './camera';
 import { webCamera } from './camera.web';
 import type { CrashReporting } from './crash';
@@ -41,7 +44,7 @@ import type { SecureKey } from './secureKey';
 import { nativeSecureKey } from './secureKey.native';
 import { webSecureKey } from './secureKey.web';
 
-export interface Device {
+interface Device {
   camera: Camera;
   /** The device part of the location service; LocationService builds on it. */
   location: LocationDevice;
@@ -62,6 +65,8 @@ export interface Device {
   http: Http;
   /** A hint of when to try the servers again; never the judge of a connection. */
   network: Network;
+  /** Keeps the sender running with the screen off while items can go. */
+  backgroundSending: BackgroundSending;
 }
 
 type Platform = 'web' | 'native';
@@ -88,6 +93,9 @@ const IMPLEMENTATIONS: { readonly [K in keyof Device]: Readonly<Record<Platform,
   // The WebView's navigator.onLine lags behind Android's connectivity manager, and the page
   // sees no "resume" of the app: the package asks the plugins.
   network: { web: webNetwork, native: nativeNetwork },
+  // Android freezes a cached process and Doze cuts its network; a page in a browser tab is the
+  // browser's to keep.
+  backgroundSending: { web: webBackgroundSending, native: nativeBackgroundSending },
 };
 
 function choose(platform: Platform): Device {

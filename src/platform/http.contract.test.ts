@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { isConnectionFailure, isTimeout } from '../api/http';
 import { startServer } from '../api/testing';
 import type { TestServer } from '../api/testing';
+import type { HttpResponse } from '@capacitor/core';
 import type { Http, HttpRequest } from './http';
 import { pluginHttp } from './http.native';
 import { webHttp } from './http.web';
@@ -169,6 +170,12 @@ describe('the package HTTP where the plugin differs from a browser', () => {
     ['MalformedURLException', 'unexpected'], ['URISyntaxException', 'unexpected'], ['IllegalArgumentException', 'unexpected'],
     ['NullPointerException', 'unexpected'], [undefined, 'unexpected', 'something else'],
   ];
+  // Names the lists have never held: the family decides.
+  REJECTIONS.push(
+    ...['VendorSocketIOException', 'Http2StreamIOException', 'SSLEngineClosedException', 'SSLHandshakeTimeoutIOException']
+      .map((code): [string, string] => [code, 'lost connection']),
+    ['IOExceptionHandler', 'unexpected'], ['SecurityException', 'unexpected'], ['NoSSLFactoryError', 'unexpected'],
+  );
   it.each(REJECTIONS)('reads a rejection with the code %s as %s', async (code, kind, message = 'failed') => {
     const failure = code === undefined ? new Error(message) : new PluginFailure(message, code);
     const outcome = await pluginHttp({ request: () => Promise.reject(failure) }).request(get('/a')).catch((e: unknown) => e);
@@ -180,7 +187,7 @@ describe('the package HTTP where the plugin differs from a browser', () => {
     const stalled = fakeHttpPlugin({ stallUploadsAfter: 16 * 1024 });
     const file = new Blob([new Uint8Array(100_000).fill(1)]);
     // 100 kB at 1 MB/s: 0.1 s on top of the headers limit.
-    const outcome = await pluginHttp(stalled, { bodyBytesPerSecond: 1_000_000 })
+    const outcome = await pluginHttp(stalled, { bodyBytesPerSecond: 1_000_000, marginMs: 0 })
       .request({ url: `${server.url}/up`, method: 'POST', body: { field: 'file', fileName: 'p.jpg', type: 'image/jpeg', file }, limits: { headersMs: 200, idleMs: 200 } })
       .catch((e: unknown) => e);
     expect(isTimeout(outcome)).toBe(true);
@@ -191,12 +198,49 @@ describe('the package HTTP where the plugin differs from a browser', () => {
   it('drops the answer to an upload that comes after the watchdog ran out', async () => {
     let answer: () => void = () => undefined;
     server.handle(() => new Promise((resolve) => { answer = () => resolve({ body: '{"late":true}' }); }));
-    const outcome = await pluginHttp(plugin, { bodyBytesPerSecond: 1_000_000 })
+    const outcome = await pluginHttp(plugin, { bodyBytesPerSecond: 1_000_000, marginMs: 0 })
       .request({ url: `${server.url}/up`, method: 'POST', body: { field: 'file', fileName: 'p.jpg', type: 'image/jpeg', file: new Blob(['photo']) }, limits: { headersMs: 200, idleMs: 5000 } })
       .catch((e: unknown) => e);
     expect(isTimeout(outcome)).toBe(true);
     answer();
     await vi.waitFor(() => expect(plugin.running()).toBe(0));
+  });
+
+  it.each([
+    ['a GET', undefined, { headersMs: 150, idleMs: 100 }, 250],
+    ['a PUT with a text body', '{"a":1}', { headersMs: 100, idleMs: 100 }, 200],
+  ])('ends %s the plugin never settles with the time-out once its limits and the margin have passed, and drops what comes later', async (_name, body, limits, limitsMs) => {
+    vi.useFakeTimers();
+    try {
+      let settle: (answer: HttpResponse) => void = () => undefined;
+      // As the plugin is after an Error it does not catch: the call is never settled.
+      const hung = { request: () => new Promise<HttpResponse>((resolve) => { settle = resolve; }) };
+      let outcome: unknown = 'pending';
+      void pluginHttp(hung, { marginMs: 50 })
+        .request(get('/a', { method: body === undefined ? 'GET' : 'PUT', body, limits }))
+        .then((answer) => { outcome = answer; }, (error: unknown) => { outcome = error; });
+      await vi.advanceTimersByTimeAsync(limitsMs + 49);
+      expect(outcome).toBe('pending');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(isTimeout(outcome)).toBe(true);
+      settle({ status: 200, headers: {}, data: '', url: '' });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(isTimeout(outcome)).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('gives the answer of a plugin that settles within the watchdog, and clears the watchdog', async () => {
+    vi.useFakeTimers();
+    try {
+      const quick = { request: () => Promise.resolve({ status: 204, headers: {}, data: '', url: '' }) };
+      const answer = await pluginHttp(quick).request(get('/a'));
+      expect(answer.status).toBe(204);
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('hands the plugin limits it can hold: above 2^31 - 1 ms a Java int would drop them', async () => {

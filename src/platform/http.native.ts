@@ -8,6 +8,7 @@
 import { CapacitorHttp } from '@capacitor/core';
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { base64ToBytes, bytesToBase64 } from './base64';
+import { bounded } from './bounded';
 import type { Http, HttpAnswer, HttpFilePart, HttpRequest } from './http';
 import { connectionFailure, settleOnAbort, timeoutError } from './httpWatch';
 
@@ -40,11 +41,20 @@ const LINK_FAILURES = new Set([
 const SHUT_DOWN = 'Http Plugin was shutdown';
 // MalformedURLException and URISyntaxException stay unexpected: the address is this code's own.
 
+/**
+ * A name the lists above do not hold but whose family is the link's: an IOException subclass of
+ * an OEM's stack or a later Android, or one of javax.net.ssl's. The plugin gives the simple name
+ * only, so the family is read from the name.
+ */
+function linkFamily(code: string): boolean {
+  return code.endsWith('IOException') || code.startsWith('SSL');
+}
+
 /** The seam's error kind for a rejection of the plugin: what the lost-connection and time-out texts cover, or as it is. */
 function failureOf(error: unknown): unknown {
   const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
   if (typeof code === 'string' && TIMEOUTS.has(code)) return timeoutError();
-  if (typeof code === 'string' && LINK_FAILURES.has(code)) return connectionFailure(error);
+  if (typeof code === 'string' && (LINK_FAILURES.has(code) || linkFamily(code))) return connectionFailure(error);
   if (typeof code !== 'string' && typeof message === 'string' && message.includes(SHUT_DOWN)) return connectionFailure(error);
   return error;
 }
@@ -134,32 +144,38 @@ function pluginTimeout(ms: number): number {
   return Math.min(Math.max(0, Math.round(ms)), MAX_TIMEOUT_MS);
 }
 
-/**
- * The slow mobile link an upload is allowed for: 8 KiB/s (64 kbit/s, a poor EDGE
- * uplink). HttpURLConnection buffers the body and sends it inside the wait for the answer
- * with no write time-out, so a stalled upload would wait until TCP gives up.
- */
-export const SLOW_LINK_BYTES_PER_SECOND = 8 * 1024;
+/** The slow mobile link an upload is allowed for: 8 KiB/s (64 kbit/s, a poor EDGE uplink). */
+const SLOW_LINK_BYTES_PER_SECOND = 8 * 1024;
 
-export interface NativeHttpOptions {
+/**
+ * What a call is given beyond its own limits before it is taken for lost: the plugin's
+ * connect limit holds for each address of a host, and the answer is handed over whole after
+ * its last read.
+ */
+const WATCHDOG_MARGIN_MS = 10_000;
+
+interface NativeHttpOptions {
   /** The rate the upload watchdog allows for; tests set a fast one. */
   bodyBytesPerSecond?: number;
+  /** Beyond the request's own limits; tests set a short one. */
+  marginMs?: number;
 }
 
 /**
- * Ends an upload once `headersMs` plus the body's time at the slow rate has passed without its
- * answer (which the plugin hands over whole, headers and body together); a later answer is
- * dropped. A text body needs none: it fits in the socket's buffer, is written at once, and the
- * read limit covers the wait after it.
+ * How long a call may go without the plugin's answer: the headers limit and the read limit (the
+ * answer's body), and for an upload, instead of the read limit, the body's time at the slow
+ * rate (HttpURLConnection buffers the body and sends it inside the wait for the answer with no
+ * write time-out, so a stalled upload would wait until TCP gives up); then the margin. Every
+ * call has one: the plugin catches Exception only, and an Error thrown while it reads (a
+ * StackOverflowError on an answer nested thousands deep, an OutOfMemoryError) never settles it.
  */
-function withBodyWatchdog<T>(work: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(timeoutError()), Math.min(ms, MAX_TIMEOUT_MS));
-    work.then(resolve, reject).finally(() => clearTimeout(timer));
-  });
+function watchdogMs(request: HttpRequest, fileBytes: number | undefined, bytesPerSecond: number, marginMs: number): number {
+  const { headersMs, idleMs } = request.limits;
+  const afterHeaders = fileBytes === undefined ? idleMs : (fileBytes * 1000) / bytesPerSecond;
+  return headersMs + afterHeaders + marginMs;
 }
 
-async function send(plugin: HttpPlugin, request: HttpRequest, bytesPerSecond: number): Promise<HttpAnswer> {
+async function send(plugin: HttpPlugin, request: HttpRequest, bytesPerSecond: number, marginMs: number): Promise<HttpAnswer> {
   const headers: Record<string, string> = { ...request.headers };
   const options: HttpOptions = {
     url: request.url,
@@ -184,8 +200,7 @@ async function send(plugin: HttpPlugin, request: HttpRequest, bytesPerSecond: nu
   request.signal?.throwIfAborted();
   let answer: PluginAnswer;
   try {
-    const call = plugin.request(options);
-    answer = await (fileBytes === undefined ? call : withBodyWatchdog(call, request.limits.headersMs + (fileBytes * 1000) / bytesPerSecond));
+    answer = await bounded(plugin.request(options), watchdogMs(request, fileBytes, bytesPerSecond, marginMs), timeoutError);
   } catch (error) {
     throw failureOf(error);
   }
@@ -196,8 +211,9 @@ async function send(plugin: HttpPlugin, request: HttpRequest, bytesPerSecond: nu
 /** The seam over a CapacitorHttp plugin (the real one, or a stand-in in tests). */
 export function pluginHttp(plugin: HttpPlugin, options: NativeHttpOptions = {}): Http {
   const rate = options.bodyBytesPerSecond ?? SLOW_LINK_BYTES_PER_SECOND;
+  const margin = options.marginMs ?? WATCHDOG_MARGIN_MS;
   return {
-    request: (request) => settleOnAbort(send(plugin, request, rate), request.signal),
+    request: (request) => settleOnAbort(send(plugin, request, rate, margin), request.signal),
   };
 }
 

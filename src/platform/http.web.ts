@@ -1,7 +1,8 @@
 // The browser's HTTP: fetch with redirect "manual", the body read chunk by chunk so that the
-// idle limit restarts on every chunk. An upload goes through XMLHttpRequest instead: fetch
-// shows no upload progress (and streams a request body only over HTTP/2), while the idle
-// limit must see each piece of the file leave, so that a slow upload that keeps moving is never cut.
+// idle limit restarts on every chunk. An upload goes through fetch too: XMLHttpRequest would
+// show each piece of the file leave, but it follows a redirect itself and sends the photo (and
+// the token in its address) to wherever the answer points. Fetch shows no upload progress, so
+// the limit to the answer's headers covers the whole upload here; the package's HTTP keeps its own.
 import type { Http, HttpAnswer, HttpFilePart, HttpRequest } from './http';
 import { Watchdog, abortReason, connectionFailure } from './httpWatch';
 
@@ -78,59 +79,6 @@ async function fetchRequest(request: HttpRequest, body: string | FormData | unde
   }
 }
 
-function xhrHeaders(xhr: XMLHttpRequest): Record<string, string> {
-  const record: Record<string, string> = {};
-  for (const line of xhr.getAllResponseHeaders().split('\r\n')) {
-    const colon = line.indexOf(':');
-    if (colon > 0) record[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
-  }
-  return record;
-}
-
-function sendFile(request: HttpRequest, part: HttpFilePart): Promise<HttpAnswer> {
-  const { controller, release } = ownController(request.signal);
-  const watchdog = new Watchdog(controller);
-  const { headersMs, idleMs } = request.limits;
-  return new Promise<HttpAnswer>((resolve, reject) => {
-    const xhr = new XMLHttpRequest();
-    const finish = (settle: () => void): void => {
-      watchdog.disarm();
-      release();
-      controller.signal.removeEventListener('abort', onAbort);
-      settle();
-    };
-    const onAbort = (): void => {
-      xhr.abort();
-      finish(() => reject(abortReason(controller.signal)));
-    };
-    if (controller.signal.aborted) {
-      finish(() => reject(abortReason(controller.signal)));
-      return;
-    }
-    controller.signal.addEventListener('abort', onAbort, { once: true });
-    xhr.open(request.method, request.url);
-    xhr.responseType = 'arraybuffer';
-    for (const [name, value] of Object.entries(request.headers ?? {})) xhr.setRequestHeader(name, value);
-    // Each piece of the file sent restarts the idle limit; the last one starts the wait for headers.
-    xhr.upload.onprogress = () => watchdog.arm(idleMs);
-    xhr.upload.onload = () => watchdog.arm(headersMs);
-    xhr.onreadystatechange = () => {
-      if (xhr.readyState === XMLHttpRequest.HEADERS_RECEIVED) watchdog.arm(idleMs);
-    };
-    xhr.onprogress = () => watchdog.arm(idleMs);
-    xhr.onerror = () => finish(() => reject(connectionFailure()));
-    xhr.onload = () => {
-      // XMLHttpRequest follows redirects itself; one that happened is shown as fetch's
-      // "manual" mode shows it, an answer with status 0.
-      const redirected = xhr.responseURL !== '' && xhr.responseURL !== new URL(request.url, location.href).href;
-      const body = new Uint8Array(xhr.response as ArrayBuffer);
-      finish(() => resolve(redirected ? { status: 0, headers: {}, body: new Uint8Array(0) } : { status: xhr.status, headers: xhrHeaders(xhr), body }));
-    };
-    watchdog.arm(idleMs);
-    xhr.send(formOf(part));
-  });
-}
-
 function formOf(part: HttpFilePart): FormData {
   const form = new FormData();
   // Wrapping forces the part type without reading the file into memory.
@@ -141,9 +89,6 @@ function formOf(part: HttpFilePart): FormData {
 export const webHttp = {
   request(request: HttpRequest): Promise<HttpAnswer> {
     const { body } = request;
-    if (typeof body !== 'object') return fetchRequest(request, body);
-    // Node tools and tests have no XMLHttpRequest: fetch sends the file, and the limit to the
-    // headers then covers the whole upload.
-    return typeof XMLHttpRequest === 'undefined' ? fetchRequest(request, formOf(body)) : sendFile(request, body);
+    return fetchRequest(request, typeof body === 'object' ? formOf(body) : body);
   },
 } satisfies Http;

@@ -3,7 +3,7 @@
 // requests with it; `failAll` settles them, so no caller waits for ever.
 
 /** An answer of the worker: the result under the request's id, or the worker's failure. */
-export type WorkerAnswer<Result, Failure> =
+type WorkerAnswer<Result, Failure> =
   | { readonly id: number; readonly ok: true; readonly result?: Result }
   | { readonly id: number; readonly ok: false; readonly error: Failure };
 

@@ -1,24 +1,39 @@
-// The package's key scheme against a stand-in for the secure-storage plugin that keeps to its
-// documented behaviour: strings in and out, null for a missing item, StorageError on failure.
+// The package's key scheme against a stand-in for the secure-storage plugin that keeps to what
+// its Android code does: strings in and out, null for a missing item only, StorageError on
+// failure, and an OS error naming the exception at every read of an item it cannot decrypt.
 import { StorageError, StorageErrorType } from '@aparajita/capacitor-secure-storage';
 import { LocalStore } from '../store/LocalStore';
 import { openNodeConnection } from '../store/sql/node';
 import { tempStore } from '../store/testing';
 import type { TempStore } from '../store/testing';
 import { aesGcmCipher } from '../store/tokenCipher';
-import { TOKEN_KEY_ITEM, vaultTokenKey } from './secureKey.native';
+import { NativeCallTimeoutError } from './bounded';
+import { TOKEN_KEY_ITEM, VAULT_CALL_MS, vaultTokenKey } from './secureKey.native';
 import type { KeyVault } from './secureKey.native';
 
 /** The plugin's storage: what survives between processes. */
 function fakeVault() {
   const items = new Map<string, string>();
+  /** Items whose Keystore key no longer opens them, with the exception the plugin meets. */
+  const sealedShut = new Map<string, string>();
   let failure: StorageErrorType | undefined;
-  const calls = { get: 0, set: 0 };
+  let hang = false;
+  const calls = { get: 0, set: 0, remove: 0 };
   const vault: KeyVault = {
     getItem(key) {
       calls.get++;
+      if (hang) return new Promise(() => undefined);
       if (failure) return Promise.reject(new StorageError('Keystore unavailable', failure));
+      const shut = sealedShut.get(key);
+      if (shut !== undefined && items.has(key)) return Promise.reject(new StorageError(`An OS error occurred (${shut})`, StorageErrorType.osError));
       return Promise.resolve(items.get(key) ?? null);
+    },
+    removeItem(key) {
+      calls.remove++;
+      if (failure) return Promise.reject(new StorageError('Keystore unavailable', failure));
+      items.delete(key);
+      sealedShut.delete(key);
+      return Promise.resolve();
     },
     setItem(key, value) {
       calls.set++;
@@ -27,12 +42,22 @@ function fakeVault() {
       return Promise.resolve();
     },
   };
-  return { vault, items, calls, fail: (kind: StorageErrorType | undefined) => (failure = kind) };
+  return {
+    vault, items, calls, sealedShut,
+    fail: (kind: StorageErrorType | undefined) => (failure = kind),
+    hang: (on: boolean) => (hang = on),
+  };
 }
 
 const AUTH = { token_type: 'bearer', access_token: 'access.jwt.token', refresh_token: 'refresh.jwt.token', expires_in: 3600 };
 
 describe('token key kept by the secure-storage plugin', () => {
+  let temp: TempStore | undefined;
+  afterEach(async () => {
+    await temp?.dispose();
+    temp = undefined;
+  });
+
   it('makes 256 random bits once, keeps them as base64 and gives the same non-extractable key to every later process', async () => {
     const storage = fakeVault();
     const first = vaultTokenKey(storage.vault);
@@ -84,14 +109,65 @@ describe('token key kept by the secure-storage plugin', () => {
     expect(storage.items.has(TOKEN_KEY_ITEM)).toBe(true);
   });
 
-  describe('under the token store', () => {
-    let temp: TempStore;
-    afterEach(() => temp.dispose());
-
-    it('keeps the user signed in across processes and fails, not signs out, when the plugin cannot read', async () => {
-      temp = tempStore();
+  it.each(['AEADBadTagException', 'KeyPermanentlyInvalidatedException', 'UnrecoverableKeyException'])(
+    'replaces an item the plugin cannot decrypt (%s): a new key, the old tokens read as none, a new sign-in kept',
+    async (exception) => {
+      const store = (temp = tempStore());
       const storage = fakeVault();
-      const process = () => new LocalStore(() => openNodeConnection(temp.file), aesGcmCipher(vaultTokenKey(storage.vault)));
+      const process = () => new LocalStore(() => openNodeConnection(store.file), aesGcmCipher(vaultTokenKey(storage.vault)));
+      const first = process();
+      await first.saveAuthData(AUTH);
+      await first.close();
+      const lost = storage.items.get(TOKEN_KEY_ITEM);
+
+      storage.sealedShut.set(TOKEN_KEY_ITEM, exception);
+      const second = process();
+      expect(await second.readAccessToken()).toBeNull();
+      expect(await second.readRefreshToken()).toBeNull();
+      expect(storage.calls.remove).toBe(1);
+      expect(storage.items.get(TOKEN_KEY_ITEM)).not.toBe(lost);
+      await second.saveAuthData({ ...AUTH, access_token: 'new.access.token' });
+      await second.close();
+
+      const third = process();
+      expect(await third.readAccessToken()).toBe('new.access.token');
+      await third.close();
+      expect(storage.calls.remove).toBe(1);
+    },
+  );
+
+  it('fails, keeping the item, when the plugin\'s OS error is not one of decryption', async () => {
+    const storage = fakeVault();
+    await vaultTokenKey(storage.vault)();
+    const kept = storage.items.get(TOKEN_KEY_ITEM);
+    storage.sealedShut.set(TOKEN_KEY_ITEM, 'KeyStoreException');
+    await expect(vaultTokenKey(storage.vault)()).rejects.toMatchObject({ code: StorageErrorType.osError });
+    expect(storage.items.get(TOKEN_KEY_ITEM)).toBe(kept);
+    expect(storage.calls.remove).toBe(0);
+  });
+
+  it('fails with the native time-out when the plugin never answers, and tries again at the next call', async () => {
+    vi.useFakeTimers();
+    try {
+      const storage = fakeVault();
+      storage.hang(true);
+      const key = vaultTokenKey(storage.vault);
+      const outcome = key().catch((error: unknown) => error);
+      await vi.advanceTimersByTimeAsync(VAULT_CALL_MS);
+      expect(await outcome).toBeInstanceOf(NativeCallTimeoutError);
+      storage.hang(false);
+      await expect(key()).resolves.toBeDefined();
+      expect(storage.calls.get).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  describe('under the token store', () => {
+    it('keeps the user signed in across processes and fails, not signs out, when the plugin cannot read', async () => {
+      const store = (temp = tempStore());
+      const storage = fakeVault();
+      const process = () => new LocalStore(() => openNodeConnection(store.file), aesGcmCipher(vaultTokenKey(storage.vault)));
 
       const first = process();
       await first.saveAuthData(AUTH);

@@ -6,15 +6,16 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
 import { base64ToBytes, bytesToBase64 } from './base64';
+import { bounded, NativeCallTimeoutError } from './bounded';
 import type { SecureKey } from './secureKey';
 import { sharedAttempt } from './sharedAttempt';
 
 /**
- * The plugin calls used here: texts in and out; failures reject. null means no such item, and
- * also an item the plugin could not decrypt (its Keystore key gone, e.g. after the screen lock
- * was removed): either way the stored tokens cannot be read.
+ * The plugin calls used here: texts in and out; failures reject. null means no such item only:
+ * an item the plugin can no longer decrypt (its Keystore key gone or invalidated, e.g. after the
+ * screen lock was removed) rejects with the OS error kind at every read, naming the exception.
  */
-export type KeyVault = Pick<SecureStoragePlugin, 'getItem' | 'setItem'>;
+export type KeyVault = Pick<SecureStoragePlugin, 'getItem' | 'setItem' | 'removeItem'>;
 
 export const TOKEN_KEY_ITEM = 'kolvaro.tokenKey';
 const KEY_BYTES = 32;
@@ -39,14 +40,44 @@ function decodeStored(text: string): Uint8Array<ArrayBuffer> {
   return raw;
 }
 
+/** How long a Keystore call may take; one that hangs would keep every token read waiting. */
+export const VAULT_CALL_MS = 15_000;
+
+function call<T>(work: Promise<T>): Promise<T> {
+  return bounded(work, VAULT_CALL_MS, () => new NativeCallTimeoutError('The secure storage did not answer'));
+}
+
+/**
+ * Exceptions the plugin meets when its Keystore key cannot open the item any more: the key was
+ * invalidated or lost, or the sealed bytes do not match it. It reports them as an OS error whose
+ * message names the exception's simple name. They come back at every read: only a new key helps.
+ */
+const UNDECRYPTABLE = /\((AEADBadTagException|BadPaddingException|IllegalBlockSizeException|KeyPermanentlyInvalidatedException|UnrecoverableKeyException|UnrecoverableEntryException|InvalidKeyException)\)/;
+
+function undecryptable(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  return code === 'osError' && typeof message === 'string' && UNDECRYPTABLE.test(message);
+}
+
+async function readStored(vault: KeyVault): Promise<string | null> {
+  try {
+    return await call(vault.getItem(TOKEN_KEY_ITEM));
+  } catch (error) {
+    if (!undecryptable(error)) throw error;
+  }
+  // The tokens it sealed are lost with it; the crew signs in again, drafts and outbox untouched.
+  await call(vault.removeItem(TOKEN_KEY_ITEM));
+  return null;
+}
+
 async function loadOrCreate(vault: KeyVault): Promise<CryptoKey> {
-  // A failed read rejects and goes up as it is. Only null (no item, or one that no longer
-  // decrypts) leads to a new key: the stored tokens are unreadable then anyway, so the user
-  // signs in again.
-  const stored = await vault.getItem(TOKEN_KEY_ITEM);
+  // Any other failed read rejects and goes up as it is: the stored tokens may still be good.
+  // No item (or one that cannot be decrypted, now removed) leads to a new key: the sealed
+  // token columns then fail to decrypt and read as none, so the user signs in again.
+  const stored = await readStored(vault);
   if (stored !== null) return importRaw(decodeStored(stored));
   const raw = crypto.getRandomValues(new Uint8Array(KEY_BYTES));
-  await vault.setItem(TOKEN_KEY_ITEM, bytesToBase64(raw));
+  await call(vault.setItem(TOKEN_KEY_ITEM, bytesToBase64(raw)));
   return importRaw(raw);
 }
 

@@ -4,7 +4,7 @@ import { PendingRequests } from './pendingRequests';
 import { UserMessageError } from './userMessage';
 
 /** A rectangle by its first and last pixel, both included. */
-export interface PixelBox {
+interface PixelBox {
   left: number;
   top: number;
   right: number;

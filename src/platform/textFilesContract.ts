@@ -3,7 +3,7 @@
 // case is given an empty folder.
 import type { DraftFiles as TextFiles } from './draftFiles';
 
-export interface TextFilesCase {
+interface TextFilesCase {
   name: string;
   run(files: TextFiles): Promise<void>;
 }

@@ -36,8 +36,8 @@ const filterSchema = z.object({
     .transform((list) => list ?? []),
 });
 
-export type ComponentTypePairJson = z.input<typeof pairSchema>;
-export type DefectFilterJson = { category_id: number[]; borough_id: number[]; component_to_type: ComponentTypePairJson[] };
+type ComponentTypePairJson = z.input<typeof pairSchema>;
+type DefectFilterJson = { category_id: number[]; borough_id: number[]; component_to_type: ComponentTypePairJson[] };
 
 function pairFromJson(json: z.output<typeof pairSchema>): ComponentTypePair {
   return { componentId: json.lo_component_id, defectTypeIds: [...json.defect_type_id] };

@@ -23,13 +23,13 @@ import type { TokenCipher } from './tokenCipher';
 export type { QueryOptions } from './statements';
 export type { TokenCipher } from './tokenCipher';
 
-export type OpenConnection = () => Promise<Connection>;
+type OpenConnection = () => Promise<Connection>;
 
 /** The four reference lists. */
 export type ReferenceTable = 'categories' | 'defect_types' | 'components' | 'boroughs';
 
 /** One row of `poleLocations`: a pole and one location text of its defects. */
-export interface PoleLocation {
+interface PoleLocation {
   lo_id: number;
   lo_point: string;
 }
@@ -41,7 +41,7 @@ const REFRESH_MARK = 'refresh-under-way';
 const SIGNED_IN_NOTE = 'signed-in-user';
 
 /** The user of the stored sign-in as last fetched, and when that login's last refresh completed. */
-export interface SignedInUser {
+interface SignedInUser {
   readonly user: UserInfo;
   /** Milliseconds since the epoch; null before the login's first complete refresh. */
   readonly refreshedAt: number | null;
@@ -59,6 +59,8 @@ export class LocalStore {
   readonly #openConnection: OpenConnection;
   readonly #cipher: TokenCipher;
   readonly #marks: Marks;
+  /** Defects deleted since the refresh under way began; null while none runs. */
+  #sentSinceStaging: Set<number> | null = null;
 
   /** Tests and tools make their own store; the app uses `LocalStore.instance`. */
   constructor(openConnection: OpenConnection, cipher?: TokenCipher, marks?: Marks) {
@@ -191,9 +193,13 @@ export class LocalStore {
   // mark kept beside the database (its schema is fixed) is set, and durable, before the
   // staging tables are made and removed once the refresh has ended either way: still set at a
   // start, it says the app was killed or reloaded in the middle of one.
+  // A defect eliminated while the refresh downloads may already sit in a staging page taken
+  // before its row existed, or arrive in a later one: its id is kept and the swap drops it
+  // from the new copy in the same transaction, so it cannot come back.
 
   /** Marks a refresh as under way and makes empty staging tables. */
   async beginStaging(): Promise<void> {
+    this.#sentSinceStaging = new Set();
     await this.#marks.set(REFRESH_MARK);
     await this.transaction(stagingStatements());
   }
@@ -212,11 +218,14 @@ export class LocalStore {
     const filter = await this.loadFilter();
     const fitted = filter && fitToLists(filter, lists);
     const keepFilter = fitted && JSON.stringify(fitted) !== JSON.stringify(filter) ? this.#filterStatements(fitted) : [];
-    await this.transaction([...swapStatements(), ...keepFilter], 'exclusive');
+    // Taken right before the transaction is sent: a deletion sent after it reaches the new table.
+    const sent = [...(this.#sentSinceStaging ?? [])].map((id) => deleteStatement(stagingTable('defects'), 'id = ?', [id]));
+    await this.transaction([...sent, ...swapStatements(), ...keepFilter], 'exclusive');
   }
 
   /** Drops the staging tables and ends the refresh, which leaves the stored copy as it was. */
   async endStaging(): Promise<void> {
+    this.#sentSinceStaging = null;
     await this.transaction(dropStagingStatements());
     await this.#marks.clear(REFRESH_MARK);
   }
@@ -357,8 +366,13 @@ export class LocalStore {
     return { categories, boroughs, components, defectTypes };
   }
 
-  /** Drops from the stored filter the ids the stored lists no longer offer. */
+  /**
+   * Drops from the stored filter the ids the stored lists no longer offer. Only lists a
+   * complete refresh of the signed-in login put in place count: the empty ones a sign-out
+   * leaves would take every id of the filter with them.
+   */
   async fitFilterToLists(): Promise<void> {
+    if ((await this.signedInUser())?.refreshedAt == null) return;
     const filter = await this.loadFilter();
     if (filter === null) return;
     const fitted = fitToLists(filter, await this.#filterLists());
@@ -403,8 +417,12 @@ export class LocalStore {
     return rows.map((row) => Defect.fromJson(jsonObject(row.ALL_DATA, 'ALL_DATA')));
   }
 
-  /** Deletes the defects with these ids in one transaction: all of them or none. */
+  /**
+   * Deletes the defects with these ids in one transaction: all of them or none. During a
+   * refresh they are also kept out of the copy that replaces the stored one.
+   */
   async deleteDefects(ids: readonly number[]): Promise<void> {
+    for (const id of ids) this.#sentSinceStaging?.add(id);
     await this.transaction(ids.map((id) => deleteStatement('defects', 'id = ?', [id])));
   }
 

@@ -14,10 +14,10 @@ export const TABLES = [
   'defects',
 ] as const;
 
-export type TableName = (typeof TABLES)[number];
+type TableName = (typeof TABLES)[number];
 
 /** The tables a refresh replaces as a whole. */
-export const DOWNLOADED_TABLES = ['categories', 'defect_types', 'components', 'boroughs', 'defects'] as const;
+const DOWNLOADED_TABLES = ['categories', 'defect_types', 'components', 'boroughs', 'defects'] as const;
 
 export type DownloadedTable = (typeof DOWNLOADED_TABLES)[number];
 

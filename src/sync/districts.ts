@@ -1,5 +1,5 @@
 // Which administrative districts each electrical network serves. Names and codes match exactly.
-export const NETWORK_DISTRICTS: Readonly<Record<string, readonly string[]>> = Object.freeze({
+const NETWORK_DISTRICTS: Readonly<Record<string, readonly string[]>> = Object.freeze({
   'МГС': ['ЦАО'],
   'МГС1': ['ЦАО'],
   'МГС2': ['ЦАО'],

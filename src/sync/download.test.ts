@@ -4,15 +4,15 @@ import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SimControl } from '../../operator-sim/control';
 import { startSim } from '../../operator-sim/server';
 import { AuthData } from '../model/AuthData';
-import { NoAccessError } from '../api/errors';
+import { InvalidResponseError, NoAccessError } from '../api/errors';
 import { ReferenceClient } from '../api/ReferenceClient';
 import { tempStore } from '../store/testing';
 import type { TempStore } from '../store/testing';
-import { downloadDefects, downloadReferenceLists, MissingNetworkError, progressText } from './download';
+import { downloadDefects, downloadReferenceLists, MAX_DEFECTS, MissingNetworkError, progressText } from './download';
 import type { DownloadProgress } from './download';
 import { PAGES_IN_FLIGHT } from '../api/pages';
 import { fetchAllLinks } from './fetchAllLinks';
@@ -256,6 +256,16 @@ describe('downloadDefects', () => {
     expect(await pagesRequested('/api/reference/ds/data/query/zq_defect_with_elimination')).toEqual([1, 2, 3]);
   });
 
+  it('refuses a defect count past the bound before any page is asked for', async () => {
+    const hub = await signedIn('brigada');
+    await putDefects(60);
+    await control.fault({ path: 'zq_defect_with_elimination/count', status: 200, body: String(MAX_DEFECTS + 1), contentType: 'application/json' });
+
+    await expect(downloadDefects(hub)).rejects.toBeInstanceOf(InvalidResponseError);
+
+    expect(await pagesRequested('/api/reference/ds/data/query/zq_defect_with_elimination')).toEqual([]);
+  });
+
   it('fails with NoAccessError, no staged defect and the stored ones kept for a network the service does not list', async () => {
     await refresh(await signedIn('brigada'));
     const stored = await storedIds('defects');
@@ -377,6 +387,44 @@ describe('a refresh', () => {
     expect(await temp.store.rawQuery("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'defects'")).toEqual([
       { name: 'defects_pole_location' },
     ]);
+  });
+
+  // 500 defects come in pages of 50; 1001 is on the first page, 1450 on the tenth.
+  it.each<[string, (p: DownloadProgress) => boolean]>([
+    ['the user fetch', (p) => p.step === 'user'],
+    ['a list step', (p) => p.step === 'categories'],
+    ['the network list', (p) => p.step === 'network'],
+    ['the first page', (p) => p.step === 'defects' && p.stored === 0],
+    ['the middle of the pages', (p) => p.step === 'defects' && p.stored >= 200],
+    ['the last page', (p) => p.step === 'defects' && p.stored === 500],
+  ])('keeps out of the new copy the defects sent while it was at %s', async (_step, moment) => {
+    const { hub } = await storedCopy();
+    await control.fault({ path: `${LATER}6&`, delayMs: 300 });
+    let sending: Promise<void> | undefined;
+    await refreshStoredCopy(hub, (p) => { if (!sending && moment(p)) sending = temp.store.deleteDefects([1001, 1450]); });
+    await sending;
+
+    const stored = await storedIds('defects');
+    expect(stored).toHaveLength(498);
+    expect(stored).not.toContain(1001);
+    expect(stored).not.toContain(1450);
+    // The next refresh knows nothing of them: the server's own copy decides again.
+    await refresh(hub);
+    expect(await storedIds('defects')).toHaveLength(500);
+  });
+
+  it('keeps out of the new copy a defect sent just before the swap', async () => {
+    const { hub } = await storedCopy();
+    const swap = temp.store.replaceWithStaging.bind(temp.store);
+    vi.spyOn(temp.store, 'replaceWithStaging').mockImplementation(async () => {
+      void temp.store.deleteDefects([1200]);
+      await swap();
+    });
+
+    await refresh(hub);
+
+    expect(await storedIds('defects')).not.toContain(1200);
+    expect(await storedIds('defects')).toHaveLength(499);
   });
 
   it('interrupted (the app killed) is still marked at the next start, with the stored copy whole', async () => {

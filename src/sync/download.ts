@@ -1,7 +1,7 @@
 // The two download steps of a refresh: the reference lists, then the open defects of the
 // user's network. Each fills the staging tables of what it downloads (`./refresh` makes them
 // and puts them in place of the stored ones); a failure stops it where it is.
-import { NoAccessError } from '../api/errors';
+import { InvalidResponseError, NoAccessError } from '../api/errors';
 import { boroughsByDistrict, districtsByCode, networkByName, openDefects } from '../api/query';
 import { forEachPage, RequestLimit } from '../api/pages';
 import { pageCount } from '../api/ReferenceClient';
@@ -17,9 +17,11 @@ import { defectWriter, storeRefLinks } from './writes';
 import type { WriteStore } from './writes';
 
 const DEFECTS_DATA_SET = 'zq_defect_with_elimination';
+/** The most open defects a network is believed to hold: past it a count is a fault, not 2,000 pages of requests. */
+export const MAX_DEFECTS = 100_000;
 
 /** The step a download is at, for a progress line. */
-export type DownloadStep =
+type DownloadStep =
   | 'user'
   | 'components'
   | 'defectTypes'
@@ -43,7 +45,7 @@ export type ProgressListener = (progress: DownloadProgress) => void;
 export type SyncStore = WriteStore & Pick<LocalStore, 'stagingTable'>;
 
 /** What the download needs of the reference-service client. */
-export type SyncReference = LinkSource & Pick<ReferenceClient, 'fetchRowsPage'>;
+type SyncReference = LinkSource & Pick<ReferenceClient, 'fetchRowsPage'>;
 
 /** The parts of the service container the download uses. */
 export interface SyncHub {
@@ -142,6 +144,7 @@ export async function downloadDefects(hub: SyncHub, onProgress?: ProgressListene
 
   const filter = openDefects(networks[0]);
   const total = await reference.countRows('query', DEFECTS_DATA_SET, filter);
+  if (total > MAX_DEFECTS) throw new InvalidResponseError();
   const write = defectWriter(store, store.stagingTable('defects'));
   // A failed write ends the requests: nothing after a failed page is asked for.
   const stopped = new AbortController();

@@ -122,8 +122,28 @@ describe('DefectCard', () => {
     await waitFor(async () => expect(await photoIds(sources)).toEqual([null, null, null]));
   });
 
-  it('shows the stored particulars and "Добавить устранение" at once, while the history still loads', async () => {
-    fake.hub.reference.fetchAllEliminations = vi.fn(() => new Promise<JsonValue[]>(() => {}));
+  it('says a photo is not to be had without a connection where none could be reached, apart from one the server refused', async () => {
+    const photos = await startPhotoServer();
+    onTestFinished(() => photos.close());
+    const gone = await startPhotoServer();
+    await gone.close();
+    fake.hub.files.contentUrl = vi.fn((id: string) => Promise.resolve(
+      id === 'bad' ? `${photos.url}/missing/${id}?token=t` : `${id === 'far' ? gone.url : photos.url}/files/${id}?token=t`,
+    ));
+    photos.handle((r) => (r.url.startsWith('/missing/') ? { status: 500, body: 'no' } : { headers: { 'Content-Type': 'image/png' }, body: 'a1' }));
+    const defect = makeDefect({ attachments: [fileJson('a1'), fileJson('far'), fileJson('bad')] });
+    openScreen<number[]>((close) => <DefectCard defect={defect} onClose={close} />, fake);
+
+    const strip = await screen.findByTestId('photo-strip');
+    expect(await within(strip).findByText('Фото недоступно без связи')).toBeInTheDocument();
+    expect(await within(strip).findByTitle('Фото 3 не загружено')).toBeInTheDocument();
+    expect(within(strip).getAllByText('Фото недоступно без связи')).toHaveLength(1);
+    expect(within(strip).getByAltText('Фото 1')).toBeInTheDocument();
+  });
+
+  it('shows the stored particulars at once and offers "Добавить устранение" only once the history has answered', async () => {
+    let answer: (rows: JsonValue[]) => void = () => undefined;
+    fake.hub.reference.fetchAllEliminations = vi.fn(() => new Promise<JsonValue[]>((resolve) => { answer = resolve; }));
     vi.mocked(openEliminationForm).mockResolvedValueOnce(undefined);
     openScreen<number[]>((close) => <DefectCard defect={makeDefect({ attachments: [fileJson('a')] })} onClose={close} />, fake);
 
@@ -131,15 +151,21 @@ describe('DefectCard', () => {
     expect(valueOf('Тип дефекта')).toHaveTextContent('Не горит светильник');
     expect(valueOf('Фото')).toHaveTextContent(/^1 шт\.$/);
     expect(screen.getByRole('progressbar', { name: 'Загрузка истории устранений' })).toBeInTheDocument();
-    await userEvent.click(screen.getByRole('button', { name: 'Добавить устранение' }));
+    const add = screen.getByRole('button', { name: 'Добавить устранение' });
+    expect(add).toBeDisabled();
+    answer([]);
+    await waitFor(() => expect(add).toBeEnabled());
+    await userEvent.click(add);
     await waitFor(() => expect(openEliminationForm).toHaveBeenCalledTimes(1));
   });
 
-  it.each<[string, () => Promise<unknown[]>, 'reported' | 'expected']>([
-    ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), 'expected'],
-    ['a server failure', () => Promise.reject(new ServerError()), 'reported'],
-    ['a row that is not an elimination', () => Promise.resolve([{ $id$: 1 }]), 'reported'],
-  ])('says the history failed in its place on %s, keeps the card usable, and a retry loads it', async (_case, fetch, reporting) => {
+  // Offered at once when the check failed for want of a connection, never on an answer that cannot be read.
+  it.each<[string, () => Promise<unknown[]>, 'reported' | 'expected', boolean]>([
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), 'expected', true],
+    ['a time-out', () => Promise.reject(Object.assign(new Error('signal timed out'), { name: 'TimeoutError' })), 'expected', true],
+    ['a server failure', () => Promise.reject(new ServerError()), 'reported', true],
+    ['a row that is not an elimination', () => Promise.resolve([{ $id$: 1 }]), 'reported', false],
+  ])('says the history failed in its place on %s, and a retry loads it', async (_case, fetch, reporting, offered) => {
     fake.hub.reference.fetchAllEliminations = vi.fn().mockImplementationOnce(fetch).mockResolvedValueOnce([
       eliminationJson({ $id$: 2, $created_at$: 5, reject_date: 6, comment: 'Отклонённое' }),
     ]);
@@ -148,12 +174,18 @@ describe('DefectCard', () => {
 
     expect(await screen.findByText('Не удалось загрузить историю устранений')).toBeInTheDocument();
     expect(valueOf('Объект')).toHaveTextContent('Опора 17');
-    await userEvent.click(screen.getByRole('button', { name: 'Добавить устранение' }));
-    await waitFor(() => expect(openEliminationForm).toHaveBeenCalledTimes(1));
+    const add = screen.getByRole('button', { name: 'Добавить устранение' });
+    if (offered) {
+      await userEvent.click(add);
+      await waitFor(() => expect(openEliminationForm).toHaveBeenCalledTimes(1));
+    } else {
+      expect(add).toBeDisabled();
+    }
     expect(fake.reported).toHaveLength(reporting === 'reported' ? 1 : 0);
 
     await userEvent.click(screen.getByRole('button', { name: 'Повторить' }));
     await screen.findByText('Отклонённое');
+    expect(add).toBeEnabled();
     expect(screen.queryByText('Не удалось загрузить историю устранений')).toBeNull();
     expect(closed()).toBe(false);
   });

@@ -13,6 +13,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
+import { isWantOfConnection } from '../api/connectivity';
 import { eliminationsOfDefect } from '../api/query';
 import { useServiceHub } from '../app/AppScope';
 import { legibleOn } from '../app/contrast';
@@ -32,23 +33,32 @@ import { RetryNotice, ScreenHeader } from './ScreenHeader';
 import { useOutbox } from './useOutbox';
 
 const GREEN = '#4CAF50';
-export const WAITING_ELIMINATION_TEXT = 'Устранение ожидает отправки';
+const WAITING_ELIMINATION_TEXT = 'Устранение ожидает отправки';
 const RED = '#F44336';
 const BLUE_GREY = '#607D8B';
 
-export interface DefectCardProps {
+interface DefectCardProps {
   defect: Defect;
   /** [defect.$id$] when the defect needs nothing more from this device; nothing when the user closed the card. */
   onClose: (result?: number[]) => void;
 }
 
-/** The eliminations history: loading, loaded, or the text of what stopped it. */
+/** The eliminations history: loading, loaded, or failed (`offline`: for want of a connection). */
 type History =
   | { kind: 'loading' }
   | { kind: 'loaded'; eliminations: readonly Elimination[] }
-  | { kind: 'failed' };
+  | { kind: 'failed'; offline: boolean };
 
-export const HISTORY_FAILED_TEXT = 'Не удалось загрузить историю устранений';
+/**
+ * A new elimination is offered once the history has said the defect is still open, or could
+ * not be asked for want of a connection (then the outbox's check before its PUT asks again):
+ * never while the answer may still say another crew has eliminated it.
+ */
+function mayAdd(history: History): boolean {
+  return history.kind === 'loaded' || (history.kind === 'failed' && history.offline);
+}
+
+const HISTORY_FAILED_TEXT = 'Не удалось загрузить историю устранений';
 
 /** The title of an earlier elimination: the first present of work type, work done, note. */
 function eliminationTitle(e: Elimination): string {
@@ -93,7 +103,7 @@ export function DefectCard({ defect, onClose }: DefectCardProps) {
     }
     loadHistory().catch((error: unknown) => {
       failed(error);
-      if (isShown()) setHistory({ kind: 'failed' });
+      if (isShown()) setHistory({ kind: 'failed', offline: isWantOfConnection(error) });
     });
     // The addresses only need the stored token; a failure leaves the count without pictures.
     loadPhotos().catch((error: unknown) => { failed(error); });
@@ -186,6 +196,7 @@ function CardBody({ defect, history, photoUrls, waiting, onAdd, onOpen, onRetry 
           variant="contained"
           fullWidth
           startIcon={<Add />}
+          disabled={!mayAdd(history)}
           onClick={onAdd}
           sx={{ fontSize: 16, py: 2, borderRadius: '12px', textTransform: 'none' }}
         >

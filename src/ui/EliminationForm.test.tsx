@@ -286,14 +286,14 @@ describe('EliminationForm', () => {
 
   it('a refused row says "Возникла ошибка" and keeps the form: the item is the draft again', async () => {
     const put = vi.mocked(fake.hub.createElimination as (row: Record<string, unknown>) => Promise<void>);
-    put.mockRejectedValueOnce(new RequestFailed(400, {}, 'bad'));
+    put.mockRejectedValueOnce(new RequestFailed(400, { 'content-type': 'application/json' }, JSON.stringify({ message: 'Поле "Исполнитель заявки" не заполнено' })));
     const { closed } = openForm();
     await ready();
     await takePhotos(2);
     await userEvent.type(screen.getByLabelText('Выполненные работы'), 'Заменена лампа');
     await userEvent.click(screen.getByRole('button', { name: 'Отправить' }));
     const dialog = await screen.findByRole('dialog', { name: 'Возникла ошибка' });
-    expect(within(dialog).getByText('Сервер отклонил запрос (код 400)')).toBeInTheDocument();
+    expect(within(dialog).getByText('Поле "Исполнитель заявки" не заполнено')).toBeInTheDocument();
     await userEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
     expect(closed()).toBe(false);
     expect(screen.getByLabelText('Выполненные работы')).toHaveValue('Заменена лампа');

@@ -33,7 +33,7 @@ export { INSUFFICIENT_TEXT, NOT_SHOWN_TEXT } from './form/useFormSend';
 import { RESTORED_TEXT } from './form/useFormStart';
 export { DRAFT_UNREADABLE_TEXT, RESTORED_TEXT } from './form/useFormStart';
 
-export interface EliminationFormProps {
+interface EliminationFormProps {
   defect: Defect;
   /** true once an elimination was created; nothing when the form is closed otherwise. */
   onClose: (created?: boolean) => void;

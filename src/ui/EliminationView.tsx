@@ -9,7 +9,7 @@ import { PhotoSection } from './PhotoStrip';
 import { LoadingBody, ScreenHeader } from './ScreenHeader';
 import { useLoad } from './useLoad';
 
-export interface EliminationViewProps {
+interface EliminationViewProps {
   elimination: Elimination;
   /** The view has no result; the opener ignores how it closed. */
   onClose: () => void;

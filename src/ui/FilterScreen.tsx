@@ -31,7 +31,7 @@ import { RetryNotice } from './ScreenHeader';
 
 const FILTER_LOADING_TEXT = 'Загрузка фильтров...';
 
-export interface FilterScreenProps {
+interface FilterScreenProps {
   /** true after a save; nothing when left without saving. */
   onClose: (saved?: boolean) => void;
 }

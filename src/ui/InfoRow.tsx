@@ -3,9 +3,9 @@ import Typography from '@mui/material/Typography';
 import { useScreenWidth } from './useScreenWidth';
 
 /** Below this width (logical pixels) the label stands above its value. */
-export const INFO_ROW_WIDE = 600;
+const INFO_ROW_WIDE = 600;
 
-export interface InfoRowProps {
+interface InfoRowProps {
   label: string;
   value: string;
   /** Colour of the value; the theme's primary colour when absent. */

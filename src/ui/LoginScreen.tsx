@@ -63,7 +63,7 @@ function LoginField({ sx, label, error, helperText, ...input }: LoginFieldProps)
   );
 }
 
-export interface LoginScreenProps {
+interface LoginScreenProps {
   /** The sign-in state machine is busy with a step of its own: no sign-in may start. */
   flowBusy?: boolean;
 }

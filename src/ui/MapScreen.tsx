@@ -18,6 +18,7 @@ import { LoadingVeil } from './LoadingVeil';
 import { Compass } from './map/Compass';
 import { TILE_LAYER_CLASS } from './map/PoleMap';
 import type { PoleMap } from './map/PoleMap';
+import { PrefetchLine } from './map/PrefetchLine';
 import { useMapNavigation } from './map/useMapNavigation';
 import { useMapView } from './map/useMapView';
 import { useRefresh } from './map/useRefresh';
@@ -79,6 +80,7 @@ export function MapScreen() {
     >
       <Box ref={mapElement} data-testid="map" sx={{ position: 'absolute', inset: 0 }} />
       <Compass rotation={rotation} onTap={view.turnNorth} />
+      <PrefetchLine />
       <Box
         sx={{
           // The drawn discs keep their place; their touch targets meet without overlapping.

@@ -16,7 +16,7 @@ export interface BarMessage {
   readonly tone: BarTone;
 }
 
-export type BarTone = 'failure' | 'notice';
+type BarTone = 'failure' | 'notice';
 
 /** The bar's message, with stable functions to show a new one and to hide it. */
 export function useMessageBar(): { message: BarMessage | null; show: (text: string, tone?: BarTone) => void; hide: () => void } {

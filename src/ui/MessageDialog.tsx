@@ -8,7 +8,7 @@ import { useId } from 'react';
 import type { ReactNode } from 'react';
 import type { useDialogs } from './dialogs';
 
-export interface MessageDialogProps {
+interface MessageDialogProps {
   title: string;
   text: string;
   onClose: () => void;
@@ -19,7 +19,7 @@ export interface MessageDialogProps {
  * Show it with `useDialogs().show((close) => <MessageDialog … onClose={close} />)` and await
  * the promise to resume after it closes.
  */
-export function MessageDialog({ title, text, onClose }: MessageDialogProps) {
+function MessageDialog({ title, text, onClose }: MessageDialogProps) {
   return (
     <TextDialog title={title} text={text} onClose={onClose}>
       <Button onClick={() => onClose()} autoFocus>OK</Button>
@@ -49,7 +49,7 @@ export async function showMessage(dialogs: Dialogs, title: string, text: string)
   await dialogs.show<void>((close) => <MessageDialog title={title} text={text} onClose={() => close()} />);
 }
 
-export interface ConfirmDialogProps {
+interface ConfirmDialogProps {
   title: string;
   text: string;
   cancelLabel: string;
@@ -59,7 +59,7 @@ export interface ConfirmDialogProps {
 }
 
 /** A modal question with a cancelling and a confirming button; the cancelling one has the focus. */
-export function ConfirmDialog({ title, text, cancelLabel, confirmLabel, onClose }: ConfirmDialogProps) {
+function ConfirmDialog({ title, text, cancelLabel, confirmLabel, onClose }: ConfirmDialogProps) {
   return (
     <TextDialog title={title} text={text} onClose={() => onClose(false)}>
       <Button onClick={() => onClose(false)} autoFocus>{cancelLabel}</Button>

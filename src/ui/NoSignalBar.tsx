@@ -1,20 +1,36 @@
 // The neutral bar of the map while the servers cannot be reached: it stays until a request
-// gets through again (the hub's connectivity says when).
+// gets through again (the hub's connectivity says when), and says what is to blame. In a
+// session that ran out with no signal it says so until the sign-in screen comes.
 import { useSyncExternalStore } from 'react';
-import { useServiceHub } from '../app/AppScope';
+import { useAppFlow, useServiceHub } from '../app/AppScope';
+import type { OfflineCause } from '../api/connectivity';
 import { MessageBar } from './MessageBar';
 import type { BarMessage } from './MessageBar';
 
-export const NO_SIGNAL_TEXT = 'Нет связи: работа по сохранённым данным';
+const NO_SIGNAL_TEXT = 'Нет связи: работа по сохранённым данным';
+const SERVER_DOWN_TEXT = 'Сервер недоступен: работа по сохранённым данным';
+const SESSION_ENDED_TEXT = 'Сеанс истёк: войдите, когда появится связь';
+
+type NoSignalCause = OfflineCause | 'sessionEnded';
+
+const TEXTS: Record<NoSignalCause, string> = {
+  network: NO_SIGNAL_TEXT,
+  server: SERVER_DOWN_TEXT,
+  sessionEnded: SESSION_ENDED_TEXT,
+};
 
 /** The bar's text; `dataAge` (such as "Данные от …") follows it when given. */
-export function noSignalText(dataAge?: string): string {
-  return dataAge === undefined || dataAge === '' ? NO_SIGNAL_TEXT : `${NO_SIGNAL_TEXT}. ${dataAge}`;
+function noSignalText(dataAge?: string, cause: NoSignalCause = 'network'): string {
+  const text = TEXTS[cause];
+  return dataAge === undefined || dataAge === '' ? text : `${text}. ${dataAge}`;
 }
 
 export function NoSignalBar({ dataAge, clearRight }: { dataAge?: string; clearRight?: number }) {
   const { connectivity } = useServiceHub();
-  const offline = useSyncExternalStore(connectivity.subscribe, connectivity.snapshot);
-  const message: BarMessage | null = offline ? { id: 0, text: noSignalText(dataAge), tone: 'notice' } : null;
+  const flow = useAppFlow();
+  const offline = useSyncExternalStore(connectivity.subscribe, connectivity.causeSnapshot);
+  const state = useSyncExternalStore(flow.subscribe, flow.snapshot);
+  const cause: NoSignalCause | null = state.kind === 'Authenticated' && state.sessionEnded ? 'sessionEnded' : offline;
+  const message: BarMessage | null = cause === null ? null : { id: 0, text: noSignalText(dataAge, cause), tone: 'notice' };
   return <MessageBar message={message} hideAfterMs={null} onHide={() => undefined} clearRight={clearRight} />;
 }

@@ -77,7 +77,7 @@ function dayStart(ms: number): number {
 }
 
 /** Whether "Изменить" is offered: before the PUT, or after a refusal of it (nothing was stored). */
-export function canEdit(item: OutboxItem): boolean {
+function canEdit(item: OutboxItem): boolean {
   return !item.reachedPut || item.state.kind === 'rejected';
 }
 

@@ -68,7 +68,7 @@ interface Session {
 const FLASH_ICONS = { FlashOff, FlashAuto, FlashOn } as const;
 const CONTROL_ICON = { fontSize: 30 } as const;
 /** Farther than this from the pole, the photo may not show it: the distance turns amber. */
-export const FAR_FROM_POLE_M = 50;
+const FAR_FROM_POLE_M = 50;
 const AMBER = '#FFC107';
 // A touch screen keeps :hover after a tap; the button stays white there.
 const WHITE_ON_TOUCH = { '&:hover': { bgcolor: '#fff' }, '@media (hover: hover)': { '&:hover': { bgcolor: '#E0E0E0' } } } as const;

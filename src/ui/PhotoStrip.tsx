@@ -1,13 +1,15 @@
 import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
+import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useState } from 'react';
-import { useNetworkImage } from './localImage';
+import Typography from '@mui/material/Typography';
+import { PHOTO_OFFLINE_TEXT, useNetworkImage } from './localImage';
 import { useDialogs } from './dialogs';
 import { InfoRow } from './InfoRow';
 import { PhotoViewer } from './PhotoViewer';
 
-export interface PhotoStripProps {
+interface PhotoStripProps {
   /** Network addresses of the photographs, shown in this order. */
   urls: readonly string[];
   /** Accessible name of the row, telling strips on one screen apart. */
@@ -15,7 +17,7 @@ export interface PhotoStripProps {
 }
 
 /** A horizontally scrolling row of network photographs; a tap opens one zoomable. */
-export function PhotoStrip({ urls, label = 'Фото' }: PhotoStripProps) {
+function PhotoStrip({ urls, label = 'Фото' }: PhotoStripProps) {
   const dialogs = useDialogs();
   function open(url: string) {
     void dialogs.show<void>((close) => <PhotoViewer address={url} onClose={() => close()} />);
@@ -54,7 +56,12 @@ function StripImage({ url, index, onOpen }: { url: string; index: number; onOpen
       onClick={onOpen}
       sx={{ width: 150, height: 150, flexShrink: 0, mr: '8px', bgcolor: 'action.hover', borderRadius: 1, overflow: 'hidden' }}
     >
-      {failed ? (
+      {image.state === 'offline' ? (
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, px: 1, color: 'text.secondary' }}>
+          <CloudOffOutlined sx={{ fontSize: 40 }} />
+          <Typography sx={{ fontSize: 13, textAlign: 'center' }}>{PHOTO_OFFLINE_TEXT}</Typography>
+        </Box>
+      ) : failed ? (
         <BrokenImageOutlined titleAccess={`Фото ${index + 1} не загружено`} sx={{ fontSize: 48, color: 'text.disabled' }} />
       ) : (
         <Box

@@ -7,10 +7,10 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
-import { useLocalImage, useNetworkImage } from './localImage';
+import { PHOTO_OFFLINE_TEXT, useLocalImage, useNetworkImage } from './localImage';
 import type { LocalImage } from './localImage';
 
-export interface PhotoViewerProps {
+interface PhotoViewerProps {
   /** A network address, or the path of a local file when `isNetwork` is false. */
   address: string;
   isNetwork?: boolean;
@@ -24,7 +24,7 @@ export function PhotoViewer({ address, isNetwork = true, onClose }: PhotoViewerP
   const [decoded, setDecoded] = useState<'loading' | 'ready' | 'failed'>('loading');
 
   const picture: LocalImage = isNetwork ? network : local;
-  const failed = picture.state === 'failed' || decoded === 'failed';
+  const failed = picture.state === 'failed' || picture.state === 'offline' || decoded === 'failed';
 
   return (
     <Dialog fullScreen open onClose={() => onClose()} slotProps={{ paper: { sx: { bgcolor: '#000' } } }}>
@@ -52,7 +52,7 @@ export function PhotoViewer({ address, isNetwork = true, onClose }: PhotoViewerP
         {failed && (
           <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', color: '#BDBDBD' }}>
             <BrokenImageOutlined sx={{ fontSize: 64 }} />
-            <Typography sx={{ mt: 2, fontSize: 16 }}>Не удалось загрузить фото</Typography>
+            <Typography sx={{ mt: 2, fontSize: 16 }}>{picture.state === 'offline' ? PHOTO_OFFLINE_TEXT : 'Не удалось загрузить фото'}</Typography>
           </Box>
         )}
         <IconButton

@@ -9,7 +9,7 @@ import ListItemText from '@mui/material/ListItemText';
 import { useId } from 'react';
 import type { Defect } from '../model/Defect';
 
-export const CHOOSER_TITLE = 'Опоры в этом месте';
+const CHOOSER_TITLE = 'Опоры в этом месте';
 
 export interface StackedPole {
   poleId: number;
@@ -18,7 +18,7 @@ export interface StackedPole {
 }
 
 /** "1 дефект", "3 дефекта", "5 дефектов". */
-export function defectCount(n: number): string {
+function defectCount(n: number): string {
   const tens = n % 100;
   const ones = n % 10;
   const word = tens >= 11 && tens <= 14 ? 'дефектов' : ones === 1 ? 'дефект' : ones >= 2 && ones <= 4 ? 'дефекта' : 'дефектов';

@@ -22,7 +22,7 @@ import { useOutbox } from './useOutbox';
 const DONE_GREEN = '#17863C';
 const COUNT_GREEN = '#4CAF50';
 
-export interface PoleDefectsScreenProps {
+interface PoleDefectsScreenProps {
   /** The pole's defects in the order the store gave them. */
   defects: readonly Defect[];
   /** The close button gives the ids eliminated while the list was open (possibly none); the system back gives nothing. */
@@ -30,10 +30,10 @@ export interface PoleDefectsScreenProps {
 }
 
 /** A defect whose elimination is in the outbox. */
-export const WAITING_TEXT = 'Ожидает отправки';
+const WAITING_TEXT = 'Ожидает отправки';
 
 /** "Component: defect type", with "Без компонента" for a defect on the pole itself. */
-export function componentAndTypeText(d: Defect): string {
+function componentAndTypeText(d: Defect): string {
   return `${d.lo_component?.link.value ?? 'Без компонента'}: ${d.defect_type.link.value}`;
 }
 

@@ -6,7 +6,7 @@ import { useState } from 'react';
 import { device } from '../platform/device';
 import { useIsShown } from './dialogs';
 
-export interface UpdateNoticeProps {
+interface UpdateNoticeProps {
   address: string;
   /** Hands the address to the platform; the device layer's opener by default. */
   openAddress?: (address: string) => Promise<boolean>;

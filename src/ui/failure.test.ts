@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { InvalidResponseError, NoAccessError, RequestFailed, ServerError, UnauthorisedError } from '../api/errors';
+import { InvalidResponseError, NoAccessError, RedirectError, RequestFailed, ServerError, UnauthorisedError } from '../api/errors';
 import { startServer } from '../api/testing';
 import { VersionFormatError } from '../api/version';
 import { Defect } from '../model/Defect';
@@ -32,6 +32,10 @@ describe('errorText', () => {
     ['NoAccessError', new NoAccessError(), 'Нет доступа'],
     ['ServerError', new ServerError(), 'Ошибка сервера'],
     ['RequestFailed', new RequestFailed(404, {}, ''), 'Сервер отклонил запрос (код 404)'],
+    ['a refusal that says why', new RequestFailed(400, { 'content-type': 'application/json' }, '{"message":"Нет исполнителя"}'), 'Нет исполнителя'],
+    ['a refusal with an error page', new RequestFailed(400, { 'content-type': 'text/html' }, '<h1>Bad</h1>'), 'Сервер отклонил запрос (код 400)'],
+    ['a redirect', new RedirectError(307, { location: 'http://elsewhere/' }), 'Сервер перенаправил запрос'],
+    ['a redirect the browser hid', new RedirectError(0, {}), 'Сервер перенаправил запрос'],
     ['InvalidResponseError', new InvalidResponseError(), 'Сервер вернул неверный ответ'],
     ['a time-out', new DOMException('signal timed out', 'TimeoutError'), 'Превышено время ожидания'],
     ['an abort', new DOMException('aborted', 'AbortError'), 'Запрос прерван'],

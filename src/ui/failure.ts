@@ -5,6 +5,7 @@ import { useCallback } from 'react';
 import type { RequestFailed } from '../api/errors';
 import { isExpectedFailure } from '../api/expectedFailure';
 import { failureKind } from '../api/failureKind';
+import { refusalReason } from '../api/refusalReason';
 import type { FailureKind } from '../api/failureKind';
 import { shortText } from '../api/shortText';
 import { useReportError } from '../app/AppScope';
@@ -17,6 +18,7 @@ const TEXTS: Readonly<Record<Exclude<FailureKind, 'refused' | 'userMessage'>, st
   noAccess: 'Нет доступа',
   server: 'Ошибка сервера',
   tooMany: 'Сервер отклонил запрос (код 429)',
+  redirected: 'Сервер перенаправил запрос',
   invalidResponse: 'Сервер вернул неверный ответ',
   timeout: 'Превышено время ожидания',
   aborted: 'Запрос прерван',
@@ -32,7 +34,7 @@ const TEXTS: Readonly<Record<Exclude<FailureKind, 'refused' | 'userMessage'>, st
 
 export function errorText(e: unknown): string {
   const kind = failureKind(e);
-  if (kind === 'refused') return `Сервер отклонил запрос (код ${(e as RequestFailed).status})`;
+  if (kind === 'refused') return refusalReason(e as RequestFailed) ?? `Сервер отклонил запрос (код ${(e as RequestFailed).status})`;
   // Some quote a server's answer: a screen shows only its short form.
   if (kind === 'userMessage') return shortText((e as UserMessageError).message);
   return TEXTS[kind];

@@ -1,11 +1,16 @@
 // Pictures handed to an <img> as object URLs. Photographs taken on the device live in the
 // origin-private file system, which an <img> cannot read; network photographs are fetched
-// past the HTTP cache, since their address carries the token.
+// past the HTTP cache, since their address carries the token (the file-storage client keeps
+// a copy of each on the device, drawn when there is no connection).
 import { useCallback, useEffect, useState } from 'react';
+import { isUnreachable } from '../api/connectivity';
 import { useServiceHub } from '../app/AppScope';
 import { device } from '../platform/device';
 
-export type LocalImage = { state: 'loading' } | { state: 'ready'; src: string } | { state: 'failed' };
+/** `offline`: the picture could not be had for want of a connection, and none is kept. */
+export type LocalImage = { state: 'loading' } | { state: 'ready'; src: string } | { state: 'failed' } | { state: 'offline' };
+
+export const PHOTO_OFFLINE_TEXT = 'Фото недоступно без связи';
 
 type PictureSource = (key: string, signal: AbortSignal) => Promise<Blob>;
 
@@ -26,7 +31,7 @@ function usePicture(key: string | null, source: PictureSource): LocalImage {
         url = URL.createObjectURL(blob);
         setImage({ state: 'ready', src: url });
       },
-      () => { if (!run.signal.aborted) setImage({ state: 'failed' }); },
+      (error: unknown) => { if (!run.signal.aborted) setImage({ state: isUnreachable(error) ? 'offline' : 'failed' }); },
     );
     return () => {
       run.abort();

@@ -2,7 +2,7 @@
 // each "Повторить" starts the next attempt.
 import { useCallback, useRef, useState } from 'react';
 
-export interface Attempts {
+interface Attempts {
   /** true the first time it is asked in an attempt; an effect that gets false does nothing. */
   claim: () => boolean;
   /** Starts the next attempt: the effects that depend on `claim` run again. */

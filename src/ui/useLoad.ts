@@ -5,7 +5,7 @@ import { useIsShown } from './dialogs';
 import { useFailure } from './failure';
 import { useAttempts } from './useAttempts';
 
-export interface Loading<T> {
+interface Loading<T> {
   /** What the load gave; null while it runs (or failed, or gave nothing to show). */
   loaded: T | null;
   /** The failure that stopped the load and what tries again; null otherwise. */

@@ -12,7 +12,7 @@ export const OUTBOX_TITLE = 'Очередь отправки';
 /** Said on the map and in the send log: the operator holds one elimination twice. */
 export const DOUBLED_TEXT = 'Устранение сохранено дважды: сообщите диспетчеру';
 
-export interface OutboxView {
+interface OutboxView {
   /** Whether the items have been read once: before, nothing is said of them. */
   loaded: boolean;
   items: readonly OutboxItem[];

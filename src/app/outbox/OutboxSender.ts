@@ -15,7 +15,7 @@ export interface Timers {
   clear(handle: unknown): void;
 }
 
-export interface OutboxSenderOptions {
+interface OutboxSenderOptions {
   services: OutboxServices;
   outbox: OutboxStore;
   /** Runs `run` as the one sender of the device; false when another page is sending now. */
@@ -384,7 +384,7 @@ export class OutboxSender {
 }
 
 /** What the form gives for a new item. */
-export type NewItem = Pick<OutboxItem, 'login' | 'defect' | 'texts' | 'photos' | 'eliminationDate'>;
+type NewItem = Pick<OutboxItem, 'login' | 'defect' | 'texts' | 'photos' | 'eliminationDate'>;
 
 function keyOf(item: Pick<OutboxItem, 'defect' | 'login'>): string {
   return `${item.defect.id}/${item.login}`;

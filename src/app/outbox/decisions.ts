@@ -7,7 +7,7 @@ import type { JsonObject, JsonValue } from '../../model/json';
 import type { OutboxItem } from '../../store/outbox';
 
 /** What tells a row of this item from any other: who sent it, its moment, its photos. */
-export interface OwnRowKey {
+interface OwnRowKey {
   readonly authorName: string;
   readonly item: Pick<OutboxItem, 'eliminationDate' | 'uploads'>;
 }

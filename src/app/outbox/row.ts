@@ -9,7 +9,7 @@ export function defectName(defect: Pick<OutboxDefect, 'typeText' | 'number'>): s
   return `${defect.typeText} ${defect.number}`;
 }
 
-export interface RowInput {
+interface RowInput {
   defect: Pick<OutboxDefect, 'id' | 'number' | 'typeText'>;
   texts: FormTexts;
   /** Milliseconds since the epoch. */

@@ -3,7 +3,7 @@
 import { TRANSACTION_REFUSED } from './Connection';
 import type { Connection } from './Connection';
 
-export interface ContractCase {
+interface ContractCase {
   name: string;
   /** Runs on an open connection; it makes its own table anew (the web driver's pool holds few files). */
   run(connection: Connection): Promise<void>;

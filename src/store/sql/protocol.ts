@@ -5,13 +5,17 @@ export { TRANSACTION_REFUSED } from './Connection';
 
 export type TransactionMode = 'deferred' | 'exclusive';
 
+/**
+ * The worker holds one connection per opened file, all on the one pool. A request after `open`
+ * names its file; one that names none goes to the file the worker opened first.
+ */
 export type WorkerRequest =
   | { id: number; kind: 'open'; file: string }
-  | { id: number; kind: 'select'; sql: string; args: readonly SqlValue[] }
-  | { id: number; kind: 'run'; sql: string; args: readonly SqlValue[] }
-  | { id: number; kind: 'insert'; sql: string; args: readonly SqlValue[] }
-  | { id: number; kind: 'transaction'; statements: StatementBatch; mode: TransactionMode; chain?: number }
-  | { id: number; kind: 'close' };
+  | { id: number; kind: 'select'; file?: string; sql: string; args: readonly SqlValue[] }
+  | { id: number; kind: 'run'; file?: string; sql: string; args: readonly SqlValue[] }
+  | { id: number; kind: 'insert'; file?: string; sql: string; args: readonly SqlValue[] }
+  | { id: number; kind: 'transaction'; file?: string; statements: StatementBatch; mode: TransactionMode; chain?: number }
+  | { id: number; kind: 'close'; file?: string };
 
 /**
  * A transaction's statements without an object per statement: each distinct SQL text once,

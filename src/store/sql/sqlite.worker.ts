@@ -1,6 +1,8 @@
-// Dedicated module worker that owns the SQLite database on the OPFS "opfs-sahpool" VFS.
-// It may import only @sqlite.org/sqlite-wasm and ./protocol. Requests are handled strictly
-// one after another, so a transaction's statements never interleave with anything else.
+// Dedicated module worker that owns the SQLite databases on the OPFS "opfs-sahpool" VFS: one
+// connection per file (the store, the map's tiles, the kept photos), all on the one pool, which
+// only one worker of the origin may hold. It may import only @sqlite.org/sqlite-wasm and
+// ./protocol. Requests are handled strictly one after another, so a transaction's statements
+// never interleave with anything else.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, PreparedStatement, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlValue, Statement } from './Connection';
@@ -21,6 +23,9 @@ const LOCK_NAME = 'kolvaro-sqlite';
 // Long enough to outlast the previous page of a reload releasing the pool.
 const LOCK_WAIT_MS = 5000;
 const CACHE_LIMIT = 64;
+// Pool slots: each open file takes two (the database and its log). The default six would be
+// full with three files, and a file that finds no slot cannot be opened.
+const POOL_CAPACITY = 12;
 // Bytes per database page of a new file. Rows of ~2 KB written 50 at a time fill a few large
 // pages instead of dozens of small ones, each logged and read back on its own: in the refresh
 // bench a 20,000-row transaction took about a third of the time and the pole query a quarter less.
@@ -40,11 +45,17 @@ const CONNECTION_SETUP = [
   'PRAGMA synchronous=NORMAL',
 ];
 
+interface OpenFile {
+  db: Database;
+  cache: Map<string, PreparedStatement>;
+}
+
 let sqlite3: Sqlite3Static | undefined;
 let pool: SAHPoolUtil | undefined;
-let db: Database | undefined;
+const files = new Map<string, OpenFile>();
+// The file of the request being handled.
+let current: OpenFile | undefined;
 let releaseLock: (() => void) | undefined;
-const cache = new Map<string, PreparedStatement>();
 
 class WorkerError extends Error {
   constructor(name: string, message: string) {
@@ -82,8 +93,9 @@ function unlock(): void {
 }
 
 async function open(file: string): Promise<null> {
-  if (db) return null;
-  await acquireLock();
+  if (files.has(file)) return null;
+  // The lock goes with the pool: taken by the first file, kept while any file is open.
+  if (files.size === 0) await acquireLock();
   try {
     sqlite3 ??= await sqlite3InitModule();
     try {
@@ -93,6 +105,7 @@ async function open(file: string): Promise<null> {
       if (error instanceof DOMException && error.name === 'NoModificationAllowedError') throw busy();
       throw error;
     }
+    await pool.reserveMinimumCapacity(POOL_CAPACITY);
     const opened = new pool.OpfsSAHPoolDb(file);
     try {
       for (const pragma of CONNECTION_SETUP) opened.exec(pragma);
@@ -100,20 +113,29 @@ async function open(file: string): Promise<null> {
       opened.close();
       throw error;
     }
-    db = opened;
+    files.set(file, { db: opened, cache: new Map() });
     return null;
   } catch (error) {
-    unlock();
+    if (files.size === 0) unlock();
     throw error;
   }
 }
 
+function closedError(): WorkerError {
+  return new WorkerError('DatabaseClosedError', 'Соединение с базой данных закрыто');
+}
+
+function openFile(): OpenFile {
+  if (!current) throw closedError();
+  return current;
+}
+
 function connection(): Database {
-  if (!db) throw new WorkerError('DatabaseClosedError', 'Соединение с базой данных закрыто');
-  return db;
+  return openFile().db;
 }
 
 function prepare(sql: string): PreparedStatement {
+  const { cache } = openFile();
   let statement = cache.get(sql);
   if (!statement) {
     statement = connection().prepare(sql);
@@ -253,33 +275,46 @@ function transaction(batch: StatementBatch, mode: TransactionMode): number[] {
 
 // Chains whose transaction failed. The page sends a chain's transactions without waiting for
 // replies, so the ones after a failure are already queued here: they are refused, unapplied.
-const failedChains = new Set<number>();
+// Each page connection numbers its chains itself: a chain is known by its file and number.
+const failedChains = new Set<string>();
 
-function chained(chain: number, batch: StatementBatch): number[] {
-  if (failedChains.has(chain)) throw new WorkerError(TRANSACTION_REFUSED, 'Запись отменена: предыдущая запись не удалась');
+function chained(file: string, chain: number, batch: StatementBatch): number[] {
+  const key = `${file}\n${chain}`;
+  if (failedChains.has(key)) throw new WorkerError(TRANSACTION_REFUSED, 'Запись отменена: предыдущая запись не удалась');
   try {
     return transaction(batch, 'deferred');
   } catch (error) {
-    failedChains.add(chain);
+    failedChains.add(key);
     throw error;
   }
 }
 
-function close(): null {
-  for (const statement of cache.values()) statement.finalize();
-  cache.clear();
-  db?.close();
-  db = undefined;
-  pool?.pauseVfs();
-  pool = undefined;
-  unlock();
+function close(file: string): null {
+  const open = files.get(file);
+  if (open) {
+    for (const statement of open.cache.values()) statement.finalize();
+    open.cache.clear();
+    open.db.close();
+    files.delete(file);
+  }
+  if (files.size === 0) {
+    pool?.pauseVfs();
+    pool = undefined;
+    unlock();
+  }
   return null;
 }
 
+/** The file a request names; one naming none goes to the file opened first. */
+function fileOf(request: Exclude<WorkerRequest, { kind: 'open' }>): string {
+  return request.file ?? files.keys().next().value ?? '';
+}
+
 async function perform(request: WorkerRequest): Promise<ResultOf[WorkerRequest['kind']]> {
+  if (request.kind === 'open') return open(request.file);
+  const file = fileOf(request);
+  current = files.get(file);
   switch (request.kind) {
-    case 'open':
-      return open(request.file);
     case 'select':
       return select(request.sql, request.args);
     case 'run':
@@ -287,9 +322,9 @@ async function perform(request: WorkerRequest): Promise<ResultOf[WorkerRequest['
     case 'insert':
       return insert(request.sql, request.args);
     case 'transaction':
-      return request.chain === undefined ? transaction(request.statements, request.mode) : chained(request.chain, request.statements);
+      return request.chain === undefined ? transaction(request.statements, request.mode) : chained(file, request.chain, request.statements);
     case 'close':
-      return close();
+      return close(file);
   }
 }
 

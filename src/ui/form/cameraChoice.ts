@@ -24,7 +24,7 @@ export function nextFlashMode(mode: FlashMode): FlashMode {
   return NEXT_FLASH[mode];
 }
 
-export type FlashIcon = 'FlashOff' | 'FlashAuto' | 'FlashOn';
+type FlashIcon = 'FlashOff' | 'FlashAuto' | 'FlashOn';
 
 /** The icon for the current mode; FlashOff while the camera is not initialised. */
 export function flashIcon(mode: FlashMode, initialised: boolean): FlashIcon {

@@ -7,9 +7,9 @@ const LINE_BOX = 20;
 const BOX_START = 15;
 const BOX_MARGIN = 25;
 const TEXT_START = 20;
-export const STAMP_FONT = '24px Arial';
+const STAMP_FONT = '24px Arial';
 /** The stamp's second line when there is no position to give. */
-export const NO_POSITION = 'нет координат';
+const NO_POSITION = 'нет координат';
 
 function pad(value: number, width: number): string {
   return String(value).padStart(width, '0');

@@ -4,13 +4,13 @@
 import { TEXT_LIMIT } from '../../store/itemFiles';
 
 /** The counter shows from this length on. */
-export const COUNTER_FROM = 3_600;
+const COUNTER_FROM = 3_600;
 
 /** Said of a draft or an item whose text an older version let grow past the limit. */
 export const CUT_TEXT = `Текст длиннее ${TEXT_LIMIT} знаков сокращён`;
 
 /** The field's counter, or nothing while the text is short. */
-export function counterText(length: number): string | undefined {
+function counterText(length: number): string | undefined {
   return length >= COUNTER_FROM ? `${length} / ${TEXT_LIMIT}` : undefined;
 }
 

@@ -17,7 +17,7 @@ import { preferredCamera } from './cameraChoice';
 import { stampPlan, stampText } from './stampText';
 import type { FormDraft } from './useFormDraft';
 
-export interface FormPhotos {
+interface FormPhotos {
   /** Opens the capture screen (once, however often tapped) and stamps what it took. */
   add(): void;
   remove(index: number): void;

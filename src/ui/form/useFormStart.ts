@@ -15,7 +15,7 @@ import type { FormDraft } from './useFormDraft';
 export const RESTORED_TEXT = 'Восстановлен черновик';
 export const DRAFT_UNREADABLE_TEXT = 'Не удалось прочитать черновик';
 
-export interface FormStart {
+interface FormStart {
   /** Whether the form came back with a stored draft: its notice shows until `hideRestored`. */
   restored: boolean;
   hideRestored(): void;

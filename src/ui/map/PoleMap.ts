@@ -7,28 +7,32 @@ import View from 'ol/View';
 import { defaults as defaultControls } from 'ol/control/defaults';
 import TileLayer from 'ol/layer/Tile';
 import { fromLonLat, toLonLat } from 'ol/proj';
+import type { TileSourceEvent } from 'ol/source/Tile';
 import XYZ from 'ol/source/XYZ';
 import { fastOutSlowIn, northRotation } from './compass';
 import { LocationLayer } from './LocationLayer';
 import type { LocationFix } from './LocationLayer';
 import { MarkerLayer } from './MarkerLayer';
 import type { PoleMarker } from './markers';
+import { storedTileLoad } from './storedTiles';
+import type { TileSource } from './storedTiles';
 
-export const INITIAL_CENTRE = { latitude: 55.7558, longitude: 37.6176 } as const;
-export const INITIAL_ZOOM = 10;
-export const MIN_ZOOM = 3;
-export const MAX_ZOOM = 21;
+const INITIAL_CENTRE = { latitude: 55.7558, longitude: 37.6176 } as const;
+const INITIAL_ZOOM = 10;
+const MIN_ZOOM = 3;
+const MAX_ZOOM = 21;
 /** Tiles are requested up to this zoom and enlarged above it. */
-export const TILE_MAX_ZOOM = 19;
-export const NORTH_TURN_MS = 1000;
+const TILE_MAX_ZOOM = 19;
+const NORTH_TURN_MS = 1000;
 /** Class of the tile layer's own element, so the screen can restyle the tiles alone (night map). */
 export const TILE_LAYER_CLASS = 'kolvaro-tiles';
 const RECENTRE_MS = 250;
 /** Side of a tap's touch target, in CSS pixels. */
 const TAP_TARGET = 48;
 const ZOOM_MOVE_MS = 500;
+const TILE_STATES_KEPT = 5000;
 
-export interface PoleMapHandlers {
+interface PoleMapHandlers {
   onPoleTap(poleId: number): void;
   /** A tap whose touch target holds several poles (nearest first): the user must choose. */
   onStackTap(poleIds: readonly number[]): void;
@@ -50,6 +54,8 @@ export interface PoleMapSnapshot {
   settled: boolean;
   /** Page coordinates (CSS pixels) of each marker of a pole. */
   pixelsOf(poleId: number): { x: number; y: number }[];
+  /** The tiles (`z/x/y`) drawn and those left to the background since the map (or its last reload) began, and those loading. */
+  tiles: { drawn: string[]; empty: string[]; loading: number };
 }
 
 export class PoleMap {
@@ -60,8 +66,11 @@ export class PoleMap {
   #pendingZoom: number | null = null;
   readonly #removeListeners: (() => void)[] = [];
   readonly #handlers: PoleMapHandlers;
+  readonly #tileSource: XYZ;
+  readonly #tileState = new Map<string, 'loading' | 'drawn' | 'empty'>();
 
-  constructor(target: HTMLElement, handlers: PoleMapHandlers, options: { tileUrl: string }) {
+  /** With `tiles` the tiles come from it (the device's store first); without, the browser loads their addresses. */
+  constructor(target: HTMLElement, handlers: PoleMapHandlers, options: { tileUrl: string; tiles?: TileSource }) {
     this.#handlers = handlers;
     this.#view = new View({
       projection: 'EPSG:3857',
@@ -71,20 +80,27 @@ export class PoleMap {
       minZoom: MIN_ZOOM,
       maxZoom: MAX_ZOOM,
     });
-    // Tiles go through the WebView's own image loading, so its HTTP cache and the layer's
-    // tile cache both spare the tile server; the package's User-Agent is set for the whole
-    // WebView in capacitor.config.ts.
+    this.#tileSource = new XYZ({
+      url: options.tileUrl,
+      maxZoom: TILE_MAX_ZOOM,
+      attributions: '© <a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noreferrer">OpenStreetMap</a>',
+      attributionsCollapsible: false,
+    });
     const tiles = new TileLayer({
-      source: new XYZ({
-        url: options.tileUrl,
-        maxZoom: TILE_MAX_ZOOM,
-        attributions: '© <a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noreferrer">OpenStreetMap</a>',
-        attributionsCollapsible: false,
-      }),
+      source: this.#tileSource,
       maxZoom: MAX_ZOOM,
       // A class of its own gives the tiles their own canvas, apart from markers and location.
       className: TILE_LAYER_CLASS,
     });
+    if (options.tiles) this.#tileSource.setTileLoadFunction(storedTileLoad(options.tiles, () => tiles.changed()));
+    const note = (state: 'loading' | 'drawn' | 'empty') => (event: TileSourceEvent) => {
+      // Only the test hook reads it: a long day of panning must not grow it without end.
+      if (this.#tileState.size >= TILE_STATES_KEPT) this.#tileState.clear();
+      this.#tileState.set(event.tile.getTileCoord().join('/'), state);
+    };
+    this.#tileSource.on('tileloadstart', note('loading'));
+    this.#tileSource.on('tileloadend', note('drawn'));
+    this.#tileSource.on('tileloaderror', note('empty'));
     this.#location = new LocationLayer(typeof devicePixelRatio === 'number' ? devicePixelRatio : 1);
     this.#map = new OlMap({
       target,
@@ -108,6 +124,12 @@ export class PoleMap {
     viewport.addEventListener('wheel', onWheel, { passive: true });
     this.#removeListeners.push(() => viewport.removeEventListener('wheel', onWheel));
     this.#view.on('change:rotation', () => this.#handlers.onRotation(this.#view.getRotation()));
+  }
+
+  /** Loads every tile again: the ones that had nothing to draw may now come from the server. */
+  reloadTiles(): void {
+    this.#tileState.clear();
+    this.#tileSource.refresh();
   }
 
   setMarkers(markers: readonly PoleMarker[]): void {
@@ -163,8 +185,18 @@ export class PoleMap {
       settled:
         !this.#view.getAnimating() && !this.#view.getInteracting() &&
         this.#markers.drawnFor(this.#view.getCenter(), this.#view.getResolution(), this.#view.getRotation()),
+      tiles: this.#tileCounts(),
       pixelsOf: (poleId) => this.#markers.pixelsOf(poleId).map(([x, y]) => ({ x: box.left + x, y: box.top + y })),
     };
+  }
+
+  #tileCounts(): PoleMapSnapshot['tiles'] {
+    const tiles: PoleMapSnapshot['tiles'] = { drawn: [], empty: [], loading: 0 };
+    for (const [id, state] of this.#tileState) {
+      if (state === 'loading') tiles.loading++;
+      else tiles[state].push(id);
+    }
+    return tiles;
   }
 
   dispose(): void {

@@ -1,8 +1,8 @@
 // Geometry and motion of the compass: the needle's polygons and the turn back to north.
 
-export type Point = readonly [number, number];
+type Point = readonly [number, number];
 
-export interface Needle {
+interface Needle {
   /** Filled red (#F44336). */
   north: readonly Point[];
   /** Filled white. */

@@ -6,33 +6,23 @@ import { useAppFlow, useServiceHub } from '../../app/AppScope';
 import { useDialogs, useIsShown } from '../dialogs';
 import { haptic } from '../haptic';
 import { LOCATION_OFF } from '../locationOff';
-import type * as MapScreensModule from '../mapScreens';
 import type { LocationCheck } from '../../location/LocationService';
 import type { Defect } from '../../model/Defect';
 import type { StackedPole } from '../PoleChooser';
 import { SIGN_OUT_QUESTION } from '../signOutQuestion';
+import { loadScreens } from './loadScreens';
+import type { MapScreens } from './loadScreens';
 import type { MapData } from './useRefresh';
 
 export const NO_DATA_TITLE = 'Данные не загружены';
 export const NO_DATA_TEXT = 'Нажмите на кнопку обновления данных, что бы загрузить информацию с свервера';
 
 /** What the sign-out question adds while items of the login wait in the outbox. */
-export function keptItemsText(count: number): string {
+function keptItemsText(count: number): string {
   return `Неотправленные устранения (${count}) останутся на устройстве и будут отправлены после входа под этой учётной записью.`;
 }
 
-type MapScreens = typeof MapScreensModule;
-const loadScreens = (): Promise<MapScreens> => import('../mapScreens');
-
-/** Fetches the screens over the map when the page has nothing else to do (at the latest after a second). */
-export function prefetchScreens(): void {
-  // The stamping worker too: a browser that loses its signal cannot fetch its script any more.
-  const run = () => void loadScreens().then((screens) => screens.startStamper()).catch(() => undefined);
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1000 });
-  else setTimeout(run, 0);
-}
-
-export interface MapNavigation {
+interface MapNavigation {
   openFilter(): Promise<void>;
   poleTap(poleId: number): Promise<void>;
   /** A tap on poles stacked on one spot: the chooser, then the chosen pole as a single tap. */
@@ -157,9 +147,8 @@ export function useMapNavigation(data: MapData): MapNavigation {
     }
 
     async function locationOff(check: Exclude<LocationCheck, 'ok'>): Promise<void> {
-      const { showMessage } = await loadScreens();
-      if (!isShown()) return;
-      await showMessage(dialogs, LOCATION_OFF.title, LOCATION_OFF.text);
+      // The map works on without a position: it says so and opens the settings, no dialog.
+      data.notify(LOCATION_OFF.title);
       if (!isShown()) return;
       if (check === 'permissionDenied') await hub.location.openAppSettings();
       else await hub.location.openLocationSettings();

@@ -14,7 +14,7 @@ export type FollowMode = 'always' | 'never';
 
 const MY_LOCATION_ZOOM = 15;
 
-export interface MapView {
+interface MapView {
   followMode: FollowMode;
   rotation: number;
   /** Follows the position again and zooms to it; says so when the position cannot be had. */
@@ -55,7 +55,7 @@ export function useMapView({ element, mapRef, onPoleTap, onStackTap, onLocationC
         onUserGesture: () => setFollowMode('never'),
         onRotation: setRotation,
       },
-      { tileUrl: hub.tileUrl },
+      { tileUrl: hub.tileUrl, tiles: hub.tiles },
     );
     mapRef.current = map;
     const removeHook = publishMapHook(() => map.snapshot());
@@ -64,6 +64,13 @@ export function useMapView({ element, mapRef, onPoleTap, onStackTap, onLocationC
     const stopHeading = watchCompassHeading((heading) => map.setCompassHeading(heading));
     let active = true;
     let stopStatus = () => {};
+    // The connection back: tiles that had nothing to draw are asked for again.
+    let wasOffline = hub.connectivity.offline;
+    const stopConnectivity = hub.connectivity.subscribe(() => {
+      const offline = hub.connectivity.offline;
+      if (wasOffline && !offline) map.reloadTiles();
+      wasOffline = offline;
+    });
 
     void (async () => {
       const check: LocationCheck = await location.checkAvailability().catch(() => 'bad' as const);
@@ -80,6 +87,7 @@ export function useMapView({ element, mapRef, onPoleTap, onStackTap, onLocationC
     return () => {
       active = false;
       stopStatus();
+      stopConnectivity();
       stopPositions();
       stopHeading();
       removeHook();

@@ -15,15 +15,15 @@ import type { RateLimited } from '../rateLimited';
 import { buildMarkers } from './markers';
 import type { PoleMarker } from './markers';
 import type { PoleMap } from './PoleMap';
-import { prefetchScreens } from './useMapNavigation';
+import { prefetchScreens } from './loadScreens';
 import type { OutboxItem } from '../../store/outbox';
 import { DOUBLED_TEXT, useOutbox } from '../useOutbox';
 import type { QueuedReason } from '../../app/outbox/attempt';
 
 export const NO_POLES_BY_FILTER = 'Нет опор по фильтру';
-export const QUEUED_TEXT = 'Устранение сохранено и будет отправлено при появлении связи';
+const QUEUED_TEXT = 'Устранение сохранено и будет отправлено при появлении связи';
 /** The PUT may have stored the row: the sender looks at the defect's eliminations before anything else. */
-export const TO_CHECK_TEXT = 'Устранение сохранено и будет проверено';
+const TO_CHECK_TEXT = 'Устранение сохранено и будет проверено';
 const QUEUED_TEXTS: Readonly<Record<QueuedReason, string>> = { noConnection: QUEUED_TEXT, toCheck: TO_CHECK_TEXT };
 // The refresh's progress line, redrawn at most four times a second.
 const PROGRESS_INTERVAL_MS = 250;
@@ -34,6 +34,8 @@ export interface MapData {
   release(): void;
   /** Reports a failure and shows its text in the bar. */
   fail(error: unknown): void;
+  /** Shows a text of the screen's own in the bar, in the neutral look. */
+  notify(text: string): void;
   /**
    * Reads the poles under the stored filter and shows them; a failure is reported, not thrown.
    * An empty map under a filter says so (unless `quiet`: a failure was just shown).
@@ -78,6 +80,11 @@ export function useRefresh(mapRef: RefObject<PoleMap | null>) {
       if (!isShown()) return;
       noticeShown.current = false;
       showFailure(text);
+    };
+    const notify = (text: string) => {
+      if (!isShown()) return;
+      noticeShown.current = false;
+      showFailure(text, 'notice');
     };
 
     /** Poles whose every defect (under the filter) waits in the outbox get the waiting look. */
@@ -185,7 +192,7 @@ export function useRefresh(mapRef: RefObject<PoleMap | null>) {
 
     async function start(isActive: () => boolean): Promise<void> {
       // A filter kept from before a change of the lists must not hold back defects by ids the
-      // filter screen cannot show; the refresh and the sign-out keep it fitted from then on.
+      // filter screen cannot show; every complete refresh keeps it fitted from then on.
       const fitted = hub.store.fitFilterToLists().catch(fail);
       // Releases the hold the screen was created with; the screens over the map are fetched
       // once the markers are drawn and the page is idle, before a tap is likely to need them.
@@ -208,7 +215,7 @@ export function useRefresh(mapRef: RefObject<PoleMap | null>) {
       if (!hasData || unfinished) await refresh();
     }
 
-    return { hold, release, fail, loadMarkers, reloadMarkers, refresh, cancelRefresh, start };
+    return { hold, release, fail, notify, loadMarkers, reloadMarkers, refresh, cancelRefresh, start };
   }, [hub, isShown, failed, showFailure, hideFailure, mapRef]);
 
   // A sent elimination has left the store: its pole goes now, whatever dialogs are open.

@@ -1,0 +1,6 @@
+// Signature stub for compiling the app's Java in CI; not the Android SDK.
+package android.content.pm;
+
+public class ServiceInfo {
+    public static final int FOREGROUND_SERVICE_TYPE_DATA_SYNC = 1;
+}

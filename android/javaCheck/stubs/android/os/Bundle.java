@@ -1,0 +1,4 @@
+// Signature stub for compiling the app's Java in CI; not the Android SDK.
+package android.os;
+
+public final class Bundle {}

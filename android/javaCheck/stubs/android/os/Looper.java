@@ -1,0 +1,8 @@
+// Signature stub for compiling the app's Java in CI; not the Android SDK.
+package android.os;
+
+public final class Looper {
+    public static Looper getMainLooper() {
+        throw new RuntimeException("Stub!");
+    }
+}

@@ -1,0 +1,11 @@
+// Signature stub for compiling the app's Java in CI; not the Android SDK.
+package android.widget;
+
+import android.content.Context;
+
+public class Button extends TextView {
+    public Button(Context context) {
+        super(context);
+        throw new RuntimeException("Stub!");
+    }
+}

@@ -1,0 +1,13 @@
+// Signature stub for compiling the app's Java in CI; not the Android SDK.
+package androidx.core.graphics;
+
+public final class Insets {
+    public final int left;
+    public final int top;
+    public final int right;
+    public final int bottom;
+
+    private Insets() {
+        throw new RuntimeException("Stub!");
+    }
+}

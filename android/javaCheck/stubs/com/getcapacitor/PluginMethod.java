@@ -1,0 +1,14 @@
+// Signature stub for compiling the app's Java in CI; not the Android SDK.
+package com.getcapacitor;
+
+import java.lang.annotation.Retention;
+import java.lang.annotation.RetentionPolicy;
+
+@Retention(RetentionPolicy.RUNTIME)
+public @interface PluginMethod {
+    String RETURN_PROMISE = "promise";
+
+    String RETURN_CALLBACK = "callback";
+
+    String returnType() default RETURN_PROMISE;
+}

@@ -1,0 +1,10 @@
+// Signature stub for compiling the app's Java in CI; not the Android SDK.
+package org.json;
+
+public class JSONException extends Exception {
+    private static final long serialVersionUID = 1L;
+
+    public JSONException(String s) {
+        super(s);
+    }
+}

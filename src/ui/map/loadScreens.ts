@@ -1,0 +1,15 @@
+// The screens over the map are a chunk of their own (../mapScreens.ts): loaded on first use,
+// or fetched ahead once the map has nothing else to do.
+import type * as MapScreensModule from '../mapScreens';
+
+export type MapScreens = typeof MapScreensModule;
+
+export const loadScreens = (): Promise<MapScreens> => import('../mapScreens');
+
+/** Fetches the screens over the map when the page has nothing else to do (at the latest after a second). */
+export function prefetchScreens(): void {
+  // The stamping worker too: a browser that loses its signal cannot fetch its script any more.
+  const run = () => void loadScreens().then((screens) => screens.startStamper()).catch(() => undefined);
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1000 });
+  else setTimeout(run, 0);
+}
