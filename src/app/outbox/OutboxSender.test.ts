@@ -363,6 +363,32 @@ describe('the run', () => {
     expect(timers.pending.size).toBe(0);
   });
 
+  it('a run something else started after a failure waits the same pause again, from its own failure; the queue says when', async () => {
+    const timed = hubAt(sim.url, temp.store, (path) => files.photos.read(path), { outbox: { outbox, runAlone: lock } });
+    const item = await record(defects[0], ['photos/1-1.png']);
+    await control.fault({ path: userPath, status: 503 });
+    let now = 1_000_000;
+    const sender = new OutboxSender({ services: timed, outbox, runAlone: lock, timers, random: () => 0.5, now: () => now });
+    sender.signedIn(item.login);
+    await sender.idle();
+    expect(sender.nextRunAt()).toBe(now + 30_000);
+    // The network's return, the app resumed: a run before the timer's, which fails too.
+    now += 5_000;
+    sender.chance();
+    await sender.idle();
+    expect(timers.asked).toEqual([30_000, 30_000]);
+    expect(sender.nextRunAt()).toBe(now + 30_000);
+    expect((await outbox.read(item.defect.id, item.login))?.state).toMatchObject({ kind: 'retry', at: now + 30_000 });
+    // The timer's own run failing makes the next pause longer.
+    timers.fire();
+    await sender.idle();
+    expect(timers.asked).toEqual([30_000, 30_000, 60_000]);
+    await control.clearFaults();
+    sender.sendNow();
+    await sender.idle();
+    expect(sender.nextRunAt()).toBeNull();
+  });
+
   it('a second sender over the same files uploads only the photos whose answers are not kept', async () => {
     const item = await record(defects[0], ['photos/1-1.png', 'photos/1-2.png']);
     await control.fault({ path: '/builders', status: 500, after: 1, times: 1 });

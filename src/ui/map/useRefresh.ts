@@ -231,14 +231,15 @@ export function useRefresh(mapRef: RefObject<PoleMap | null>) {
     void data.loadMarkers();
   }, [items, waitingKey, data]);
 
-  // What the sender tells the crew on the map; a word on waiting work goes once nothing waits.
-  const queuedText = bar.message !== null && Object.values(QUEUED_TEXTS).includes(bar.message.text);
-  const hadItems = useRef(false);
+  // What the sender tells the crew on the map; a word on waiting work goes once the last item
+  // it spoke of is sent (told by the sender, not by a list that a file's rewrite may blur).
+  const queuedShown = useRef(false);
   useEffect(() => {
-    const went = hadItems.current && items.length === 0;
-    hadItems.current = items.length > 0;
-    if (went && queuedText) hideFailure();
-  }, [items, queuedText, hideFailure]);
+    queuedShown.current = bar.message !== null && Object.values(QUEUED_TEXTS).includes(bar.message.text);
+  }, [bar.message]);
+  useEffect(() => hub.onEliminated((defectId) => {
+    if (queuedShown.current && waitingItems.current.every((item) => item.defect.id === defectId)) hideFailure();
+  }), [hub, hideFailure]);
   useEffect(() => {
     const stopQueued = hub.outbox.onQueued((reason) => { if (isShown()) showFailure(QUEUED_TEXTS[reason], 'notice'); });
     const stopDoubled = hub.outbox.onDoubled(() => { if (isShown()) showFailure(DOUBLED_TEXT); });
