@@ -177,19 +177,22 @@ export class OutboxStore {
   async list(): Promise<{ items: OutboxItem[]; unreadable: UnreadableItem[] }> {
     const items: OutboxItem[] = [];
     const unreadable: UnreadableItem[] = [];
-    for (const name of await this.#files.outbox.list()) {
+    // Read side by side: a queue of a few hundred items is listed in the time of a few reads.
+    const read = await Promise.all((await this.#files.outbox.list()).map(async (name): Promise<OutboxItem | UnreadableItem | null> => {
       const named = itemFileOwner(name);
-      if (named === null) {
-        unreadable.push({ name, login: null });
-        continue;
-      }
+      if (named === null) return { name, login: null };
       try {
         const fileText = await this.#files.outbox.read(name);
-        if (fileText !== null) items.push(parseItem(fileText, name));
+        return fileText === null ? null : parseItem(fileText, name);
       } catch (error) {
         if (!(error instanceof UnreadableFileError || isUnreadableFile(error))) throw error;
-        unreadable.push({ name, login: named.login });
+        return { name, login: named.login };
       }
+    }));
+    for (const entry of read) {
+      if (entry === null) continue;
+      if ('name' in entry) unreadable.push(entry);
+      else items.push(entry);
     }
     items.sort((a, b) => a.eliminationDate - b.eliminationDate || a.defect.id - b.defect.id);
     return { items, unreadable };
