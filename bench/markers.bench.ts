@@ -133,10 +133,10 @@ async function main(): Promise<void> {
     console.log(`\nthe query: worker round trip ${ms(parts.roundTrip)}, stored filter ${ms(parts.filter)}, the earlier pole statement ${ms(parts.select)}`);
 
     console.log(`\nsummary, min / median / max of ${RUNS} runs (the reference: the same path with the earlier pole query)`);
-    const head = `${'what'.padEnd(72)}${'this build'.padEnd(30)}${'reference'.padEnd(30)}goal`;
+    const head = `${'what'.padEnd(80)}${'this build'.padEnd(30)}${'reference'.padEnd(30)}goal`;
     console.log(head);
-    const row = (what: string, mine: string, reference: string, goal: string) => console.log(`${what.padEnd(72)}${mine.padEnd(30)}${reference.padEnd(30)}${goal}`);
-    row(`${POLES.toLocaleString('en-US')} markers, map created → on screen`, show(app), show(earlier), `≤ ${TABLE_GOAL_MS} ms (table), ≤ ${GOAL_MS} ms; ${againstGoal(app, GOAL_MS)}`);
+    const row = (what: string, mine: string, reference: string, goal: string) => console.log(`${what.padEnd(80)}${mine.padEnd(30)}${reference.padEnd(30)}${goal}`);
+    row(`${POLES.toLocaleString('en-US')} markers, map created → the next frame after their draw`, show(app), show(earlier), `≤ ${TABLE_GOAL_MS} ms (table), ≤ ${GOAL_MS} ms; ${againstGoal(app, GOAL_MS)}`);
     row('  of which the pole query', show(appQuery), show(earlierQuery), '');
     for (const d of drags) {
       row(`Drag frames p95 with ${POLES.toLocaleString('en-US')} markers (${d.kind}) vs bare map`, `${ms(d.drag.p95)} (p50 ${ms(d.drag.p50)})`, `${ms(d.bare.p95)} (p50 ${ms(d.bare.p50)})`, 'stays equal');

@@ -141,7 +141,7 @@ function settledPoleMap(target: PoleMap): Promise<void> {
 const bench = {
   /**
    * The screen's own path: the app's map created, the poles read as the screen reads them, its
-   * markers built and set, until a frame has drawn them. `earlier`: the pole query as it was
+   * markers built and set, until the frame that drew them has been shown (the next one begins). `earlier`: the pole query as it was
    * (row objects, no index), the reference of the same run.
    */
   async appPath(earlier: boolean): Promise<{ query: number; build: number; render: number; total: number; markers: number }> {
@@ -163,6 +163,8 @@ const bench = {
     created.setMarkers(markers);
     const t2 = performance.now();
     await settledPoleMap(created);
+    // The frame that drew them is on screen once the next one begins.
+    await nextFrame();
     const t3 = performance.now();
     if (earlier) await s.execute(`CREATE INDEX IF NOT EXISTS ${POLE_INDEX} ON defects (lo_id, lo_point)`);
     return { query: t1 - t0, build: t2 - t1, render: t3 - t2, total: t3 - t0, markers: markers.length };

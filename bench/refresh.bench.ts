@@ -5,20 +5,24 @@
 // connection settings and with SQLite's defaults, as the store's reference; and
 // `poleLocations` over 20,000 poles. Then what the crew waits for: the built app in a phone
 // profile, from the tap on "Обновить" to the new markers drawn, on loopback and over the round
-// trip, beside the one-transaction floor of the same rows. BENCH_COMPARE_DIST names a second
-// build (an earlier one) whose tap → markers runs take turns with this build's. Prints figures only.
+// trip, and over a shared link of 10 and 2 Mbit/s with the stand-in's gzip on and off, beside
+// the one-transaction floor of the same rows; and the sign-in tap → markers of a fresh profile
+// at the round trip. The compared build (bench/comparedBuild.ts: by default the commit before
+// this round) takes turns with this build run by run. Prints figures only.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
 import { launchChromium } from '../e2e/chromium';
+import type { ChromiumOptions } from '../e2e/chromium';
 import { GEOLOCATION, PHONE_VIEWPORT, distDir } from '../e2e/harness';
-import { signInAsCrew, waitForMap } from '../e2e/pages';
+import { DEMO_USER, loginField, passwordField, signInAsCrew, waitForLogin, waitForMap } from '../e2e/pages';
 import { SimControl } from '../operator-sim/control';
 import { startSim } from '../operator-sim/server';
 import { show } from './figures';
 import { MARKERS_ON_SCREEN } from './appState';
+import { comparedBuild } from './comparedBuild';
 import { buildPage } from './page';
 import type { PoleFigures, RefreshFigures, RefreshOptions, WriteMode } from './refresh.page';
 
@@ -31,9 +35,39 @@ const REFERENCE = process.env.BENCH_SKIP_AUTOCOMMIT !== '1';
 /** The stand-in's round trip per request for the second set of runs, e.g. 80 for a phone on 4G. */
 const LATENCY_MS = Number(process.env.BENCH_LATENCY_MS ?? 80);
 const GOALS: Record<number, number> = { 0: 1_500, 80: 6_000 };
-/** Tap → new markers on screen, through the app. */
-const TAP_GOALS: Record<number, number> = { 0: 1_000, 80: 4_000 };
-const COMPARE_DIST = process.env.BENCH_COMPARE_DIST;
+/** Sign-in tap → markers of a fresh profile (the first refresh included), at the round trip. */
+const SIGN_IN_GOAL_MS = 4_200;
+/** Runs over the slowest links (2 Mbit/s without gzip: about 90 s a run). */
+const LINK_RUNS = Number(process.env.BENCH_LINK_RUNS ?? 1);
+
+/** A network the tap → markers runs take place on: the round trip, the shared link's rate (0: none) and the stand-in's gzip. */
+interface Link {
+  latencyMs: number;
+  bandwidthKbps: number;
+  compress: boolean;
+  goalMs?: number;
+  runs: number;
+}
+
+const LINKS: Link[] = [
+  // Without a link's rate the bytes cost nothing, so the stand-in spends no time on gzip.
+  { latencyMs: 0, bandwidthKbps: 0, compress: false, goalMs: 600, runs: RUNS },
+  ...(LATENCY_MS > 0
+    ? [
+        { latencyMs: LATENCY_MS, bandwidthKbps: 0, compress: false, goalMs: 3_300, runs: RUNS },
+        { latencyMs: LATENCY_MS, bandwidthKbps: 10_000, compress: true, goalMs: 3_800, runs: RUNS },
+        { latencyMs: LATENCY_MS, bandwidthKbps: 10_000, compress: false, runs: LINK_RUNS },
+        { latencyMs: LATENCY_MS, bandwidthKbps: 2_000, compress: true, runs: RUNS },
+        { latencyMs: LATENCY_MS, bandwidthKbps: 2_000, compress: false, runs: LINK_RUNS },
+      ]
+    : []),
+];
+
+function linkLabel(link: Link): string {
+  if (link.latencyMs === 0 && link.bandwidthKbps === 0) return 'loopback';
+  const rate = link.bandwidthKbps > 0 ? ` + ${link.bandwidthKbps / 1000} Mbit/s, ${link.compress ? 'gzip' : 'no gzip'}` : '';
+  return `${link.latencyMs} ms${rate}`;
+}
 
 const work = mkdtempSync(join(tmpdir(), 'kolvaro-bench-refresh-'));
 
@@ -64,9 +98,9 @@ interface Measured extends RefreshFigures {
 }
 
 function line(label: string, figures: Measured): string {
-  const perSecond = figures.defects / (figures.defectsMs / 1000);
+  const perSecond = figures.defects / (figures.totalMs / 1000);
   return (
-    `${label.padEnd(28)}total ${ms(figures.totalMs).padStart(9)} (lists ${ms(figures.referenceMs)}, defects ${ms(figures.defectsMs)}, ` +
+    `${label.padEnd(28)}total ${ms(figures.totalMs).padStart(9)} (lists stored at ${ms(figures.referenceMs)}, the rest ${ms(figures.defectsMs)}, ` +
     `staging and swap ${ms(figures.swapMs)})` +
     `  store ${ms(figures.storeMs).padStart(9)} in ${figures.storeCalls} calls` +
     `  service ${ms(figures.serviceMs).padStart(9)} in ${figures.serviceCalls} requests (stand-in busy ${ms(figures.simBusyMs)})` +
@@ -144,7 +178,7 @@ interface RoundTrip {
 }
 
 async function roundTrip(page: Page, control: SimControl, latencyMs: number, oneAtATimeRuns: number): Promise<RoundTrip> {
-  await control.config({ latencyMs });
+  await control.config({ latencyMs, compress: false });
   console.log(`\nround trip ${latencyMs} ms${latencyMs === 0 ? ' (loopback)' : ''}, goal ${GOALS[latencyMs] ? `≤ ${ms(GOALS[latencyMs])}` : 'none set'}`);
   const figures: RoundTrip = { latencyMs, windowed: [], oneAtATime: [] };
   for (let run = 1; run <= Math.max(RUNS, oneAtATimeRuns); run++) {
@@ -160,6 +194,16 @@ async function roundTrip(page: Page, control: SimControl, latencyMs: number, one
   return figures;
 }
 
+const PHONE_PROFILE: ChromiumOptions = {
+  viewport: PHONE_VIEWPORT,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'ru-RU',
+  timezoneId: 'Europe/Moscow',
+  permissions: ['geolocation'],
+  geolocation: GEOLOCATION,
+};
+
 // Page code as text: tsx would give functions a helper that does not exist in the page.
 const TAP_REFRESH = `(() => {
   const button = document.querySelector('[aria-label="Обновить"]');
@@ -171,6 +215,7 @@ const TAP_REFRESH = `(() => {
 
 interface App {
   label: string;
+  url: string;
   page: Page;
   control: SimControl;
   close(): Promise<void>;
@@ -181,15 +226,7 @@ async function openApp(label: string, dist: string, index: number): Promise<App>
   const sim = await startSim({ port: 0, host: '127.0.0.1', distDir: dist, dataDir: join(work, `app${index}`), defects: DEFECTS });
   const control = new SimControl(sim.url);
   await prepareData(control);
-  const context = await launchChromium(join(work, `profile${index}`), {
-    viewport: PHONE_VIEWPORT,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'ru-RU',
-    timezoneId: 'Europe/Moscow',
-    permissions: ['geolocation'],
-    geolocation: GEOLOCATION,
-  });
+  const context = await launchChromium(join(work, `profile${index}`), PHONE_PROFILE);
   const page = context.pages()[0] ?? (await context.newPage());
   page.on('pageerror', (error) => console.error(`${label}: page error:`, error.message));
   await page.goto(`${sim.url}/`);
@@ -198,6 +235,7 @@ async function openApp(label: string, dist: string, index: number): Promise<App>
   await waitForMap(page);
   return {
     label,
+    url: sim.url,
     page,
     control,
     close: async () => {
@@ -221,27 +259,67 @@ async function tapToMarkers(app: App): Promise<number> {
 
 interface TapFigures {
   label: string;
-  byLatency: Map<number, number[]>;
+  /** Runs by the label of their link. */
+  byLink: Map<string, number[]>;
+  signIn: number[];
 }
 
-/** Tap → markers runs of each build at each round trip, the builds taking turns run by run. */
+function configOf(link: Link): Parameters<SimControl['config']>[0] {
+  return { latencyMs: link.latencyMs, bandwidthKbps: link.bandwidthKbps, compress: link.compress };
+}
+
+// Page code as text, as TAP_REFRESH: the page's clock at the tap on "Войти".
+const TAP_SIGN_IN = `(() => {
+  const button = [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === 'Войти');
+  if (!button) throw new Error('no sign-in button');
+  const at = performance.now();
+  button.click();
+  return at;
+})()`;
+
+/** A fresh profile's sign-in at the round trip: the tap on "Войти" → the first refresh's markers on screen. */
+async function signInRun(app: App, run: number): Promise<number> {
+  const context = await launchChromium(join(work, `signin-${app.label.replace(/\W/g, '')}-${run}`), PHONE_PROFILE);
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(`${app.url}/`);
+    await waitForLogin(page);
+    await loginField(page).fill(DEMO_USER.login);
+    await passwordField(page).fill(DEMO_USER.password);
+    const tapped = (await page.evaluate(TAP_SIGN_IN)) as number;
+    const shown = (await (await page.waitForFunction(MARKERS_ON_SCREEN, undefined, { timeout: 120_000 })).jsonValue()) as number;
+    return shown - tapped;
+  } finally {
+    await context.close();
+  }
+}
+
+/** Tap → markers runs of each build on each link, and sign-in runs at the round trip; the builds take turns run by run. */
 async function tapRuns(): Promise<TapFigures[]> {
   const builds = [{ label: 'this build', dist: distDir() }];
-  if (COMPARE_DIST) builds.push({ label: 'compared build', dist: distDir(COMPARE_DIST) });
+  const compared = comparedBuild();
+  if (compared) builds.push(compared);
   const apps: App[] = [];
   try {
     for (const [i, build] of builds.entries()) apps.push(await openApp(build.label, build.dist, i));
-    const figures = apps.map((app) => ({ label: app.label, byLatency: new Map<number, number[]>() }));
-    for (const latencyMs of LATENCY_MS > 0 ? [0, LATENCY_MS] : [0]) {
-      for (const app of apps) await app.control.config({ latencyMs });
-      for (let run = 1; run <= RUNS; run++) {
+    const figures: TapFigures[] = apps.map((app) => ({ label: app.label, byLink: new Map<string, number[]>(), signIn: [] }));
+    for (const link of LINKS) {
+      for (const app of apps) await app.control.config(configOf(link));
+      for (let run = 1; run <= link.runs; run++) {
         for (const [i, app] of apps.entries()) {
           const ms = await tapToMarkers(app);
-          const runs = figures[i].byLatency.get(latencyMs) ?? [];
+          const runs = figures[i].byLink.get(linkLabel(link)) ?? [];
           runs.push(ms);
-          figures[i].byLatency.set(latencyMs, runs);
-          console.log(`tap → markers, ${app.label}, round trip ${latencyMs} ms, run ${run}: ${Math.round(ms).toLocaleString('en-US')} ms`);
+          figures[i].byLink.set(linkLabel(link), runs);
+          console.log(`tap → markers, ${app.label}, ${linkLabel(link)}, run ${run}: ${Math.round(ms).toLocaleString('en-US')} ms`);
         }
+      }
+    }
+    for (const app of apps) await app.control.config({ latencyMs: LATENCY_MS, bandwidthKbps: 0, compress: false });
+    for (let run = 1; run <= RUNS; run++) {
+      for (const [i, app] of apps.entries()) {
+        figures[i].signIn.push(await signInRun(app, run));
+        console.log(`sign-in tap → markers, ${app.label}, ${LATENCY_MS} ms, run ${run}: ${Math.round(figures[i].signIn[run - 1]).toLocaleString('en-US')} ms`);
       }
     }
     return figures;
@@ -296,20 +374,29 @@ async function main(): Promise<void> {
     );
 
     console.log('\nthe app in a phone profile: tap on "Обновить" → new markers drawn');
-    const taps = await tapRuns();
+    // BENCH_TAPS=0: the download alone, for a quick look.
+    const taps = process.env.BENCH_TAPS === '0' ? [] : await tapRuns();
 
     const rows: [string, string, string, string][] = [];
-    for (const latencyMs of LATENCY_MS > 0 ? [LATENCY_MS, 0] : [0]) {
-      const where = latencyMs === 0 ? 'loopback' : `${latencyMs} ms round trip`;
-      const reference = trips.find((t) => t.latencyMs === latencyMs);
+    for (const link of LINKS) {
+      const label = linkLabel(link);
+      const reference = link.bandwidthKbps === 0 ? trips.find((t) => t.latencyMs === link.latencyMs) : undefined;
       for (const [i, tap] of taps.entries()) {
         rows.push([
-          `Refresh ${DEFECTS.toLocaleString('en-US')}, ${where}, tap → markers${taps.length > 1 ? ` [${tap.label}]` : ''}`,
-          show(tap.byLatency.get(latencyMs) ?? []),
+          `Refresh ${DEFECTS.toLocaleString('en-US')}, ${label}, tap → markers${taps.length > 1 ? ` [${tap.label}]` : ''}`,
+          show(tap.byLink.get(label) ?? []),
           i === 0 && reference ? spread(reference.oneAtATime.map((f) => f.totalMs)) : '',
-          `≤ ${ms(TAP_GOALS[latencyMs] ?? 0)}`,
+          link.goalMs ? `≤ ${ms(link.goalMs)}` : '',
         ]);
       }
+    }
+    for (const tap of taps) {
+      rows.push([
+        `Sign-in tap → markers, fresh profile, ${LATENCY_MS} ms${taps.length > 1 ? ` [${tap.label}]` : ''}`,
+        show(tap.signIn),
+        '',
+        `≤ ${ms(SIGN_IN_GOAL_MS)}`,
+      ]);
     }
     rows.push([`  one-transaction floor of the same rows`, show(floors), '', '']);
     for (const trip of trips) {
@@ -348,8 +435,8 @@ async function main(): Promise<void> {
 
     console.log('');
     console.log(`summary, min / median / max (the reference: the download asking for one page at a time, without the UI)`);
-    console.log(`${'what'.padEnd(68)}${'the app'.padEnd(36)}${'one at a time'.padEnd(36)}goal`);
-    for (const [what, windowed, single, goal] of rows) console.log(`${what.padEnd(68)}${windowed.padEnd(36)}${single.padEnd(36)}${goal}`);
+    console.log(`${'what'.padEnd(84)}${'the app'.padEnd(36)}${'one at a time'.padEnd(36)}goal`);
+    for (const [what, windowed, single, goal] of rows) console.log(`${what.padEnd(84)}${windowed.padEnd(36)}${single.padEnd(36)}${goal}`);
 
   } finally {
     await context.close();

@@ -215,10 +215,9 @@ async function refresh({ mode, oneAtATime }: RefreshOptions): Promise<RefreshFig
   let mainThread: ReturnType<typeof stopWatching>;
   let restored = APP_CONNECTION;
   try {
-    let steps = 0;
-    // The defect step begins with its own user fetch.
-    await refreshStoredCopy(hub, ({ step }) => {
-      if (step === 'user' && steps++ === 1) between = performance.now();
+    // The defects are fetched beside the lists; the lists are stored once the boroughs are.
+    await refreshStoredCopy(hub, ({ step, total }) => {
+      if (step === 'boroughs' && total !== null) between = performance.now();
     });
     ended = performance.now();
   } finally {

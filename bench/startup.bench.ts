@@ -3,9 +3,11 @@
 // before each signed-in start, so no JS comes from an earlier visit. Each cold figure has a
 // warm one beside it, the same page opened again with its JS cached, as the reference of the
 // same run. Prints min / median / max of the runs beside the goals; it asserts nothing.
-// BENCH_RUNS (default 3), BENCH_DEFECTS (the demo world, default 500), BENCH_LATENCY_MS (the
-// stand-in's round trip, default 0); KOLVARO_E2E_DIST picks another build, and
-// BENCH_COMPARE_DIST names a second build (an earlier one) measured in the same runs, in turn.
+// The signed-in start runs over the demo world and over one of BENCH_LARGE_DEFECTS defects.
+// BENCH_RUNS (default 3), BENCH_DEFECTS (the demo world, default 500), BENCH_LARGE_DEFECTS
+// (default 10,000), BENCH_LATENCY_MS (the stand-in's round trip, default 0); KOLVARO_E2E_DIST
+// picks another build, and the compared build (bench/comparedBuild.ts: by default the commit
+// before this round) is measured in the same runs, in turn.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,14 +19,15 @@ import { GEOLOCATION, PHONE_VIEWPORT, distDir } from '../e2e/harness';
 import { signInAsCrew, waitForMap } from '../e2e/pages';
 import { startSim } from '../operator-sim/server';
 import { MARKERS_ON_SCREEN } from './appState';
+import { comparedBuild } from './comparedBuild';
 import { show, table } from './figures';
 
 const RUNS = Math.max(3, Number(process.env.BENCH_RUNS ?? 3));
 const DEFECTS = Number(process.env.BENCH_DEFECTS ?? 500);
 const LATENCY_MS = Number(process.env.BENCH_LATENCY_MS ?? 0);
 const CPU_RATE = 4;
-const GOALS = { loginMs: 1_200, jsKb: 300, markersMs: 1_500 };
-const COMPARE_DIST = process.env.BENCH_COMPARE_DIST;
+const LARGE_DEFECTS = Number(process.env.BENCH_LARGE_DEFECTS ?? 10_000);
+const GOALS = { loginMs: 1_200, jsKb: 300, markersMs: 1_200 };
 
 const PHONE: ChromiumOptions = {
   viewport: PHONE_VIEWPORT,
@@ -163,13 +166,19 @@ function sum(scripts: readonly Script[], key: 'gzip' | 'transferred'): number {
   return scripts.reduce((total, s) => total + s[key], 0);
 }
 
+/** Signed-in starts over one world: cold runs, warm references, and the markers it shows. */
+interface World {
+  defects: number;
+  markers: number[];
+  warmMarkers: number[];
+  poles: number;
+}
+
 interface Build {
   label: string;
   dist: string;
   logins: LoginRun[];
-  markers: number[];
-  warmMarkers: number[];
-  poles: number;
+  worlds: World[];
 }
 
 /** One profile signed in with the demo world downloaded; each markers run starts the browser on it again. */
@@ -187,11 +196,20 @@ async function signInOnce(origin: string, profile: string): Promise<number> {
 
 async function main(): Promise<void> {
   const dists = [{ label: 'this build', dist: distDir() }];
-  if (COMPARE_DIST) dists.push({ label: 'compared build', dist: distDir(COMPARE_DIST) });
+  const compared = comparedBuild();
+  if (compared) dists.push(compared);
+  const sizes = [DEFECTS, LARGE_DEFECTS];
+  // One stand-in per build and world: [build][world].
   const sims = await Promise.all(
-    dists.map((d, i) => startSim({ port: 0, host: '127.0.0.1', distDir: d.dist, dataDir: join(work, `data${i}`), defects: DEFECTS, latencyMs: LATENCY_MS })),
+    dists.map((d, i) =>
+      Promise.all(
+        sizes.map((defects, w) =>
+          startSim({ port: 0, host: '127.0.0.1', distDir: d.dist, dataDir: join(work, `data${i}-${w}`), defects, latencyMs: LATENCY_MS }),
+        ),
+      ),
+    ),
   );
-  const builds: Build[] = dists.map((d) => ({ ...d, logins: [], markers: [], warmMarkers: [], poles: 0 }));
+  const builds: Build[] = dists.map((d) => ({ ...d, logins: [], worlds: sizes.map((defects) => ({ defects, markers: [], warmMarkers: [], poles: 0 })) }));
   try {
     console.log(
       `start-up, CPU ×${CPU_RATE} on the page's main thread only (workers, the SQLite one too, run at full speed),` +
@@ -200,13 +218,15 @@ async function main(): Promise<void> {
     for (const build of builds) console.log(`  ${build.label}: ${build.dist}`);
     // The builds take turns run by run, so a busy spell of the machine falls on both.
     for (let run = 1; run <= RUNS; run++) {
-      for (const [i, build] of builds.entries()) build.logins.push(await loginRun(sims[i].url, run * 10 + i));
+      for (const [i, build] of builds.entries()) build.logins.push(await loginRun(sims[i][0].url, run * 10 + i));
     }
-    for (const [i, build] of builds.entries()) build.poles = await signInOnce(sims[i].url, join(work, `s${i}`));
-    for (let run = 1; run <= RUNS; run++) {
-      for (const [i, build] of builds.entries()) {
-        build.markers.push(await markersRun(sims[i].url, join(work, `s${i}`), true));
-        build.warmMarkers.push(await markersRun(sims[i].url, join(work, `s${i}`), false));
+    for (const [w] of sizes.entries()) {
+      for (const [i, build] of builds.entries()) build.worlds[w].poles = await signInOnce(sims[i][w].url, join(work, `s${i}-${w}`));
+      for (let run = 1; run <= RUNS; run++) {
+        for (const [i, build] of builds.entries()) {
+          build.worlds[w].markers.push(await markersRun(sims[i][w].url, join(work, `s${i}-${w}`), true));
+          build.worlds[w].warmMarkers.push(await markersRun(sims[i][w].url, join(work, `s${i}-${w}`), false));
+        }
       }
     }
 
@@ -220,20 +240,28 @@ async function main(): Promise<void> {
         ['  JS before the login screen, gzip', show(logins.map((r) => kb(sum(r.js, 'gzip'))), 'KB'), `≤ ${GOALS.jsKb} KB`],
         ['  the same as transferred', show(logins.map((r) => kb(sum(r.js, 'transferred'))), 'KB'), ''],
         ['  wasm before it, gzip', show(logins.map((r) => kb(sum(r.wasm, 'gzip'))), 'KB'), ''],
-        [`Signed in → markers, cold, CPU ×${CPU_RATE} (${build.poles} markers)${mark}`, show(build.markers), `≤ ${GOALS.markersMs.toLocaleString('en-US')} ms`],
-        ['  reference: the same, JS cached', show(build.warmMarkers), ''],
       );
+      for (const world of build.worlds) {
+        rows.push(
+          [
+            `Signed in → markers, cold, CPU ×${CPU_RATE}, ${world.defects.toLocaleString('en-US')}-defect world (${world.poles} markers)${mark}`,
+            show(world.markers),
+            `≤ ${GOALS.markersMs.toLocaleString('en-US')} ms`,
+          ],
+          ['  reference: the same, JS cached', show(world.warmMarkers), ''],
+        );
+      }
     }
     console.log('');
     console.log(`summary, min / median / max (CPU ×${CPU_RATE} slows the page only; workers run at full speed)`);
-    for (const text of table(['what', 'min / median / max', 'goal'], rows, [66, 30])) console.log(text);
+    for (const text of table(['what', 'min / median / max', 'goal'], rows, [90, 30])) console.log(text);
     console.log('');
     for (const build of builds) {
       console.log(`JS before the login screen in the last run of ${build.label}, KB gzip (as transferred):`);
       for (const s of build.logins[build.logins.length - 1].js) console.log(`  ${s.name.padEnd(44)}${kb(s.gzip).toFixed(1).padStart(7)} (${kb(s.transferred).toFixed(1)})`);
     }
   } finally {
-    await Promise.all(sims.map((sim) => sim.close()));
+    await Promise.all(sims.flat().map((sim) => sim.close()));
     rmSync(work, { recursive: true, force: true });
   }
 }

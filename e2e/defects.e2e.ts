@@ -147,7 +147,7 @@ describe('pole defects, defect card and elimination view', () => {
       ['Тип дефекта', (d.defect_type as { link: { value: string } }).link.value],
       ['Дата выявления', shownDate(d.registration_date as number)],
       ['Срок устранения', `${shownDate(d.due_date as number)} (в рамках регламента)`],
-      ['Фото', '2 шт.'],
+      ['Фото', '2\u00A0шт.'],
     ];
     for (const [label, value] of expected) assert.equal(await infoValue(page, label).textContent(), value, label);
     // The fixed green, darkened until it reads on the light surface (#38813B).
@@ -198,10 +198,10 @@ describe('pole defects, defect card and elimination view', () => {
       ['Тип работ', 'Замена лампы'],
       ['Выполненные работы', 'Заменена лампа'],
       ['Примечание', 'Ночная смена'],
-      ['Фото устранения', '2 шт.'],
+      ['Фото устранения', '2\u00A0шт.'],
       ['Дата опровержения', shownDate(e.reject_date as number)],
       ['Причина опровержения', 'На фото не виден результат работ'],
-      ['Фото опровержения', '1 шт.'],
+      ['Фото опровержения', '1\u00A0шт.'],
     ];
     for (const [label, value] of expected) assert.equal(await infoValue(page, label).textContent(), value, label);
     for (const [name, count] of [['Фото устранения', 2], ['Фото опровержения', 1]] as const) {

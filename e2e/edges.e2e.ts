@@ -1,19 +1,32 @@
 // A phone drawn edge to edge: the WebView reports the status bar and the navigation bar as
 // safe-area insets (emulated through the DevTools protocol), and every top bar and map button
-// lies wholly inside them: on the map, on a defect's card and in the form.
+// lies wholly inside them: on the map, on a defect's card and in the form; a dialog that is not
+// full screen keeps its last row above the navigation bar, and a message bar covers neither the
+// compass nor the buttons.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Locator } from 'playwright-core';
 import { version } from '../package.json';
-import { placeOneDefect } from './fixtures';
+import { defectsOnPoles, placeOneDefect } from './fixtures';
 import { GEOLOCATION, PHONE_VIEWPORT, startStack } from './harness';
 import type { Stack } from './harness';
 import { installNativeBridge } from './nativeBridge';
-import { DEMO_USER, cameAndWent, formReady, openApp, openForm, passwordField, signIn, signInAsCrew, tapPole, waitForLogin, waitForPoles, waitForSignedIn } from './pages';
+import {
+  DEMO_USER, cameAndWent, formReady, messageBar, openApp, openForm, passwordField, signIn, signInAsCrew, tapPole, waitForLogin, waitForMap, waitForPoles,
+  waitForSignedIn,
+} from './pages';
 
 const POLE = 980301;
 /** A status bar with a camera cut-out, and a three-button navigation bar. */
 const INSETS = { top: 36, bottom: 48, left: 0, right: 0 };
+/** Poles on one spot, more than the chooser shows at once. */
+const STACKED = Array.from({ length: 40 }, (_, i) => 980401 + i);
+
+type Box = { x: number; y: number; width: number; height: number };
+
+function overlap(a: Box, b: Box): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
 
 async function assertInside(controls: Locator[], where: string): Promise<void> {
   for (const control of controls) {
@@ -68,6 +81,57 @@ describe('the package drawn under the system bars', () => {
 
     const form = await openForm(page, POLE, defect);
     await assertInside([form.getByRole('button', { name: 'Закрыть' }), form.getByRole('button', { name: 'Отправить' })], 'form');
+  });
+
+  it('keeps the chooser\'s last row above the navigation bar, and a bar off the compass and the buttons', async () => {
+    const { page, control } = stack;
+    await control.reset();
+    const offsets = Object.fromEntries(STACKED.map((pole, i) => [pole, [0.002 + i * 0.000002, 0.002] as const]));
+    const defects = await defectsOnPoles(control, offsets, 9_500_101, 9601);
+    await control.fixtures('zq_defect_with_elimination', Object.values(defects));
+    await control.fixtures('zq_defect_elimination', []);
+    await page.goto('/');
+    await waitForPoles(page, []);
+    await page.getByRole('button', { name: 'Обновить' }).click();
+    await waitForPoles(page, STACKED);
+
+    const [at] = await page.evaluate((id) => window.__kolvaroMap!.snapshot().pixelsOf(id), STACKED[0]);
+    await page.touchscreen.tap(at.x, at.y);
+    const chooser = page.getByRole('dialog', { name: 'Опоры в этом месте' });
+    await chooser.waitFor();
+    const last = chooser.locator('[data-pole-id]').last();
+    await last.scrollIntoViewIfNeeded();
+    await assertInside([chooser, last], 'chooser');
+    await page.keyboard.press('Escape');
+    await chooser.waitFor({ state: 'detached' });
+
+    // Turned with the mouse's rotate gesture (Alt and Shift held): the compass comes.
+    const map = await page.getByTestId('map').boundingBox();
+    assert.ok(map);
+    await page.keyboard.down('Alt');
+    await page.keyboard.down('Shift');
+    await page.mouse.move(map.x + map.width / 2 + 60, map.y + map.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(map.x + map.width / 2 + 60, map.y + map.height / 2 + 120, { steps: 8 });
+    await page.mouse.up();
+    await page.keyboard.up('Shift');
+    await page.keyboard.up('Alt');
+    const compass = page.getByRole('button', { name: 'Компас' });
+    await compass.waitFor();
+    await waitForMap(page, { markers: 'some' });
+
+    await control.fault({ path: 'users/current', status: 500, times: 1 });
+    await page.getByRole('button', { name: 'Обновить' }).click();
+    const bar = messageBar(page, 'Ошибка сервера');
+    await bar.waitFor();
+    await assertInside([bar], 'map bar');
+    const barBox = await bar.boundingBox();
+    assert.ok(barBox);
+    for (const control of [compass, ...['Выйти', 'Обновить', 'Фильтр', 'Моё местоположение'].map((name) => page.getByRole('button', { name, exact: true }))]) {
+      const b = await control.boundingBox();
+      assert.ok(b);
+      assert.ok(!overlap(barBox, b), `the bar ${JSON.stringify(barBox)} lies over ${String(control)} ${JSON.stringify(b)}`);
+    }
   });
 });
 

@@ -257,6 +257,15 @@ describe('what the crew sees is true', () => {
     assert.ok(b.height <= 32, `one line high (${b.height} px)`);
     assert.ok(b.width <= viewport.width / 2, `its own width only (${b.width} px)`);
     assert.ok(b.y <= 8 && viewport.width - (b.x + b.width) <= 8, `in the top-right corner (${b.x}, ${b.y})`);
+    // Its link takes taps over 48 px of height, along its whole width, beyond the small box.
+    const link = await box(attribution.getByRole('link', { name: 'OpenStreetMap' }));
+    const hits = await page.evaluate(([x, top, bottom]) => {
+      const hit: number[] = [];
+      for (let y = Math.ceil(top); y < bottom; y++) if (document.elementFromPoint(x, y)?.closest('.ol-attribution a')) hit.push(y);
+      return { first: hit[0], last: hit[hit.length - 1], count: hit.length };
+    }, [link.x + link.width / 2, Math.max(0, link.y - 30), link.y + link.height + 40] as const);
+    assert.ok(hits.count >= 48 && hits.last - hits.first + 1 === hits.count, `the link's target is 48 px high (${JSON.stringify(hits)})`);
+    assert.ok(b.height <= 32, `the box stays one line high (${b.height} px)`);
   });
 
   it('a tap on poles stacked on one spot offers them all; choosing one opens its card', async () => {

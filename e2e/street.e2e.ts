@@ -208,14 +208,14 @@ describe('in the street', () => {
 
     await line.getByText(`±${GEOLOCATION.accuracy} м`, { exact: true }).waitFor();
     await distance.waitFor();
-    const near = Number(/^до опоры (\d+) м$/.exec((await distance.textContent()) ?? '')?.[1]);
+    const near = Number(/^до опоры (\d+)\u00A0м$/.exec((await distance.textContent()) ?? '')?.[1]);
     assert.ok(near >= 10 && near <= 12, `about 11 m from the pole: ${near}`);
     assert.equal(await colour(distance), WHITE);
 
     // About 220 m south of the pole, with a worse fix.
     await context.setGeolocation({ latitude: GEOLOCATION.latitude - 0.0019, longitude: GEOLOCATION.longitude, accuracy: 35 });
     await line.getByText('±35 м', { exact: true }).waitFor();
-    const far = Number(/^до опоры (\d+) м$/.exec((await distance.textContent()) ?? '')?.[1]);
+    const far = Number(/^до опоры (\d+)\u00A0м$/.exec((await distance.textContent()) ?? '')?.[1]);
     assert.ok(far > 200 && far < 240, `about 222 m from the pole: ${far}`);
     assert.equal(await colour(distance), AMBER);
     await cameAndWent(camera, 'the capture screen', () => camera.getByRole('button', { name: 'Закрыть' }).click());

@@ -7,6 +7,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { SimConfig, SimCrashReport, SimLogEntry, SimStats, SimTokenPair } from './contract';
 import type { SimUser } from './demo';
 import { FaultList } from './faults';
+import { SharedLink } from './link';
 import { SimState } from './state';
 import { TokenIssuer } from './tokens';
 
@@ -20,9 +21,12 @@ export interface SimSettings {
   /** What `POST /__sim/reset` goes back to when its body names no other. */
   seed: number;
   defects: number;
-  /** The round trip the config starts with and goes back to on reset, in ms. */
-  latencyMs: number;
+  /** The link the config starts with and goes back to on reset. */
+  link: SimLink;
 }
+
+/** The round trip in ms, the shared link's rate in kbit/s (0: no limit), and whether JSON answers are gzipped when accepted. */
+export type SimLink = Pick<SimConfig, 'latencyMs' | 'bandwidthKbps' | 'compress'>;
 
 /** Every service plugin gets the one shared context. */
 export interface ServiceOptions {
@@ -33,8 +37,8 @@ export function fail(reply: FastifyReply, status: number, error: string, message
   return reply.code(status).type('application/json; charset=utf-8').send({ error, message });
 }
 
-function defaultConfig(latencyMs: number): SimConfig {
-  return { accessTokenTtl: 3600, refreshTokenTtl: 30 * 86_400, latestVersion: PACKAGE_VERSION, latencyMs, tokenAnswers: 'operator' };
+function defaultConfig(link: SimLink): SimConfig {
+  return { accessTokenTtl: 3600, refreshTokenTtl: 30 * 86_400, latestVersion: PACKAGE_VERSION, ...link, tokenAnswers: 'operator' };
 }
 
 function emptyStats(): SimStats {
@@ -45,6 +49,8 @@ export class SimContext {
   readonly data: SimState;
   readonly tokens = new TokenIssuer();
   readonly faults = new FaultList();
+  /** The one link every answer crosses while `config.bandwidthKbps` is set. */
+  readonly link = new SharedLink();
   config: SimConfig;
   /** Versions whose package the update server hands out. */
   readonly published = new Set<string>([PACKAGE_VERSION]);
@@ -54,7 +60,7 @@ export class SimContext {
   private readonly entries = new WeakMap<FastifyRequest, SimLogEntry>();
 
   constructor(readonly settings: SimSettings) {
-    this.config = defaultConfig(settings.latencyMs);
+    this.config = defaultConfig(settings.link);
     this.data = new SimState(settings.dataDir);
     this.data.load(settings.seed, settings.defects);
   }
@@ -65,7 +71,7 @@ export class SimContext {
     this.faults.clear();
     this.clearStats();
     this.crashReports = [];
-    this.config = defaultConfig(this.settings.latencyMs);
+    this.config = defaultConfig(this.settings.link);
     this.published.clear();
     this.published.add(PACKAGE_VERSION);
   }

@@ -27,13 +27,15 @@ export type SimResetSpec = z.infer<typeof resetBody>;
 const seconds = (name: string) => z.number({ error: `${name} must be a number of seconds` }).transform(Math.trunc).optional();
 
 const LATENCY_ERROR = 'latencyMs must be a number of milliseconds from 0 to 60000';
+const BANDWIDTH_ERROR = 'bandwidthKbps must be a number of kbit/s from 0 (no limit) to 10000000';
 
 /**
  * `POST /__sim/config`: token lifetimes in seconds (may be negative), the version the update
- * server offers, the round trip every service request waits before it is answered, and how
- * the token endpoint answers: `operator` (401 to wrong credentials, a new refresh token on
- * every renewal) or `rfc6749` (400 `invalid_grant` to wrong credentials, a renewal that keeps
- * the refresh token and names none), as standard token servers do.
+ * server offers, the round trip every service request waits before it is answered, the rate
+ * of the link all answers share, whether JSON answers are gzipped for a client accepting it,
+ * and how the token endpoint answers: `operator` (401 to wrong credentials, a new refresh
+ * token on every renewal) or `rfc6749` (400 `invalid_grant` to wrong credentials, a renewal
+ * that keeps the refresh token and names none), as standard token servers do.
  */
 export const configBody = z.preprocess(
   objectOrEmpty,
@@ -42,6 +44,8 @@ export const configBody = z.preprocess(
     refreshTokenTtl: seconds('refreshTokenTtl'),
     latestVersion: z.string({ error: 'latestVersion must be text' }).optional(),
     latencyMs: z.number({ error: LATENCY_ERROR }).min(0, { error: LATENCY_ERROR }).max(60_000, { error: LATENCY_ERROR }).optional(),
+    bandwidthKbps: z.number({ error: BANDWIDTH_ERROR }).min(0, { error: BANDWIDTH_ERROR }).max(10_000_000, { error: BANDWIDTH_ERROR }).optional(),
+    compress: z.boolean({ error: 'compress must be true or false' }).optional(),
     tokenAnswers: z.enum(['operator', 'rfc6749'], { error: 'tokenAnswers must be "operator" or "rfc6749"' }).optional(),
   }),
 );

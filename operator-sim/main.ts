@@ -19,6 +19,8 @@ async function main(): Promise<void> {
     seed: intSetting('SIM_SEED'),
     defects: intSetting('SIM_DEFECTS'),
     latencyMs: intSetting('SIM_LATENCY_MS'),
+    bandwidthKbps: intSetting('SIM_BANDWIDTH_KBPS'),
+    compress: process.env.SIM_COMPRESS === undefined || process.env.SIM_COMPRESS === '' ? undefined : process.env.SIM_COMPRESS !== '0',
   });
   const users = demoUsers();
   const describe: Record<string, string> = {

@@ -391,17 +391,50 @@ describe('faults, update server, tiles and the app', () => {
     expect(await json('GET', '/__sim/crash-reports')).toEqual([]);
   });
 
-  it('compresses the app files as the browser accepts, and no service answer', async () => {
+  it('compresses the app files as the browser accepts, and the services\' JSON with gzip when asked and switched on', async () => {
     for (const encoding of ['br', 'gzip']) {
       const asset = await call('GET', '/assets/main-abc123.js', undefined, { 'accept-encoding': encoding });
       expect(asset.headers.get('content-encoding'), encoding).toBe(encoding);
       expect(await asset.text()).toBe(ASSET);
     }
     expect((await call('GET', '/assets/main-abc123.js', undefined, { 'accept-encoding': 'identity' })).headers.get('content-encoding')).toBeNull();
-    const auth = { authorization: `Bearer ${(await signIn()).access_token as string}`, 'accept-encoding': 'br, gzip' };
-    const defects = await call('POST', '/api/reference/ds/data/query/zq_defect_with_elimination?page=1&perPage=50', undefined, auth);
-    expect((await defects.text()).length).toBeGreaterThan(1024);
-    expect(defects.headers.get('content-encoding')).toBeNull();
+    const token = `Bearer ${(await signIn()).access_token as string}`;
+    const page = (acceptEncoding: string) =>
+      call('POST', '/api/reference/ds/data/query/zq_defect_with_elimination?page=1&perPage=50', undefined, { authorization: token, 'accept-encoding': acceptEncoding });
+    const plain = await (await page('identity')).text();
+    expect(plain.length).toBeGreaterThan(1024);
+    for (const [acceptEncoding, compress, expected] of [
+      ['gzip, deflate, br', true, 'gzip'],
+      ['br', true, null],
+      ['gzip;q=0, br', true, null],
+      ['*', true, 'gzip'],
+      ['identity', true, null],
+      ['gzip', false, null],
+    ] as const) {
+      await json('POST', '/__sim/config', { compress });
+      const answer = await page(acceptEncoding);
+      expect(answer.headers.get('content-encoding'), `${acceptEncoding}, compress ${compress}`).toBe(expected);
+      expect(await answer.text()).toBe(plain);
+    }
+    // A short answer is not worth it.
+    await json('POST', '/__sim/config', { compress: true });
+    expect((await call('GET', '/latest_version', undefined, { 'accept-encoding': 'gzip' })).headers.get('content-encoding')).toBeNull();
+  });
+
+  it('sends every answer over one shared link at its rate once a bandwidth is set', async () => {
+    const token = `Bearer ${(await signIn()).access_token as string}`;
+    const page = (n: number) =>
+      call('POST', `/api/reference/ds/data/query/zq_defect_with_elimination?page=${n}&perPage=50`, undefined, { authorization: token, 'accept-encoding': 'identity' });
+    const bytes = (await (await page(1)).arrayBuffer()).byteLength;
+    await json('POST', '/__sim/config', { bandwidthKbps: 2000 });
+    const started = performance.now();
+    // Two answers at once share the link: the later one is through after both have crossed it.
+    const bodies = await Promise.all([page(1), page(1)].map(async (answer) => (await answer).text()));
+    const elapsed = performance.now() - started;
+    expect(bodies.every((body) => body.startsWith('['))).toBe(true);
+    expect(elapsed).toBeGreaterThanOrEqual((2 * bytes * 8) / 2000);
+    expect(await json('POST', '/__sim/reset', {})).toMatchObject({ seed: 7 });
+    expect(await json('GET', '/__sim/config')).toMatchObject({ latencyMs: 0, bandwidthKbps: 0, compress: true });
   });
 
   it('makes every service request wait the configured round trip, never a control route', async () => {
@@ -424,6 +457,8 @@ describe('control routes', () => {
     ['POST', '/__sim/config', { latestVersion: 5 }, 'latestVersion must be text'],
     ['POST', '/__sim/config', { latencyMs: -1 }, 'latencyMs must be a number of milliseconds from 0 to 60000'],
     ['POST', '/__sim/config', { latencyMs: '80' }, 'latencyMs must be a number of milliseconds from 0 to 60000'],
+    ['POST', '/__sim/config', { bandwidthKbps: -1 }, 'bandwidthKbps must be a number of kbit/s from 0 (no limit) to 10000000'],
+    ['POST', '/__sim/config', { compress: 'yes' }, 'compress must be true or false'],
     ['POST', '/__sim/faults', { status: 500 }, '"path" (a regular expression) is required'],
     ['POST', '/__sim/faults', { path: '(' }, '"path" is not a valid regular expression'],
     ['POST', '/__sim/faults', { path: 'a'.repeat(201) }, '"path" is longer than 200 characters'],

@@ -4,6 +4,7 @@
 import { join, resolve } from 'node:path';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import { HERE, ROOT, SimContext } from './context';
 import { appPlugin } from './services/app';
@@ -27,6 +28,10 @@ export interface SimOptions {
   defects?: number;
   /** The round trip of every service request in ms (0 by default); `POST /__sim/config` changes it. */
   latencyMs?: number;
+  /** The rate of the link every answer shares, kbit/s (0 by default: no limit). */
+  bandwidthKbps?: number;
+  /** JSON answers gzipped for a client that accepts it (true by default), as behind a common reverse proxy. */
+  compress?: boolean;
 }
 
 export interface RunningSim {
@@ -50,7 +55,7 @@ export async function buildSim(opts: SimOptions = {}): Promise<FastifyInstance> 
     dataDir: resolve(opts.dataDir ?? join(HERE, 'data')),
     seed: opts.seed ?? DEFAULT_SEED,
     defects: opts.defects ?? DEFAULT_DEFECTS,
-    latencyMs: opts.latencyMs ?? 0,
+    link: { latencyMs: opts.latencyMs ?? 0, bandwidthKbps: opts.bandwidthKbps ?? 0, compress: opts.compress ?? true },
   });
 
   const app = Fastify({ logger: false, bodyLimit: 200 * 1024 * 1024, forceCloseConnections: true });
@@ -72,10 +77,18 @@ export async function buildSim(opts: SimOptions = {}): Promise<FastifyInstance> 
 
   // First: its hooks must be in place before the services' routes exist.
   await app.register(recordingPlugin, { sim });
-  await app.register(authService, { sim });
-  await app.register(referenceService, { sim });
-  await app.register(filesService, { sim });
-  await app.register(updateService, { sim });
+  await app.register(async (services) => {
+    // The services' answers gzipped as a reverse proxy in front of them would (gzip only, from 1 KiB).
+    await services.register(fastifyCompress, { encodings: ['gzip'] });
+    // Switched off, the server answers as if the client had asked for no compression (the plugin's own opt-out).
+    services.addHook('onRequest', async (request) => {
+      if (!sim.config.compress) request.headers['x-no-compression'] = '1';
+    });
+    await services.register(authService, { sim });
+    await services.register(referenceService, { sim });
+    await services.register(filesService, { sim });
+    await services.register(updateService, { sim });
+  });
   await app.register(tilesService);
   await app.register(crashService, { sim });
   await app.register(controlService, { sim });

@@ -14,8 +14,8 @@ async function builtApp(app: FastifyInstance, { sim }: ServiceOptions): Promise<
   const { distDir } = sim.settings;
   const haveDist = existsSync(join(distDir, 'index.html'));
   if (haveDist) {
-    // It compresses the routes made after it: the server registers this plugin last, so the
-    // services answer as the real ones do and only the app's files (and its fallback) shrink.
+    // It compresses the routes made after it: the server registers this plugin last, so it
+    // covers the app's files (and its fallback) only; the services have their own gzip.
     await app.register(fastifyCompress, { encodings: ['br', 'gzip'] });
     await app.register(fastifyStatic, {
       root: distDir,

@@ -1,10 +1,11 @@
-// Every service request is counted and logged, waits the configured round trip, and the
-// faults in force are applied to it; the /__sim/ control routes and the crash collector are
+// Every service request is counted and logged, waits the configured round trip, its answer
+// crosses the shared link when one is set, and the faults in force are applied to it; the /__sim/ control routes and the crash collector are
 // none of these. The hooks belong to the whole server, so this plugin is not encapsulated.
 import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
 import type { SimLogEntry } from '../contract';
 import type { ServiceOptions } from '../context';
+import { sendOverLink } from '../link';
 import { CRASH_PATH } from './crash';
 
 const LOG_LIMIT = 2000;
@@ -37,6 +38,7 @@ async function recording(app: FastifyInstance, { sim }: ServiceOptions): Promise
     stats.log.push(entry);
     if (stats.log.length > LOG_LIMIT) stats.log.splice(0, stats.log.length - LOG_LIMIT);
 
+    if (sim.config.bandwidthKbps > 0) sendOverLink(reply.raw, sim.link, () => sim.config.bandwidthKbps);
     // A network's round trip, before anything is answered (the faults' delays come on top).
     if (sim.config.latencyMs > 0) await new Promise((r) => setTimeout(r, sim.config.latencyMs));
 

@@ -1,5 +1,6 @@
 // The reference service: the current user, data-set counts and row pages, object link pages,
 // and the elimination row (its defaults and its creation from uploaded files).
+import { gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fail } from '../context';
 import type { ServiceOptions, SimContext } from '../context';
@@ -25,6 +26,26 @@ function pageParams(request: FastifyRequest): { page: number; perPage: number } 
   return { page, perPage };
 }
 
+/** Whether Accept-Encoding takes gzip (by name or `*`, with a weight above 0). */
+function acceptsGzip(request: FastifyRequest): boolean {
+  return String(request.headers['accept-encoding'] ?? '')
+    .split(',')
+    .some((part) => {
+      const [name, ...params] = part.split(';').map((p) => p.trim().toLowerCase());
+      const q = params.find((p) => p.startsWith('q='));
+      return (name === 'gzip' || name === '*') && (q === undefined || Number(q.slice(2)) > 0);
+    });
+}
+
+/** A page's answer as sent: its JSON text, and the text gzipped once a client has asked for it. */
+interface PageAnswer {
+  text: string;
+  gzip?: Buffer;
+}
+
+/** The smallest answer worth gzipping, as the server's compression has it. */
+const GZIP_FROM_BYTES = 1024;
+
 export async function referenceService(app: FastifyInstance, { sim }: ServiceOptions): Promise<void> {
   // A filter the service cannot read is the client's fault, on every route that takes one.
   app.setErrorHandler((error, _request, reply) => {
@@ -43,13 +64,35 @@ export async function referenceService(app: FastifyInstance, { sim }: ServiceOpt
     return sim.data.selection(table, key, () => table.rows.filter(parseQueryBody(body, table.fields)));
   }
 
-  /** One page of the rows the request's filter selects, or the reason the paging is refused. */
-  function page(request: FastifyRequest, table: Table): Row[] | string {
+  // A download asks for the same pages again and again: each page's text (and its gzip) is
+  // made once per selection. Made afresh, six answers in a row keep this one thread busy for
+  // a wave's worth of a round trip, where a real service spreads them over its cores.
+  const answers = new WeakMap<Row[], Map<string, PageAnswer>>();
+
+  /** One page of what the request's filter selects, shaped as `shape`, or the reason the paging is refused. */
+  function page(request: FastifyRequest, table: Table, shape: 'rows' | 'links'): PageAnswer | string {
     const paging = pageParams(request);
     if (typeof paging === 'string') return paging;
     const rows = select(table, request.body);
     const start = (paging.page - 1) * paging.perPage;
-    return rows.slice(start, start + paging.perPage);
+    let known = answers.get(rows);
+    if (!known) answers.set(rows, (known = new Map()));
+    const key = `${shape} ${start} ${paging.perPage}`;
+    let answer = known.get(key);
+    if (!answer) {
+      const slice = rows.slice(start, start + paging.perPage);
+      answer = { text: JSON.stringify(shape === 'links' ? slice.map(toLink) : slice) };
+      known.set(key, answer);
+    }
+    return answer;
+  }
+
+  /** The page as JSON, gzipped here when the client accepts it (the compression plugin then leaves it be). */
+  function sendPage(request: FastifyRequest, reply: FastifyReply, answer: PageAnswer): FastifyReply {
+    reply.type('application/json; charset=utf-8');
+    if (!sim.config.compress || Buffer.byteLength(answer.text) < GZIP_FROM_BYTES || !acceptsGzip(request)) return reply.send(answer.text);
+    answer.gzip ??= gzipSync(answer.text);
+    return reply.header('content-encoding', 'gzip').header('vary', 'accept-encoding').send(answer.gzip);
   }
 
   app.get('/api/reference/users/current', async (request, reply) => {
@@ -82,18 +125,18 @@ export async function referenceService(app: FastifyInstance, { sim }: ServiceOpt
     if (!(await signedIn(request, reply))) return reply;
     const table = sim.data.dataSet(request.params.kind, request.params.name);
     if (!table) return fail(reply, 404, 'not_found', `no ${request.params.kind} data set ${request.params.name}`);
-    const rows = page(request, table);
-    if (typeof rows === 'string') return fail(reply, 400, 'bad_request', rows);
-    return reply.send(rows);
+    const answer = page(request, table, 'rows');
+    if (typeof answer === 'string') return fail(reply, 400, 'bad_request', answer);
+    return sendPage(request, reply, answer);
   });
 
   app.post<{ Params: { name: string; version: string } }>('/api/reference/object/:name/:version/links', async (request, reply) => {
     if (!(await signedIn(request, reply))) return reply;
     const table = request.params.version === 'v1' ? sim.data.linkObject(request.params.name) : undefined;
     if (!table) return fail(reply, 404, 'not_found', `no object ${request.params.name}/${request.params.version}`);
-    const rows = page(request, table);
-    if (typeof rows === 'string') return fail(reply, 400, 'bad_request', rows);
-    return reply.send(rows.map(toLink));
+    const answer = page(request, table, 'links');
+    if (typeof answer === 'string') return fail(reply, 400, 'bad_request', answer);
+    return sendPage(request, reply, answer);
   });
 }
 

@@ -1,6 +1,7 @@
 // The paged reads against a real HTTP server that holds every page's answer until the test
 // lets it go, so the order in which pages answer is the test's choice.
 import { forEachPage, PAGES_IN_FLIGHT, RequestLimit } from './pages';
+import type { Limit } from './pages';
 import { networkByName, queryBody } from './query';
 import { ReferenceClient } from './ReferenceClient';
 import { MemoryTokenStore, json, pair, startServer } from './testing';
@@ -154,5 +155,23 @@ describe('RequestLimit', () => {
     ends.get('d')?.();
     ends.get('e')?.();
     expect(await Promise.all([runs[0], runs[1], runs[3], late])).toEqual(['a', 'b', 'd', 'e']);
+  });
+
+  it('gives a freed place to the calls of its ahead lane first, each lane in the order asked', async () => {
+    const limit = new RequestLimit(1);
+    const started: string[] = [];
+    const ends = new Map<string, () => void>();
+    const call = (name: string, lane: Limit = limit) =>
+      lane.run(() => {
+        started.push(name);
+        return new Promise<string>((resolve) => ends.set(name, () => resolve(name)));
+      });
+    const runs = [call('a'), call('b'), call('c', limit.ahead), call('d'), call('e', limit.ahead)];
+    for (const name of ['a', 'c', 'e', 'b', 'd']) {
+      await vi.waitFor(() => expect(started.at(-1)).toBe(name));
+      ends.get(name)?.();
+    }
+    expect(await Promise.all(runs)).toEqual(['a', 'b', 'c', 'd', 'e']);
+    expect(started).toEqual(['a', 'c', 'e', 'b', 'd']);
   });
 });

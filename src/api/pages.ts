@@ -7,47 +7,59 @@
  */
 export const PAGES_IN_FLIGHT = 6;
 
+/** Where a run's requests wait for a place: `RequestLimit` itself, or its `ahead` lane. */
+export interface Limit {
+  run<T>(call: () => Promise<T>, signal?: AbortSignal): Promise<T>;
+}
+
 /**
  * A limit shared by requests of several runs side by side, so that together they keep no more
- * than `size` on the network. Requests wait their turn in the order they were made.
+ * than `size` on the network. Requests wait their turn in the order they were made; those of
+ * the `ahead` lane (what the longest chain waits on) go before every one waiting in turn.
  */
-export class RequestLimit {
+export class RequestLimit implements Limit {
   #running = 0;
+  readonly #waitingAhead: (() => void)[] = [];
   readonly #waiting: (() => void)[] = [];
-
   readonly #size: number;
+  /** The same limit, for requests that go before those waiting in turn. */
+  readonly ahead: Limit = { run: (call, signal) => this.#enter(call, signal, this.#waitingAhead) };
 
   constructor(size: number = PAGES_IN_FLIGHT) {
     this.#size = size;
   }
 
   /** Runs `call` once a place is free; `signal` takes a request still waiting out of the line. */
-  async run<T>(call: () => Promise<T>, signal?: AbortSignal): Promise<T> {
+  run<T>(call: () => Promise<T>, signal?: AbortSignal): Promise<T> {
+    return this.#enter(call, signal, this.#waiting);
+  }
+
+  async #enter<T>(call: () => Promise<T>, signal: AbortSignal | undefined, line: (() => void)[]): Promise<T> {
     signal?.throwIfAborted();
     if (this.#running < this.#size) this.#running++;
-    else await this.#turn(signal);
+    else await this.#turn(line, signal);
     try {
       return await call();
     } finally {
       // The place goes straight to the next in line, so no later call can slip in before it.
-      const next = this.#waiting.shift();
+      const next = this.#waitingAhead.shift() ?? this.#waiting.shift();
       if (next) next();
       else this.#running--;
     }
   }
 
-  #turn(signal?: AbortSignal): Promise<void> {
+  #turn(line: (() => void)[], signal?: AbortSignal): Promise<void> {
     return new Promise((resolve, reject) => {
       const start = (): void => {
         signal?.removeEventListener('abort', leave);
         resolve();
       };
       const leave = (): void => {
-        const index = this.#waiting.indexOf(start);
-        if (index >= 0) this.#waiting.splice(index, 1);
+        const index = line.indexOf(start);
+        if (index >= 0) line.splice(index, 1);
         reject(signal?.reason);
       };
-      this.#waiting.push(start);
+      line.push(start);
       signal?.addEventListener('abort', leave, { once: true });
     });
   }
@@ -75,7 +87,7 @@ export async function forEachPage<T>(
   request: PageRequest<T>,
   take: (answer: T, page: number) => void,
   stop?: AbortSignal,
-  limit?: RequestLimit,
+  limit?: Limit,
 ): Promise<void> {
   const asked = new Map<number, Asked<T>>();
   let next = 1;

@@ -338,7 +338,7 @@ export class ServiceHub {
   }
 
   /**
-   * The download of the reference lists, then of the defects, into staging tables; then the
+   * The download of the reference lists and of the defects into staging tables; then the
    * stored lists and defects replaced as a whole (see `refreshStoredCopy`). The two steps have
    * no operation of their own here: alone, they would fill staging tables nothing puts in place.
    */

@@ -2,8 +2,9 @@
 // just far enough in lightness (darker on a light ground, lighter on a dark one, its hue and
 // saturation kept) to reach the ratio on what lies under it.
 
-/** Least ratio of body text (large text, 24 px or 18.66 px bold, needs only 3). */
+/** Least ratio of body text; large text (24 px, or 18.66 px bold), controls and state indicators need only LARGE_TEXT. */
 const BODY_TEXT = 4.5;
+export const LARGE_TEXT = 3;
 
 type Rgb = readonly [number, number, number];
 

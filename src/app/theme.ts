@@ -70,7 +70,15 @@ export function appTheme(dark: boolean): Theme {
       // colour still fills the screen: the scheme's surface, without the dark mode's elevation tint.
       MuiDialog: {
         styleOverrides: {
+          // A dialog that is not full screen keeps its margins inside the safe area too: its last
+          // row stays above the navigation bar.
+          paper: {
+            marginTop: 'calc(32px + env(safe-area-inset-top))', marginBottom: 'calc(32px + env(safe-area-inset-bottom))',
+            marginLeft: 'calc(32px + env(safe-area-inset-left))', marginRight: 'calc(32px + env(safe-area-inset-right))',
+            maxHeight: 'calc(100% - 64px - env(safe-area-inset-top) - env(safe-area-inset-bottom))',
+          },
           paperFullScreen: {
+            margin: 0, maxHeight: 'none',
             backgroundImage: 'none', backgroundColor: m3.surface,
             boxSizing: 'border-box',
             paddingTop: 'env(safe-area-inset-top)', paddingBottom: 'env(safe-area-inset-bottom)',

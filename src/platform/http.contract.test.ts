@@ -3,6 +3,7 @@
 // redirects as answers, the User-Agent the code sets, the same error kinds, and a
 // cancellation that settles at once although the plugin cannot end its request.
 import { readFileSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
 import { isConnectionFailure, isTimeout } from '../api/http';
 import { startServer } from '../api/testing';
 import type { TestServer } from '../api/testing';
@@ -54,6 +55,22 @@ describe.each(PLATFORMS)('HTTP of the %s', (_platform, http) => {
     server.handle(() => ({ headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: text }));
     const answer = await http().request(get('/json'));
     expect(JSON.parse(Buffer.from(answer.body).toString('utf8'))).toEqual(JSON.parse(text));
+  });
+
+  it.each([
+    ['a JSON answer', 200, 'application/json; charset=utf-8', '{"v":"Дефект","n":[1,2.5,null,true]}'],
+    ['an error text', 502, 'text/plain; charset=utf-8', 'Сервер недоступен'.repeat(80)],
+    ['bytes of no type', 200, 'application/octet-stream', 'Ф'.repeat(2000)],
+  ])('asks for gzip and gives %s decoded', async (_name, status, type, text) => {
+    let asked = '';
+    server.handle((request) => {
+      asked = String(request.headers['accept-encoding'] ?? '');
+      return { status, headers: { 'Content-Type': type, 'Content-Encoding': 'gzip' }, body: gzipSync(text) };
+    });
+    const answer = await http().request(get('/gzipped'));
+    expect(asked).toMatch(/\bgzip\b/);
+    expect(answer.status).toBe(status);
+    expect(Buffer.from(answer.body).toString('utf8')).toBe(text);
   });
 
   it('gives an error status with its body text', async () => {

@@ -12,7 +12,8 @@ import { InvalidResponseError, NoAccessError } from '../api/errors';
 import { ReferenceClient } from '../api/ReferenceClient';
 import { tempStore } from '../store/testing';
 import type { TempStore } from '../store/testing';
-import { downloadDefects, downloadReferenceLists, MAX_DEFECTS, MissingNetworkError, progressText } from './download';
+import { downloadAll, downloadDefects, downloadReferenceLists, MAX_DEFECTS, MissingNetworkError, progressText } from './download';
+import type { SyncHub } from './download';
 import type { DownloadProgress } from './download';
 import { PAGES_IN_FLIGHT } from '../api/pages';
 import { fetchAllLinks } from './fetchAllLinks';
@@ -243,6 +244,8 @@ describe('downloadDefects', () => {
   it('ends with the database error when a page cannot be written, keeping the pages before it', async () => {
     const hub = await signedIn('brigada');
     await putDefects(150);
+    // Page 2 comes once the store is closed, however busy the machine (else its write may be in first).
+    await control.fault({ path: 'zq_defect_with_elimination\\?page=2&', delayMs: 500 });
 
     const run = downloadDefects(hub, (p) => {
       if (p.step === 'defects' && p.stored === 50) void temp.store.close();
@@ -288,6 +291,108 @@ describe('downloadDefects', () => {
     await expect(downloadDefects(hub)).rejects.toThrow();
 
     expect(await ids('defects')).toEqual(Array.from({ length: 100 }, (_, i) => 1001 + i));
+  });
+});
+
+describe('downloadAll', () => {
+  const STAGED = ['components', 'defect_types', 'categories', 'boroughs', 'defects'] as const;
+  const DEFECT_PAGE = (page: string) => `zq_defect_with_elimination\\?page=${page}&`;
+  type Fault = Parameters<SimControl['fault']>[0];
+
+  /** What a run left: its error (or none), the staged ids of every table, the progress it told. */
+  async function outcome(run: (hub: SyncHub, seen: DownloadProgress[]) => Promise<void>, hub: SyncHub, faults: readonly Fault[]) {
+    await temp.store.endStaging();
+    await temp.store.beginStaging();
+    await control.clearFaults();
+    for (const fault of faults) await control.fault(fault);
+    const seen: DownloadProgress[] = [];
+    const error = await run(hub, seen).then(
+      () => null,
+      (e: unknown) => (e instanceof Error ? `${e.name} ${(e as { code?: string }).code ?? ''}: ${e.message}` : String(e)),
+    );
+    const staged = Object.fromEntries(await Promise.all(STAGED.map(async (t) => [t, await ids(t)])));
+    return { error, staged, seen };
+  }
+
+  const oneAfterTheOther = async (hub: SyncHub, seen: DownloadProgress[]): Promise<void> => {
+    await downloadReferenceLists(hub, (p) => seen.push(p));
+    await downloadDefects(hub, (p) => seen.push(p));
+  };
+
+  it.each<[string, string, Fault[], Json[]?]>([
+    ['nothing fails', 'brigada', []],
+    ['a borough page fails late, the defects are fine', 'brigada', [{ path: 'borough/v1/links', status: 502, delayMs: 400 }]],
+    ['the defect count fails while the lists are slow', 'brigada', [
+      { path: 'zq_defect_with_elimination/count', status: 500 },
+      { path: 'borough/v1/links', delayMs: 400 },
+    ]],
+    ['the defect count drops early and a borough page fails late', 'brigada', [
+      { path: 'zq_defect_with_elimination/count', drop: true },
+      { path: 'borough/v1/links', status: 502, delayMs: 400 },
+    ]],
+    ['defect page 2 drops early and a category page fails late', 'brigada', [
+      { path: DEFECT_PAGE('2'), drop: true },
+      { path: 'category/v1/links', status: 500, delayMs: 400 },
+    ]],
+    ['defect page 4 drops while the district count is slow', 'brigada', [
+      { path: DEFECT_PAGE('4'), drop: true },
+      { path: 'zq_district/count', delayMs: 400 },
+    ]],
+    ['a list repeats an id', 'brigada', [], [...links(3), ...links(1, 2)]],
+    ['the user has no network', 'nonet', []],
+    ['the service does not list the network', 'stranger', [{ path: 'borough/v1/links', delayMs: 300 }]],
+  ])('leaves what one step after the other leaves when %s', async (_case, username, faults, components) => {
+    const hub = await signedIn(username);
+    await putDefects(500, (d, i) => (i === 430 ? { ...d, $lo_id$: undefined } : d));
+    if (components) await control.fixtures('lo_component', components);
+
+    const inTurn = await outcome(oneAfterTheOther, hub, faults);
+    await control.clearStats();
+    const together = await outcome((h, seen) => downloadAll(h, (p) => seen.push(p)), hub, faults);
+
+    expect(together.error).toBe(inTurn.error);
+    expect(together.staged).toEqual(inTurn.staged);
+    // The same progress, but for the user asked for once.
+    const secondUser = inTurn.seen.findIndex((p, i) => i > 0 && p.step === 'user');
+    expect(together.seen).toEqual(inTurn.seen.filter((_, i) => i !== secondUser));
+    expect((await control.stats()).log.filter((e) => e.path === '/api/reference/users/current')).toHaveLength(1);
+  });
+
+  it('asks for the defects while the lists are still under way, never more than six requests at once', async () => {
+    const hub = await signedIn('brigada');
+    await putDefects(1000);
+    // The boroughs cannot be asked for before the districts have answered.
+    await control.fault({ path: 'zq_district/count', delayMs: 1500 });
+    let now = 0;
+    let most = 0;
+    const counted = <A extends unknown[], T>(call: (...args: A) => Promise<T>) => async (...args: A): Promise<T> => {
+      most = Math.max(most, ++now);
+      try {
+        return await call(...args);
+      } finally {
+        now--;
+      }
+    };
+    const { reference } = hub;
+    const watched: SyncHub = {
+      ...hub,
+      reference: {
+        countRows: counted(reference.countRows.bind(reference)),
+        fetchLinksPage: counted(reference.fetchLinksPage.bind(reference)),
+        fetchRowsPage: counted(reference.fetchRowsPage.bind(reference)),
+      },
+    };
+
+    await downloadAll(watched);
+
+    const { log } = await control.stats();
+    const defectPages = log.flatMap((e, i) => (e.path === '/api/reference/ds/data/query/zq_defect_with_elimination' ? [i] : []));
+    const boroughCount = log.findIndex((e) => e.path === '/api/reference/ds/data/object/zq_borough/count');
+    expect(defectPages).toHaveLength(20);
+    expect(Math.max(...defectPages)).toBeLessThan(boroughCount);
+    expect(most).toBe(PAGES_IN_FLIGHT);
+    expect(await ids('defects')).toHaveLength(1000);
+    expect((await ids('boroughs')).length).toBeGreaterThan(0);
   });
 });
 

@@ -1,4 +1,4 @@
-// The two download steps of a refresh: the reference lists, then the open defects of the
+// The two download steps of a refresh: the reference lists and the open defects of the
 // user's network. Each fills the staging tables of what it downloads (`./refresh` makes them
 // and puts them in place of the stored ones); a failure stops it where it is.
 import { InvalidResponseError, NoAccessError } from '../api/errors';
@@ -84,20 +84,24 @@ function quiet<T>(promise: Promise<T>): Promise<T> {
   return promise;
 }
 
+type Report = ReturnType<typeof reporter>;
+
 /**
  * Fills the staged components, defect types, categories and the boroughs of the user's
  * districts. The lists are fetched side by side under one request limit but stored one after
  * another, in this order, so every outcome (a failure's included) is that of fetching them in turn.
  */
 export async function downloadReferenceLists(hub: SyncHub, onProgress?: ProgressListener, stop?: AbortSignal): Promise<void> {
-  const { store, reference } = hub;
   const report = reporter(onProgress);
-
   report('user');
   const user = await hub.currentUser();
+  await storeReferenceLists(hub, user, new RequestLimit(), report, stop);
+}
 
+async function storeReferenceLists(hub: SyncHub, user: UserInfo, limit: RequestLimit, report: Report, stop?: AbortSignal): Promise<void> {
+  const { store, reference } = hub;
   const stopped = new AbortController();
-  const side: SideBySide = { limit: new RequestLimit(), stop: stop ? AbortSignal.any([stop, stopped.signal]) : stopped.signal };
+  const side: SideBySide = { limit, stop: stop ? AbortSignal.any([stop, stopped.signal]) : stopped.signal };
   const lists = LISTS.map((list) => quiet(fetchAllLinks(reference, list.dataSet, list.object, undefined, side)));
   const network = UserInfo.electricalNetwork(user);
   const boroughsOfNetwork =
@@ -132,20 +136,38 @@ export async function downloadReferenceLists(hub: SyncHub, onProgress?: Progress
 
 /** Fills the staged defects with the open defects of the user's network, page by page. */
 export async function downloadDefects(hub: SyncHub, onProgress?: ProgressListener, stop?: AbortSignal): Promise<void> {
-  const { store, reference } = hub;
   const report = reporter(onProgress);
-
   report('user');
-  const network = networkOf(await hub.currentUser());
+  const user = await hub.currentUser();
+  await storeDefects(hub, user, { report, stop });
+}
+
+interface DefectRun {
+  report: Report;
+  stop?: AbortSignal;
+  /** Shared with the lists' requests. */
+  limit?: RequestLimit;
+  /** Settles once the lists are stored: no defect is written before. */
+  after?: Promise<void>;
+}
+
+async function storeDefects(hub: SyncHub, user: UserInfo, run: DefectRun): Promise<void> {
+  const { store, reference } = hub;
+  const { limit, stop, after, report } = run;
+  const network = networkOf(user);
 
   report('network');
-  const networks = await fetchAllLinks(reference, 'zq_electrical_network', 'electrical_network', networkByName(network));
+  // Every defect page waits on these three: they go before the lists' requests.
+  const side: SideBySide | undefined = limit && { limit: limit.ahead, stop: stop ?? new AbortController().signal };
+  const networks = await fetchAllLinks(reference, 'zq_electrical_network', 'electrical_network', networkByName(network), side);
   if (networks.length === 0) throw new NoAccessError();
 
   const filter = openDefects(networks[0]);
-  const total = await reference.countRows('query', DEFECTS_DATA_SET, filter);
+  const counting = (): Promise<number> => reference.countRows('query', DEFECTS_DATA_SET, filter);
+  const total = await (limit ? limit.ahead.run(counting, stop) : counting());
   if (total > MAX_DEFECTS) throw new InvalidResponseError();
-  const write = defectWriter(store, store.stagingTable('defects'));
+  const writeNow = defectWriter(store, store.stagingTable('defects'));
+  const write = after ? (defects: readonly Defect[]) => after.then(() => writeNow(defects)) : writeNow;
   // A failed write ends the requests: nothing after a failed page is asked for.
   const stopped = new AbortController();
   stop?.throwIfAborted();
@@ -172,6 +194,7 @@ export async function downloadDefects(hub: SyncHub, onProgress?: ProgressListene
         if (bad) throw bad.error;
       },
       stopped.signal,
+      limit,
     );
   } catch (error) {
     failure = { error };
@@ -179,6 +202,43 @@ export async function downloadDefects(hub: SyncHub, onProgress?: ProgressListene
   // A failed write belongs to an earlier page than any other failure: its error comes first.
   await written;
   if (failure) throw failure.error;
+}
+
+/** A report that tells each progress in order, once `after` has settled, and not at all if it fails. */
+function reportAfter(report: Report, after: Promise<void>): { report: Report; told: () => Promise<void> } {
+  let told: Promise<void> = after;
+  return {
+    report: (...args) => {
+      told = told.then(() => report(...args));
+    },
+    told: () => told.catch(() => undefined),
+  };
+}
+
+/**
+ * Both steps into the staging tables, with one request for the user: the defects are asked
+ * for beside the lists as soon as the user's network is known, under one request limit. The
+ * defects are written and their progress told only once the lists are stored, and the first
+ * failure in the order of the lists, then the defects, is the one thrown, so every outcome is
+ * that of the two steps run one after the other. A failed list ends the defects' requests; a
+ * failed defect request lets the lists finish, since their failure would come first.
+ */
+export async function downloadAll(hub: SyncHub, onProgress?: ProgressListener, stop?: AbortSignal): Promise<void> {
+  const report = reporter(onProgress);
+  report('user');
+  const user = await hub.currentUser();
+
+  const limit = new RequestLimit();
+  const listsFailed = new AbortController();
+  const defectStop = stop ? AbortSignal.any([stop, listsFailed.signal]) : listsFailed.signal;
+  const lists = storeReferenceLists(hub, user, limit, report, stop);
+  lists.catch((error: unknown) => listsFailed.abort(error));
+  const later = reportAfter(report, lists);
+  const defects = storeDefects(hub, user, { report: later.report, stop: defectStop, limit, after: lists });
+  const [listsOutcome, defectsOutcome] = await Promise.allSettled([lists, defects]);
+  await later.told();
+  if (listsOutcome.status === 'rejected') throw listsOutcome.reason;
+  if (defectsOutcome.status === 'rejected') throw stop?.aborted ? stop.reason : defectsOutcome.reason;
 }
 
 /** The defects of a page up to its first bad element, and that element's error. */

@@ -1,5 +1,5 @@
 import { forEachPage } from '../api/pages';
-import type { RequestLimit } from '../api/pages';
+import type { Limit } from '../api/pages';
 import type { QueryExpression } from '../api/query';
 import { pageCount } from '../api/ReferenceClient';
 import type { ReferenceClient } from '../api/ReferenceClient';
@@ -10,7 +10,7 @@ export type LinkSource = Pick<ReferenceClient, 'countRows' | 'fetchLinksPage'>;
 
 /** Lists fetched side by side: the limit they share, and a stop that ends them all. */
 export interface SideBySide {
-  readonly limit: RequestLimit;
+  readonly limit: Limit;
   readonly stop: AbortSignal;
 }
 

@@ -1,9 +1,9 @@
-// A refresh: both download steps into staging tables, which replace the stored lists and
-// defects in one transaction once every step has succeeded. A failure, a cancel or a killed
-// app leaves the stored copy as it was.
+// A refresh: both download steps, side by side, into staging tables, which replace the stored
+// lists and defects in one transaction once every step has succeeded. A failure, a cancel or
+// a killed app leaves the stored copy as it was.
 import type { UserInfo } from '../model/UserInfo';
 import type { LocalStore } from '../store/LocalStore';
-import { downloadDefects, downloadReferenceLists } from './download';
+import { downloadAll } from './download';
 import type { ProgressListener, SyncHub, SyncStore } from './download';
 
 /** What a refresh needs of the local store. */
@@ -29,9 +29,7 @@ export async function refreshStoredCopy(hub: RefreshHub, onProgress?: ProgressLi
   };
   await store.beginStaging();
   try {
-    await downloadReferenceLists(steps, onProgress, stop);
-    stop?.throwIfAborted();
-    await downloadDefects(steps, onProgress, stop);
+    await downloadAll(steps, onProgress, stop);
     stop?.throwIfAborted();
     await store.replaceWithStaging();
     if (user) await store.keepSignedInUser(user, Date.now());

@@ -1,6 +1,7 @@
 import Add from '@mui/icons-material/Add';
 import ArrowForwardIos from '@mui/icons-material/ArrowForwardIos';
 import Cancel from '@mui/icons-material/Cancel';
+import Schedule from '@mui/icons-material/Schedule';
 import Timer from '@mui/icons-material/Timer';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -12,7 +13,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { isWantOfConnection } from '../api/connectivity';
 import { eliminationsOfDefect } from '../api/query';
 import { useServiceHub } from '../app/AppScope';
@@ -26,7 +27,9 @@ import { EliminationView } from './EliminationView';
 import { useFailure } from './failure';
 import { haptic } from './haptic';
 import { InfoRow } from './InfoRow';
+import { WAITING_COLOUR } from './map/markers';
 import { showMessage } from './MessageDialog';
+import { MoreBelow } from './MoreBelow';
 import { openEliminationForm } from './openEliminationForm';
 import { PhotoSection } from './PhotoStrip';
 import { RetryNotice, ScreenHeader } from './ScreenHeader';
@@ -168,8 +171,9 @@ function CardBody({ defect, history, photoUrls, waiting, onAdd, onOpen, onRetry 
   const surface = useTheme().palette.m3.surface;
   // The fixed green and red, moved in lightness until they read on this scheme's surface.
   const dueColour = legibleOn(inSchedule ? GREEN : RED, surface);
+  const scroller = useRef<HTMLDivElement>(null);
   return (
-    <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
+    <Box ref={scroller} sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
       <InfoRow
         label="Маршрут (категория)"
         value={`${defect.periodicity.link.value} (${defect.category?.link.value ?? 'без категории'})`}
@@ -188,7 +192,12 @@ function CardBody({ defect, history, photoUrls, waiting, onAdd, onOpen, onRetry 
       <PhotoSection label="Фото" urls={photoUrls ?? []} count={defect.attachments?.length ?? 0} />
       <Box sx={{ height: 20 }} />
       {waiting ? (
-        <Typography role="status" sx={{ fontSize: 16, fontWeight: 500, textAlign: 'center', py: 2, color: 'warning.main' }}>
+        // The waiting pole's look on the map: its clock, in its colour made to read on this surface.
+        <Typography
+          role="status"
+          sx={{ fontSize: 16, fontWeight: 500, py: 2, color: legibleOn(WAITING_COLOUR, surface), display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1 }}
+        >
+          <Schedule aria-hidden="true" sx={{ fontSize: 20 }} />
           {WAITING_ELIMINATION_TEXT}
         </Typography>
       ) : (
@@ -206,6 +215,8 @@ function CardBody({ defect, history, photoUrls, waiting, onAdd, onOpen, onRetry 
       <Box sx={{ height: 20 }} />
       <HistorySection history={history} onOpen={onOpen} onRetry={onRetry} />
       <Box sx={{ height: 20 }} />
+      {/* At 360 px "Добавить устранение" and the history lie below the fold: the card says so. */}
+      <MoreBelow scroller={scroller} />
     </Box>
   );
 }

@@ -375,6 +375,9 @@ describe('EliminationForm', () => {
     expect(await screen.findByRole('status')).toHaveTextContent(RESTORED_TEXT);
     expect(screen.getByLabelText('Примечание')).toHaveValue('Ночная смена');
     expect(keptPhotos()).toHaveLength(2);
+    // The notice goes on the crew's tap alone.
+    await userEvent.click(within(screen.getByRole('status')).getByRole('button', { name: 'Скрыть' }));
+    await waitFor(() => expect(screen.queryByText(RESTORED_TEXT)).toBeNull());
     await userEvent.click(screen.getByRole('button', { name: 'Отправить' }));
     expect(await second.result).toBe(true);
     expect(fakes.uploads).toEqual(['photos/back-1-1.png', 'photos/back-1-2.png']);

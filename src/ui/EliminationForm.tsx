@@ -8,7 +8,7 @@ import Dialog from '@mui/material/Dialog';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useId, useState } from 'react';
+import { useCallback, useId, useState } from 'react';
 import type { Defect } from '../model/Defect';
 import type { Camera } from '../platform/camera';
 import { device } from '../platform/device';
@@ -150,18 +150,19 @@ function PhotoRow({ photos, onOpen, onDelete }: {
 }
 
 /** The neutral notice that the form came back with a stored draft: in the page's flow above
- * the fields, so that it covers no control; it goes after a while. */
+ * the fields, so that it covers no control. It goes only on a tap: going by itself, it would
+ * move every field under the finger. */
 function RestoredNotice({ onHide }: { onHide: () => void }) {
-  useEffect(() => {
-    const timer = setTimeout(onHide, FAILURE_MS);
-    return () => clearTimeout(timer);
-  }, [onHide]);
   return (
     <Box
       role="status"
-      sx={(theme) => ({ mb: 2, px: 2, py: 1.5, borderRadius: '8px', bgcolor: theme.palette.m3.secondaryContainer, color: theme.palette.m3.onSecondaryContainer, fontSize: 14 })}
+      sx={(theme) => ({
+        mb: 2, pl: 2, pr: 0.5, borderRadius: '8px', display: 'flex', alignItems: 'center', justifyContent: 'space-between',
+        bgcolor: theme.palette.m3.secondaryContainer, color: theme.palette.m3.onSecondaryContainer, fontSize: 14,
+      })}
     >
       {RESTORED_TEXT}
+      <Button onClick={onHide} sx={(theme) => ({ color: theme.palette.m3.onSecondaryContainer })}>Скрыть</Button>
     </Box>
   );
 }

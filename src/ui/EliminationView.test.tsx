@@ -34,7 +34,7 @@ describe('EliminationView', () => {
       'Дефект', 'Дата отчета РЭС', 'Исполнитель заявки', 'Тип работ', 'Выполненные работы', 'Примечание',
       'Фото устранения', 'Дата опровержения', 'Причина опровержения', 'Фото опровержения',
     ].map(valueOf)).toEqual([
-      'Дефект 1234: Не горит светильник', '', 'Неизвестно', '', 'Заменена лампа', '', '0 шт.', '', '', '0 шт.',
+      'Дефект 1234: Не горит светильник', '', 'Неизвестно', '', 'Заменена лампа', '', '0\u00A0шт.', '', '', '0\u00A0шт.',
     ]);
     expect(screen.queryByTestId('photo-strip')).toBeNull();
   });
@@ -61,8 +61,8 @@ describe('EliminationView', () => {
     openScreen<void>((close) => <EliminationView elimination={e} onClose={() => close()} />, fake);
     await screen.findByText('Устранение №17 дефекта №1234');
     expect(vi.mocked(fake.hub.files.contentUrl).mock.calls.map((c) => c[0])).toEqual(['w1', 'w2', 'w3', 'r1', 'r2']);
-    expect(valueOf('Фото устранения')).toBe('3 шт.');
-    expect(valueOf('Фото опровержения')).toBe('2 шт.');
+    expect(valueOf('Фото устранения')).toBe('3\u00A0шт.');
+    expect(valueOf('Фото опровержения')).toBe('2\u00A0шт.');
     expect(valueOf('Дата опровержения')).toBe('2024-04-02');
     expect(valueOf('Причина опровержения')).toBe('Лампа не горит');
     const shown = async (name: string) => photoIds(await loadedSources(screen.getByRole('group', { name })));

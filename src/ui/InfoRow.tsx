@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { keepTogether } from './texts';
 import { useScreenWidth } from './useScreenWidth';
 
 /** Below this width (logical pixels) the label stands above its value. */
@@ -21,7 +22,7 @@ export function InfoRow({ label, value, valueColor }: InfoRowProps) {
       <Box data-testid="info-row" data-layout="line" sx={{ display: 'flex', alignItems: 'baseline', py: '4px' }}>
         <Typography component="span" sx={{ fontSize: 16, flexShrink: 0, whiteSpace: 'pre' }}>{`${label}: `}</Typography>
         <Typography component="span" sx={{ fontSize: 16, fontWeight: 500, color: colour, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
-          {value}
+          {keepTogether(value)}
         </Typography>
       </Box>
     );
@@ -29,7 +30,7 @@ export function InfoRow({ label, value, valueColor }: InfoRowProps) {
   return (
     <Box data-testid="info-row" data-layout="stacked" sx={{ display: 'flex', flexDirection: 'column', gap: '4px', py: '8px' }}>
       <Typography component="span" sx={{ fontSize: 12 }}>{`${label}:`}</Typography>
-      <Typography component="span" sx={{ fontSize: 16, fontWeight: 500, color: colour, overflowWrap: 'anywhere' }}>{value}</Typography>
+      <Typography component="span" sx={{ fontSize: 16, fontWeight: 500, color: colour, overflowWrap: 'anywhere' }}>{keepTogether(value)}</Typography>
     </Box>
   );
 }

@@ -1,8 +1,13 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
+import { LARGE_TEXT, legibleOn } from '../app/contrast';
 import { RetryNotice } from './ScreenHeader';
+
+// The plate under the veil's texts is white in both schemes: the night's light primary would fade on it.
+const PLATE = '#FFFFFF';
 import type { LoadFailure } from './ScreenHeader';
 
 /**
@@ -11,6 +16,7 @@ import type { LoadFailure } from './ScreenHeader';
  * the veil stays, without the spinner, with the failure's text and a retry.
  */
 export function LoadingVeil({ message, children, failure = null }: { message: string; children?: ReactNode; failure?: LoadFailure | null }) {
+  const theme = useTheme();
   return (
     <Box
       // A progress bar's content is not read out: a stopped veil is a plain region with its alert.
@@ -29,13 +35,13 @@ export function LoadingVeil({ message, children, failure = null }: { message: st
     >
       {failure === null ? (
         // A plate of its own: over markers and tiles the text would have no steady ground.
-        <Box data-testid="veil-plate" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', bgcolor: '#fff', borderRadius: '12px', px: 3, py: 2, boxShadow: 2 }}>
-          <CircularProgress />
+        <Box data-testid="veil-plate" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', bgcolor: PLATE, borderRadius: '12px', px: 3, py: 2, boxShadow: 2 }}>
+          <CircularProgress sx={{ color: legibleOn(theme.palette.primary.main, PLATE, LARGE_TEXT) }} />
           <Typography sx={{ mt: 2, color: '#000', fontSize: 16 }}>{message}</Typography>
           {children}
         </Box>
       ) : (
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', bgcolor: '#fff', borderRadius: '12px', px: 3, py: 2, boxShadow: 2 }}>
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', bgcolor: PLATE, borderRadius: '12px', px: 3, py: 2, boxShadow: 2 }}>
           <RetryNotice failure={failure} textColour="#000" />
         </Box>
       )}

@@ -191,11 +191,11 @@ export function LoginScreen({ flowBusy = false }: LoginScreenProps) {
           sx={{
             mt: 2.5, mb: 3.75, py: 2, borderRadius: '12px', boxShadow: 2,
             fontSize: 16, fontWeight: 600, lineHeight: '24px',
-            // The white progress indicator needs the primary background while disabled too.
+            // The progress indicator (white by day, the dark on-primary at night) needs the primary background while disabled too.
             '&.Mui-disabled': { bgcolor: 'primary.main', color: 'primary.contrastText', boxShadow: 2 },
           }}
         >
-          {disabled ? <CircularProgress size={20} thickness={4.4} sx={{ color: '#fff' }} /> : 'Войти'}
+          {disabled ? <CircularProgress size={20} thickness={4.4} sx={{ color: 'primary.contrastText' }} /> : 'Войти'}
         </Button>
       </Box>
       <MessageBar message={bar.message} hideAfterMs={MESSAGE_MS} onHide={bar.hide} />

@@ -21,15 +21,16 @@ import type { PoleMap } from './map/PoleMap';
 import { PrefetchLine } from './map/PrefetchLine';
 import { useMapNavigation } from './map/useMapNavigation';
 import { useMapView } from './map/useMapView';
-import { useRefresh } from './map/useRefresh';
-import { MessageBar } from './MessageBar';
-import { NoSignalBar } from './NoSignalBar';
+import { NOT_LOADED_TEXT, useRefresh } from './map/useRefresh';
+import { isRotated } from './map/compass';
+import { MessageArea } from './MessageBar';
+import { useNoSignalText } from './NoSignalBar';
 import { needsCrew } from '../store/outbox';
 import { OUTBOX_TITLE, useOutbox } from './useOutbox';
 
 export type { FollowMode } from './map/useMapView';
 export { NO_DATA_TEXT, NO_DATA_TITLE } from './map/useMapNavigation';
-export { NO_POLES_BY_FILTER } from './map/useRefresh';
+export { NOT_LOADED_TEXT, NO_POLES_BY_FILTER } from './map/useRefresh';
 
 export const LOADING_TEXT = 'Загрузка данных...';
 const NIGHT_TILES = 'invert(1) hue-rotate(180deg) brightness(0.75) contrast(0.9)';
@@ -46,12 +47,14 @@ export function MapScreen() {
   const m3 = theme.palette.m3;
   const mapElement = useRef<HTMLDivElement>(null);
   const mapRef = useRef<PoleMap | null>(null);
-  const { data, loading, progress, refreshing, filterActive, dataAge, bar } = useRefresh(mapRef);
+  const { data, loading, progress, refreshing, filterActive, dataAge, empty, bar } = useRefresh(mapRef);
   const navigation = useMapNavigation(data);
   const view = useMapView({ element: mapElement, mapRef, onPoleTap: navigation.poleTap, onStackTap: navigation.stackTap, onLocationChecked: data.start, onLocationOff: navigation.locationOff });
   const { message, hide: hideFailure } = bar;
   const { followMode, rotation } = view;
   const outbox = useOutbox();
+  const noSignal = useNoSignalText(dataAge ?? undefined);
+  const standing = noSignal ?? (empty && !loading ? NOT_LOADED_TEXT : null);
   const needsAttention = outbox.items.some((item) => needsCrew(item.state));
   // The map is shown once the sign-in is settled, also on the kept user without a connection:
   // the outbox knows whose items to show and send.
@@ -59,7 +62,11 @@ export function MapScreen() {
   useEffect(() => { void hub.startOutbox(); }, [hub]);
 
   const tertiary = { bgcolor: m3.tertiaryContainer, color: m3.onTertiaryContainer };
-  const following = followMode === 'always' ? tertiary : { bgcolor: m3.surface, color: m3.onSurface };
+  // Following or not must be told at a glance, and the free disc seen on any map: following is
+  // the primary disc, free the surface disc with an outline ring.
+  const following = followMode === 'always'
+    ? { bgcolor: m3.primary, color: m3.onPrimary }
+    : { bgcolor: m3.surface, color: m3.onSurface, border: `2px solid ${m3.outline}`, boxSizing: 'border-box' as const };
 
   return (
     <Box
@@ -71,7 +78,12 @@ export function MapScreen() {
           top: 4, right: 4, bottom: 'auto', left: 'auto', height: 'auto', maxWidth: 'calc(100% - 8px)',
           fontSize: 10, borderRadius: '4px', bgcolor: alpha(m3.surface, 0.85),
           '& ul': { color: m3.onSurface, textShadow: 'none' },
-          '& a': { color: m3.primary },
+          // The link's touch target is 48 px high, reaching down from just above it (the map's top
+          // edge would cut a centred one): the box keeps its small size.
+          '& a': {
+            color: m3.primary, position: 'relative',
+            '&::after': { content: '""', position: 'absolute', left: 0, right: 0, top: -4, height: TARGET },
+          },
         },
         // Night map: the tiles alone turn dark (inverted, hues kept, dimmed); markers and the
         // location dot lie on other canvases and keep their colours.
@@ -128,10 +140,15 @@ export function MapScreen() {
       </Box>
       {loading && (
         <LoadingVeil message={LOADING_TEXT}>
-          {progress && (
-            <Typography data-testid="refresh-progress" sx={{ mt: 1, color: '#000', fontSize: 14 }}>
-              {progressText(progress)}
-            </Typography>
+          {(refreshing || progress) && (
+            // The progress line's place is kept from the start: "Отмена" stays where it was.
+            <Box sx={{ mt: 1, minHeight: 20 }}>
+              {progress && (
+                <Typography data-testid="refresh-progress" sx={{ color: '#000', fontSize: 14, lineHeight: '20px' }}>
+                  {progressText(progress)}
+                </Typography>
+              )}
+            </Box>
           )}
           {refreshing && (
             // The stored copy stays until a refresh has every part: leaving one loses nothing.
@@ -141,9 +158,14 @@ export function MapScreen() {
           )}
         </LoadingVeil>
       )}
-      {/* The bars leave the button column free: a message must never hide "Моё местоположение". */}
-      <NoSignalBar dataAge={dataAge ?? undefined} clearRight={BAR_CLEAR} />
-      <MessageBar message={message} hideAfterMs={FAILURE_MS} onHide={hideFailure} clearRight={BAR_CLEAR} />
+      {/* The bar leaves the button column free, and the compass while the map is turned. */}
+      <MessageArea
+        message={message}
+        standing={standing}
+        hideAfterMs={FAILURE_MS}
+        onHide={hideFailure}
+        clear={{ right: BAR_CLEAR, left: isRotated(rotation) ? BAR_CLEAR : undefined }}
+      />
     </Box>
   );
 }
@@ -152,7 +174,7 @@ function MapButton({ label, description = null, colours, onClick, children }: {
   label: string;
   /** Tooltip and accessible description; none when null. */
   description?: string | null;
-  colours: { bgcolor: string; color: string };
+  colours: { bgcolor: string; color: string; border?: string; boxSizing?: 'border-box' };
   onClick: () => void;
   children: ReactNode;
 }) {

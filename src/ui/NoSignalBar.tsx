@@ -1,11 +1,9 @@
-// The neutral bar of the map while the servers cannot be reached: it stays until a request
+// The neutral text of the map while the servers cannot be reached: it stays until a request
 // gets through again (the hub's connectivity says when), and says what is to blame. In a
 // session that ran out with no signal it says so until the sign-in screen comes.
 import { useSyncExternalStore } from 'react';
 import { useAppFlow, useServiceHub } from '../app/AppScope';
 import type { OfflineCause } from '../api/connectivity';
-import { MessageBar } from './MessageBar';
-import type { BarMessage } from './MessageBar';
 
 const NO_SIGNAL_TEXT = 'Нет связи: работа по сохранённым данным';
 const SERVER_DOWN_TEXT = 'Сервер недоступен: работа по сохранённым данным';
@@ -25,12 +23,12 @@ function noSignalText(dataAge?: string, cause: NoSignalCause = 'network'): strin
   return dataAge === undefined || dataAge === '' ? text : `${text}. ${dataAge}`;
 }
 
-export function NoSignalBar({ dataAge, clearRight }: { dataAge?: string; clearRight?: number }) {
+/** The standing text of the map while the servers cannot be reached; null while they can. */
+export function useNoSignalText(dataAge?: string): string | null {
   const { connectivity } = useServiceHub();
   const flow = useAppFlow();
   const offline = useSyncExternalStore(connectivity.subscribe, connectivity.causeSnapshot);
   const state = useSyncExternalStore(flow.subscribe, flow.snapshot);
   const cause: NoSignalCause | null = state.kind === 'Authenticated' && state.sessionEnded ? 'sessionEnded' : offline;
-  const message: BarMessage | null = cause === null ? null : { id: 0, text: noSignalText(dataAge, cause), tone: 'notice' };
-  return <MessageBar message={message} hideAfterMs={null} onHide={() => undefined} clearRight={clearRight} />;
+  return cause === null ? null : noSignalText(dataAge, cause);
 }

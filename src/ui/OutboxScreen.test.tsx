@@ -42,7 +42,14 @@ describe('what an outbox item\'s line says', () => {
 describe('OutboxScreen', () => {
   afterEach(cleanup);
 
-  async function withItems(...states: ('waiting' | 'afterPut' | 'refusedAfterPut')[]) {
+  type Kind = 'waiting' | 'afterPut' | 'refusedAfterPut';
+
+  /** Items of these kinds, and each one's defect in the store. */
+  async function withItems(...states: Kind[]) {
+    return withItemsOf(states.map((_, i) => makeDefect({ $id$: 40 + i, number: 1000 + i })), ...states);
+  }
+
+  async function withItemsOf(stored: Defect[], ...states: Kind[]) {
     const files = memoryFiles(['photos/1-1.png', 'photos/2-1.png', 'photos/3-1.png']);
     const outbox = new OutboxStore({ outbox: files.outbox, photos: files.photos, marks: memoryMarks() });
     const sender = new OutboxSender({
@@ -62,8 +69,7 @@ describe('OutboxScreen', () => {
     sender.signedIn('acc-1');
     await sender.idle();
     const drafts = new DraftStore(files, 0);
-    const defects = states.map((_, i) => makeDefect({ $id$: 40 + i, number: 1000 + i }));
-    const hub = { outbox: sender, store: { defectsOfPole: async () => defects } };
+    const hub = { outbox: sender, store: { defectsOfPole: async () => stored } };
     return { files, drafts, hub, sender };
   }
 
@@ -80,13 +86,14 @@ describe('OutboxScreen', () => {
     const first = await screen.findByRole('group', { name: 'Дефект №1000' });
     const second = screen.getByRole('group', { name: 'Дефект №1001' });
     const third = screen.getByRole('group', { name: 'Дефект №1002' });
-    expect(within(first).getByRole('button', { name: 'Изменить' })).toBeInTheDocument();
-    expect(within(second).queryByRole('button', { name: 'Изменить' })).toBeNull();
-    expect(within(third).getByRole('button', { name: 'Изменить' })).toBeInTheDocument();
+    expect(within(first).getByRole('button', { name: 'Изменить' })).toBeEnabled();
+    // After a PUT it stays in its place, disabled: the row may be stored.
+    expect(within(second).getByRole('button', { name: 'Изменить' })).toBeDisabled();
+    expect(within(third).getByRole('button', { name: 'Изменить' })).toBeEnabled();
 
     await userEvent.click(within(second).getByRole('button', { name: 'Удалить' }));
     const question = await screen.findByRole('dialog', { name: 'Удалить устранение из очереди?' });
-    expect(within(question).getByText('Фотографии будут удалены с устройства.')).toBeInTheDocument();
+    expect(within(question).getByText('Устранение не будет отправлено, фотографии будут удалены с устройства.')).toBeInTheDocument();
     await userEvent.click(within(question).getByRole('button', { name: 'Удалить' }));
     await waitFor(() => expect(screen.queryByRole('group', { name: 'Дефект №1001' })).toBeNull());
     expect(files.photoPaths.has('photos/2-1.png')).toBe(false);
@@ -115,10 +122,22 @@ describe('OutboxScreen', () => {
     expect(files.photoPaths.has('photos/1-1.png')).toBe(true);
   });
 
+  it('names an item as the pole list names its defect; by its own type text when the store no longer holds it', async () => {
+    const { drafts, hub } = await withItemsOf([makeDefect({ $id$: 40, number: 1000, street_part: { id: 11, link: { key: 'SP', value: 'ул. Ленина, д. 3' } } })], 'waiting', 'waiting');
+    openScreen<void>((close) => <OutboxScreen onClose={() => close()} drafts={drafts} />, { hub });
+    const stored = await screen.findByRole('group', { name: 'Дефект №1000' });
+    await waitFor(() => expect(stored).toHaveTextContent('Светильник: Не горит светильник'));
+    expect(stored).toHaveTextContent('№1000');
+    // The house number keeps to its word.
+    expect(within(stored).getByText('ул. Ленина, д.\u00A03', { normalizer: (t) => t })).toBeInTheDocument();
+    const gone = screen.getByRole('group', { name: 'Дефект №1001' });
+    expect(gone).toHaveTextContent('Не горит');
+    expect(gone).toHaveTextContent('№1001');
+  });
+
   it('"Изменить" of an item whose defect the store no longer holds says so and keeps the item', async () => {
-    const { files, drafts, hub } = await withItems('waiting');
+    const { files, drafts, hub } = await withItemsOf([], 'waiting');
     const form = formOpener();
-    hub.store.defectsOfPole = async () => [];
     openScreen<void>((close) => <OutboxScreen onClose={() => close()} drafts={drafts} openForm={form.openForm} />, { hub });
     await userEvent.click(within(await screen.findByRole('group', { name: 'Дефект №1000' })).getByRole('button', { name: 'Изменить' }));
     expect(await screen.findByText(NO_DEFECT_TEXT)).toBeInTheDocument();

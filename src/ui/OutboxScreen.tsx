@@ -5,14 +5,15 @@ import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState } from 'react';
 import { useServiceHub } from '../app/AppScope';
+import type { Defect } from '../model/Defect';
 import type { OutboxProgress } from '../app/outbox/attempt';
 import { writeAsDraft } from '../app/outbox/takeBack';
-import type { Defect } from '../model/Defect';
 import { UserMessageError } from '../platform/userMessage';
 import { CUT_TEXT } from './form/textLimit';
 import type { OutboxItem, SentLine, UnreadableItem } from '../store/outbox';
-import { dateText } from './dates';
+import { dateTimeText } from './dates';
 import { useDialogs, useIsShown } from './dialogs';
 import { useFailure } from './failure';
 import { drafts as pageDrafts } from '../store/drafts';
@@ -20,13 +21,15 @@ import type { DraftStore } from '../store/drafts';
 import { haptic } from './haptic';
 import { askToConfirm, showMessage } from './MessageDialog';
 import { openEliminationForm } from './openEliminationForm';
+import { componentAndTypeText } from './PoleDefectsScreen';
+import { keepTogether } from './texts';
 import { ScreenHeader } from './ScreenHeader';
 import { needsCrew } from '../store/outbox';
 import { DOUBLED_TEXT, OUTBOX_TITLE, useOutbox } from './useOutbox';
 
 const REMOVE_QUESTION = {
   title: 'Удалить устранение из очереди?',
-  text: 'Фотографии будут удалены с устройства.',
+  text: 'Устранение не будет отправлено, фотографии будут удалены с устройства.',
   cancelLabel: 'Отмена',
   confirmLabel: 'Удалить',
 } as const;
@@ -39,7 +42,6 @@ const DISCARD_QUESTION = {
 const DAY_MS = 24 * 60 * 60 * 1000;
 export const DAMAGED_TEXT = 'Повреждённая запись';
 export const NO_DEFECT_TEXT = 'Дефекта нет в сохранённых данных: изменить устранение нельзя';
-
 
 function pad(value: number): string {
   return String(value).padStart(2, '0');
@@ -70,6 +72,58 @@ export function stateText(item: OutboxItem, progress: OutboxProgress | null): st
   }
 }
 
+/** An item of the list; `sent` once it went while the screen was open (its card keeps its place). */
+interface ShownItem {
+  item: OutboxItem;
+  sent: boolean;
+}
+
+function keyOf(item: OutboxItem): string {
+  return `${item.defect.id}/${item.login}`;
+}
+
+/**
+ * The items in their places: one sent while the screen is open stays, marked sent, so the
+ * cards under it do not move under the finger; one the crew removed or took back goes.
+ */
+function useSteadyItems(items: readonly OutboxItem[], sent: readonly SentLine[], openedAt: number): { shown: ShownItem[]; forget: (item: OutboxItem) => void } {
+  const seen = useRef(new Map<string, OutboxItem>());
+  const forgotten = useRef(new Set<string>());
+  for (const item of items) seen.current.set(keyOf(item), item);
+  const present = new Set(items.map(keyOf));
+  const shown: ShownItem[] = [];
+  for (const [key, item] of seen.current) {
+    if (present.has(key)) shown.push({ item, sent: false });
+    else if (!forgotten.current.has(key) && sent.some((line) => line.defectNumber === item.defect.number && line.at >= openedAt)) shown.push({ item, sent: true });
+  }
+  shown.sort((a, b) => a.item.eliminationDate - b.item.eliminationDate || a.item.defect.id - b.item.defect.id);
+  return { shown, forget: (item) => forgotten.current.add(keyOf(item)) };
+}
+
+/** The stored defects of the items, by id, read once each; an item whose defect is not stored has none. */
+function useItemDefects(items: readonly OutboxItem[]): ReadonlyMap<number, Defect> {
+  const hub = useServiceHub();
+  const [defects, setDefects] = useState<ReadonlyMap<number, Defect>>(new Map());
+  const asked = useRef(new Set<number>());
+  useEffect(() => {
+    let active = true;
+    const wanted = items.filter((item) => !asked.current.has(item.defect.id));
+    for (const item of wanted) asked.current.add(item.defect.id);
+    void (async () => {
+      for (const item of wanted) {
+        try {
+          const defect = (await hub.store.defectsOfPole(item.defect.poleId)).find((d) => d.$id$ === item.defect.id);
+          if (defect !== undefined && active) setDefects((map) => new Map(map).set(defect.$id$, defect));
+        } catch {
+          // The card names the item by what it holds itself.
+        }
+      }
+    })();
+    return () => { active = false; };
+  }, [hub, items]);
+  return defects;
+}
+
 /** The start of the local day of an instant. */
 function dayStart(ms: number): number {
   const at = new Date(ms);
@@ -93,6 +147,9 @@ export function OutboxScreen({ onClose, drafts = pageDrafts, openForm }: {
   const failed = useFailure();
   const { loaded, items, damaged, sent, nextRunAt, sender } = useOutbox();
   const open = openForm ?? ((defect: Defect) => openEliminationForm(dialogs, defect));
+  const [openedAt] = useState(() => Date.now());
+  const { shown, forget } = useSteadyItems(items, sent, openedAt);
+  const defects = useItemDefects(items);
 
   async function run(action: () => Promise<void>): Promise<void> {
     try {
@@ -106,6 +163,7 @@ export function OutboxScreen({ onClose, drafts = pageDrafts, openForm }: {
   async function remove(item: OutboxItem): Promise<void> {
     haptic('selection');
     if (!(await askToConfirm(dialogs, REMOVE_QUESTION))) return;
+    forget(item);
     await run(() => sender.remove(item));
   }
 
@@ -146,17 +204,19 @@ export function OutboxScreen({ onClose, drafts = pageDrafts, openForm }: {
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
         <ScreenHeader title={OUTBOX_TITLE} titleSx={{ fontSize: 20 }} onClose={onClose} />
         <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
-          {items.length > 0 && (
-            <Button variant="contained" fullWidth onClick={() => { haptic('selection'); sender.sendNow(); }} sx={{ mb: 2, py: 1.5 }}>
-              Отправить сейчас
-            </Button>
-          )}
+          {/* "Очередь пуста" takes the button's place once the last item went: the cards under it stay put. */}
+          <Box sx={{ mb: 2, minHeight: shown.length > 0 ? 50 : 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            {items.length > 0 ? (
+              <Button variant="contained" fullWidth onClick={() => { haptic('selection'); sender.sendNow(); }} sx={{ py: 1.5 }}>
+                Отправить сейчас
+              </Button>
+            ) : (
+              // Said only once the items are read: an empty queue is never said of one not read yet.
+              loaded && damaged.length === 0 && <Typography sx={{ fontSize: 16, textAlign: 'center' }}>Очередь пуста</Typography>
+            )}
+          </Box>
           {nextRunAt !== null && items.some((item) => item.state.kind === 'retry') && (
             <Typography sx={{ fontSize: 15, mb: 1 }}>Следующая попытка в {timeText(nextRunAt)}</Typography>
-          )}
-          {/* Said only once the items are read: an empty queue is never said of one not read yet. */}
-          {loaded && items.length === 0 && damaged.length === 0 && (
-            <Typography sx={{ fontSize: 16, textAlign: 'center', mb: 2 }}>Очередь пуста</Typography>
           )}
           {damaged.length > 0 && (
             <Box component="ul" aria-label="Повреждённые записи" sx={{ listStyle: 'none', m: 0, p: 0 }}>
@@ -171,11 +231,13 @@ export function OutboxScreen({ onClose, drafts = pageDrafts, openForm }: {
             </Box>
           )}
           <Box component="ul" aria-label="Ожидают отправки" sx={{ listStyle: 'none', m: 0, p: 0 }}>
-            {items.map((item) => (
-              <li key={`${item.defect.id}/${item.login}`}>
+            {shown.map(({ item, sent: gone }) => (
+              <li key={keyOf(item)}>
                 <ItemCard
                   item={item}
-                  progress={sender.progressOf(item)}
+                  defect={defects.get(item.defect.id) ?? null}
+                  sent={gone}
+                  progress={gone ? null : sender.progressOf(item)}
                   onRemove={() => void remove(item)}
                   onEdit={() => void edit(item)}
                   onSendAnyway={() => void run(() => sender.sendAnyway(item))}
@@ -192,29 +254,42 @@ export function OutboxScreen({ onClose, drafts = pageDrafts, openForm }: {
   );
 }
 
-function ItemCard({ item, progress, onRemove, onEdit, onSendAnyway }: {
+function ItemCard({ item, defect, sent, progress, onRemove, onEdit, onSendAnyway }: {
   item: OutboxItem;
+  /** The stored defect, for the pole list's names; null while unread or not stored. */
+  defect: Defect | null;
+  sent: boolean;
   progress: OutboxProgress | null;
   onRemove: () => void;
   onEdit: () => void;
   onSendAnyway: () => void;
 }) {
   const busy = progress !== null;
-  const lastError = item.state.kind === 'retry' ? item.state.error : null;
+  // The last error stays on the card while the next attempt runs and after it went, so the
+  // card keeps its height and its buttons their places; a rejection says its own.
+  const kept = useRef<string | null>(null);
+  if (item.state.kind === 'retry') kept.current = item.state.error;
+  const lastError = item.state.kind === 'rejected' ? null : kept.current;
   return (
     <Paper elevation={2} sx={{ p: 2, my: 1, borderRadius: 2 }} aria-label={`Дефект №${item.defect.number}`} role="group">
-      <Typography sx={{ fontSize: 16, fontWeight: 600 }}>Дефект №{item.defect.number}</Typography>
-      <Typography sx={{ fontSize: 14, opacity: 0.7 }}>Записано: {dateText(item.eliminationDate)} {timeText(item.eliminationDate)}</Typography>
-      <Typography data-testid="outbox-state" sx={{ fontSize: 15, mt: 0.5, color: needsCrew(item.state) ? 'error.main' : 'text.primary' }}>
-        {stateText(item, progress)}
+      {/* Named as the pole list names the defect: its component and type, its number, its street section. */}
+      <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
+        <Typography sx={{ flex: 1, fontSize: 16, fontWeight: 600 }}>{defect === null ? item.defect.typeText : componentAndTypeText(defect)}</Typography>
+        <Typography sx={{ fontSize: 14, fontWeight: 500, color: 'primary.main', whiteSpace: 'nowrap' }}>№{item.defect.number}</Typography>
+      </Box>
+      {defect !== null && <Typography sx={{ fontSize: 14 }}>{keepTogether(defect.street_part.link.value)}</Typography>}
+      <Typography sx={{ fontSize: 14, opacity: 0.7 }}>Записано: {dateTimeText(item.eliminationDate)}</Typography>
+      <Typography data-testid="outbox-state" sx={{ fontSize: 15, mt: 0.5, color: !sent && needsCrew(item.state) ? 'error.main' : 'text.primary' }}>
+        {sent ? 'Отправлено' : stateText(item, progress)}
       </Typography>
-      {lastError !== null && !busy && <Typography sx={{ fontSize: 14, opacity: 0.7 }}>{lastError}</Typography>}
+      {lastError !== null && <Typography sx={{ fontSize: 14, opacity: 0.7 }}>{lastError}</Typography>}
       <Typography sx={{ fontSize: 14, opacity: 0.7 }}>Попыток: {item.attempts}</Typography>
       {item.cut === true && <Typography sx={{ fontSize: 14, color: 'error.main' }}>{CUT_TEXT}</Typography>}
+      {/* The buttons keep their places while an attempt runs or ends: disabled, never swapped. */}
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}>
-        {item.state.kind === 'eliminatedElsewhere' && <Button size="small" variant="outlined" onClick={onSendAnyway}>Отправить всё равно</Button>}
-        {canEdit(item) && <Button size="small" variant="outlined" disabled={busy} onClick={onEdit}>Изменить</Button>}
-        <Button size="small" color="error" variant="outlined" disabled={busy} onClick={onRemove}>Удалить</Button>
+        <Button size="small" variant="outlined" disabled={busy || !canEdit(item) || sent} onClick={onEdit}>Изменить</Button>
+        <Button size="small" color="error" variant="outlined" disabled={busy || sent} onClick={onRemove}>Удалить</Button>
+        {item.state.kind === 'eliminatedElsewhere' && !sent && <Button size="small" variant="outlined" onClick={onSendAnyway}>Отправить всё равно</Button>}
       </Box>
     </Paper>
   );

@@ -282,11 +282,11 @@ function FixLine({ fixes, pole }: { fixes: Stream<DevicePosition>; pole: { latit
       {current === null ? (
         <Typography component="span" data-testid="no-fix" sx={{ color: AMBER, fontSize: 16, fontWeight: 700 }}>Нет координат</Typography>
       ) : (
-        <Typography component="span" sx={{ color: '#fff', fontSize: 16 }}>{`±${Math.round(current.accuracy)} м`}</Typography>
+        <Typography component="span" sx={{ color: '#fff', fontSize: 16 }}>{`±${Math.round(current.accuracy)}\u00A0м`}</Typography>
       )}
       {distance !== null && (
         <Typography component="span" data-testid="pole-distance" data-far={far} sx={{ color: far ? AMBER : '#fff', fontSize: 16, fontWeight: far ? 700 : 400 }}>
-          {`до опоры ${distance} м`}
+          {`до опоры ${distance}\u00A0м`}
         </Typography>
       )}
     </Box>

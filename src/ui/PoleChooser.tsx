@@ -8,6 +8,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import { useId } from 'react';
 import type { Defect } from '../model/Defect';
+import { keepTogether } from './texts';
 
 const CHOOSER_TITLE = 'Опоры в этом месте';
 
@@ -37,7 +38,7 @@ export function PoleChooser({ poles, onClose }: { poles: readonly StackedPole[];
           return (
             <ListItemButton key={poleId} data-pole-id={poleId} onClick={() => onClose(poleId)}>
               <ListItemText
-                primary={`${first.lo.link.value} · ${defectCount(defects.length)}`}
+                primary={keepTogether(`${first.lo.link.value} · ${defectCount(defects.length)}`)}
                 secondary={`${first.defect_type.link.value} №${first.number}`}
               />
               <ArrowForwardIos sx={{ fontSize: 16, color: 'primary.main', ml: 1 }} />

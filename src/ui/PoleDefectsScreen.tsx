@@ -33,7 +33,7 @@ interface PoleDefectsScreenProps {
 const WAITING_TEXT = 'Ожидает отправки';
 
 /** "Component: defect type", with "Без компонента" for a defect on the pole itself. */
-function componentAndTypeText(d: Defect): string {
+export function componentAndTypeText(d: Defect): string {
   return `${d.lo_component?.link.value ?? 'Без компонента'}: ${d.defect_type.link.value}`;
 }
 
@@ -129,7 +129,8 @@ function DefectRow({ defect, eliminated, waiting, onOpen }: { defect: Defect; el
     <Card
       elevation={2}
       data-eliminated={eliminated ? 'true' : 'false'}
-      sx={{ my: '4px', borderRadius: '8px', bgcolor: eliminated ? m3.secondaryContainer : m3.surface }}
+      // The colour drawn is the one the texts were chosen for: no elevation wash at night.
+      sx={{ my: '4px', borderRadius: '8px', bgcolor: ground, backgroundImage: 'none' }}
     >
       {eliminated ? (
         <ListItem aria-disabled="true" sx={{ borderRadius: '8px' }}>

@@ -14,7 +14,7 @@ export function isWithinSchedule(dueDate: number, now: number): boolean {
 }
 
 /** The local date and time of a millisecond instant as DD.MM.YYYY hh:mm. */
-function dateTimeText(ms: number): string {
+export function dateTimeText(ms: number): string {
   const at = new Date(ms);
   return `${pad(at.getDate(), 2)}.${pad(at.getMonth() + 1, 2)}.${pad(at.getFullYear(), 4)} ${pad(at.getHours(), 2)}:${pad(at.getMinutes(), 2)}`;
 }

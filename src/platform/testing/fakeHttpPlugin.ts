@@ -8,7 +8,11 @@
 // answer is read, with no time-out on the writing (HttpURLConnection has none): a stalled
 // upload waits for good. Cookies go to the process's CookieHandler, which MainActivity sets to
 // refuse every one. Failures reject with the Java exception's simple name as the code.
+// Android's HttpURLConnection (not the plugin) asks for gzip when the caller names no
+// Accept-Encoding and decodes the answer itself, dropping its Content-Encoding and
+// Content-Length; a caller that names one gets the bytes as they came.
 import { request as httpRequest } from 'node:http';
+import { gunzipSync } from 'node:zlib';
 import type { IncomingMessage } from 'node:http';
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import type { HttpPlugin } from '../http.native';
@@ -128,6 +132,8 @@ function exchange(options: HttpOptions, link: Link, redirects: number): Promise<
     const method = (options.method ?? 'GET').toUpperCase();
     const headers: Record<string, string> = { ...options.headers };
     if (headers['User-Agent'] === undefined && headers['user-agent'] === undefined) headers['User-Agent'] = link.userAgent;
+    const transparentGzip = !Object.keys(headers).some((name) => name.toLowerCase() === 'accept-encoding');
+    if (transparentGzip) headers['Accept-Encoding'] = 'gzip';
     const mutating = ['POST', 'PUT', 'PATCH', 'DELETE'].includes(method);
     const contentType = headers['Content-Type'] ?? headers['content-type'];
     const body = mutating ? requestBody(options, contentType, link.sdkInt) : undefined;
@@ -186,7 +192,12 @@ function exchange(options: HttpOptions, link: Link, redirects: number): Promise<
         const answerHeaders = headerPairs(res);
         const type = String(res.headers['content-type'] ?? '');
         try {
-          const data = readData(status, type, Buffer.concat(chunks), options.responseType);
+          let bytes = Buffer.concat(chunks);
+          if (transparentGzip && res.headers['content-encoding'] === 'gzip') {
+            bytes = gunzipSync(bytes);
+            for (const name of Object.keys(answerHeaders)) if (/^content-(encoding|length)$/i.test(name)) delete answerHeaders[name];
+          }
+          const data = readData(status, type, bytes, options.responseType);
           resolve({ status, headers: answerHeaders, url: url.href, data, ...(status >= 400 ? { error: true } : {}) } as HttpResponse);
         } catch (error) {
           reject(error);

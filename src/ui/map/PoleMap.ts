@@ -105,7 +105,8 @@ export class PoleMap {
     this.#map = new OlMap({
       target,
       view: this.#view,
-      layers: [tiles, this.#markers.layer, this.#location.layer],
+      // The location dot lies under the markers: a pole at the crew's own position stays seen and tapped.
+      layers: [tiles, this.#location.layer, this.#markers.layer],
       // Our own compass replaces the rotate control; the buttons replace zoom.
       controls: defaultControls({ zoom: false, rotate: false, attribution: true, attributionOptions: { collapsible: false } }),
     });

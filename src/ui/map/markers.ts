@@ -22,9 +22,12 @@ const RIM_DIAMETER = 25;
 export const RIM_RADIUS = RIM_DIAMETER / 2;
 const DOT_DIAMETER = 20;
 const DOT_COLOUR = '#0000FF';
-/** The waiting look: an amber dot with a white centre, told apart by shape as well as colour. */
-const WAITING_COLOUR = '#F57C00';
-const WAITING_CENTRE_DIAMETER = 8;
+/**
+ * The waiting look: a near-black dot with a white clock face, told apart by shape as well as
+ * colour; dark enough to stand 3:1 from the orange location dot and from pale tiles.
+ */
+export const WAITING_COLOUR = '#263238';
+const CLOCK_RADIUS = 6;
 const RIM_COLOUR = '#FFFFFF';
 
 /** The position of a GeoJSON point text: coordinates[0] is the longitude, [1] the latitude. */
@@ -97,7 +100,7 @@ export function projectMarkers(markers: readonly PoleMarker[]): ProjectedMarkers
 
 /**
  * The marker picture at a device pixel ratio: a blue dot of 20 on a white disc of 25; waiting,
- * an amber dot with a white centre of 8.
+ * a near-black dot with a white clock.
  */
 export function markerImage(pixelRatio: number, waiting = false): HTMLCanvasElement {
   const side = Math.ceil(MARKER_SIZE * pixelRatio);
@@ -116,10 +119,16 @@ export function markerImage(pixelRatio: number, waiting = false): HTMLCanvasElem
     ctx.arc(centre, centre, (DOT_DIAMETER / 2) * pixelRatio, 0, 2 * Math.PI);
     ctx.fill();
     if (waiting) {
-      ctx.fillStyle = RIM_COLOUR;
+      // A clock: its rim and two hands, at three.
+      ctx.strokeStyle = RIM_COLOUR;
+      ctx.lineWidth = 1.5 * pixelRatio;
+      ctx.lineCap = 'round';
       ctx.beginPath();
-      ctx.arc(centre, centre, (WAITING_CENTRE_DIAMETER / 2) * pixelRatio, 0, 2 * Math.PI);
-      ctx.fill();
+      ctx.arc(centre, centre, CLOCK_RADIUS * pixelRatio, 0, 2 * Math.PI);
+      ctx.moveTo(centre, centre - (CLOCK_RADIUS - 2) * pixelRatio);
+      ctx.lineTo(centre, centre);
+      ctx.lineTo(centre + (CLOCK_RADIUS - 2.5) * pixelRatio, centre);
+      ctx.stroke();
     }
   }
   return canvas;

@@ -8,6 +8,8 @@ import { haptic } from '../haptic';
 import { LOCATION_OFF } from '../locationOff';
 import type { LocationCheck } from '../../location/LocationService';
 import type { Defect } from '../../model/Defect';
+import { isSentByRun } from '../../store/outbox';
+import type { OutboxItem } from '../../store/outbox';
 import type { StackedPole } from '../PoleChooser';
 import { SIGN_OUT_QUESTION } from '../signOutQuestion';
 import { loadScreens } from './loadScreens';
@@ -17,9 +19,18 @@ import type { MapData } from './useRefresh';
 export const NO_DATA_TITLE = 'Данные не загружены';
 export const NO_DATA_TEXT = 'Нажмите на кнопку обновления данных, что бы загрузить информацию с свервера';
 
-/** What the sign-out question adds while items of the login wait in the outbox. */
-function keptItemsText(count: number): string {
-  return `Неотправленные устранения (${count}) останутся на устройстве и будут отправлены после входа под этой учётной записью.`;
+/**
+ * What the sign-out question adds while items of the login wait in the outbox: it promises the
+ * sending only for those that go by themselves; a rejected item or one whose defect someone
+ * else eliminated waits for the crew, and is named apart.
+ */
+export function keptItemsText(items: readonly OutboxItem[]): string {
+  const decide = items.filter((item) => !isSentByRun(item.state)).length;
+  const go = items.length - decide;
+  const parts: string[] = [];
+  if (go > 0) parts.push(`Неотправленные устранения (${go}) останутся на устройстве и будут отправлены после входа под этой учётной записью.`);
+  if (decide > 0) parts.push(`${decide} ждут вашего решения в очереди отправки и останутся на устройстве.`);
+  return parts.join(' ');
 }
 
 interface MapNavigation {
@@ -128,7 +139,7 @@ export function useMapNavigation(data: MapData): MapNavigation {
     async function signOut(): Promise<void> {
       // Sign-out empties the store: one slip must not cost the offline data.
       const [{ askToConfirm }, waiting] = await Promise.all([loadScreens(), hub.outbox.items().catch(() => [])]);
-      const text = waiting.length > 0 ? `${SIGN_OUT_QUESTION.text} ${keptItemsText(waiting.length)}` : SIGN_OUT_QUESTION.text;
+      const text = waiting.length > 0 ? `${SIGN_OUT_QUESTION.text} ${keptItemsText(waiting)}` : SIGN_OUT_QUESTION.text;
       const confirmed = await askToConfirm(dialogs, { ...SIGN_OUT_QUESTION, text });
       if (confirmed && isShown()) flow.add(AppFlowEvent.SignOutRequested);
     }

@@ -21,6 +21,8 @@ import { DOUBLED_TEXT, useOutbox } from '../useOutbox';
 import type { QueuedReason } from '../../app/outbox/attempt';
 
 export const NO_POLES_BY_FILTER = 'Нет опор по фильтру';
+/** The map's standing word while nothing was ever downloaded. */
+export const NOT_LOADED_TEXT = 'Данные не загружены: нажмите «Обновить»';
 const QUEUED_TEXT = 'Устранение сохранено и будет отправлено при появлении связи';
 /** The PUT may have stored the row: the sender looks at the defect's eliminations before anything else. */
 const TO_CHECK_TEXT = 'Устранение сохранено и будет проверено';
@@ -62,6 +64,8 @@ export function useRefresh(mapRef: RefObject<PoleMap | null>) {
   // When the stored copy was last refreshed as a whole; null before the first refresh.
   const [refreshedAt, setRefreshedAt] = useState<number | null>(null);
   const [refreshing, setRefreshing] = useState(false);
+  // The store holds no downloaded lists (a first refresh cancelled or failed): the map says so.
+  const [empty, setEmpty] = useState(false);
   const stopRefresh = useRef<AbortController | null>(null);
   const bar = useMessageBar();
   const { show: showFailure, hide: hideFailure } = bar;
@@ -174,6 +178,8 @@ export function useRefresh(mapRef: RefObject<PoleMap | null>) {
           }
         }
         await readRefreshedAt();
+        const hasData = await hub.store.hasReferenceData().catch(() => true);
+        if (isShown()) setEmpty(!hasData);
         await loadMarkers(failedNow);
         // The success pulse tells of a refresh that worked, never of one that failed.
         if (!failedNow) haptic('success');
@@ -210,6 +216,7 @@ export function useRefresh(mapRef: RefObject<PoleMap | null>) {
         return;
       }
       if (!isActive()) return;
+      setEmpty(!hasData);
       // The first download after a sign-in has no earlier copy to speak of.
       if (unfinished && at !== null) showFailure(unfinishedRefreshText(at), 'notice');
       if (!hasData || unfinished) await refresh();
@@ -250,5 +257,5 @@ export function useRefresh(mapRef: RefObject<PoleMap | null>) {
   }, [hub, isShown, showFailure]);
 
   const dataAge = refreshedAt === null ? null : dataAgeText(refreshedAt);
-  return { data, loading: holds > 0, progress, refreshing, filterActive, dataAge, bar };
+  return { data, loading: holds > 0, progress, refreshing, filterActive, dataAge, empty, bar };
 }
