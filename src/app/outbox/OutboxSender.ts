@@ -59,9 +59,10 @@ export class OutboxSender {
   #failures = 0;
   #timer: unknown = null;
   #nextRunAt: number | null = null;
-  /** The run under way was started by the timer: its failure makes the next pause longer. */
+  /** The timer fired: the run it starts is the timer's. */
   #timerRun = false;
   #running: Promise<void> | null = null;
+  /** The run under way is the timer's: its failure makes the next pause longer. */
   #byTimer = false;
   #again = false;
 
