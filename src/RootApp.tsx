@@ -12,14 +12,24 @@ import { useEffect, useMemo } from 'react';
 import { AppScope } from './app/AppScope';
 import { ServiceHub } from './app/ServiceHub';
 import { appTheme } from './app/theme';
+import { device } from './platform/device';
+import { afterNextFrame } from './platform/frames';
 import { DialogProvider } from './ui/dialogs';
 import { errorText } from './ui/failure';
 import { HomeView } from './ui/HomeView';
 
 const APP_TITLE = 'Устранение замечаний';
 
-/** The outbox keeps the text the screens would show for a failed try. */
-const createHub = () => new ServiceHub({ describeError: errorText });
+/**
+ * The outbox keeps the text the screens would show for a failed try. Stray photo files go once
+ * the first page is drawn; the files this page writes are never taken, so a form opened while
+ * the sweep runs loses nothing.
+ */
+function createHub(): ServiceHub {
+  const hub = new ServiceHub({ describeError: errorText });
+  afterNextFrame(() => void hub.sweepPhotoFiles().catch((error: unknown) => device.crash.reportNonFatal(error)));
+  return hub;
+}
 
 /** The root view: the title, the light or dark theme by the device setting, and the home page. */
 export function RootApp() {

@@ -8,9 +8,10 @@
 // them, and does not hold up the app's chunk on the main thread.
 import { hasStoredSignIn } from './store/storedSignIn';
 import { openWebConnection } from './store/sql/web';
+import { loadMapScreen } from './ui/map/loadScreens';
 
 const signedIn = openWebConnection().then(hasStoredSignIn, () => false).catch(() => false);
 void import('./main').then(
-  () => signedIn.then((yes) => { if (yes) void import('./ui/MapScreen').catch(() => undefined); }),
+  () => signedIn.then((yes) => { if (yes) void loadMapScreen().catch(() => undefined); }),
   () => undefined,
 );

@@ -4,6 +4,7 @@
 import { createRoot } from 'react-dom/client';
 import { settings } from './app/settings';
 import { device } from './platform/device';
+import { afterNextFrame } from './platform/frames';
 import { keepFocusedFieldInView } from './platform/focusedField';
 import { RootApp } from './RootApp';
 
@@ -13,12 +14,6 @@ function reportNonFatal(error: unknown, context?: Record<string, unknown>): void
 
 async function startCrashReporting(): Promise<void> {
   device.crash.start({ dsn: settings.crashDsn, release: await device.appVersion.installedVersion().catch(() => undefined) });
-}
-
-/** Runs after the next frame has been drawn, or at once in a hidden page (which draws none). */
-function afterNextFrame(run: () => void): void {
-  if (document.visibilityState === 'hidden') setTimeout(run, 0);
-  else requestAnimationFrame(() => setTimeout(run, 0));
 }
 
 function main(): void {
@@ -52,13 +47,6 @@ function main(): void {
   });
   root.render(<RootApp />);
   afterNextFrame(() => void startCrashReporting());
-  // Photo files that no draft and no outbox item names are left from removed, sent or abandoned
-  // work; with another page open nothing is taken. The files
-  // this page writes are never taken, so a form opened while the sweep runs loses nothing; the
-  // drafts' code is the form's, which the login screen does not need, so it comes after the frame.
-  afterNextFrame(() => void Promise.all([import('./store/drafts'), import('./store/outbox')])
-    .then(([drafts, outbox]) => drafts.sweepPhotoFiles(outbox.deviceOutbox()))
-    .catch(reportNonFatal));
 }
 
 main();

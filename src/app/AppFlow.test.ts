@@ -112,6 +112,40 @@ describe('AppFlow start-up', () => {
   });
 });
 
+describe('AppFlow and the outbox', () => {
+  it.each<[string, Parameters<typeof fakeHub>[0], Partial<FlowServices>, AppFlowState['kind'], number]>([
+    ['a start that finds the sign-in good', {}, {}, 'Authenticated', 1],
+    ['a start with no connection on a pair that can carry the session', { check: () => Promise.reject(new TypeError('Failed to fetch')) }, { hasUsablePair: async () => true }, 'Authenticated', 1],
+    ['a start with no connection and no pair to go on with', { check: () => Promise.reject(new TypeError('Failed to fetch')) }, { hasUsablePair: async () => false }, 'StartFailed', 0],
+    ['a start that must sign in', { check: () => Promise.reject(new UnauthorisedError()) }, {}, 'Unauthenticated', 0],
+  ])('starts the outbox on entering the signed-in state, once: %s', async (_name, answers, more, reached, started) => {
+    const { hub } = fakeHub(answers);
+    let starts = 0;
+    const { states } = record({ ...hub, ...more, startOutbox: async () => { starts += 1; } });
+    await until(states, 4);
+    expect(states[3].kind).toBe(reached);
+    expect(starts).toBe(started);
+  });
+
+  it('starts it again after a sign-out and a new sign-in, and reports a start that fails', async () => {
+    const { hub } = fakeHub({});
+    let starts = 0;
+    const failure = new Error('outbox files unreadable');
+    const { flow, states, reported } = record({ ...hub, startOutbox: async () => { starts += 1; if (starts === 2) throw failure; } });
+    await until(states, 4);
+    flow.add(AppFlowEvent.SignInCompleted);
+    await until(states, 5);
+    expect(starts).toBe(1);
+    flow.add(AppFlowEvent.SignOutRequested);
+    await until(states, 7);
+    flow.add(AppFlowEvent.SignInCompleted);
+    await until(states, 8);
+    expect(states.slice(5)).toEqual([progress(PROGRESS_SIGN_OUT), UNAUTHENTICATED, AUTHENTICATED]);
+    await vi.waitFor(() => expect(reported).toEqual([failure]));
+    expect(starts).toBe(2);
+  });
+});
+
 describe('AppFlow sign-in and sign-out', () => {
   it('goes from SignInCompleted straight to Authenticated', async () => {
     const { hub, calls } = fakeHub({ check: () => Promise.reject(new UnauthorisedError()) });

@@ -57,6 +57,8 @@ export interface FlowServices {
   continueEndedSession?(): Promise<boolean>;
   /** The ended session met a server: the tokens go, the stored copy, drafts and outbox stay. */
   endKeepingCopy?(): Promise<void>;
+  /** The sign-in is settled: the outbox sends the signed-in login's items from now on. */
+  startOutbox?(): Promise<void>;
   readonly connectivity?: Pick<Connectivity, 'markOffline' | 'onChance' | 'offline'>;
 }
 
@@ -131,8 +133,12 @@ export class AppFlow {
   #emit(state: AppFlowState): void {
     // The update notice is final for the process, also when a sign-in completes behind it.
     if (this.#closed || this.#state.kind === 'UpdateRequired') return;
+    const entering = state.kind === 'Authenticated' && this.#state.kind !== 'Authenticated';
     this.#state = state;
     this.#listeners.emit();
+    // The map is shown once the sign-in is settled, also on the kept user without a
+    // connection: the outbox knows whose items to show and send.
+    if (entering) this.hub.startOutbox?.().catch(this.#reportError);
   }
 
   #fail(error: unknown): void {

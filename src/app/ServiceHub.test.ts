@@ -6,6 +6,11 @@ import { startSim } from '../../operator-sim/server';
 import { isUnreachable } from '../api/connectivity';
 import { NoAccessError, UnauthorisedError } from '../api/errors';
 import { DefectFilter } from '../store/DefectFilter';
+import { DraftStore } from '../store/drafts';
+import { OutboxStore } from '../store/outbox';
+import type { OutboxItem } from '../store/outbox';
+import { memoryMarks } from '../store/testing';
+import { memoryFiles } from '../ui/testing/memoryFiles';
 import { AppFlow } from './AppFlow';
 import { tempStore } from '../store/testing';
 import type { TempStore } from '../store/testing';
@@ -231,5 +236,35 @@ describe('ServiceHub', () => {
     await hub.store.loadFilter();
     await hub.dispose();
     await expect(hub.store.loadFilter()).rejects.toThrow();
+  });
+});
+
+describe('the start-up sweep of photo files', () => {
+  const texts = { executor: 'Петров', workType: '', workDone: '', note: 'Замена' };
+
+  it.each([
+    [false, ['photos/1-1.png', 'photos/2-1.png', 'photos/3-1.png'], ['photos/9-9.png']],
+    [true, ['photos/1-1.png', 'photos/2-1.png', 'photos/3-1.png', 'photos/9-9.png'], []],
+  ])('with another page open %s, keeps what drafts (written or still waiting) and items name', async (otherPagesOpen, kept, removed) => {
+    const files = memoryFiles(['photos/1-1.png', 'photos/2-1.png', 'photos/3-1.png', 'photos/9-9.png']);
+    const drafts = new DraftStore(files, 60_000);
+    const outbox = new OutboxStore({ outbox: files.outbox, photos: files.photos, marks: memoryMarks() });
+    const swept = hubAt(sim.url, temp.store, () => Promise.reject(new Error('no upload here')), {
+      outbox: { drafts, outbox, otherPagesOpen: async () => otherPagesOpen },
+    });
+    drafts.save({ defectId: 1, login: 'acc-1', texts, photos: ['photos/1-1.png'] }, () => undefined);
+    await drafts.flush();
+    // A form's change still waiting for its write names a photo no file names yet.
+    drafts.save({ defectId: 2, login: 'acc-1', texts, photos: ['photos/2-1.png'] }, () => undefined);
+    const item: OutboxItem = {
+      login: 'acc-1', defect: { id: 3, number: 3, typeText: 'Не горит', poleId: 30, position: null }, texts, photos: ['photos/3-1.png'],
+      eliminationDate: 1, uploads: [null], state: { kind: 'waiting' }, attempts: 0, reachedPut: false, putAnswered: false, force: false, log: [],
+    };
+    await outbox.add(item);
+
+    expect(await swept.sweepPhotoFiles()).toBe(removed.length);
+    expect([...files.photoPaths].sort()).toEqual(kept);
+    expect(files.removed).toEqual(removed);
+    await drafts.drop(2, 'acc-1');
   });
 });

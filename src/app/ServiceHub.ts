@@ -15,6 +15,8 @@ import type { UserInfo } from '../model/UserInfo';
 import type { BackgroundSending } from '../platform/backgroundSending';
 import { device } from '../platform/device';
 import type { Http, HttpLimits } from '../platform/http';
+import { deviceDrafts } from '../store/drafts';
+import type { DraftStore } from '../store/drafts';
 import { KeptPhotos } from '../store/KeptPhotos';
 import { LocalStore } from '../store/LocalStore';
 import { TileLoader } from '../store/tiles/tileLoad';
@@ -56,6 +58,10 @@ export interface ServiceHubParts {
   tilePrefetch?: boolean;
   /** Where recorded eliminations wait (the device's outbox and photo files by default). */
   outbox?: OutboxStore;
+  /** The forms' drafts (the device's draft and photo files by default). */
+  drafts?: DraftStore;
+  /** Whether another page of the app is open (the device's page locks by default). */
+  otherPagesOpen?: () => Promise<boolean>;
   /** How the sender holds the device's one sending lock (across pages by default). */
   runAlone?: (run: () => Promise<void>, wait: boolean) => Promise<boolean>;
   /** The short text of a failure the outbox screen shows for an item. */
@@ -104,6 +110,10 @@ export class ServiceHub {
   readonly #renewal: TokenRenewal;
   /** Recorded eliminations and their sending. */
   readonly outbox: OutboxSender;
+  /** The drafts of every form of the page: one store, so that the sweep sees the writes still waiting. */
+  readonly drafts: DraftStore;
+  readonly #outboxStore: OutboxStore;
+  readonly #otherPagesOpen: () => Promise<boolean>;
   readonly #expiryListeners = new Listeners();
   /** Counts sign-outs, so that a user fetch that answers after one is not kept. */
   #signOuts = 0;
@@ -164,9 +174,12 @@ export class ServiceHub {
     this.#renewal = new TokenRenewal(this.#auth, () => { this.#expiryListeners.emit(); });
     this.reference.renewWith(this.#renewal);
     this.files.renewWith(this.#renewal);
+    this.drafts = parts.drafts ?? deviceDrafts();
+    this.#outboxStore = parts.outbox ?? deviceOutbox();
+    this.#otherPagesOpen = parts.otherPagesOpen ?? (() => device.pageLocks.otherPagesOpen());
     this.outbox = new OutboxSender({
       services: this,
-      outbox: parts.outbox ?? deviceOutbox(),
+      outbox: this.#outboxStore,
       runAlone: parts.runAlone ?? ((run, wait) => device.pageLocks.runAlone(SENDER_LOCK, run, wait)),
       describe: parts.describeError,
       report: (error, context) => device.crash.reportNonFatal(error, context),
@@ -243,6 +256,14 @@ export class ServiceHub {
   async startOutbox(): Promise<void> {
     const kept = await this.store.signedInUser().catch(() => null);
     if (kept !== null) this.outbox.signedIn(kept.user.accountsId);
+  }
+
+  /**
+   * Deletes the photo files that no draft and no outbox item names (left from removed, sent or
+   * abandoned work); with another page open nothing is taken. Gives how many went.
+   */
+  sweepPhotoFiles(): Promise<number> {
+    return this.drafts.sweep({ outboxPhotos: () => this.#outboxStore.namedPhotos(), otherPagesOpen: this.#otherPagesOpen });
   }
 
   /** Calls the listener when a renewal in mid-session is refused; gives the unsubscribe. */

@@ -24,8 +24,8 @@ export interface HubOptions {
   now?: () => number;
   /** The platform's connectivity hint (none by default: only the requests tell). */
   network?: Network;
-  /** The outbox's files, lock and failure texts (the device's by default). */
-  outbox?: Pick<ServiceHubParts, 'outbox' | 'runAlone' | 'describeError'>;
+  /** The outbox's and the drafts' files, the locks and failure texts (the device's by default). */
+  outbox?: Pick<ServiceHubParts, 'outbox' | 'drafts' | 'runAlone' | 'otherPagesOpen' | 'describeError'>;
 }
 
 /** A connectivity hint the test gives: `back()` is the platform reporting a network. */

@@ -398,12 +398,28 @@ export class LocalStore {
     return pairs.map(([lo_id, lo_point]) => ({ lo_id, lo_point }));
   }
 
-  /** The defects of one pole that pass the stored filter, in row order. */
+  /**
+   * Of the poles `defects` name, those that hold a defect passing the stored filter and whose
+   * every such defect is one of `defects`: the poles all of whose work waits in the outbox.
+   */
+  async polesAllOf(defects: readonly { readonly id: number; readonly poleId: number }[]): Promise<Set<number>> {
+    if (defects.length === 0) return new Set();
+    const condition = await this.#filterCondition();
+    // The ids go in as one JSON text, so the statement stays the same however many there are.
+    const rows = await this.rawQuery(
+      `SELECT lo_id FROM defects WHERE lo_id IN (SELECT value FROM json_each(?))${condition === '' ? '' : ` and (${condition})`}
+        GROUP BY lo_id HAVING SUM(id NOT IN (SELECT value FROM json_each(?))) = 0`,
+      [JSON.stringify([...new Set(defects.map((d) => d.poleId))]), JSON.stringify(defects.map((d) => d.id))],
+    );
+    return new Set(rows.map((row) => Number(row.lo_id)));
+  }
+
   /** Whether any defect is stored, whatever the filter. */
   async hasDefects(): Promise<boolean> {
     return (await this.rawQuery('SELECT 1 FROM defects LIMIT 1')).length > 0;
   }
 
+  /** The defects of one pole that pass the stored filter, in row order. */
   async defectsOfPole(poleId: number): Promise<Defect[]> {
     const filter = await this.loadFilter();
     let rows: Row[];

@@ -9,7 +9,6 @@ import { isNotFound } from '../platform/opfs';
 import { isPhotoPath } from '../platform/photoPaths';
 import { checkTexts, cutTexts, itemFileName, parseItemFile, textsSchema } from './itemFiles';
 import type { FormTexts, ItemFileKind } from './itemFiles';
-import type { OutboxStore } from './outbox';
 
 export interface Draft {
   defectId: number;
@@ -31,7 +30,7 @@ const draftSchema = z.object({
 });
 
 /** Waiting this long after the last change before writing keeps typing free of file writes. */
-export const SAVE_DELAY_MS = 400;
+const SAVE_DELAY_MS = 400;
 
 const DRAFT_FILE: ItemFileKind<Omit<Draft, 'cut'>> = {
   what: 'draft',
@@ -40,14 +39,14 @@ const DRAFT_FILE: ItemFileKind<Omit<Draft, 'cut'>> = {
 };
 
 /** The draft in a file's text, its texts cut at the limit; UnreadableFileError when it is not one, or not this file's. */
-export function parseDraft(text: string, name?: string): Draft {
+function parseDraft(text: string, name?: string): Draft {
   const draft = parseItemFile(DRAFT_FILE, text, name);
   const { texts, cut } = cutTexts(draft.texts);
   return cut ? { ...draft, texts, cut } : draft;
 }
 
 /** What else may own photo files: the outbox, and other open pages of the app. */
-export interface SweepOthers {
+interface SweepOthers {
   /** The photo paths outbox items name; null when some outbox file is no item. */
   outboxPhotos(): Promise<Iterable<string> | null>;
   otherPagesOpen(): Promise<boolean>;
@@ -55,7 +54,7 @@ export interface SweepOthers {
 
 const NO_OTHERS: SweepOthers = { outboxPhotos: async () => [], otherPagesOpen: async () => false };
 
-export interface DraftStoreFiles {
+interface DraftStoreFiles {
   drafts: DraftFiles;
   photos: PhotoFiles;
 }
@@ -218,10 +217,7 @@ export class DraftStore {
   }
 }
 
-/** The page's drafts, in the device's draft and photo files. */
-export const drafts = new DraftStore({ drafts: device.draftFiles, photos: device.photoFiles });
-
-/** The start-up sweep of the photo files that no draft and no outbox item names. */
-export function sweepPhotoFiles(outbox: Pick<OutboxStore, 'namedPhotos'>): Promise<number> {
-  return drafts.sweep({ outboxPhotos: () => outbox.namedPhotos(), otherPagesOpen: () => device.pageLocks.otherPagesOpen() });
+/** Drafts in the device's draft and photo files. */
+export function deviceDrafts(): DraftStore {
+  return new DraftStore({ drafts: device.draftFiles, photos: device.photoFiles });
 }

@@ -156,7 +156,7 @@ const SEND_LOG = 'send-log';
 const SEND_LOG_MS = 3 * 24 * 60 * 60 * 1000;
 const sentSchema = z.array(z.object({ login: z.string(), defectNumber: z.number().int(), at: z.number(), doubled: z.boolean() }));
 
-export interface OutboxStoreFiles {
+interface OutboxStoreFiles {
   outbox: OutboxFiles;
   photos: PhotoFiles;
   marks: Pick<Marks, 'read' | 'write'>;

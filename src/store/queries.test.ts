@@ -111,6 +111,22 @@ describe('the stored filter', () => {
     expect(await ids(99)).toEqual([]);
   });
 
+  // Pole 10 holds defects 1 and 2, pole 20 defect 3, 30 defect 4, 40 defect 5.
+  it.each<[string, DefectFilter | null, [number, number][], number[]]>([
+    ['one of two defects of a pole', null, [[1, 10]], []],
+    ['both defects of a pole', null, [[2, 10], [1, 10]], [10]],
+    ['the one defect of each of two poles', null, [[3, 20], [4, 30]], [20, 30]],
+    ['a defect the store no longer holds, on a pole with another', null, [[99, 20]], []],
+    ['a defect the store no longer holds, on a pole with none', null, [[99, 50]], []],
+    ['one defect, the other kept out by the filter', f([1], []), [[1, 10]], [10]],
+    ['a pole the filter keeps out altogether', f([1], []), [[3, 20]], []],
+    ['nothing', null, [], []],
+  ])('names the poles all of whose defects are given: %s', async (_name, filter, given, expected) => {
+    if (filter) await store.saveFilter(filter);
+    const waiting = await store.polesAllOf(given.map(([id, poleId]) => ({ id, poleId })));
+    expect([...waiting].sort((a, b) => a - b)).toEqual(expected);
+  });
+
   it('builds the statements with the exact condition text', async () => {
     const seen: string[] = [];
     const recording = new LocalStore(async (): Promise<Connection> => {

@@ -209,7 +209,9 @@ function reportAfter(report: Report, after: Promise<void>): { report: Report; to
   let told: Promise<void> = after;
   return {
     report: (...args) => {
-      told = told.then(() => report(...args));
+      // Marked as handled at once: a failed `after` is thrown by the caller, and this chain
+      // would otherwise stand rejected with no handler until the other step has finished.
+      told = quiet(told.then(() => report(...args)));
     },
     told: () => told.catch(() => undefined),
   };

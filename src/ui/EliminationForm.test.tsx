@@ -116,12 +116,13 @@ beforeEach(() => {
   });
   sender.onQueued(() => { queued += 1; });
   fake.hub.outbox = sender;
+  fake.hub.drafts = drafts;
   fake.hub.onEliminated = sender.onEliminated.bind(sender);
 });
 afterEach(() => { cleanup(); vi.restoreAllMocks(); vi.useRealTimers(); });
 
 function openForm() {
-  return openScreen<boolean>((close) => <EliminationForm defect={makeDefect()} onClose={close} cameras={camera()} stamp={stamp} drafts={drafts} />, fake);
+  return openScreen<boolean>((close) => <EliminationForm defect={makeDefect()} onClose={close} cameras={camera()} stamp={stamp} />, fake);
 }
 
 async function ready(): Promise<void> {

@@ -10,12 +10,11 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useCallback, useId, useState } from 'react';
 import type { Defect } from '../model/Defect';
-import type { Camera } from '../platform/camera';
+import { useServiceHub } from '../app/AppScope';
+import type { Camera, CameraDescription } from '../platform/camera';
 import { device } from '../platform/device';
 import { stampPhoto } from '../platform/stamp';
 import type { Stamper } from '../platform/stamp';
-import { drafts as pageDrafts } from '../store/drafts';
-import type { DraftStore } from '../store/drafts';
 import { DeleteBadge } from './DeleteBadge';
 import { useDialogs } from './dialogs';
 import { defectTitle } from './form/eliminationRow';
@@ -27,7 +26,10 @@ import { CUT_TEXT } from './form/textLimit';
 import { LoadingVeil } from './LoadingVeil';
 import { LocalPicture } from './LocalPicture';
 import { MessageBar, useMessageBar } from './MessageBar';
+import { PhotoCaptureScreen } from './PhotoCaptureScreen';
+import type { TakenPhoto } from './PhotoCaptureScreen';
 import { PhotoViewer } from './PhotoViewer';
+import { pointOfJson } from '../model/point';
 
 export { INSUFFICIENT_TEXT, NOT_SHOWN_TEXT } from './form/useFormSend';
 import { RESTORED_TEXT } from './form/useFormStart';
@@ -41,16 +43,16 @@ interface EliminationFormProps {
   cameras?: Camera;
   /** Stamps a photo file; the background worker by default. */
   stamp?: Stamper;
-  /** Where the form keeps its draft and deletes photo files; the page's drafts by default. */
-  drafts?: DraftStore;
 }
 
 const FAILURE_MS = 10_000;
 const LOADING = 'Загрузка...';
 
 /** The full-screen form that records an elimination of one defect. */
-export function EliminationForm({ defect, onClose, cameras = device.camera, stamp = stampPhoto, drafts = pageDrafts }: EliminationFormProps) {
+export function EliminationForm({ defect, onClose, cameras = device.camera, stamp = stampPhoto }: EliminationFormProps) {
   const dialogs = useDialogs();
+  const hub = useServiceHub();
+  const { drafts } = hub;
   const titleId = useId();
   const failureBar = useMessageBar();
   const showBar = failureBar.show;
@@ -59,7 +61,10 @@ export function EliminationForm({ defect, onClose, cameras = device.camera, stam
   const onStarted = useCallback(() => setBusy(null), []);
   const draft = useFormDraft(defect, drafts, showBar);
   const start = useFormStart({ defect, drafts, restore: draft.restore, onStarted, onClose, showBar });
-  const photos = useFormPhotos({ defect, cameras, stamp, drafts, draft, setBusy, showFailure: showBar });
+  const capture = (camera: CameraDescription) => dialogs.show<TakenPhoto[]>((close) => (
+    <PhotoCaptureScreen camera={camera} cameras={cameras} photoFiles={drafts.photos} location={hub.location} pole={pointOfJson(defect.lo_point)} onClose={close} />
+  ));
+  const photos = useFormPhotos({ cameras, capture, stamp, drafts, draft, setBusy, showFailure: showBar });
   const submit = useFormSend({ defect, draft, setBusy, showFailure: showBar, onSent: () => onClose(true), onQueued: () => onClose() });
   const { field } = draft;
 

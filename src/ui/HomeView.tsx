@@ -10,13 +10,12 @@ import { useDialogs } from './dialogs';
 import { errorText } from './failure';
 import { LoadingVeil } from './LoadingVeil';
 import { LoginScreen } from './LoginScreen';
+import { loadMapScreen, loadScreens } from './map/loadScreens';
 import { SIGN_OUT_QUESTION } from './signOutQuestion';
 import { UpdateNotice } from './UpdateNotice';
 
-// The map and its screens (OpenLayers, the dialogs over it) are a chunk of their own, which the
-// login screen never waits for. It is fetched while the authorisation check runs when a token
-// is stored (the check has opened the store by then), else once a sign-in completes.
-const loadMapScreen = () => import('./MapScreen');
+// The map's chunk is fetched while the authorisation check runs when a token is stored (the
+// check has opened the store by then), else once a sign-in completes.
 const MapScreen = lazy(() => loadMapScreen().then((m) => ({ default: m.MapScreen })));
 
 function useMapScreenEarly(state: AppFlowState): void {
@@ -54,7 +53,7 @@ function SafePage({ children }: { children: ReactNode }) {
 function StartFailedPage({ error, onRetry, onSignOut }: { error: unknown; onRetry: () => void; onSignOut?: () => void }) {
   const dialogs = useDialogs();
   const signOut = async (): Promise<void> => {
-    const { askToConfirm } = await import('./mapScreens');
+    const { askToConfirm } = await loadScreens();
     if (await askToConfirm(dialogs, SIGN_OUT_QUESTION)) onSignOut?.();
   };
   return (

@@ -11,7 +11,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { alpha, useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
 import type { ReactNode } from 'react';
 import { progressText } from '../sync/download';
 import { LoadingVeil } from './LoadingVeil';
@@ -21,7 +21,8 @@ import type { PoleMap } from './map/PoleMap';
 import { PrefetchLine } from './map/PrefetchLine';
 import { useMapNavigation } from './map/useMapNavigation';
 import { useMapView } from './map/useMapView';
-import { NOT_LOADED_TEXT, useRefresh } from './map/useRefresh';
+import { useMapData } from './map/useMapData';
+import { NOT_LOADED_TEXT } from './map/useRefresh';
 import { isRotated } from './map/compass';
 import { MessageArea } from './MessageBar';
 import { useNoSignalText } from './NoSignalBar';
@@ -30,7 +31,8 @@ import { OUTBOX_TITLE, useOutbox } from './useOutbox';
 
 export type { FollowMode } from './map/useMapView';
 export { NO_DATA_TEXT, NO_DATA_TITLE } from './map/useMapNavigation';
-export { NOT_LOADED_TEXT, NO_POLES_BY_FILTER } from './map/useRefresh';
+export { NO_POLES_BY_FILTER } from './map/useMapBar';
+export { NOT_LOADED_TEXT } from './map/useRefresh';
 
 export const LOADING_TEXT = 'Загрузка данных...';
 const NIGHT_TILES = 'invert(1) hue-rotate(180deg) brightness(0.75) contrast(0.9)';
@@ -47,19 +49,16 @@ export function MapScreen() {
   const m3 = theme.palette.m3;
   const mapElement = useRef<HTMLDivElement>(null);
   const mapRef = useRef<PoleMap | null>(null);
-  const { data, loading, progress, refreshing, filterActive, dataAge, empty, bar } = useRefresh(mapRef);
+  // The screen's one reader of the outbox folder: the badge and the waiting look.
+  const outbox = useOutbox();
+  const { data, loading, progress, refreshing, filterActive, dataAge, empty, bar } = useMapData(mapRef, outbox.items);
   const navigation = useMapNavigation(data);
   const view = useMapView({ element: mapElement, mapRef, onPoleTap: navigation.poleTap, onStackTap: navigation.stackTap, onLocationChecked: data.start, onLocationOff: navigation.locationOff });
   const { message, hide: hideFailure } = bar;
   const { followMode, rotation } = view;
-  const outbox = useOutbox();
   const noSignal = useNoSignalText(dataAge ?? undefined);
   const standing = noSignal ?? (empty && !loading ? NOT_LOADED_TEXT : null);
   const needsAttention = outbox.items.some((item) => needsCrew(item.state));
-  // The map is shown once the sign-in is settled, also on the kept user without a connection:
-  // the outbox knows whose items to show and send.
-  const hub = outbox.hub;
-  useEffect(() => { void hub.startOutbox(); }, [hub]);
 
   const tertiary = { bgcolor: m3.tertiaryContainer, color: m3.onTertiaryContainer };
   // Following or not must be told at a glance, and the free disc seen on any map: following is

@@ -69,7 +69,7 @@ describe('OutboxScreen', () => {
     sender.signedIn('acc-1');
     await sender.idle();
     const drafts = new DraftStore(files, 0);
-    const hub = { outbox: sender, store: { defectsOfPole: async () => stored } };
+    const hub = { outbox: sender, drafts, store: { defectsOfPole: async () => stored } };
     return { files, drafts, hub, sender };
   }
 
@@ -81,8 +81,8 @@ describe('OutboxScreen', () => {
   }
 
   it('"Удалить" asks first, then deletes the item and its photos; "Изменить" before a PUT or after its refusal, never after a PUT that may have stored the row', async () => {
-    const { files, drafts, hub } = await withItems('waiting', 'afterPut', 'refusedAfterPut');
-    openScreen<void>((close) => <OutboxScreen onClose={() => close()} drafts={drafts} openForm={formOpener().openForm} />, { hub });
+    const { files, hub } = await withItems('waiting', 'afterPut', 'refusedAfterPut');
+    openScreen<void>((close) => <OutboxScreen onClose={() => close()} openForm={formOpener().openForm} />, { hub });
     const first = await screen.findByRole('group', { name: 'Дефект №1000' });
     const second = screen.getByRole('group', { name: 'Дефект №1001' });
     const third = screen.getByRole('group', { name: 'Дефект №1002' });
@@ -102,7 +102,7 @@ describe('OutboxScreen', () => {
   it('"Изменить" opens the form with the item as its draft; ✕ leaves the item queued as it was, and this page sends it again', async () => {
     const { files, drafts, hub, sender } = await withItems('refusedAfterPut');
     const form = formOpener();
-    openScreen<void>((close) => <OutboxScreen onClose={() => close()} drafts={drafts} openForm={form.openForm} />, { hub });
+    openScreen<void>((close) => <OutboxScreen onClose={() => close()} openForm={form.openForm} />, { hub });
     const card = await screen.findByRole('group', { name: 'Дефект №1000' });
     const before = files.outboxTexts.get(itemFileName(40, 'acc-1'));
     await userEvent.click(within(card).getByRole('button', { name: 'Изменить' }));
@@ -123,8 +123,8 @@ describe('OutboxScreen', () => {
   });
 
   it('names an item as the pole list names its defect; by its own type text when the store no longer holds it', async () => {
-    const { drafts, hub } = await withItemsOf([makeDefect({ $id$: 40, number: 1000, street_part: { id: 11, link: { key: 'SP', value: 'ул. Ленина, д. 3' } } })], 'waiting', 'waiting');
-    openScreen<void>((close) => <OutboxScreen onClose={() => close()} drafts={drafts} />, { hub });
+    const { hub } = await withItemsOf([makeDefect({ $id$: 40, number: 1000, street_part: { id: 11, link: { key: 'SP', value: 'ул. Ленина, д. 3' } } })], 'waiting', 'waiting');
+    openScreen<void>((close) => <OutboxScreen onClose={() => close()} />, { hub });
     const stored = await screen.findByRole('group', { name: 'Дефект №1000' });
     await waitFor(() => expect(stored).toHaveTextContent('Светильник: Не горит светильник'));
     expect(stored).toHaveTextContent('№1000');
@@ -136,9 +136,9 @@ describe('OutboxScreen', () => {
   });
 
   it('"Изменить" of an item whose defect the store no longer holds says so and keeps the item', async () => {
-    const { files, drafts, hub } = await withItemsOf([], 'waiting');
+    const { files, hub } = await withItemsOf([], 'waiting');
     const form = formOpener();
-    openScreen<void>((close) => <OutboxScreen onClose={() => close()} drafts={drafts} openForm={form.openForm} />, { hub });
+    openScreen<void>((close) => <OutboxScreen onClose={() => close()} openForm={form.openForm} />, { hub });
     await userEvent.click(within(await screen.findByRole('group', { name: 'Дефект №1000' })).getByRole('button', { name: 'Изменить' }));
     expect(await screen.findByText(NO_DEFECT_TEXT)).toBeInTheDocument();
     expect(form.opened).toHaveLength(0);
@@ -147,12 +147,12 @@ describe('OutboxScreen', () => {
   });
 
   it('a file that holds no item, or has a name no item has, is "Повреждённая запись" with "Удалить"; the items beside it are listed', async () => {
-    const { files, drafts, hub } = await withItems('waiting');
+    const { files, hub } = await withItems('waiting');
     files.outboxTexts.set('x y.json', '{}');
     files.outboxTexts.set(itemFileName(77, 'acc-1'), '{"login": ');
     // Another login's damaged file is not this crew's to delete.
     files.outboxTexts.set(itemFileName(78, 'acc-2'), '{"login": ');
-    openScreen<void>((close) => <OutboxScreen onClose={() => close()} drafts={drafts} />, { hub });
+    openScreen<void>((close) => <OutboxScreen onClose={() => close()} />, { hub });
     expect(await screen.findByRole('group', { name: 'Дефект №1000' })).toBeInTheDocument();
     const damaged = within(screen.getByRole('list', { name: 'Повреждённые записи' })).getAllByRole('group', { name: DAMAGED_TEXT });
     expect(damaged).toHaveLength(2);

@@ -16,8 +16,6 @@ import type { OutboxItem, SentLine, UnreadableItem } from '../store/outbox';
 import { dateTimeText } from './dates';
 import { useDialogs, useIsShown } from './dialogs';
 import { useFailure } from './failure';
-import { drafts as pageDrafts } from '../store/drafts';
-import type { DraftStore } from '../store/drafts';
 import { haptic } from './haptic';
 import { askToConfirm, showMessage } from './MessageDialog';
 import { openEliminationForm } from './openEliminationForm';
@@ -135,9 +133,8 @@ function canEdit(item: OutboxItem): boolean {
   return !item.reachedPut || item.state.kind === 'rejected';
 }
 
-export function OutboxScreen({ onClose, drafts = pageDrafts, openForm }: {
+export function OutboxScreen({ onClose, openForm }: {
   onClose: () => void;
-  drafts?: DraftStore;
   /** Opens the elimination form for the defect and resolves when it closes; the real form by default. */
   openForm?: (defect: Defect) => Promise<boolean | undefined>;
 }) {
@@ -178,7 +175,7 @@ export function OutboxScreen({ onClose, drafts = pageDrafts, openForm }: {
       const defect = (await hub.store.defectsOfPole(item.defect.poleId)).find((d) => d.$id$ === item.defect.id);
       if (defect === undefined) throw new UserMessageError(NO_DEFECT_TEXT);
       let notWritten: unknown = null;
-      if (!(await writeAsDraft(item, drafts, (error) => { notWritten = error; }))) throw notWritten;
+      if (!(await writeAsDraft(item, hub.drafts, (error) => { notWritten = error; }))) throw notWritten;
       if (!isShown()) return;
       sender.hold(item);
       try {

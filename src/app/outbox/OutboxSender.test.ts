@@ -11,7 +11,7 @@ import type { OutboxItem } from '../../store/outbox';
 import { memoryMarks, tempStore } from '../../store/testing';
 import type { TempStore } from '../../store/testing';
 import { DraftStore } from '../../store/drafts';
-import { outboxDefectOf } from '../../ui/form/eliminationRow';
+import { outboxDefectOf } from './outboxDefect';
 import { memoryFiles } from '../../ui/testing/memoryFiles';
 import type { MemoryFiles } from '../../ui/testing/memoryFiles';
 import type { ServiceHub } from '../ServiceHub';

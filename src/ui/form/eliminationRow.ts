@@ -1,9 +1,8 @@
-// The form's input check, its name of the defect, and what an outbox item keeps of the defect.
+// The form's input check and its name of the defect.
 import type { Defect } from '../../model/Defect';
+import { outboxDefectOf } from '../../app/outbox/outboxDefect';
 import { defectName } from '../../app/outbox/row';
 import type { FormTexts } from '../../store/itemFiles';
-import type { OutboxDefect } from '../../store/outbox';
-import { pointOfJson } from '../map/markers';
 
 export type { FormTexts };
 
@@ -15,15 +14,4 @@ export function isInputSufficient(texts: FormTexts, photoCount: number): boolean
 /** The defect as the form names it: the defect type's text, a blank and the number. */
 export function defectTitle(defect: Defect): string {
   return defectName(outboxDefectOf(defect));
-}
-
-/** What an outbox item keeps of the defect. */
-export function outboxDefectOf(defect: Defect): OutboxDefect {
-  return {
-    id: defect.$id$,
-    number: defect.number,
-    typeText: defect.defect_type.link.value,
-    poleId: defect.$lo_id$,
-    position: pointOfJson(defect.lo_point),
-  };
 }

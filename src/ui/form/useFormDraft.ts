@@ -1,6 +1,6 @@
 // The form's texts and photos and their draft: restored at start, kept a moment after every
 // change, written at once when the form closes or the app leaves, discarded on request.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useReducer } from 'react';
 import type { ChangeEvent } from 'react';
 import { useReportError, useServiceHub } from '../../app/AppScope';
 import { takeBack as takeBackItem } from '../../app/outbox/takeBack';
@@ -10,11 +10,9 @@ import type { OutboxItem } from '../../store/outbox';
 import { useDialogs, useIsShown } from '../dialogs';
 import { useFailure } from '../failure';
 import { askToConfirm } from '../MessageDialog';
-import type { FormTexts } from './eliminationRow';
-import { TEXT_LIMIT } from '../../store/itemFiles';
+import type { FormTexts } from '../../store/itemFiles';
+import { INITIAL_FORM, formReducer } from './formState';
 import { limitProps } from './textLimit';
-
-const NO_TEXTS: FormTexts = { executor: '', workType: '', workDone: '', note: '' };
 
 export interface FormDraft {
   texts: FormTexts;
@@ -60,26 +58,18 @@ export function useFormDraft(defect: Defect, drafts: DraftStore, showFailure: (t
   const isShown = useIsShown();
   const failed = useFailure();
   const report = useReportError();
-  const [texts, setTexts] = useState<FormTexts>(NO_TEXTS);
-  const [photos, setPhotos] = useState<readonly string[]>([]);
-  const [hasDraft, setHasDraft] = useState(false);
-  const [saveFailure, setSaveFailure] = useState<string | null>(null);
-  // The draft's owner, known once the user is fetched at start; the draft is keyed by it.
-  const login = useRef<string | null>(null);
-  const executorName = useRef('');
-  // Something was typed or photographed that the draft files do not hold yet.
-  const changed = useRef(false);
+  const [state, dispatch] = useReducer(formReducer, INITIAL_FORM);
+  const { texts, photos, changed, owner } = state;
 
   // Every change is kept a moment later, off the render; an unchanged form writes nothing.
   useEffect(() => {
-    const owner = login.current;
-    if (!changed.current || owner === null) return;
+    if (!changed || owner === null) return;
     drafts.save(
       { defectId: defect.$id$, login: owner, texts, photos },
-      (error) => { if (isShown()) setSaveFailure(notSavedText(failed(error))); },
-      () => { if (isShown()) setSaveFailure(null); },
+      (error) => { if (isShown()) dispatch({ type: 'saveFailed', text: notSavedText(failed(error)) }); },
+      () => { if (isShown()) dispatch({ type: 'saved' }); },
     );
-  }, [drafts, defect, texts, photos, failed, isShown]);
+  }, [drafts, defect, texts, photos, changed, owner, failed, isShown]);
 
   // Closing the form or leaving the app (which may be killed in the background) writes at once.
   useEffect(() => {
@@ -91,22 +81,9 @@ export function useFormDraft(defect: Defect, drafts: DraftStore, showFailure: (t
     };
   }, [drafts]);
 
-  const restore = useCallback((owner: string, executor: string, draft: Draft | null) => {
-    login.current = owner;
-    executorName.current = executor;
-    if (draft) {
-      setTexts(draft.texts);
-      setPhotos(draft.photos);
-      setHasDraft(true);
-    } else {
-      setTexts({ ...NO_TEXTS, executor });
-    }
+  const restore = useCallback((login: string, executorName: string, draft: Draft | null) => {
+    dispatch({ type: 'restored', owner: login, executorName, draft });
   }, []);
-
-  function markChanged(): void {
-    changed.current = true;
-    setHasDraft(true);
-  }
 
   async function discard(): Promise<void> {
     const confirmed = await askToConfirm(dialogs, {
@@ -115,13 +92,9 @@ export function useFormDraft(defect: Defect, drafts: DraftStore, showFailure: (t
       cancelLabel: 'Отмена',
       confirmLabel: 'Удалить',
     });
-    const owner = login.current;
     if (!confirmed || owner === null || !isShown()) return;
     const held = photos;
-    changed.current = false;
-    setHasDraft(false);
-    setTexts({ ...NO_TEXTS, executor: executorName.current });
-    setPhotos([]);
+    dispatch({ type: 'discarded' });
     try {
       // A draft "Изменить" made shares its photos with the item still queued: those stay.
       const queued = new Set((await sender.items(owner)).flatMap((item) => item.photos));
@@ -135,45 +108,30 @@ export function useFormDraft(defect: Defect, drafts: DraftStore, showFailure: (t
   return {
     texts,
     photos,
-    hasDraft,
-    owner: () => login.current,
+    hasDraft: state.hasDraft,
+    owner: () => owner,
     restore,
     field: (key) => ({
       value: texts[key],
       ...limitProps(texts[key]),
-      onChange: (event) => {
-        // The field stops at the limit itself; a value set another way is cut here.
-        const value = event.target.value.slice(0, TEXT_LIMIT);
-        markChanged();
-        setTexts((t) => ({ ...t, [key]: value }));
-      },
+      onChange: (event) => dispatch({ type: 'typed', key, value: event.target.value }),
     }),
-    addPhoto: (path) => {
-      markChanged();
-      setPhotos((list) => [...list, path]);
-    },
-    removePhoto: (path) => {
-      markChanged();
-      setPhotos((list) => list.filter((p) => p !== path));
-    },
+    addPhoto: (path) => dispatch({ type: 'photoAdded', path }),
+    removePhoto: (path) => dispatch({ type: 'photoRemoved', path }),
     discard,
     handOver: () => {
-      changed.current = false;
+      dispatch({ type: 'handedOver' });
       // A draft file left by a failed delete is written over by the next change.
-      if (login.current !== null) drafts.drop(defect.$id$, login.current).catch(report);
+      if (owner !== null) drafts.drop(defect.$id$, owner).catch(report);
     },
-    keep: () => {
-      changed.current = true;
-      // A new texts object: the effect above writes the draft once more.
-      setTexts((t) => ({ ...t }));
-    },
+    keep: () => dispatch({ type: 'kept' }),
     takeBack: async (item) => {
-      if (login.current === null) return;
-      changed.current = true;
+      if (owner === null) return;
+      // The take-back writes the draft itself: the form holds nothing the files lack.
       await takeBackItem(item, drafts, sender, (error) => {
-        if (isShown()) setSaveFailure(notSavedText(failed(error)));
+        if (isShown()) dispatch({ type: 'saveFailed', text: notSavedText(failed(error)) });
       }).catch(report);
     },
-    saveFailure,
+    saveFailure: state.saveFailure,
   };
 }

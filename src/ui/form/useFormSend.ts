@@ -11,7 +11,8 @@ import { useDialogs, useIsShown } from '../dialogs';
 import { useFailure } from '../failure';
 import { haptic } from '../haptic';
 import { showMessage } from '../MessageDialog';
-import { isInputSufficient, outboxDefectOf } from './eliminationRow';
+import { outboxDefectOf } from '../../app/outbox/outboxDefect';
+import { isInputSufficient } from './eliminationRow';
 import type { FormDraft } from './useFormDraft';
 
 export const INSUFFICIENT_TEXT =

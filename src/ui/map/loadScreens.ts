@@ -1,8 +1,12 @@
-// The screens over the map are a chunk of their own (../mapScreens.ts): loaded on first use,
-// or fetched ahead once the map has nothing else to do.
+// The screens that come in chunks of their own, and the one place that asks for them: the map
+// (MapScreen, with OpenLayers), which the login screen never waits for, and the screens over
+// the map (../mapScreens.ts), loaded on first use or fetched ahead once the map has nothing
+// else to do.
 import type * as MapScreensModule from '../mapScreens';
 
 export type MapScreens = typeof MapScreensModule;
+
+export const loadMapScreen = () => import('../MapScreen');
 
 export const loadScreens = (): Promise<MapScreens> => import('../mapScreens');
 

@@ -1,5 +1,5 @@
 import { fromLonLat } from 'ol/proj';
-import { buildMarkers, pointOf, projectMarkers } from './markers';
+import { buildMarkers, projectMarkers } from './markers';
 
 const point = (lon: number, lat: number) => JSON.stringify({ type: 'Point', coordinates: [lon, lat] });
 
@@ -38,15 +38,7 @@ describe('buildMarkers', () => {
   });
 });
 
-describe('pointOf and projectMarkers', () => {
-  it.each([
-    ['an object without coordinates', JSON.stringify({ type: 'Point' })],
-    ['an array', JSON.stringify([37, 55])],
-    ['non-finite numbers', '{"coordinates":[1e999,55]}'],
-  ])('rejects %s', (_, text) => {
-    expect(pointOf(text)).toBeNull();
-  });
-
+describe('projectMarkers', () => {
   it('projects to the same spherical Mercator metres as the map', () => {
     const places = [[180, 0], [37.6176, 55.7558], [-70.5, -33.4]];
     const projected = projectMarkers(places.map(([longitude, latitude], i) => ({ poleId: i + 5, latitude, longitude })));

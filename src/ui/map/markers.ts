@@ -1,4 +1,5 @@
 // Pole markers: built from the store's (lo_id, lo_point) rows, drawn from one pre-rendered image.
+import { pointOf } from '../../model/point';
 
 /** One marker: the pole and its position. A pole with two location texts has two markers. */
 export interface PoleMarker {
@@ -29,29 +30,6 @@ const DOT_COLOUR = '#0000FF';
 export const WAITING_COLOUR = '#263238';
 const CLOCK_RADIUS = 6;
 const RIM_COLOUR = '#FFFFFF';
-
-/** The position of a GeoJSON point text: coordinates[0] is the longitude, [1] the latitude. */
-export function pointOf(text: unknown): { latitude: number; longitude: number } | null {
-  if (typeof text !== 'string') return null;
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  return pointOfJson(json);
-}
-
-/** The position of a GeoJSON point already read from its text (a defect's `lo_point`). */
-export function pointOfJson(json: unknown): { latitude: number; longitude: number } | null {
-  if (typeof json !== 'object' || json === null) return null;
-  const coordinates = (json as { coordinates?: unknown }).coordinates;
-  if (!Array.isArray(coordinates)) return null;
-  const [longitude, latitude] = coordinates as unknown[];
-  if (typeof longitude !== 'number' || typeof latitude !== 'number') return null;
-  if (!Number.isFinite(longitude) || !Number.isFinite(latitude)) return null;
-  return { latitude, longitude };
-}
 
 /**
  * One marker per row, in row order. A row whose location cannot be read has no place on the

@@ -14,7 +14,7 @@ import type { StackedPole } from '../PoleChooser';
 import { SIGN_OUT_QUESTION } from '../signOutQuestion';
 import { loadScreens } from './loadScreens';
 import type { MapScreens } from './loadScreens';
-import type { MapData } from './useRefresh';
+import type { MapData } from './useMapData';
 
 export const NO_DATA_TITLE = 'Данные не загружены';
 export const NO_DATA_TEXT = 'Нажмите на кнопку обновления данных, что бы загрузить информацию с свервера';

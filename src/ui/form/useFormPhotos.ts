@@ -1,17 +1,15 @@
-// The form's photographs: the capture screen over the form, each new photo stamped with the
-// moment and the position it was taken at, a removed one deleted with its file.
+// The form's photographs: a capture asked of the form with the preferred camera, each new
+// photo stamped with the moment and the position it was taken at, a removed one deleted with
+// its file.
 import { useRef } from 'react';
-import { useReportError, useServiceHub } from '../../app/AppScope';
-import type { Defect } from '../../model/Defect';
-import type { Camera } from '../../platform/camera';
+import { useReportError } from '../../app/AppScope';
+import type { Camera, CameraDescription } from '../../platform/camera';
 import type { Stamper } from '../../platform/stamp';
 import type { DraftStore } from '../../store/drafts';
 import { useDialogs, useIsShown } from '../dialogs';
 import { useFailure } from '../failure';
 import { haptic } from '../haptic';
-import { pointOfJson } from '../map/markers';
 import { showMessage } from '../MessageDialog';
-import { PhotoCaptureScreen } from '../PhotoCaptureScreen';
 import type { TakenPhoto } from '../PhotoCaptureScreen';
 import { preferredCamera } from './cameraChoice';
 import { stampPlan, stampText } from './stampText';
@@ -23,9 +21,10 @@ interface FormPhotos {
   remove(index: number): void;
 }
 
-export function useFormPhotos({ defect, cameras, stamp, drafts, draft, setBusy, showFailure }: {
-  defect: Defect;
+export function useFormPhotos({ cameras, capture, stamp, drafts, draft, setBusy, showFailure }: {
   cameras: Camera;
+  /** Takes photos with the camera (the capture screen over the form); undefined when closed with none. */
+  capture: (camera: CameraDescription) => Promise<TakenPhoto[] | undefined>;
   stamp: Stamper;
   drafts: DraftStore;
   draft: FormDraft;
@@ -33,7 +32,6 @@ export function useFormPhotos({ defect, cameras, stamp, drafts, draft, setBusy, 
   setBusy: (text: string | null) => void;
   showFailure: (text: string) => void;
 }): FormPhotos {
-  const hub = useServiceHub();
   const dialogs = useDialogs();
   const isShown = useIsShown();
   const failed = useFailure();
@@ -67,10 +65,7 @@ export function useFormPhotos({ defect, cameras, stamp, drafts, draft, setBusy, 
       return;
     }
     if (!isShown()) return;
-    const pole = pointOfJson(defect.lo_point);
-    const taken = await dialogs.show<TakenPhoto[]>((close) => (
-      <PhotoCaptureScreen camera={camera} cameras={cameras} photoFiles={drafts.photos} location={hub.location} pole={pole} onClose={close} />
-    ));
+    const taken = await capture(camera);
     if (taken !== undefined && taken.length > 0) {
       setBusy('Обработка фото...');
       for (const [i, photo] of taken.entries()) {
