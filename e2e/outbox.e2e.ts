@@ -412,7 +412,8 @@ describe('the outbox', () => {
     await edit.waitFor({ state: 'detached' });
     await card.waitFor();
     await waitForBadge(page, 1);
-    assert.equal((await opfsFolder(page, 'outbox')).length, 1, 'the item is still queued');
+    // The sender's try offline may be writing the item: its swap file is no item.
+    assert.equal((await opfsFolder(page, 'outbox')).filter((f) => f.name.endsWith('.json')).length, 1, 'the item is still queued');
     await control.clearStats();
     await stack.context.setOffline(false);
     await screen.getByText('Очередь пуста').waitFor();

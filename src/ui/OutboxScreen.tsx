@@ -212,8 +212,11 @@ export function OutboxScreen({ onClose, openForm }: {
               loaded && damaged.length === 0 && <Typography sx={{ fontSize: 16, textAlign: 'center' }}>Очередь пуста</Typography>
             )}
           </Box>
-          {nextRunAt !== null && items.some((item) => item.state.kind === 'retry') && (
-            <Typography sx={{ fontSize: 15, mb: 1 }}>Следующая попытка в {timeText(nextRunAt)}</Typography>
+          {/* The queue's one retry time; its line keeps its place while cards are shown, so none moves when it goes. */}
+          {shown.length > 0 && (
+            <Typography sx={{ fontSize: 15, lineHeight: '24px', height: 24, mb: 1 }}>
+              {nextRunAt !== null && items.some((item) => item.state.kind === 'retry') ? `Следующая попытка в ${timeText(nextRunAt)}` : ''}
+            </Typography>
           )}
           {damaged.length > 0 && (
             <Box component="ul" aria-label="Повреждённые записи" sx={{ listStyle: 'none', m: 0, p: 0 }}>
