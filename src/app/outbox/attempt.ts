@@ -132,10 +132,11 @@ export function laterAttempt(scope: AttemptScope, item: OutboxItem): Promise<Att
     scope.changed();
     // Its PUT was answered: only the check is left.
     if (attempt.item.putAnswered) return attempt.checkAfterPut(await attempt.checkUser());
-    const [user, defaults] = await Promise.all([attempt.checkUser(), scope.services.eliminationDefaults()]);
+    // One request after another: no crew waits here, and a check that settles it needs no defaults.
+    const user = await attempt.checkUser();
     const settled = await attempt.check(user);
     if (settled !== null) return settled;
-    await attempt.put(user, defaults);
+    await attempt.put(user, await scope.services.eliminationDefaults());
     return attempt.checkAfterPut(user);
   });
 }
