@@ -10,7 +10,7 @@ import type { FakeHttpPlugin, FakePluginOptions } from '../src/platform/testing/
 export interface NativeCall {
   plugin: string;
   method: string;
-  /** CapacitorHttp only: the method and address asked for. */
+  /** CapacitorHttp: the address asked for; AppLauncher.openUrl: the address handed to Android. */
   url?: string;
   httpMethod?: string;
   /** BackgroundSending only: the count of items that can go. */
@@ -140,6 +140,7 @@ const BRIDGE = String.raw`
       const call = { plugin, method };
       // Noted here, not when the request runs: requests made side by side must keep their own.
       if (plugin === 'CapacitorHttp' && options) Object.assign(call, { url: options.url, httpMethod: (options.method || 'GET').toUpperCase() });
+      if (plugin === 'AppLauncher' && options) call.url = options.url;
       if (plugin === 'BackgroundSending' && options) call.count = options.count;
       calls.push(call);
       return Promise.resolve().then(() => implementation(plugin, method)(options || {}));

@@ -41,6 +41,9 @@ import { webPageLocks } from './pageLocks.web';
 import type { PhotoFiles } from './photoFiles';
 import { webPhotoFiles } from './photoFiles.web';
 import type { SecureKey } from './secureKey';
+import type { WayOpener } from './wayOpener';
+import { nativeWayOpener } from './wayOpener.native';
+import { webWayOpener } from './wayOpener.web';
 import { nativeSecureKey } from './secureKey.native';
 import { webSecureKey } from './secureKey.web';
 
@@ -52,6 +55,8 @@ interface Device {
   crash: CrashReporting;
   appVersion: AppVersion;
   addressOpener: AddressOpener;
+  /** The way to a pole: its place handed to the navigation app. */
+  wayOpener: WayOpener;
   photoFiles: PhotoFiles;
   draftFiles: DraftFiles;
   /** Recorded eliminations waiting to be sent, and the room left for them. */
@@ -79,6 +84,8 @@ const IMPLEMENTATIONS: { readonly [K in keyof Device]: Readonly<Record<Platform,
   crash: { web: webCrash, native: nativeCrash },
   appVersion: { web: webAppVersion, native: nativeAppVersion },
   addressOpener: { web: webAddressOpener, native: nativeAddressOpener },
+  // Android's navigation apps take a geo: intent; a browser has no app for it, only a map page.
+  wayOpener: { web: webWayOpener(webAddressOpener), native: nativeWayOpener(nativeAddressOpener) },
   // The WebView has the Origin Private File System too.
   photoFiles: { web: webPhotoFiles, native: webPhotoFiles },
   draftFiles: { web: webDraftFiles, native: webDraftFiles },

@@ -37,10 +37,17 @@ function inspect<T>(file: string, read: (db: Database.Database) => T): T {
   }
 }
 
-function tablesOf(db: Database.Database): string[] {
+/** The search index's tables, the defects' short rows and the work types: the device's own, beside the schema's. */
+const BESIDE_SCHEMA = /^(defect_search(_\w+)?|defect_rows|work_types)$/;
+
+function allTablesOf(db: Database.Database): string[] {
   return (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid").all() as { name: string }[]).map(
     (row) => row.name,
   );
+}
+
+function tablesOf(db: Database.Database): string[] {
+  return allTablesOf(db).filter((name) => !BESIDE_SCHEMA.test(name));
 }
 
 function count(db: Database.Database, table: string): number {
@@ -60,8 +67,9 @@ describe('opening and schema', () => {
     await s.store.database();
     const columns = inspect(s.file, (db) => {
       expect(tablesOf(db)).toEqual([...TABLES]);
+      expect(allTablesOf(db)).toEqual(expect.arrayContaining(['defect_search', 'work_types']));
       expect(db.pragma('user_version', { simple: true })).toBe(6);
-      expect(db.prepare("SELECT name, tbl_name FROM sqlite_master WHERE type IN ('index', 'trigger')").all()).toEqual([
+      expect(db.prepare("SELECT name, tbl_name FROM sqlite_master WHERE type IN ('index', 'trigger') AND name NOT LIKE 'sqlite_autoindex_%'").all()).toEqual([
         { name: 'defects_pole_location', tbl_name: 'defects' },
       ]);
       for (const table of TABLES) expect(count(db, table)).toBe(0);
@@ -145,7 +153,7 @@ describe('opening and schema', () => {
       await s.store.database();
       await s.store.close();
       inspect(file, (db) => {
-        const indexes = db.prepare("SELECT name FROM sqlite_master WHERE type = 'index'").all();
+        const indexes = db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_autoindex_%'").all();
         expect(indexes).toEqual(indexed ? [{ name: 'defects_pole_location' }] : []);
         expect(count(db, 'defects')).toBe(1);
       });

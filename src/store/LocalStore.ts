@@ -17,10 +17,14 @@ import type { Connection, Row, SqlValue, Statement, TransactionChain } from './s
 import { openWebConnection } from './sql/web';
 import { deleteStatement, insertStatement, queryStatement } from './statements';
 import type { QueryOptions } from './statements';
+import { clearSearchStatements, deleteFromSearchStatements, matchExpression, SEARCH_MISSING, searchCondition, searchIndexStatements, searchWords, summariesOf, summariesStatement } from './search';
+import type { DefectSummary } from './search';
 import { aesGcmCipher, SealedValueError } from './tokenCipher';
+import { CREATE_WORK_TYPES, noteWorkTypeStatements, workTypesStatement } from './workTypes';
 import type { TokenCipher } from './tokenCipher';
 
 export type { QueryOptions } from './statements';
+export type { DefectSummary } from './search';
 export type { TokenCipher } from './tokenCipher';
 
 type OpenConnection = () => Promise<Connection>;
@@ -96,6 +100,11 @@ export class LocalStore {
       if (version <= SCHEMA_VERSION) {
         const missing = await connection.select(POLE_INDEX_MISSING);
         if (missing.length > 0) await connection.run(POLE_INDEX);
+        // The search index and the work types are no part of the version either.
+        // An upgrade made `defects` anew: an index left from before would name its old rows.
+        const rebuild = version < SCHEMA_VERSION || (await connection.select(SEARCH_MISSING)).length > 0;
+        if (rebuild) await connection.transaction(searchIndexStatements());
+        await connection.run(CREATE_WORK_TYPES);
       }
       return connection;
     } catch (error) {
@@ -183,8 +192,10 @@ export class LocalStore {
     return this.clearTable('boroughs');
   }
 
-  clearDefects(): Promise<number> {
-    return this.clearTable('defects');
+  /** Empties `defects`, and the search index and short rows with it. */
+  async clearDefects(): Promise<number> {
+    const [deleted] = await this.transaction([deleteStatement('defects'), ...clearSearchStatements()]);
+    return deleted;
   }
 
   // ---- refresh: staging and swap ----
@@ -220,7 +231,7 @@ export class LocalStore {
     const keepFilter = fitted && JSON.stringify(fitted) !== JSON.stringify(filter) ? this.#filterStatements(fitted) : [];
     // Taken right before the transaction is sent: a deletion sent after it reaches the new table.
     const sent = [...(this.#sentSinceStaging ?? [])].map((id) => deleteStatement(stagingTable('defects'), 'id = ?', [id]));
-    await this.transaction([...sent, ...swapStatements(), ...keepFilter], 'exclusive');
+    await this.transaction([...sent, ...swapStatements(), ...searchIndexStatements(), ...keepFilter], 'exclusive');
   }
 
   /** Drops the staging tables and ends the refresh, which leaves the stored copy as it was. */
@@ -439,7 +450,51 @@ export class LocalStore {
    */
   async deleteDefects(ids: readonly number[]): Promise<void> {
     for (const id of ids) this.#sentSinceStaging?.add(id);
-    await this.transaction(ids.map((id) => deleteStatement('defects', 'id = ?', [id])));
+    await this.transaction(ids.flatMap((id) => [deleteStatement('defects', 'id = ?', [id]), ...deleteFromSearchStatements(id)]));
+  }
+
+  // ---- finding the work ----
+
+  /**
+   * The defects under the stored filter whose number, pole (text or id), street section,
+   * borough or defect type has a word starting with each word typed; an exact number first,
+   * then by number. At most `limit`.
+   */
+  async searchDefects(text: string, limit: number): Promise<DefectSummary[]> {
+    const match = matchExpression(text);
+    if (match === null) return [];
+    const words = searchWords(text);
+    const exactNumber = words.length === 1 && /^\d+$/.test(words[0]) ? Number(words[0]) : -1;
+    const where = searchCondition(await this.#filterCondition());
+    const { sql, args } = summariesStatement(where, [match, exactNumber], 'number = ? DESC, number ASC', limit);
+    return summariesOf((await this.rawQuery(sql, args))[0]);
+  }
+
+  /** Every defect under the stored filter, in id order. */
+  async defectSummaries(): Promise<DefectSummary[]> {
+    const { sql, args } = summariesStatement(await this.#filterCondition(), [], 'id ASC');
+    return summariesOf((await this.rawQuery(sql, args))[0]);
+  }
+
+  /** The stored defect with this id, whatever the filter; null when none is stored. */
+  async defectById(id: number): Promise<Defect | null> {
+    const rows = await this.query({ table: 'defects', columns: ['ALL_DATA'], where: 'id = ?', args: [id] });
+    return rows.length === 0 ? null : Defect.fromJson(jsonObject(rows[0].ALL_DATA, 'ALL_DATA'));
+  }
+
+  // ---- work types of the form ----
+
+  /** One more use of a work type by a login; an empty text is no work type. */
+  async noteWorkType(login: string, text: string, at = Date.now()): Promise<void> {
+    const trimmed = text.trim();
+    if (trimmed === '') return;
+    await this.transaction(noteWorkTypeStatements(login, trimmed, at));
+  }
+
+  /** The login's work types, most used first. */
+  async workTypes(login: string): Promise<string[]> {
+    const { sql, args } = workTypesStatement(login);
+    return (await this.rawQuery(sql, args)).map((row) => String(row.text));
   }
 
   /** True when at least one category is stored. */

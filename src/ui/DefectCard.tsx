@@ -34,6 +34,7 @@ import { openEliminationForm } from './openEliminationForm';
 import { PhotoSection } from './PhotoStrip';
 import { RetryNotice, ScreenHeader } from './ScreenHeader';
 import { useOutbox } from './useOutbox';
+import { WaySection } from './WaySection';
 
 const GREEN = '#4CAF50';
 const WAITING_ELIMINATION_TEXT = 'Устранение ожидает отправки';
@@ -188,7 +189,7 @@ function CardBody({ defect, history, photoUrls, waiting, onAdd, onOpen, onRetry 
         value={`${dateText(defect.due_date)}${inSchedule ? ' (в рамках регламента)' : ' (просрочено)'}`}
         valueColor={dueColour}
       />
-      <Box sx={{ height: 16 }} />
+      <WaySection defect={defect} />
       <PhotoSection label="Фото" urls={photoUrls ?? []} count={defect.attachments?.length ?? 0} />
       <Box sx={{ height: 20 }} />
       {waiting ? (

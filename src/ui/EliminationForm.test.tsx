@@ -45,6 +45,9 @@ interface Fakes {
   stamped: { path: string; plan: StampPlan }[];
   failStamp: Set<string>;
   failUpload: Set<string>;
+  /** The stored work types by login. */
+  workTypes: Map<string, string[]>;
+  noted: [string, string][];
 }
 
 let fakes: Fakes;
@@ -81,7 +84,10 @@ beforeEach(() => {
   fake.reported.length = 0;
   files = memoryFiles(['photos/back-1-1.png', 'photos/back-1-2.png', 'photos/back-1-3.png']);
   drafts = new DraftStore(files, 0);
-  fakes = { check: 'ok', position: null, uploads: [], rows: [], stamped: [], failStamp: new Set(), failUpload: new Set() };
+  fakes = {
+    check: 'ok', position: null, uploads: [], rows: [], stamped: [], failStamp: new Set(), failUpload: new Set(),
+    workTypes: new Map(), noted: [],
+  };
   let built = 0;
   fake.hub = {
     location: {
@@ -104,7 +110,11 @@ beforeEach(() => {
     },
     createElimination: vi.fn(async (row: Record<string, unknown>) => { fakes.rows.push(row); }),
     reference: { fetchAllEliminations: vi.fn(async () => []) },
-    store: { deleteDefects: vi.fn(async () => undefined) },
+    store: {
+      deleteDefects: vi.fn(async () => undefined),
+      workTypes: vi.fn(async (login: string) => fakes.workTypes.get(login) ?? []),
+      noteWorkType: vi.fn(async (login: string, text: string) => { fakes.noted.push([login, text]); }),
+    },
   };
   queued = 0;
   const sender = new OutboxSender({
@@ -199,6 +209,27 @@ describe('EliminationForm', () => {
       attachments: [uploadJson('b1'), uploadJson('b2')],
     });
     expect(typeof row.elimination_date).toBe('number');
+  });
+
+  it('"Тип работ" offers this login\'s earlier work types as it is typed, stays free text, and a send notes what was typed', async () => {
+    fakes.workTypes.set('acc-1', ['Замена лампы', 'Замена кабеля', 'Покраска опоры']);
+    fakes.workTypes.set('acc-2', ['Замена стойки']);
+    const { result } = openForm();
+    await ready();
+    await userEvent.type(screen.getByLabelText('Тип работ'), 'замена');
+    const offered = await screen.findAllByRole('option');
+    // Most used first, as the store gives them; another login's are not offered.
+    expect(offered.map((o) => o.textContent)).toEqual(['Замена лампы', 'Замена кабеля']);
+    await userEvent.click(offered[1]);
+    expect(screen.getByLabelText('Тип работ')).toHaveValue('Замена кабеля');
+    await userEvent.type(screen.getByLabelText('Тип работ'), ' и муфты');
+    expect(screen.getByLabelText('Тип работ')).toHaveValue('Замена кабеля и муфты');
+    await takePhotos(1);
+    await userEvent.click(screen.getByRole('button', { name: 'Отправить' }));
+
+    expect(await result).toBe(true);
+    expect(fakes.rows[0].work_type).toBe('Замена кабеля и муфты');
+    expect(fakes.noted).toEqual([['acc-1', 'Замена кабеля и муфты']]);
   });
 
   it('stamps the service\'s current position, and a photo that cannot be stamped gives the red bar and is not kept', async () => {

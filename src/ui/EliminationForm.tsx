@@ -23,6 +23,7 @@ import { useFormPhotos } from './form/useFormPhotos';
 import { useFormSend } from './form/useFormSend';
 import { useFormStart } from './form/useFormStart';
 import { CUT_TEXT } from './form/textLimit';
+import { WorkTypeField } from './form/WorkTypeField';
 import { LoadingVeil } from './LoadingVeil';
 import { LocalPicture } from './LocalPicture';
 import { MessageBar, useMessageBar } from './MessageBar';
@@ -92,7 +93,7 @@ export function EliminationForm({ defect, onClose, cameras = device.camera, stam
             {start.cut && <Typography role="note" sx={{ color: 'error.main', fontSize: 14, mb: 2 }}>{CUT_TEXT}</Typography>}
             <TextField label="Дефект" value={defectTitle(defect)} fullWidth multiline slotProps={{ input: { readOnly: true } }} />
             <TextField label="Исполнитель заявки" fullWidth sx={{ mt: 2 }} {...field('executor')} />
-            <TextField label="Тип работ" fullWidth sx={{ mt: 2 }} {...field('workType')} />
+            <WorkTypeField login={busy === null ? draft.owner() : null} value={draft.texts.workType} onChange={(text) => draft.setText('workType', text)} />
             <TextField label="Выполненные работы" fullWidth multiline sx={{ mt: 2 }} {...field('workDone')} />
             <TextField label="Примечание" fullWidth multiline sx={{ mt: 2 }} {...field('note')} />
             <Button

@@ -1,6 +1,8 @@
 // The main map: the poles of the stored defects that pass the filter, the device's position,
-// the compass while the map is turned, and the sign-out, refresh, filter and my-location buttons.
+// the compass while the map is turned, the search, and the sign-out, refresh, filter, work list
+// and my-location buttons.
 import FilterAltIcon from '@mui/icons-material/FilterAlt';
+import FormatListBulletedIcon from '@mui/icons-material/FormatListBulleted';
 import LogoutIcon from '@mui/icons-material/Logout';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
 import OutboxIcon from '@mui/icons-material/Outbox';
@@ -16,6 +18,7 @@ import type { ReactNode } from 'react';
 import { progressText } from '../sync/download';
 import { LoadingVeil } from './LoadingVeil';
 import { Compass } from './map/Compass';
+import { SearchField } from './map/SearchField';
 import { TILE_LAYER_CLASS } from './map/PoleMap';
 import type { PoleMap } from './map/PoleMap';
 import { PrefetchLine } from './map/PrefetchLine';
@@ -43,6 +46,8 @@ const TARGET = 48;
 const EDGE = 10;
 /** What a message bar keeps free at the right edge of a phone: the button column. */
 const BAR_CLEAR = EDGE + TARGET + 8;
+/** The search field lies under the attribution in the top corner and its link's 48 px target. */
+const SEARCH_TOP = 4 + TARGET;
 
 export function MapScreen() {
   const theme = useTheme();
@@ -91,6 +96,14 @@ export function MapScreen() {
     >
       <Box ref={mapElement} data-testid="map" sx={{ position: 'absolute', inset: 0 }} />
       <Compass rotation={rotation} onTap={view.turnNorth} />
+      <SearchField
+        top={SEARCH_TOP}
+        clearRight={8}
+        onChoose={(found) => {
+          if (found.point !== null) view.centreOn(found.point);
+          void navigation.poleTap(found.poleId);
+        }}
+      />
       <PrefetchLine />
       <Box
         sx={{
@@ -132,6 +145,9 @@ export function MapScreen() {
               }}
             />
           )}
+        </MapButton>
+        <MapButton label="Список дефектов" colours={tertiary} onClick={() => void navigation.openWorkList()}>
+          <FormatListBulletedIcon />
         </MapButton>
         <MapButton label="Моё местоположение" colours={following} onClick={() => void view.myLocation()}>
           <MyLocationIcon />

@@ -19,6 +19,7 @@ import { useFailure } from './failure';
 import { haptic } from './haptic';
 import { askToConfirm, showMessage } from './MessageDialog';
 import { openEliminationForm } from './openEliminationForm';
+import { DaySummary } from './DaySummary';
 import { componentAndTypeText } from './PoleDefectsScreen';
 import { keepTogether } from './texts';
 import { ScreenHeader } from './ScreenHeader';
@@ -201,6 +202,7 @@ export function OutboxScreen({ onClose, openForm }: {
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
         <ScreenHeader title={OUTBOX_TITLE} titleSx={{ fontSize: 20 }} onClose={onClose} />
         <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
+          <DaySummary sent={sent} waiting={items.length} sx={{ mb: 2, color: 'primary.main' }} />
           {/* "Очередь пуста" takes the button's place once the last item went: the cards under it stay put. */}
           <Box sx={{ mb: 2, minHeight: shown.length > 0 ? 50 : 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             {items.length > 0 ? (

@@ -18,6 +18,7 @@ import { useDialogs, useIsShown } from './dialogs';
 import { haptic } from './haptic';
 import { RULE_GREY, ScreenHeader } from './ScreenHeader';
 import { useOutbox } from './useOutbox';
+import { componentAndType, WAITING_TEXT } from './defectTexts';
 
 const DONE_GREEN = '#17863C';
 const COUNT_GREEN = '#4CAF50';
@@ -29,12 +30,10 @@ interface PoleDefectsScreenProps {
   onClose: (result?: number[]) => void;
 }
 
-/** A defect whose elimination is in the outbox. */
-const WAITING_TEXT = 'Ожидает отправки';
 
 /** "Component: defect type", with "Без компонента" for a defect on the pole itself. */
 export function componentAndTypeText(d: Defect): string {
-  return `${d.lo_component?.link.value ?? 'Без компонента'}: ${d.defect_type.link.value}`;
+  return componentAndType(d.lo_component?.link.value ?? null, d.defect_type.link.value);
 }
 
 /** The defects of one pole; remembers which were eliminated while it was open. */

@@ -28,3 +28,9 @@ export function dataAgeText(refreshedAt: number): string {
 export function unfinishedRefreshText(refreshedAt: number): string {
   return `Обновление не завершено. Показаны данные от ${dateTimeText(refreshedAt)}`;
 }
+
+/** The start of the phone's local day of an instant. */
+export function localDayStart(ms: number): number {
+  const at = new Date(ms);
+  return new Date(at.getFullYear(), at.getMonth(), at.getDate()).getTime();
+}

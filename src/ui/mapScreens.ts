@@ -7,3 +7,4 @@ export { OutboxScreen } from './OutboxScreen';
 export { PoleChooser } from './PoleChooser';
 export { PoleDefectsScreen } from './PoleDefectsScreen';
 export { startStamper } from '../platform/stamp';
+export { WorkListScreen } from './WorkListScreen';

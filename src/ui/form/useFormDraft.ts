@@ -28,6 +28,8 @@ export interface FormDraft {
     value: string;
     onChange: (event: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => void;
   };
+  /** Sets a text as its field's change would (a suggestion taken). */
+  setText(key: keyof FormTexts, value: string): void;
   addPhoto(path: string): void;
   removePhoto(path: string): void;
   /** Asks, then empties the form and deletes the draft and its photo files. */
@@ -105,6 +107,10 @@ export function useFormDraft(defect: Defect, drafts: DraftStore, showFailure: (t
     }
   }
 
+  function setText(key: keyof FormTexts, value: string): void {
+    dispatch({ type: 'typed', key, value });
+  }
+
   return {
     texts,
     photos,
@@ -114,8 +120,9 @@ export function useFormDraft(defect: Defect, drafts: DraftStore, showFailure: (t
     field: (key) => ({
       value: texts[key],
       ...limitProps(texts[key]),
-      onChange: (event) => dispatch({ type: 'typed', key, value: event.target.value }),
+      onChange: (event) => setText(key, event.target.value),
     }),
+    setText,
     addPhoto: (path) => dispatch({ type: 'photoAdded', path }),
     removePhoto: (path) => dispatch({ type: 'photoRemoved', path }),
     discard,

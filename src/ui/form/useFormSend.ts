@@ -71,6 +71,8 @@ export function useFormSend({ defect, draft, setBusy, showFailure, onSent, onQue
       return;
     }
     draft.handOver();
+    // Offered again to this login; a list that cannot be written only loses the offer.
+    hub.store.noteWorkType(owner, sent.workType).catch(() => undefined);
     let outcome: AttemptOutcome;
     try {
       outcome = await hub.outbox.sendFirst(item);

@@ -164,6 +164,12 @@ export class PoleMap {
     this.#moveTo(fromLonLat([fix.longitude, fix.latitude]), zoom, ZOOM_MOVE_MS);
   }
 
+  /** Moves the map to a place, at least at this zoom. */
+  centreOn(point: { latitude: number; longitude: number }, minZoom: number): void {
+    const zoom = Math.max(this.#view.getZoom() ?? minZoom, minZoom);
+    this.#moveTo(fromLonLat([point.longitude, point.latitude]), zoom, ZOOM_MOVE_MS);
+  }
+
   /** Turns the map back to the nearest whole turn in one second, then calls it exactly 0. */
   turnNorth(): void {
     const target = northRotation(this.#view.getRotation());

@@ -42,6 +42,8 @@ interface MapNavigation {
   /** Tells that the position cannot be had, then opens the matching settings page. */
   locationOff(check: Exclude<LocationCheck, 'ok'>): Promise<void>;
   openOutbox(): Promise<void>;
+  /** The work list; the defects eliminated from it leave the store and the map. */
+  openWorkList(): Promise<void>;
 }
 
 export function useMapNavigation(data: MapData): MapNavigation {
@@ -122,6 +124,11 @@ export function useMapNavigation(data: MapData): MapNavigation {
         defects.length === 1
           ? await dialogs.show<number[]>((close) => <DefectCard defect={defects[0]} onClose={close} />)
           : await dialogs.show<number[]>((close) => <PoleDefectsScreen defects={defects} onClose={close} />);
+      await dropEliminated(eliminated);
+    }
+
+    /** Deletes what a screen over the map found eliminated, and draws the markers again. */
+    async function dropEliminated(eliminated: number[] | undefined): Promise<void> {
       if (!eliminated || eliminated.length === 0 || !isShown()) return;
       hold();
       try {
@@ -165,6 +172,20 @@ export function useMapNavigation(data: MapData): MapNavigation {
       else await hub.location.openLocationSettings();
     }
 
-    return { openFilter, poleTap, stackTap, signOut, locationOff, openOutbox };
+    async function openWorkList(): Promise<void> {
+      haptic('selection');
+      let screens: MapScreens;
+      try {
+        screens = await loadScreens();
+      } catch (error) {
+        fail(error);
+        return;
+      }
+      const { WorkListScreen } = screens;
+      if (!isShown()) return;
+      await dropEliminated(await dialogs.show<number[]>((close) => <WorkListScreen onClose={close} />));
+    }
+
+    return { openFilter, poleTap, stackTap, signOut, locationOff, openOutbox, openWorkList };
   }, [hub, flow, dialogs, isShown, data]);
 }

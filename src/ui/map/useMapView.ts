@@ -13,6 +13,8 @@ import { publishMapHook } from './testHook';
 export type FollowMode = 'always' | 'never';
 
 const MY_LOCATION_ZOOM = 15;
+/** Close enough to tell a pole from its neighbours. */
+const FOUND_ZOOM = 17;
 
 interface MapView {
   followMode: FollowMode;
@@ -20,6 +22,8 @@ interface MapView {
   /** Follows the position again and zooms to it; says so when the position cannot be had. */
   myLocation(): Promise<void>;
   turnNorth(): void;
+  /** Stops following the device and shows this place (a pole found by search). */
+  centreOn(point: { latitude: number; longitude: number }): void;
 }
 
 export function useMapView({ element, mapRef, onPoleTap, onStackTap, onLocationChecked, onLocationOff }: {
@@ -111,5 +115,9 @@ export function useMapView({ element, mapRef, onPoleTap, onStackTap, onLocationC
       mapRef.current?.requestZoom(MY_LOCATION_ZOOM);
     },
     turnNorth: () => mapRef.current?.turnNorth(),
+    centreOn: (point) => {
+      setFollowMode('never');
+      mapRef.current?.centreOn(point, FOUND_ZOOM);
+    },
   };
 }

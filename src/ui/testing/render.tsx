@@ -40,10 +40,13 @@ const EMPTY_OUTBOX = {
   progressOf: () => null,
 };
 
+/** A location service that has no fix, for screens that show distances. */
+const NO_POSITION = { freshFix: () => null, fixes: { subscribe: () => () => undefined } };
+
 /** Renders `view` under the theme and an AppScope made from the test's parts. */
 export function renderInScope(view: ReactNode, scope: TestScope = {}) {
   const hub = {
-    dispose: () => Promise.resolve(), onEliminated: () => () => undefined, files: { fetchContent: fetchPhoto }, outbox: EMPTY_OUTBOX, ...scope.hub,
+    dispose: () => Promise.resolve(), onEliminated: () => () => undefined, files: { fetchContent: fetchPhoto }, outbox: EMPTY_OUTBOX, location: NO_POSITION, ...scope.hub,
   } as unknown as ServiceHub;
   const flow = { close: () => undefined, ...scope.flow } as unknown as AppFlow;
   return render(
