@@ -57,6 +57,20 @@ describe('outbox files read back', () => {
     expect(await outbox.list()).toEqual({ items: [item()], unreadable: [] });
   });
 
+  it.each([[1, 'the item'], [2, 'the item'], [5, 'set aside']])('a file that %i reads meet being replaced: %s', async (failures, listed) => {
+    const { files, outbox } = outboxOver();
+    const name = itemFileName(7, LOGIN);
+    files.outboxTexts.set(name, JSON.stringify(item()));
+    const read = files.outbox.read.bind(files.outbox);
+    let left = failures;
+    files.outbox.read = async (n) => {
+      if (n === name && left-- > 0) throw new DOMException('The requested file could not be read', 'NotReadableError');
+      return read(n);
+    };
+    const expected = listed === 'the item' ? { items: [item()], unreadable: [] } : { items: [], unreadable: [{ name, login: LOGIN }] };
+    expect(await outbox.list()).toEqual(expected);
+  });
+
   it('an item written before the PUT\'s answer was kept reads as one whose PUT was not answered', async () => {
     const { files, outbox } = outboxOver();
     const { putAnswered: _none, ...older } = item({ reachedPut: true });

@@ -137,6 +137,9 @@ export interface UnreadableItem {
   readonly login: string | null;
 }
 
+/** Reads of one file that met it being replaced, before it counts as damaged. */
+const READ_TRIES = 3;
+
 /** A file the device cannot read (damaged storage): set aside like one that holds no item. */
 function isUnreadableFile(error: unknown): boolean {
   return (error as { name?: unknown } | null)?.name === 'NotReadableError';
@@ -182,7 +185,7 @@ export class OutboxStore {
       const named = itemFileOwner(name);
       if (named === null) return { name, login: null };
       try {
-        const fileText = await this.#files.outbox.read(name);
+        const fileText = await this.#readSteady(name);
         return fileText === null ? null : parseItem(fileText, name);
       } catch (error) {
         if (!(error instanceof UnreadableFileError || isUnreadableFile(error))) throw error;
@@ -199,6 +202,20 @@ export class OutboxStore {
   }
 
   /**
+   * The file's text; a read that met the file being replaced (the browser then refuses the
+   * old snapshot as not readable) is read again, so a write under way is never taken for damage.
+   */
+  async #readSteady(name: string): Promise<string | null> {
+    for (let tries = 1; ; tries++) {
+      try {
+        return await this.#files.outbox.read(name);
+      } catch (error) {
+        if (!isUnreadableFile(error) || tries >= READ_TRIES) throw error;
+      }
+    }
+  }
+
+  /**
    * Deletes a file that is no item, by its listed name. Its photos stay: they cannot be told
    * apart from strays until no such file is left, and the sweep then takes them.
    */
@@ -209,7 +226,7 @@ export class OutboxStore {
   /** The login's item for the defect as it is on disk now; null when there is none. */
   async read(defectId: number, login: string): Promise<OutboxItem | null> {
     const name = itemFileName(defectId, login);
-    const fileText = await this.#files.outbox.read(name);
+    const fileText = await this.#readSteady(name);
     return fileText === null ? null : parseItem(fileText, name);
   }
 
