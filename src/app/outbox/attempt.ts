@@ -274,8 +274,9 @@ class Attempt {
     const { outbox, report, now } = this.#scope;
     const item = this.item;
     const doubled = standingOwnRows(rows, { authorName: UserInfo.fullName(user), item }) > 1;
-    await outbox.remove(item);
+    // The log line first: a screen reading between the two sees the item, then the line, never neither.
     await outbox.addSent({ login: item.login, defectNumber: item.defect.number, at: now(), doubled }).catch(report);
+    await outbox.remove(item);
     await this.#eliminated();
     // Ids only: no token, no body.
     if (doubled) {
