@@ -43,10 +43,14 @@ async function setScheme(page: Page, scheme: Scheme): Promise<void> {
   await page.evaluate('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))');
 }
 
-// The spinner's arc grows and shrinks; held at a long arc for the moment it is measured.
+// The spinner turns while its arc grows and shrinks; held still at a long arc for the moment
+// it is measured (a turning box catches a different share of ground each time), two frames
+// after the style is in.
 async function spinner(locator: Locator): Promise<Drawn> {
-  const held = await locator.page().addStyleTag({ content: '.MuiCircularProgress-circle { animation: none !important; stroke-dasharray: 80px, 200px !important; stroke-dashoffset: 0 !important; }' });
+  const page = locator.page();
+  const held = await page.addStyleTag({ content: '.MuiCircularProgress-root, .MuiCircularProgress-root * { animation: none !important; } .MuiCircularProgress-circle { stroke-dasharray: 80px, 200px !important; stroke-dashoffset: 0 !important; }' });
   try {
+    await page.evaluate('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))');
     return await drawnAt(locator);
   } finally {
     await held.evaluate((e) => e.parentNode?.removeChild(e));
@@ -223,11 +227,13 @@ describe('every state reads in both schemes, from the drawn pixels', () => {
         for (const scheme of ['light', 'dark'] as const) {
           await setScheme(page, scheme);
           // The token's answer comes late: the button holds its spinner meanwhile.
-          await control.fault({ path: 'oauth/access_token', status: 503, delayMs: 3000, times: 1 });
+          // Long enough for a loaded machine to take the picture while the spinner is still there.
+          await control.fault({ path: 'oauth/access_token', status: 503, delayMs: 10_000, times: 1 });
           await signIn(page, DEMO_USER.login, DEMO_USER.password);
           const spinning = button.locator('.MuiCircularProgress-root');
           await spinning.waitFor();
           note(scheme, 'sign-in button: spinner', await spinner(spinning), CONTROL);
+          assert.ok(await spinning.isVisible(), 'the sign-in spinner went while it was measured');
           await cameAndWent(spinning, 'the sign-in spinner');
         }
         await signIn(page, DEMO_USER.login, DEMO_USER.password);

@@ -1,5 +1,6 @@
 // The built SQLite worker on OPFS, spoken to directly: transaction chains sent without waiting,
-// and the page size of new and existing database files; and the draft and outbox files of OPFS.
+// and the page size of new and existing database files; the draft and outbox files of OPFS,
+// and the marks beside the database.
 import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -282,6 +283,55 @@ describe('the SQLite worker', () => {
         return { listed, kept, after: await files.list() };
       });
       assert.deepEqual(names, { listed: ['x y.json', 'ё.json'], kept: ['x y.json', 'ё.json'], after: ['ё.json'] });
+    });
+  });
+  describe('the marks', () => {
+    const bundle = buildSync({
+      stdin: { contents: "import { webMarks } from './src/platform/marks.web'; window.__marks = webMarks;", resolveDir: process.cwd(), loader: 'ts' },
+      bundle: true, write: false, format: 'iife', target: 'es2022',
+    }).outputFiles[0].text;
+
+    // Steps run in the page in turn: a mark's method, or the folder taken (the site's data
+    // cleared under the page) or written by another page's own handle.
+    type Step = ['write', string, string] | ['read' | 'isSet' | 'clear', string] | ['folderGone'] | ['writtenElsewhere', string, string];
+    const steps = (list: Step[]) => page.evaluate(async (all) => {
+      const marks = (window as unknown as { __marks: Record<string, (...a: string[]) => Promise<unknown>> }).__marks;
+      const out: unknown[] = [];
+      for (const [kind, ...rest] of all) {
+        const args = rest as string[];
+        const root = await navigator.storage.getDirectory();
+        if (kind === 'folderGone') out.push(await root.removeEntry('marks', { recursive: true }).then(() => 'gone'));
+        else if (kind === 'writtenElsewhere') {
+          const file = await (await root.getDirectoryHandle('marks', { create: true })).getFileHandle(args[0], { create: true });
+          const writable = await file.createWritable();
+          await writable.write(args[1]);
+          await writable.close();
+          out.push('written');
+        } else out.push((await marks[kind](...args)) ?? null);
+      }
+      return out;
+    }, list);
+
+    it('reads what was written, and follows the folder when it is taken and made again under the page', async () => {
+      await page.addScriptTag({ content: bundle });
+      const table: [Step, unknown][] = [
+        [['read', 'a'], null],
+        [['write', 'a', 'один'], null],
+        [['read', 'a'], 'один'],
+        [['isSet', 'a'], true],
+        [['folderGone'], 'gone'],
+        [['read', 'a'], null],
+        [['isSet', 'a'], false],
+        [['clear', 'a'], null],
+        [['write', 'b', 'два'], null],
+        [['read', 'b'], 'два'],
+        [['folderGone'], 'gone'],
+        [['writtenElsewhere', 'c', 'три'], 'written'],
+        [['read', 'c'], 'три'],
+        [['clear', 'c'], null],
+        [['isSet', 'c'], false],
+      ];
+      assert.deepEqual(await steps(table.map(([step]) => step)), table.map(([, expected]) => expected));
     });
   });
 });

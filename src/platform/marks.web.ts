@@ -6,19 +6,43 @@ import { writeWholeFile } from './opfs';
 
 const FOLDER = 'marks';
 
+// The folder's handle is kept once found: each lookup is two calls to the browser, and at
+// start-up, with the map being built, each call's answer waits some 30 ms for its turn on a
+// phone's main thread. Chromium's handles name a path, so a kept one sees the folder as it is
+// now; if the site's data was cleared under the page it finds no marks (true: there are none),
+// and a write looks the folder up afresh, creating it.
+let kept: FileSystemDirectoryHandle | undefined;
+
+function isNotFound(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'NotFoundError';
+}
+
 async function folder(create: boolean): Promise<FileSystemDirectoryHandle | null> {
+  if (kept !== undefined && !create) return kept;
   const root = await navigator.storage.getDirectory();
   try {
-    return await root.getDirectoryHandle(FOLDER, { create });
+    kept = await root.getDirectoryHandle(FOLDER, { create });
+    return kept;
   } catch (error) {
-    if (error instanceof DOMException && error.name === 'NotFoundError') return null;
+    if (isNotFound(error)) return null;
     throw error;
   }
 }
 
+/** A file of the folder, created; a kept folder that is gone is looked up afresh. */
+async function createdFile(name: string): Promise<FileSystemFileHandle> {
+  if (kept !== undefined) {
+    try {
+      return await kept.getFileHandle(name, { create: true });
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+    }
+  }
+  return (await folder(true))!.getFileHandle(name, { create: true });
+}
+
 async function writeMark(name: string, text: string): Promise<void> {
-  const dir = (await folder(true))!;
-  await writeWholeFile(await dir.getFileHandle(name, { create: true }), new Blob([text]));
+  await writeWholeFile(await createdFile(name), new Blob([text]));
 }
 
 function setMark(name: string): Promise<void> {
@@ -42,7 +66,7 @@ async function clearMark(name: string): Promise<void> {
   try {
     await dir.removeEntry(name);
   } catch (error) {
-    if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+    if (!isNotFound(error)) throw error;
   }
 }
 

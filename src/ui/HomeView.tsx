@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { Component, Suspense, lazy, useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
+import { Component, Suspense, lazy, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import { AppFlowEvent, PROGRESS_AUTHORISATION } from '../app/AppFlow';
 import type { AppFlowState } from '../app/AppFlow';
@@ -10,13 +10,28 @@ import { useDialogs } from './dialogs';
 import { errorText } from './failure';
 import { LoadingVeil } from './LoadingVeil';
 import { LoginScreen } from './LoginScreen';
-import { loadMapScreen, loadScreens } from './map/loadScreens';
+import { loadMapScreen, loadScreens, loadedMapScreen } from './map/loadScreens';
 import { SIGN_OUT_QUESTION } from './signOutQuestion';
 import { UpdateNotice } from './UpdateNotice';
 
 // The map's chunk is fetched while the authorisation check runs when a token is stored (the
 // check has opened the store by then), else once a sign-in completes.
-const MapScreen = lazy(() => loadMapScreen().then((m) => ({ default: m.MapScreen })));
+const LazyMapScreen = lazy(() => loadMapScreen().then((m) => ({ default: m.MapScreen })));
+
+/**
+ * The signed-in page. React holds a suspended page's reveal back for some 300 ms after its
+ * fallback, so a chunk that came during the check is drawn at once instead. Chosen once per
+ * page: a switch between the two would mount the map anew.
+ */
+function MapPage() {
+  const [Ready] = useState(() => loadedMapScreen()?.MapScreen);
+  if (Ready !== undefined) return <Ready />;
+  return (
+    <Suspense fallback={null}>
+      <LazyMapScreen />
+    </Suspense>
+  );
+}
 
 function useMapScreenEarly(state: AppFlowState): void {
   const hub = useServiceHub();
@@ -99,11 +114,7 @@ function page(state: AppFlowState, retry: () => void, signOut: () => void): Reac
     case 'UpdateRequired':
       return <UpdateNotice address={state.packageAddress} />;
     case 'Authenticated':
-      return (
-        <Suspense fallback={null}>
-          <MapScreen />
-        </Suspense>
-      );
+      return <MapPage />;
     case 'StartFailed':
       return <StartFailedPage error={state.error} onRetry={retry} onSignOut={state.canSignOut ? signOut : undefined} />;
   }

@@ -6,7 +6,14 @@ import type * as MapScreensModule from '../mapScreens';
 
 export type MapScreens = typeof MapScreensModule;
 
-export const loadMapScreen = () => import('../MapScreen');
+const importMapScreen = () => import('../MapScreen');
+type MapScreenModule = Awaited<ReturnType<typeof importMapScreen>>;
+let mapScreenLoaded: MapScreenModule | undefined;
+
+export const loadMapScreen = (): Promise<MapScreenModule> => importMapScreen().then((chunk) => (mapScreenLoaded = chunk));
+
+/** The map's chunk once it has come, for a page that should not wait a turn for it. */
+export const loadedMapScreen = (): MapScreenModule | undefined => mapScreenLoaded;
 
 export const loadScreens = (): Promise<MapScreens> => import('../mapScreens');
 
