@@ -6,7 +6,7 @@ import { defectsOnPoles, signedInWith } from './fixtures';
 import type { Row } from './fixtures';
 import { startStack } from './harness';
 import type { Stack } from './harness';
-import { cameAndWent, capture, formReady, handOverPhotos, opfsFolder, openApp, openForm, progressPagesSeen, recordProgressPages, waitForDraft, waitForPoles } from './pages';
+import { cameAndWent, capture, formReady, handOverPhotos, openApp, openForm, progressPagesSeen, recordProgressPages, waitForDraft, waitForPhotosGone, waitForPoles } from './pages';
 
 
 // Poles of the fixture, far enough apart to be told apart by a tap at the map's first zoom.
@@ -163,8 +163,8 @@ describe('elimination form', () => {
     // What went up is the stamped files, in order; once sent, the draft and its files are gone.
     assert.deepEqual(attachments.map((a) => [a.name, a.size]), draft.photos.map((path, i) => [path.split('/').pop(), stamped[i].size]));
     await waitForDraft(page, defect.$id$ as number, { gone: true });
-    const left = (await opfsFolder(page, 'photos')).map((f) => `photos/${f.name}`);
-    assert.deepEqual(left.filter((path) => draft.photos.includes(path)), [], 'the sent photo files are deleted');
+    // The sent photo files go once the sender's check after the PUT has answered.
+    await waitForPhotosGone(page, draft.photos);
   });
 
   it('without the geolocation permission the form says so and closes, leaving the card', async () => {

@@ -13,7 +13,10 @@ import {
   refreshMap, waitForLogin, waitForPoles, waitInPage, DEMO_USER,
 } from './pages';
 
-const POLES = { one: 980001, a: 980002, b: 980003, c: 980004, lost: 980005, photos: 980006, renew: 980007, signOut: 980008, other: 980009, two: 980010, refresh: 980011 } as const;
+const POLES = {
+  one: 980001, a: 980002, b: 980003, c: 980004, lost: 980005, photos: 980006, renew: 980007, signOut: 980008, other: 980009, two: 980010, refresh: 980011,
+  long: 980012, unreadable: 980013, edit: 980014,
+} as const;
 // Far enough apart that no two markers share a spot at the map's first zoom.
 const OFFSETS: Record<number, [number, number]> = {
   [POLES.one]: [0.03, 0],
@@ -27,10 +30,14 @@ const OFFSETS: Record<number, [number, number]> = {
   [POLES.other]: [0.08, 0],
   [POLES.two]: [-0.08, 0],
   [POLES.refresh]: [0, 0.12],
+  [POLES.long]: [0, -0.12],
+  [POLES.unreadable]: [0.08, 0.12],
+  [POLES.edit]: [-0.08, 0.12],
 };
 const PUT = 'PUT /api/reference/objects/data/row/defect_elimination/v1';
 const UPLOAD = 'POST /api/filestorage/builders';
 const QUEUED = 'Устранение сохранено и будет отправлено при появлении связи';
+const TO_CHECK = 'Устранение сохранено и будет проверено';
 
 function outboxButton(page: Page): Locator {
   return page.getByRole('button', { name: 'Очередь отправки' });
@@ -126,7 +133,7 @@ describe('the outbox', () => {
   beforeEach(async () => {
     await stack.context.setOffline(false);
     await stack.control.clearFaults();
-    await stack.context.grantPermissions(['geolocation', 'camera']);
+    await stack.context.grantPermissions(['geolocation', 'camera', 'clipboard-read', 'clipboard-write']);
   });
 
   it('"Отправить" offline keeps the item: the form closes, badge 1, nothing reaches the stand-in; the network back sends it', async () => {
@@ -216,7 +223,7 @@ describe('the outbox', () => {
     assert.equal(requestsByPath(await control.stats(), UPLOAD), 2);
     await outboxButton(page).click();
     const screen = page.getByRole('dialog', { name: 'Очередь отправки' });
-    await screen.getByText(/^Повтор в \d\d:\d\d$/).waitFor();
+    await screen.getByText(/^Следующая попытка в \d\d:\d\d$/).waitFor();
     await screen.getByText('Попыток: 1').waitFor();
     await screen.getByRole('button', { name: 'Отправить сейчас' }).click();
     await screen.getByText('Очередь пуста').waitFor();
@@ -343,5 +350,77 @@ describe('the outbox', () => {
     await waitForWaitingPole(page, POLES.refresh, false);
     await control.clearFaults();
     assert.equal((await rowsOf(stack, defect)).length, 0);
+  });
+
+  it('a pasted note of 12,000 characters keeps 4,000 in the field, and those 4,000 are sent whole', async () => {
+    const { page } = stack;
+    await onMap(page, [POLES.long]);
+    const defect = defects[POLES.long];
+    const form = await fillForm(page, POLES.long, defect);
+    const note = form.getByLabel('Примечание');
+    const text = Array.from({ length: 12_000 }, (_, i) => 'абвгд'[i % 5]).join('');
+    await page.evaluate((t) => navigator.clipboard.writeText(t), text);
+    await note.fill('');
+    await note.focus();
+    await page.keyboard.press('Control+V');
+    await form.getByText('4000 / 4000').waitFor();
+    assert.equal((await note.inputValue()).length, 4_000);
+    await form.getByRole('button', { name: 'Отправить' }).click();
+    await form.waitFor({ state: 'detached' });
+    await waitForPoles(page, [POLES.unreadable], [POLES.long]);
+    const [row] = await rowsOf(stack, defect);
+    assert.equal(row.note, text.slice(0, 4_000));
+  });
+
+  it('a PUT answered with a page the app cannot read: the form closes saying the row will be checked; sent again, no second row', async () => {
+    const { page, control } = stack;
+    await onMap(page, [POLES.unreadable]);
+    const defect = defects[POLES.unreadable];
+    const form = await fillForm(page, POLES.unreadable, defect);
+    await control.fault({ method: 'PUT', path: 'defect_elimination', answerAfter: true, status: 200, body: '<html><body>Bad Gateway</body></html>', contentType: 'text/html', times: 1 });
+    await control.clearStats();
+    await sendUnsent(stack, form, defect);
+    await messageBar(page, TO_CHECK).waitFor();
+    assert.equal((await rowsOf(stack, defect)).length, 1, 'the stand-in stored the row');
+    assert.equal((await opfsFolder(page, 'drafts')).length, 0, 'no draft was given back');
+    await outboxButton(page).click();
+    const screen = page.getByRole('dialog', { name: 'Очередь отправки' });
+    await screen.getByRole('button', { name: 'Отправить сейчас' }).click();
+    await screen.getByText('Очередь пуста').waitFor();
+    await screen.getByRole('button', { name: 'Закрыть' }).click();
+    assert.equal(requestsByPath(await control.stats(), PUT), 1, 'one PUT in all');
+    assert.equal((await rowsOf(stack, defect)).length, 1);
+    await waitForPoles(page, [POLES.edit], [POLES.unreadable]);
+  });
+
+  it('"Изменить" on a waiting item, then ✕: the item stays queued as it was and goes when the network is back', async () => {
+    const { page, control } = stack;
+    await onMap(page, [POLES.edit]);
+    const defect = defects[POLES.edit];
+    const form = await fillForm(page, POLES.edit, defect);
+    await sendOffline(stack, form, defect);
+    await waitForBadge(page, 1);
+    await outboxButton(page).click();
+    const screen = page.getByRole('dialog', { name: 'Очередь отправки' });
+    const card = screen.getByRole('group', { name: `Дефект №${String(defect.number)}` });
+    await card.getByRole('button', { name: 'Изменить' }).click();
+    const edit = page.getByRole('dialog', { name: 'Добавить устранение' });
+    await formReady(page);
+    assert.equal(await edit.getByLabel('Примечание').inputValue(), 'Заменена лампа');
+    await edit.getByLabel('Примечание').fill('Заменена лампа и патрон');
+    await edit.getByRole('button', { name: 'Закрыть' }).click();
+    await edit.waitFor({ state: 'detached' });
+    await card.waitFor();
+    await waitForBadge(page, 1);
+    // The sender's try offline may be writing the item: its swap file is no item.
+    assert.equal((await opfsFolder(page, 'outbox')).filter((f) => f.name.endsWith('.json')).length, 1, 'the item is still queued');
+    await control.clearStats();
+    await stack.context.setOffline(false);
+    await screen.getByText('Очередь пуста').waitFor();
+    await screen.getByRole('button', { name: 'Закрыть' }).click();
+    const rows = await rowsOf(stack, defect);
+    assert.equal(rows.length, 1);
+    assert.equal(rows[0].note, 'Заменена лампа', 'sent as it was queued');
+    assert.equal(requestsByPath(await control.stats(), PUT), 1);
   });
 });

@@ -481,6 +481,23 @@ export async function waitForOutboxItem(page: Page, text: string): Promise<void>
   await waitInPage(page, OUTBOX_HOLDS, text);
 }
 
+// True once none of the photo paths has a file.
+const PHOTOS_GONE = `async (paths) => {
+  let dir;
+  try {
+    dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('photos');
+  } catch {
+    return true;
+  }
+  for await (const name of dir.keys()) if (paths.includes('photos/' + name)) return false;
+  return true;
+}`;
+
+/** Waits until the photo files are deleted (a sent item's go once the check after its PUT has answered). */
+export async function waitForPhotosGone(page: Page, paths: readonly string[]): Promise<void> {
+  await waitInPage(page, PHOTOS_GONE, paths);
+}
+
 /** Waits until a folder of the origin's private file system has no entries (or is not there). */
 export async function waitForEmptyFolder(page: Page, folder: 'photos' | 'drafts' | 'outbox'): Promise<void> {
   await waitInPage(page, FOLDER_EMPTY, folder);

@@ -156,7 +156,8 @@ describe('nothing moves under the finger', () => {
         await page.getByRole('button', { name: 'Очередь отправки' }).click();
         const screen = page.getByRole('dialog', { name: 'Очередь отправки' });
         const cards = [POLE.a, POLE.b].map((pole) => screen.getByRole('group', { name: `Дефект №${String(defects[pole].number)}` }));
-        for (const card of cards) await card.getByTestId('outbox-state').filter({ hasText: /^Повтор в / }).waitFor();
+        for (const card of cards) await card.getByTestId('outbox-state').filter({ hasText: /^Ожидает отправки$/ }).waitFor();
+        await screen.getByText(/^Следующая попытка в \d\d:\d\d$/).waitFor();
         // Named as the pole list names them.
         for (const [i, pole] of [POLE.a, POLE.b].entries()) {
           const text = await cards[i].textContent();

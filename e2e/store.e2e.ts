@@ -260,6 +260,30 @@ describe('the SQLite worker', () => {
         await contract.run(filesInPage(`contract-${index}`));
       });
     }
+
+    it('a file of the outbox folder with a name the app never makes is listed, and deleted by that name only', async () => {
+      const outboxBundle = buildSync({
+        stdin: { contents: "import { webOutboxFiles } from './src/platform/outboxFiles.web'; window.__outboxFiles = webOutboxFiles;", resolveDir: process.cwd(), loader: 'ts' },
+        bundle: true, write: false, format: 'iife', target: 'es2022',
+      }).outputFiles[0].text;
+      await page.addScriptTag({ content: outboxBundle });
+      const names = await page.evaluate(async () => {
+        const files = (window as unknown as { __outboxFiles: { list(): Promise<string[]>; discard(name: string): Promise<void> } }).__outboxFiles;
+        const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('outbox', { create: true });
+        for (const name of ['x y.json', 'ё.json']) {
+          const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+          await writable.write('{}');
+          await writable.close();
+        }
+        const listed = (await files.list()).sort();
+        // Names the folder does not list reach nothing, a path least of all.
+        for (const name of ['../x y.json', 'a/ё.json', 'z.json']) await files.discard(name);
+        const kept = (await files.list()).sort();
+        await files.discard('x y.json');
+        return { listed, kept, after: await files.list() };
+      });
+      assert.deepEqual(names, { listed: ['x y.json', 'ё.json'], kept: ['x y.json', 'ё.json'], after: ['ё.json'] });
+    });
   });
   describe('the marks', () => {
     const bundle = buildSync({

@@ -71,6 +71,8 @@ export const faultBody = z.preprocess(
     drop: z.boolean().optional(),
     /** Lets the service handle the request (a PUT stores its row), then breaks its answer off after the headers. */
     dropAfter: z.boolean().optional(),
+    /** Lets the service handle the request (a PUT stores its row), then answers `status`/`body`/`contentType` in place of its answer. */
+    answerAfter: z.boolean().optional(),
     /** How many requests it hits; all of them when not given. */
     times: z.int().min(1).optional(),
     /** How many matching requests it lets through before it hits (the second upload: 1). */

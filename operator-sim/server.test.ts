@@ -331,6 +331,17 @@ describe('faults, update server, tiles and the app', () => {
     expect((await call('POST', '/__sim/faults', { path: 'x', dropAfter: 'yes' })).status).toBe(400);
   });
 
+  it('with answerAfter stores the row and answers the fault\'s page instead', async () => {
+    const auth = { authorization: `Bearer ${(await signIn()).access_token as string}` };
+    const [defect] = await json<Json[]>('GET', '/__sim/fixtures/defects');
+    const row = { defect: { id: defect.$id$, link: { key: '1', value: 'x' } }, elimination_date: 4321, attachments: [] };
+    await json('POST', '/__sim/faults', { method: 'PUT', path: 'defect_elimination', answerAfter: true, body: '<html>Bad gateway</html>', contentType: 'text/html', times: 1 });
+    const answer = await call('PUT', '/api/reference/objects/data/row/defect_elimination/v1', row, auth);
+    expect([answer.status, answer.headers.get('content-type'), await answer.text()]).toEqual([200, 'text/html', '<html>Bad gateway</html>']);
+    const stored = await json<Json[]>('GET', '/__sim/fixtures/eliminations');
+    expect(stored.filter((e) => e.$defect_id$ === defect.$id$ && e.elimination_date === 4321)).toHaveLength(1);
+  });
+
   it('publishes the configured version and its package', async () => {
     await json('POST', '/__sim/config', { latestVersion: '1.6.0\n' });
     expect(await (await call('GET', '/latest_version')).text()).toBe('1.6.0\n');

@@ -14,6 +14,8 @@ const LOG_LIMIT = 2000;
 // browser does not send the request again by itself (as it may when a reused connection
 // closes before any answer), so the journeys see exactly one request.
 const answersBroken = new WeakSet<object>();
+// Requests handled as usual whose answer is then another (a proxy's page over a stored row).
+const answersReplaced = new WeakMap<object, { status?: number; body?: string; contentType?: string }>();
 const BROKEN_ANSWER = 'HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 4096\r\nConnection: close\r\n\r\n{"$id$":';
 
 async function recording(app: FastifyInstance, { sim }: ServiceOptions): Promise<void> {
@@ -54,6 +56,10 @@ async function recording(app: FastifyInstance, { sim }: ServiceOptions): Promise
       answersBroken.add(request);
       return;
     }
+    if (fault.answerAfter) {
+      answersReplaced.set(request, fault);
+      return;
+    }
     if (fault.status !== undefined || fault.body !== undefined || fault.contentType !== undefined || fault.location !== undefined) {
       if (fault.location !== undefined) reply.header('location', fault.location);
       return reply
@@ -69,6 +75,12 @@ async function recording(app: FastifyInstance, { sim }: ServiceOptions): Promise
   });
 
   app.addHook('onSend', async (request, reply, payload) => {
+    const replaced = answersReplaced.get(request);
+    if (replaced !== undefined) {
+      answersReplaced.delete(request);
+      reply.code(replaced.status ?? 200).header('content-type', replaced.contentType ?? 'text/plain; charset=utf-8');
+      return replaced.body ?? '';
+    }
     if (!answersBroken.has(request)) return payload;
     reply.hijack();
     const socket = request.raw.socket;

@@ -258,7 +258,7 @@ describe('the start-up sweep of photo files', () => {
     drafts.save({ defectId: 2, login: 'acc-1', texts, photos: ['photos/2-1.png'] }, () => undefined);
     const item: OutboxItem = {
       login: 'acc-1', defect: { id: 3, number: 3, typeText: 'Не горит', poleId: 30, position: null }, texts, photos: ['photos/3-1.png'],
-      eliminationDate: 1, uploads: [null], state: { kind: 'waiting' }, attempts: 0, reachedPut: false, force: false, log: [],
+      eliminationDate: 1, uploads: [null], state: { kind: 'waiting' }, attempts: 0, reachedPut: false, putAnswered: false, force: false, log: [],
     };
     await outbox.add(item);
 

@@ -80,6 +80,7 @@ export function textFilesIn(folderName: string): TextFiles {
       await writeWholeFile(handle, new Blob([text], { type: 'application/json' }));
     },
     remove: (name) => removeEntry(folderName, checkedName(name)),
-    list: () => fileNames(folderName),
+    // A write under way keeps its new text in a swap file beside the file ("….crswap"): no file of ours.
+    list: async () => (await fileNames(folderName)).filter((name) => !name.endsWith('.crswap')),
   };
 }

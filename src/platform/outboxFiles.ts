@@ -6,4 +6,9 @@ import type { DraftFiles } from './draftFiles';
 export interface OutboxFiles extends DraftFiles {
   /** Bytes the origin may still write; null when the platform does not say. */
   freeBytes(): Promise<number | null>;
+  /**
+   * Deletes a file by the name the folder listed it under, however odd (a file this app never
+   * named); a name the folder does not list is left alone.
+   */
+  discard(listedName: string): Promise<void>;
 }

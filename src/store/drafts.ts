@@ -133,9 +133,10 @@ export class DraftStore {
 
   /**
    * Deletes the defect's draft for the login and the photo files it names, and `photos` besides
-   * (those the form holds that a waiting write had not named yet). A waiting write is dropped.
+   * (those the form holds that a waiting write had not named yet), except those in `keep` (an
+   * outbox item names them too). A waiting write is dropped.
    */
-  delete(defectId: number, login: string, photos: readonly string[] = []): Promise<void> {
+  delete(defectId: number, login: string, photos: readonly string[] = [], keep: ReadonlySet<string> = new Set()): Promise<void> {
     const name = itemFileName(defectId, login);
     const owned = new Set(photos);
     const waiting = this.#pending.get(name);
@@ -153,7 +154,7 @@ export class DraftStore {
           // A bad draft names nothing that can be trusted; the start-up sweep takes its photos.
         }
       }
-      for (const path of owned) if (isPhotoPath(path)) await this.#files.photos.remove(path);
+      for (const path of owned) if (isPhotoPath(path) && !keep.has(path)) await this.#files.photos.remove(path);
       await this.#files.drafts.remove(name);
     });
   }

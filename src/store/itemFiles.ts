@@ -63,6 +63,18 @@ export function itemFileName(defectId: number, login: string): string {
   return `${Math.trunc(defectId)}-${hex(login)}.json`;
 }
 
+/** The defect and login a file's name is made of; null for a name no record of this app has. */
+export function itemFileOwner(name: string): { defectId: number; login: string } | null {
+  const parts = /^(-?\d+)-((?:[0-9a-f]{2})*)\.json$/.exec(name);
+  if (parts === null) return null;
+  const bytes = new Uint8Array((parts[2].match(/../g) ?? []).map((b) => parseInt(b, 16)));
+  try {
+    return { defectId: Number(parts[1]), login: new TextDecoder('utf-8', { fatal: true }).decode(bytes) };
+  } catch {
+    return null;
+  }
+}
+
 /** A file that is there but holds no record of its kind; its content is never part of the message. */
 export class UnreadableFileError extends Error {
   constructor(message: string, options?: ErrorOptions) {

@@ -21,6 +21,7 @@ function item(fields: Partial<OutboxItem> = {}): OutboxItem {
     state: { kind: 'waiting' },
     attempts: 0,
     reachedPut: false,
+    putAnswered: false,
     force: false,
     log: [],
     ...fields,
@@ -42,9 +43,39 @@ describe('outbox files read back', () => {
     const name = itemFileName(7, LOGIN);
     files.outboxTexts.set(name, text);
     await expect(outbox.read(7, LOGIN)).rejects.toBeInstanceOf(UnreadableFileError);
-    expect(await outbox.list()).toEqual({ items: [], unreadable: [name] });
+    expect(await outbox.list()).toEqual({ items: [], unreadable: [{ name, login: LOGIN }] });
     expect(await outbox.namedPhotos()).toBeNull();
     expect(files.removed).toEqual([]);
+  });
+
+  it.each(['x y.json', 'ё.json', 'notes.txt', '7-6.json'])('a file named "%s", as no item is, is set aside unread; the items beside it are listed', async (name) => {
+    const { files, outbox } = outboxOver();
+    files.outboxTexts.set(name, JSON.stringify(item()));
+    files.outboxTexts.set(itemFileName(7, LOGIN), JSON.stringify(item()));
+    expect(await outbox.list()).toEqual({ items: [item()], unreadable: [{ name, login: null }] });
+    await outbox.discard({ name, login: null });
+    expect(await outbox.list()).toEqual({ items: [item()], unreadable: [] });
+  });
+
+  it.each([[1, 'the item'], [2, 'the item'], [5, 'set aside']])('a file that %i reads meet being replaced: %s', async (failures, listed) => {
+    const { files, outbox } = outboxOver();
+    const name = itemFileName(7, LOGIN);
+    files.outboxTexts.set(name, JSON.stringify(item()));
+    const read = files.outbox.read.bind(files.outbox);
+    let left = failures;
+    files.outbox.read = async (n) => {
+      if (n === name && left-- > 0) throw new DOMException('The requested file could not be read', 'NotReadableError');
+      return read(n);
+    };
+    const expected = listed === 'the item' ? { items: [item()], unreadable: [] } : { items: [], unreadable: [{ name, login: LOGIN }] };
+    expect(await outbox.list()).toEqual(expected);
+  });
+
+  it('an item written before the PUT\'s answer was kept reads as one whose PUT was not answered', async () => {
+    const { files, outbox } = outboxOver();
+    const { putAnswered: _none, ...older } = item({ reachedPut: true });
+    files.outboxTexts.set(itemFileName(7, LOGIN), JSON.stringify(older));
+    expect(await outbox.read(7, LOGIN)).toEqual(item({ reachedPut: true, putAnswered: false }));
   });
 
   it('a well-formed file under its own name is the item', async () => {

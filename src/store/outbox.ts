@@ -11,7 +11,7 @@ import type { OutboxFiles } from '../platform/outboxFiles';
 import type { PhotoFiles } from '../platform/photoFiles';
 import { isPhotoPath } from '../platform/photoPaths';
 import { UserMessageError } from '../platform/userMessage';
-import { UnreadableFileError, checkTexts, cutTexts, itemFileName, parseItemFile, textsSchema } from './itemFiles';
+import { UnreadableFileError, checkTexts, cutTexts, itemFileName, itemFileOwner, parseItemFile, textsSchema } from './itemFiles';
 import type { FormTexts, ItemFileKind } from './itemFiles';
 
 /** Where the item stands between two attempts; what the outbox screen says of it. */
@@ -66,6 +66,8 @@ export interface OutboxItem {
   readonly attempts: number;
   /** Some attempt sent the row's PUT: the row may be stored. */
   readonly reachedPut: boolean;
+  /** A PUT was answered: the row is stored, and the item waits only for a look at the eliminations. */
+  readonly putAnswered: boolean;
   /** The crew chose to send although someone else's elimination is stored. */
   readonly force: boolean;
   readonly log: readonly OutboxLogLine[];
@@ -105,6 +107,8 @@ const itemSchema = z.object({
   ]),
   attempts: z.number().int().nonnegative(),
   reachedPut: z.boolean(),
+  // Files of an older version have none: their PUT's answer, if any, removed the item.
+  putAnswered: z.boolean().default(false),
   force: z.boolean(),
   log: z.array(z.object({ at: z.number(), step: text, outcome: text })).max(LOG_LINES),
 }).refine((item) => item.uploads.length === item.photos.length, { message: 'one upload answer per photo' });
@@ -125,6 +129,20 @@ export function parseItem(fileText: string, name?: string): OutboxItem {
 /** The item with one more log line, the oldest dropped past LOG_LINES. */
 export function withLog(item: OutboxItem, step: string, outcome: string, at: number = Date.now()): OutboxItem {
   return { ...item, log: [...item.log, { at, step, outcome }].slice(-LOG_LINES) };
+}
+
+/** A file of the outbox folder that holds no item; `login`: whose, when its name says. */
+export interface UnreadableItem {
+  readonly name: string;
+  readonly login: string | null;
+}
+
+/** Reads of one file that met it being replaced, before it counts as damaged. */
+const READ_TRIES = 3;
+
+/** A file the device cannot read (damaged storage): set aside like one that holds no item. */
+function isUnreadableFile(error: unknown): boolean {
+  return (error as { name?: unknown } | null)?.name === 'NotReadableError';
 }
 
 /** One sent item in the send log. */
@@ -155,30 +173,60 @@ export class OutboxStore {
   }
 
   /**
-   * Every readable item, oldest `eliminationDate` first, and the names of the files that are
-   * no items (kept: they may be a newer version's, or the crew's work behind a bad write).
+   * Every readable item, oldest `eliminationDate` first, and the files that are no items (kept:
+   * they may be a newer version's, or the crew's work behind a bad write). A file named as no
+   * item is (a stray, an odd name) is set aside unread.
    */
-  async list(): Promise<{ items: OutboxItem[]; unreadable: string[] }> {
+  async list(): Promise<{ items: OutboxItem[]; unreadable: UnreadableItem[] }> {
     const items: OutboxItem[] = [];
-    const unreadable: string[] = [];
-    for (const name of await this.#files.outbox.list()) {
-      const fileText = await this.#files.outbox.read(name);
-      if (fileText === null) continue;
+    const unreadable: UnreadableItem[] = [];
+    // Read side by side: a queue of a few hundred items is listed in the time of a few reads.
+    const read = await Promise.all((await this.#files.outbox.list()).map(async (name): Promise<OutboxItem | UnreadableItem | null> => {
+      const named = itemFileOwner(name);
+      if (named === null) return { name, login: null };
       try {
-        items.push(parseItem(fileText, name));
+        const fileText = await this.#readSteady(name);
+        return fileText === null ? null : parseItem(fileText, name);
       } catch (error) {
-        if (!(error instanceof UnreadableFileError)) throw error;
-        unreadable.push(name);
+        if (!(error instanceof UnreadableFileError || isUnreadableFile(error))) throw error;
+        return { name, login: named.login };
       }
+    }));
+    for (const entry of read) {
+      if (entry === null) continue;
+      if ('name' in entry) unreadable.push(entry);
+      else items.push(entry);
     }
     items.sort((a, b) => a.eliminationDate - b.eliminationDate || a.defect.id - b.defect.id);
     return { items, unreadable };
   }
 
+  /**
+   * The file's text; a read that met the file being replaced (the browser then refuses the
+   * old snapshot as not readable) is read again, so a write under way is never taken for damage.
+   */
+  async #readSteady(name: string): Promise<string | null> {
+    for (let tries = 1; ; tries++) {
+      try {
+        return await this.#files.outbox.read(name);
+      } catch (error) {
+        if (!isUnreadableFile(error) || tries >= READ_TRIES) throw error;
+      }
+    }
+  }
+
+  /**
+   * Deletes a file that is no item, by its listed name. Its photos stay: they cannot be told
+   * apart from strays until no such file is left, and the sweep then takes them.
+   */
+  discard(file: UnreadableItem): Promise<void> {
+    return this.#files.outbox.discard(file.name);
+  }
+
   /** The login's item for the defect as it is on disk now; null when there is none. */
   async read(defectId: number, login: string): Promise<OutboxItem | null> {
     const name = itemFileName(defectId, login);
-    const fileText = await this.#files.outbox.read(name);
+    const fileText = await this.#readSteady(name);
     return fileText === null ? null : parseItem(fileText, name);
   }
 

@@ -18,6 +18,7 @@ import { memoryMarks } from '../store/testing';
 import type { LocationCheck } from '../location/LocationService';
 import { DRAFT_UNREADABLE_TEXT, EliminationForm, INSUFFICIENT_TEXT, RESTORED_TEXT } from './EliminationForm';
 import { makeDefect } from './testing/fixtures';
+import { CUT_TEXT } from './form/textLimit';
 import { memoryFiles } from './testing/memoryFiles';
 import type { MemoryFiles } from './testing/memoryFiles';
 import { openScreen } from './testing/render';
@@ -333,18 +334,61 @@ describe('EliminationForm', () => {
     expect((await drafts.read(42, 'acc-1'))?.photos).toEqual(['photos/back-1-1.png', 'photos/back-1-2.png']);
   });
 
-  it('with the device short of room the item is not written: the bar says so and the draft stays', async () => {
-    files.room.free = 1000;
+  it.each<[string, () => void, boolean]>([
+    ['short of room: the item is not written', () => { files.room.free = 1000; }, false],
+    ['full during the first attempt: the item written before stays', () => {
+      const upload = vi.mocked(fake.hub.files as { upload: (path: string) => Promise<UploadResult> }).upload;
+      const real = upload.getMockImplementation()!;
+      upload.mockImplementation(async (path) => {
+        // The upload's answer is there, but no file can be written any more.
+        files.full.outbox = true;
+        return real(path);
+      });
+    }, true],
+  ])('the device %s; the veil goes, the bar says so, the form and its draft stay', async (_case, fill, itemWritten) => {
+    fill();
     const { closed } = openForm();
     await ready();
     await takePhotos(1);
     await userEvent.type(screen.getByLabelText('Примечание'), 'Замена');
     await userEvent.click(screen.getByRole('button', { name: 'Отправить' }));
     expect(await screen.findByRole('alert')).toHaveTextContent('Недостаточно места на устройстве');
+    await waitFor(() => expect(screen.queryByTestId('loading-veil')).toBeNull());
     expect(closed()).toBe(false);
-    expect(fakes.uploads).toEqual([]);
-    expect(files.outboxTexts.size).toBe(0);
+    expect(fakes.rows).toEqual([]);
+    expect(fakes.uploads).toHaveLength(itemWritten ? 1 : 0);
+    const written = files.outboxTexts.get(itemFileName(42, 'acc-1'));
+    expect(written === undefined ? null : parseItem(written).texts.note).toBe(itemWritten ? 'Замена' : null);
     await waitFor(async () => expect((await drafts.read(42, 'acc-1'))?.texts.note).toBe('Замена'));
+  });
+
+  it.each<[number, number, string | null]>([
+    [3_599, 3_599, null],
+    [3_600, 3_600, '3600 / 4000'],
+    [12_000, 4_000, '4000 / 4000'],
+  ])('a paste of %i characters into each text keeps %i, counter %s', async (pasted, kept, counter) => {
+    openForm();
+    await ready();
+    for (const label of ['Тип работ', 'Выполненные работы', 'Примечание']) {
+      const field = screen.getByLabelText(label);
+      await userEvent.click(field);
+      await userEvent.paste('ж'.repeat(pasted));
+      expect((field as HTMLInputElement).value).toHaveLength(kept);
+      if (counter === null) expect(screen.queryByText(/\/ 4000$/)).toBeNull();
+      else expect(screen.getAllByText(counter).length).toBeGreaterThan(0);
+    }
+    await waitFor(async () => expect((await drafts.read(42, 'acc-1'))?.texts.note).toHaveLength(kept));
+  });
+
+  it('a draft an older version wrote with a longer text opens cut at the limit, and says so', async () => {
+    files.draftTexts.set(itemFileName(42, 'acc-1'), JSON.stringify({
+      defectId: 42, login: 'acc-1', texts: { executor: 'Петров Иван Сергеевич', workType: '', workDone: 'ж'.repeat(9_000), note: 'Замена' }, photos: [],
+    }));
+    openForm();
+    await ready();
+    expect(screen.getByLabelText('Выполненные работы')).toHaveValue('ж'.repeat(4_000));
+    expect(screen.getByLabelText('Примечание')).toHaveValue('Замена');
+    expect(screen.getByRole('note')).toHaveTextContent(CUT_TEXT);
   });
 
   it('keeps a draft from the first change, restores it on reopening, and a send deletes it with its photographs', async () => {
@@ -370,6 +414,10 @@ describe('EliminationForm', () => {
     expect(await second.result).toBe(true);
     expect(fakes.uploads).toEqual(['photos/back-1-1.png', 'photos/back-1-2.png']);
     await waitFor(() => expect(files.draftTexts.size).toBe(0));
+    // The look at the eliminations after the PUT is the sender's: then the item and its photos go.
+    const sender = fake.hub.outbox as OutboxSender;
+    sender.signedIn('acc-1');
+    await sender.idle();
     expect([...files.photoPaths]).toEqual(['photos/back-1-3.png']);
     expect(fake.reported).toEqual([]);
   });
@@ -405,7 +453,7 @@ describe('EliminationForm', () => {
       throw new TypeError('Failed to fetch');
     });
     const eliminations = vi.mocked((fake.hub.reference as { fetchAllEliminations: () => Promise<unknown[]> }).fetchAllEliminations);
-    eliminations.mockImplementation(async () => fakes.rows.map((row) => ({ ...row, attachments: [] })));
+    eliminations.mockImplementation(async () => fakes.rows);
     const { result } = openForm();
     await ready();
     await takePhotos(1);

@@ -22,6 +22,7 @@ import { useFormDraft } from './form/useFormDraft';
 import { useFormPhotos } from './form/useFormPhotos';
 import { useFormSend } from './form/useFormSend';
 import { useFormStart } from './form/useFormStart';
+import { CUT_TEXT } from './form/textLimit';
 import { WorkTypeField } from './form/WorkTypeField';
 import { LoadingVeil } from './LoadingVeil';
 import { LocalPicture } from './LocalPicture';
@@ -89,6 +90,7 @@ export function EliminationForm({ defect, onClose, cameras = device.camera, stam
               <Typography role="alert" sx={{ color: 'error.main', fontSize: 14, mb: 2 }}>{draft.saveFailure}</Typography>
             )}
             {start.restored && <RestoredNotice onHide={start.hideRestored} />}
+            {start.cut && <Typography role="note" sx={{ color: 'error.main', fontSize: 14, mb: 2 }}>{CUT_TEXT}</Typography>}
             <TextField label="Дефект" value={defectTitle(defect)} fullWidth multiline slotProps={{ input: { readOnly: true } }} />
             <TextField label="Исполнитель заявки" fullWidth sx={{ mt: 2 }} {...field('executor')} />
             <WorkTypeField login={busy === null ? draft.owner() : null} value={draft.texts.workType} onChange={(text) => draft.setText('workType', text)} />

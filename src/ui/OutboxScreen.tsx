@@ -9,8 +9,10 @@ import { useEffect, useRef, useState } from 'react';
 import { useServiceHub } from '../app/AppScope';
 import type { Defect } from '../model/Defect';
 import type { OutboxProgress } from '../app/outbox/attempt';
-import { takeBack } from '../app/outbox/takeBack';
-import type { OutboxItem, SentLine } from '../store/outbox';
+import { writeAsDraft } from '../app/outbox/takeBack';
+import { UserMessageError } from '../platform/userMessage';
+import { CUT_TEXT } from './form/textLimit';
+import type { OutboxItem, SentLine, UnreadableItem } from '../store/outbox';
 import { dateTimeText } from './dates';
 import { useDialogs, useIsShown } from './dialogs';
 import { useFailure } from './failure';
@@ -30,7 +32,15 @@ const REMOVE_QUESTION = {
   cancelLabel: 'Отмена',
   confirmLabel: 'Удалить',
 } as const;
+const DISCARD_QUESTION = {
+  title: 'Удалить повреждённую запись?',
+  text: 'Запись не читается и не может быть отправлена.',
+  cancelLabel: 'Отмена',
+  confirmLabel: 'Удалить',
+} as const;
 const DAY_MS = 24 * 60 * 60 * 1000;
+export const DAMAGED_TEXT = 'Повреждённая запись';
+export const NO_DEFECT_TEXT = 'Дефекта нет в сохранённых данных: изменить устранение нельзя';
 
 function pad(value: number): string {
   return String(value).padStart(2, '0');
@@ -53,7 +63,8 @@ export function stateText(item: OutboxItem, progress: OutboxProgress | null): st
   }
   switch (item.state.kind) {
     case 'waiting': return 'Ожидает отправки';
-    case 'retry': return `Повтор в ${timeText(item.state.at)}`;
+    // The queue's one retry time is said above the list.
+    case 'retry': return 'Ожидает отправки';
     case 'needsSignIn': return 'Нужен вход';
     case 'eliminatedElsewhere': return 'Дефект уже устранён';
     case 'rejected': return `Отклонено: ${item.state.error}`;
@@ -118,12 +129,22 @@ function dayStart(ms: number): number {
   return new Date(at.getFullYear(), at.getMonth(), at.getDate()).getTime();
 }
 
-export function OutboxScreen({ onClose }: { onClose: () => void }) {
+/** Whether "Изменить" is offered: before the PUT, or after a refusal of it (nothing was stored). */
+function canEdit(item: OutboxItem): boolean {
+  return !item.reachedPut || item.state.kind === 'rejected';
+}
+
+export function OutboxScreen({ onClose, openForm }: {
+  onClose: () => void;
+  /** Opens the elimination form for the defect and resolves when it closes; the real form by default. */
+  openForm?: (defect: Defect) => Promise<boolean | undefined>;
+}) {
   const hub = useServiceHub();
   const dialogs = useDialogs();
   const isShown = useIsShown();
   const failed = useFailure();
-  const { items, sent, sender } = useOutbox();
+  const { loaded, items, damaged, sent, nextRunAt, sender } = useOutbox();
+  const open = openForm ?? ((defect: Defect) => openEliminationForm(dialogs, defect));
   const [openedAt] = useState(() => Date.now());
   const { shown, forget } = useSteadyItems(items, sent, openedAt);
   const defects = useItemDefects(items);
@@ -144,15 +165,32 @@ export function OutboxScreen({ onClose }: { onClose: () => void }) {
     await run(() => sender.remove(item));
   }
 
+  /**
+   * The item's texts and photos go into its draft and its form opens; the item stays queued
+   * meanwhile (this page does not send it), so closing the form with ✕ leaves it as it was,
+   * the edits kept as its draft, and the form's send writes it anew.
+   */
   async function edit(item: OutboxItem): Promise<void> {
     haptic('selection');
     await run(async () => {
-      let notWritten: unknown = null;
-      forget(item);
-      if (!(await takeBack(item, hub.drafts, sender, (error) => { notWritten = error; }))) throw notWritten;
       const defect = (await hub.store.defectsOfPole(item.defect.poleId)).find((d) => d.$id$ === item.defect.id);
-      if (defect !== undefined && isShown()) await openEliminationForm(dialogs, defect);
+      if (defect === undefined) throw new UserMessageError(NO_DEFECT_TEXT);
+      let notWritten: unknown = null;
+      if (!(await writeAsDraft(item, hub.drafts, (error) => { notWritten = error; }))) throw notWritten;
+      if (!isShown()) return;
+      sender.hold(item);
+      try {
+        await open(defect);
+      } finally {
+        sender.unhold(item);
+      }
     });
+  }
+
+  async function discard(file: UnreadableItem): Promise<void> {
+    haptic('selection');
+    if (!(await askToConfirm(dialogs, DISCARD_QUESTION))) return;
+    await run(() => sender.discard(file));
   }
 
   const today = dayStart(Date.now());
@@ -172,9 +210,28 @@ export function OutboxScreen({ onClose }: { onClose: () => void }) {
                 Отправить сейчас
               </Button>
             ) : (
-              <Typography sx={{ fontSize: 16, textAlign: 'center' }}>Очередь пуста</Typography>
+              // Said only once the items are read: an empty queue is never said of one not read yet.
+              loaded && damaged.length === 0 && <Typography sx={{ fontSize: 16, textAlign: 'center' }}>Очередь пуста</Typography>
             )}
           </Box>
+          {/* The queue's one retry time; its line keeps its place while cards are shown, so none moves when it goes. */}
+          {shown.length > 0 && (
+            <Typography sx={{ fontSize: 15, lineHeight: '24px', height: 24, mb: 1 }}>
+              {nextRunAt !== null && items.some((item) => item.state.kind === 'retry') ? `Следующая попытка в ${timeText(nextRunAt)}` : ''}
+            </Typography>
+          )}
+          {damaged.length > 0 && (
+            <Box component="ul" aria-label="Повреждённые записи" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+              {damaged.map((file) => (
+                <li key={file.name}>
+                  <Paper elevation={2} sx={{ p: 2, my: 1, borderRadius: 2 }} aria-label={DAMAGED_TEXT} role="group">
+                    <Typography sx={{ fontSize: 16, fontWeight: 600, color: 'error.main' }}>{DAMAGED_TEXT}</Typography>
+                    <Button size="small" color="error" variant="outlined" onClick={() => void discard(file)} sx={{ mt: 1 }}>Удалить</Button>
+                  </Paper>
+                </li>
+              ))}
+            </Box>
+          )}
           <Box component="ul" aria-label="Ожидают отправки" sx={{ listStyle: 'none', m: 0, p: 0 }}>
             {shown.map(({ item, sent: gone }) => (
               <li key={keyOf(item)}>
@@ -229,9 +286,10 @@ function ItemCard({ item, defect, sent, progress, onRemove, onEdit, onSendAnyway
       </Typography>
       {lastError !== null && <Typography sx={{ fontSize: 14, opacity: 0.7 }}>{lastError}</Typography>}
       <Typography sx={{ fontSize: 14, opacity: 0.7 }}>Попыток: {item.attempts}</Typography>
+      {item.cut === true && <Typography sx={{ fontSize: 14, color: 'error.main' }}>{CUT_TEXT}</Typography>}
       {/* The buttons keep their places while an attempt runs or ends: disabled, never swapped. */}
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}>
-        <Button size="small" variant="outlined" disabled={busy || item.reachedPut || sent} onClick={onEdit}>Изменить</Button>
+        <Button size="small" variant="outlined" disabled={busy || !canEdit(item) || sent} onClick={onEdit}>Изменить</Button>
         <Button size="small" color="error" variant="outlined" disabled={busy || sent} onClick={onRemove}>Удалить</Button>
         {item.state.kind === 'eliminatedElsewhere' && !sent && <Button size="small" variant="outlined" onClick={onSendAnyway}>Отправить всё равно</Button>}
       </Box>

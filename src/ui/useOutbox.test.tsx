@@ -19,7 +19,8 @@ describe('useOutbox', () => {
     const answers: ((items: OutboxItem[]) => void)[] = [];
     const outbox = {
       onChange: (listener: () => void) => { listeners.push(listener); return () => undefined; },
-      items: () => new Promise<OutboxItem[]>((resolve) => { answers.push(resolve); }),
+      queue: () => new Promise<{ items: OutboxItem[]; damaged: [] }>((resolve) => { answers.push((items) => resolve({ items, damaged: [] })); }),
+      nextRunAt: () => null,
       sentLog: async () => [],
     };
     renderInScope(<Count />, { hub: { outbox } });

@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { useServiceHub } from '../app/AppScope';
 import type { OutboxSender } from '../app/outbox/OutboxSender';
 import type { ServiceHub } from '../app/ServiceHub';
-import type { OutboxItem, SentLine } from '../store/outbox';
+import type { OutboxItem, SentLine, UnreadableItem } from '../store/outbox';
 
 /** The map's outbox button (its accessible name) and the outbox screen's title. */
 export const OUTBOX_TITLE = 'Очередь отправки';
@@ -13,8 +13,14 @@ export const OUTBOX_TITLE = 'Очередь отправки';
 export const DOUBLED_TEXT = 'Устранение сохранено дважды: сообщите диспетчеру';
 
 interface OutboxView {
+  /** Whether the items have been read once: before, nothing is said of them. */
+  loaded: boolean;
   items: readonly OutboxItem[];
+  /** Files of the outbox that hold no item. */
+  damaged: readonly UnreadableItem[];
   sent: readonly SentLine[];
+  /** When the sender's timer runs the queue again; null when it is not set. */
+  nextRunAt: number | null;
   sender: OutboxSender;
   hub: ServiceHub;
 }
@@ -22,7 +28,7 @@ interface OutboxView {
 export function useOutbox(): OutboxView {
   const hub = useServiceHub();
   const sender = hub.outbox;
-  const [view, setView] = useState<Omit<OutboxView, 'sender' | 'hub'>>({ items: [], sent: [] });
+  const [view, setView] = useState<Omit<OutboxView, 'sender' | 'hub'>>({ loaded: false, items: [], damaged: [], sent: [], nextRunAt: null });
   useEffect(() => {
     let active = true;
     // One read at a time; a change during it reads once more after it.
@@ -37,8 +43,8 @@ export function useOutbox(): OutboxView {
         do {
           again = false;
           try {
-            const [items, sent] = await Promise.all([sender.items(), sender.sentLog()]);
-            if (active) setView({ items, sent });
+            const [{ items, damaged }, sent] = await Promise.all([sender.queue(), sender.sentLog()]);
+            if (active) setView({ loaded: true, items, damaged, sent, nextRunAt: sender.nextRunAt() });
           } catch {
             // A file that cannot be listed now is listed at the next change.
           }

@@ -17,7 +17,8 @@ import type { MemoryFiles } from '../../ui/testing/memoryFiles';
 import type { ServiceHub } from '../ServiceHub';
 import { hubAt } from '../testing';
 import { OutboxSender } from './OutboxSender';
-import type { AttemptOutcome } from './attempt';
+import { formVerdict } from './attempt';
+import type { FormVerdict } from './attempt';
 import type { Timers } from './OutboxSender';
 
 const PUT = 'PUT /api/reference/objects/data/row/defect_elimination';
@@ -143,35 +144,69 @@ async function runNow(target: ServiceHub = hub): Promise<void> {
   await target.outbox.idle();
 }
 
+type At = 'first' | 'later';
+
 type Case = {
   step: string;
-  faults: SimFaultSpec[];
-  first: Pick<AttemptOutcome, 'kind'> & { failure?: string };
+  /** The faults the attempt meets: the form's first attempt, or a later one (which checks before its PUT). */
+  faults: (at: At) => SimFaultSpec[];
+  /** What the form makes of its first attempt. */
+  form: FormVerdict;
+  /** The item once the attempt and the sender's check after it have run. */
   state: OutboxItem['state']['kind'] | 'gone';
   /** After the faults are cleared: what the next attempt sends. */
   next: { uploads: number; puts: number };
 };
 
 const userPath = '/api/reference/users/current';
+const putPath = '/row/defect_elimination';
+const checkPath = '/zq_defect_elimination/count';
+/** A proxy's page where the row's JSON should be. */
+const proxyPage = { status: 200, body: '<html><body>502 Bad Gateway</body></html>', contentType: 'text/html' };
+/** A later attempt reads the eliminations before its PUT: a fault of the check after it lets that one through. */
+const afterPutCheck = (at: At): Partial<SimFaultSpec> => (at === 'later' ? { after: 1 } : {});
 const cases: Case[] = [
-  { step: 'user: 503', faults: [{ path: userPath, status: 503 }], first: { kind: 'failed', failure: 'transient' }, state: 'retry', next: { uploads: 2, puts: 1 } },
-  { step: 'upload 1: no connection', faults: [{ path: '/builders', drop: true }], first: { kind: 'failed', failure: 'transient' }, state: 'retry', next: { uploads: 2, puts: 1 } },
-  { step: 'upload 2: 500', faults: [{ path: '/builders', status: 500, after: 1 }], first: { kind: 'failed', failure: 'transient' }, state: 'retry', next: { uploads: 1, puts: 1 } },
-  { step: 'upload 1: 409, sent again under a new builder id', faults: [{ path: '/builders', status: 409, times: 1 }], first: { kind: 'sent' }, state: 'gone', next: { uploads: 0, puts: 0 } },
-  { step: 'PUT: 429', faults: [{ path: '/row/defect_elimination', status: 429 }], first: { kind: 'failed', failure: 'transient' }, state: 'retry', next: { uploads: 0, puts: 1 } },
-  { step: 'PUT: 401, then the renewal', faults: [{ path: '/row/defect_elimination', status: 401, times: 1 }], first: { kind: 'sent' }, state: 'gone', next: { uploads: 0, puts: 0 } },
-  { step: 'PUT: 400', faults: [{ path: '/row/defect_elimination', status: 400, body: 'Неверная строка' }], first: { kind: 'failed', failure: 'rejected' }, state: 'rejected', next: { uploads: 0, puts: 0 } },
-  { step: 'PUT: answer lost after the row was stored', faults: [{ path: '/row/defect_elimination', dropAfter: true, times: 1 }], first: { kind: 'failed', failure: 'transient' }, state: 'retry', next: { uploads: 0, puts: 0 } },
+  { step: 'user: 503', faults: () => [{ path: userPath, status: 503 }], form: 'noConnection', state: 'retry', next: { uploads: 2, puts: 1 } },
+  { step: 'upload 1: no connection', faults: () => [{ path: '/builders', drop: true }], form: 'noConnection', state: 'retry', next: { uploads: 2, puts: 1 } },
+  { step: 'upload 2: 500', faults: () => [{ path: '/builders', status: 500, after: 1 }], form: 'noConnection', state: 'retry', next: { uploads: 1, puts: 1 } },
+  { step: 'upload 1: 409, sent again under a new builder id', faults: () => [{ path: '/builders', status: 409, times: 1 }], form: 'sent', state: 'gone', next: { uploads: 0, puts: 0 } },
+  { step: 'PUT: 429', faults: () => [{ path: putPath, status: 429 }], form: 'noConnection', state: 'retry', next: { uploads: 0, puts: 1 } },
+  { step: 'PUT: 503', faults: () => [{ path: putPath, status: 503 }], form: 'noConnection', state: 'retry', next: { uploads: 0, puts: 1 } },
+  { step: 'PUT: 401, then the renewal', faults: () => [{ path: putPath, status: 401, times: 1 }], form: 'sent', state: 'gone', next: { uploads: 0, puts: 0 } },
+  { step: 'PUT: 400', faults: () => [{ path: putPath, status: 400, body: 'Неверная строка' }], form: 'refused', state: 'rejected', next: { uploads: 0, puts: 0 } },
+  { step: 'PUT: answer lost after the row was stored', faults: () => [{ path: putPath, dropAfter: true, times: 1 }], form: 'noConnection', state: 'retry', next: { uploads: 0, puts: 0 } },
+  { step: 'PUT: connection lost before the server had it', faults: () => [{ path: putPath, drop: true, times: 1 }], form: 'noConnection', state: 'retry', next: { uploads: 0, puts: 1 } },
+  { step: 'PUT: an unreadable 200 over a stored row', faults: () => [{ path: putPath, ...proxyPage, answerAfter: true, times: 1 }], form: 'toCheck', state: 'retry', next: { uploads: 0, puts: 0 } },
+  { step: 'PUT: an unreadable 200, nothing stored', faults: () => [{ path: putPath, ...proxyPage, times: 1 }], form: 'toCheck', state: 'retry', next: { uploads: 0, puts: 1 } },
+  { step: 'check after the PUT: 500', faults: (at) => [{ path: checkPath, status: 500, ...afterPutCheck(at) }], form: 'sent', state: 'retry', next: { uploads: 0, puts: 0 } },
+  { step: 'check after the PUT: no connection', faults: (at) => [{ path: checkPath, drop: true, ...afterPutCheck(at) }], form: 'sent', state: 'retry', next: { uploads: 0, puts: 0 } },
+  { step: 'check after the PUT: an unreadable 200', faults: (at) => [{ path: checkPath, ...proxyPage, ...afterPutCheck(at) }], form: 'sent', state: 'retry', next: { uploads: 0, puts: 0 } },
 ];
 
 describe('an attempt and the next one', () => {
-  it.each(cases)('$step', async ({ faults, first, state, next }) => {
+  it.each(cases.flatMap((c) => (['first', 'later'] as const).map((at) => ({ ...c, at }))))('$step ($at attempt)', async ({ at, faults, form, state, next }) => {
     const defect = defects[0];
     const item = await record(defect, ['photos/1-1.png', 'photos/1-2.png']);
-    for (const fault of faults) await control.fault(fault);
-    // A rejection waits for the crew in the outbox (the form's first attempt gives it back to the draft).
-    const outcome = first.failure === 'rejected' ? await attemptInRun(item) : await hub.outbox.sendFirst(item);
-    expect(outcome).toMatchObject(first);
+    if (at === 'later') {
+      // The form's attempt met a server that could not serve: the sender's next run is the attempt under test.
+      await control.fault({ path: userPath, status: 503, times: 1 });
+      expect(formVerdict(await hub.outbox.sendFirst(item))).toBe('noConnection');
+    }
+    for (const fault of faults(at)) await control.fault(fault);
+    if (at === 'first') {
+      const outcome = await hub.outbox.sendFirst(item);
+      expect(formVerdict(outcome)).toBe(form);
+      // The form gives a refused item back as its draft; the sender would have kept it so.
+      if (form === 'refused') {
+        await hub.outbox.remove(item);
+        expect(await rowsOf(defect)).toHaveLength(0);
+        return;
+      }
+      // The check after an answered PUT runs in the sender's background.
+      await hub.outbox.idle();
+    } else {
+      await runNow();
+    }
     const after = await outbox.read(defect.$id$, item.login);
     expect(after?.state.kind ?? 'gone').toBe(state);
     await control.clearFaults();
@@ -191,12 +226,6 @@ describe('an attempt and the next one', () => {
     // Every attempt after the first looked at the defect's eliminations first.
     if (after !== null) expect(sent.checks).toBeGreaterThan(0);
   });
-
-  async function attemptInRun(item: OutboxItem): Promise<Pick<AttemptOutcome, 'kind'> & { failure?: string }> {
-    await runNow();
-    const after = await outbox.read(item.defect.id, item.login);
-    return after?.state.kind === 'rejected' ? { kind: 'failed', failure: 'rejected' } : { kind: 'sent' };
-  }
 
   it('a refused renewal puts the login\'s items in "Нужен вход"; the next sign-in of that login sends them', async () => {
     let expired = 0;
@@ -258,19 +287,40 @@ describe('what the defect\'s eliminations say before the PUT', () => {
     expect(await outbox.read(defect.$id$, item.login)).toBeNull();
   });
 
-  it('two standing rows of ours after the PUT are said and kept in the send log', async () => {
+  it('a PUT the browser sent twice, its check failed: the next check says "twice" and the send log keeps it', async () => {
     const defect = defects[0];
-    const item = await record(defect, ['photos/1-1.png'], 1_700_000_000_000);
-    // The browser's own resend of a PUT, as the operator would hold it.
-    await control.fixtures('eliminations', [...(await control.fixture('eliminations')), {
-      $id$: 990, number: 990, defect: { id: defect.$id$, link: { key: '1', value: 'x' } }, $defect_id$: defect.$id$,
-      elimination_date: item.eliminationDate, $created_at$: Date.now(), reject_date: null, attachments: null,
-    }]);
+    const item = await record(defect, ['photos/1-1.png']);
+    await control.fault({ path: checkPath, status: 500, times: 1 });
     const doubled: number[] = [];
     hub.outbox.onDoubled((i) => doubled.push(i.defect.id));
-    await expect(hub.outbox.sendFirst(item)).resolves.toEqual({ kind: 'sent', doubled: true });
+    expect(await hub.outbox.sendFirst(item)).toEqual({ kind: 'stored' });
+    await hub.outbox.idle();
+    expect((await outbox.read(defect.$id$, item.login))?.state.kind).toBe('retry');
+    expect(doubled).toEqual([]);
+    // The browser's own resend of the PUT, as the operator holds it: the same row once more.
+    const [stored] = await rowsOf(defect);
+    await control.fixtures('eliminations', [...(await control.fixture('eliminations')), { ...stored, $id$: 990, number: 990 }]);
+    await runNow();
     expect(doubled).toEqual([defect.$id$]);
     expect((await hub.outbox.sentLog()).map((l) => [l.defectNumber, l.doubled])).toEqual([[defect.number, true]]);
+    expect(await outbox.read(defect.$id$, item.login)).toBeNull();
+    expect((await counts()).puts).toBe(1);
+  });
+
+  it('another crew\'s row at our moment is not ours: the defect is said eliminated elsewhere, our work stays', async () => {
+    const defect = defects[0];
+    const item = await record(defect, ['photos/1-1.png']);
+    await control.fault({ path: userPath, drop: true, times: 1 });
+    await hub.outbox.sendFirst(item);
+    await control.fixtures('eliminations', [...(await control.fixture('eliminations')), {
+      $id$: 991, number: 991, defect: { id: defect.$id$, link: { key: '1', value: 'x' } }, $defect_id$: defect.$id$,
+      elimination_date: item.eliminationDate, worklog_author: 'Сидоров Пётр', $created_at$: Date.now(), reject_date: null,
+      attachments: [{ created: 1, extension: 'png', fileModelType: 'ATTACHMENT', id: 'f-other', name: 'IMG_9.png', size: 10 }],
+    }]);
+    await runNow();
+    expect((await outbox.read(defect.$id$, item.login))?.state.kind).toBe('eliminatedElsewhere');
+    expect(files.photoPaths.has('photos/1-1.png')).toBe(true);
+    expect((await counts()).puts).toBe(0);
   });
 });
 
@@ -313,6 +363,32 @@ describe('the run', () => {
     expect(timers.pending.size).toBe(0);
   });
 
+  it('a run something else started after a failure waits the same pause again, from its own failure; the queue says when', async () => {
+    const timed = hubAt(sim.url, temp.store, (path) => files.photos.read(path), { outbox: { outbox, runAlone: lock } });
+    const item = await record(defects[0], ['photos/1-1.png']);
+    await control.fault({ path: userPath, status: 503 });
+    let now = 1_000_000;
+    const sender = new OutboxSender({ services: timed, outbox, runAlone: lock, timers, random: () => 0.5, now: () => now });
+    sender.signedIn(item.login);
+    await sender.idle();
+    expect(sender.nextRunAt()).toBe(now + 30_000);
+    // The network's return, the app resumed: a run before the timer's, which fails too.
+    now += 5_000;
+    sender.chance();
+    await sender.idle();
+    expect(timers.asked).toEqual([30_000, 30_000]);
+    expect(sender.nextRunAt()).toBe(now + 30_000);
+    expect((await outbox.read(item.defect.id, item.login))?.state).toMatchObject({ kind: 'retry', at: now + 30_000 });
+    // The timer's own run failing makes the next pause longer.
+    timers.fire();
+    await sender.idle();
+    expect(timers.asked).toEqual([30_000, 30_000, 60_000]);
+    await control.clearFaults();
+    sender.sendNow();
+    await sender.idle();
+    expect(sender.nextRunAt()).toBeNull();
+  });
+
   it('a second sender over the same files uploads only the photos whose answers are not kept', async () => {
     const item = await record(defects[0], ['photos/1-1.png', 'photos/1-2.png']);
     await control.fault({ path: '/builders', status: 500, after: 1, times: 1 });
@@ -343,6 +419,19 @@ describe('the run', () => {
     expect((await counts()).puts).toBe(2);
     expect(await rowsOf(defects[0])).toHaveLength(1);
     expect(await rowsOf(defects[1])).toHaveLength(1);
+  });
+
+  it('an item held for its form ("Изменить") is not sent from this page until the form closes; then it goes as it was', async () => {
+    const held = await record(defects[0], ['photos/1-1.png'], 1_000);
+    await record(defects[1], ['photos/2-1.png'], 2_000);
+    hub.outbox.hold(held);
+    await runNow();
+    expect(await rowsOf(defects[0])).toHaveLength(0);
+    expect(await rowsOf(defects[1])).toHaveLength(1);
+    hub.outbox.unhold(held);
+    await hub.outbox.idle();
+    expect(await rowsOf(defects[0])).toHaveLength(1);
+    expect(await hub.outbox.items()).toEqual([]);
   });
 
   it('items are sent only under their own login', async () => {

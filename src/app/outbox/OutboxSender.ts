@@ -5,9 +5,9 @@
 // attempt does is in attempt.ts; here is when attempts run and what their outcome leaves.
 import { Listeners } from '../../platform/listeners';
 import { isSentByRun, withLog } from '../../store/outbox';
-import type { OutboxItem, OutboxStore, SentLine } from '../../store/outbox';
+import type { OutboxItem, OutboxStore, SentLine, UnreadableItem } from '../../store/outbox';
 import { firstAttempt, laterAttempt, STEP } from './attempt';
-import type { AttemptOutcome, AttemptScope, OutboxProgress, OutboxServices } from './attempt';
+import type { AttemptOutcome, AttemptScope, OutboxProgress, OutboxServices, QueuedReason } from './attempt';
 import { pauseAfter } from './pauses';
 
 export interface Timers {
@@ -45,10 +45,12 @@ export class OutboxSender {
   readonly #changeListeners = new Listeners();
   readonly #eliminatedListeners = new Listeners<[defectId: number]>();
   readonly #doubledListeners = new Listeners<[item: OutboxItem]>();
-  readonly #queuedListeners = new Listeners();
+  readonly #queuedListeners = new Listeners<[reason: QueuedReason]>();
   readonly #progress = new Map<string, OutboxProgress>();
   /** Items the crew removed or took back on this page: an attempt under way writes them no more. */
   readonly #gone = new Set<string>();
+  /** Items whose form "Изменить" opened on this page: queued, but not sent from here meanwhile. */
+  readonly #held = new Set<string>();
   readonly #scope: AttemptScope;
   /** The login the sender works for: set while signed in. */
   #login: string | null = null;
@@ -56,7 +58,12 @@ export class OutboxSender {
   #session = 0;
   #failures = 0;
   #timer: unknown = null;
+  #nextRunAt: number | null = null;
+  /** The timer fired: the run it starts is the timer's. */
+  #timerRun = false;
   #running: Promise<void> | null = null;
+  /** The run under way is the timer's: its failure makes the next pause longer. */
+  #byTimer = false;
   #again = false;
 
   constructor(options: OutboxSenderOptions) {
@@ -80,10 +87,8 @@ export class OutboxSender {
         this.#changed();
       },
       changed: () => { this.#changed(); },
-      sent: (item, doubled) => {
-        this.#eliminatedListeners.emit(item.defect.id);
-        if (doubled) this.#doubledListeners.emit(item);
-      },
+      eliminated: (item) => { this.#eliminatedListeners.emit(item.defect.id); },
+      doubled: (item) => { this.#doubledListeners.emit(item); },
     };
   }
 
@@ -106,14 +111,19 @@ export class OutboxSender {
     return this.#doubledListeners.add(listener);
   }
 
-  /** Called when the form leaves its item to the sender (no connection); gives the unsubscribe. */
-  onQueued(listener: () => void): () => void {
+  /** Called when the form leaves its item to the sender, with why; gives the unsubscribe. */
+  onQueued(listener: (reason: QueuedReason) => void): () => void {
     return this.#queuedListeners.add(listener);
   }
 
   /** The form closed leaving its item to the sender. */
-  tellQueued(): void {
-    this.#queuedListeners.emit();
+  tellQueued(reason: QueuedReason): void {
+    this.#queuedListeners.emit(reason);
+  }
+
+  /** When the timer starts the next run; null when none is set. */
+  nextRunAt(): number | null {
+    return this.#nextRunAt;
   }
 
   /**
@@ -145,8 +155,26 @@ export class OutboxSender {
 
   /** The login's items, oldest first. */
   async items(login: string | null = this.#login): Promise<OutboxItem[]> {
-    if (login === null) return [];
-    return (await this.#outbox.list()).items.filter((item) => item.login === login);
+    return (await this.queue(login)).items;
+  }
+
+  /**
+   * The login's items, oldest first, and the files of the outbox that hold no item and may be
+   * the login's (its own, or whose name says no login), from one read of the folder.
+   */
+  async queue(login: string | null = this.#login): Promise<{ items: OutboxItem[]; damaged: UnreadableItem[] }> {
+    if (login === null) return { items: [], damaged: [] };
+    const { items, unreadable } = await this.#outbox.list();
+    return {
+      items: items.filter((item) => item.login === login),
+      damaged: unreadable.filter((file) => file.login === null || file.login === login),
+    };
+  }
+
+  /** The crew deletes a file that holds no item. */
+  async discard(file: UnreadableItem): Promise<void> {
+    await this.#outbox.discard(file);
+    this.#changed();
   }
 
   /** The sent lines of the login, oldest first. */
@@ -156,7 +184,7 @@ export class OutboxSender {
   }
 
   /** A new item, written before any request leaves; the caller deletes its draft after this. */
-  async record(item: Omit<OutboxItem, 'uploads' | 'state' | 'attempts' | 'reachedPut' | 'force' | 'log'>): Promise<OutboxItem> {
+  async record(item: NewItem): Promise<OutboxItem> {
     const full: OutboxItem = withLog({
       ...item,
       photos: [...item.photos],
@@ -164,19 +192,22 @@ export class OutboxSender {
       state: { kind: 'waiting' },
       attempts: 0,
       reachedPut: false,
+      putAnswered: false,
       force: false,
       log: [],
     }, 'запись в очередь', 'сохранено', this.#now());
     await this.#outbox.add(full);
     this.#gone.delete(keyOf(full));
+    this.#held.delete(keyOf(full));
     this.#changed();
     return full;
   }
 
   /**
    * The form's first attempt, right after `record`: sent as the form always did, with no check
-   * first. Waits for a run of another page to end; an item that page sent meanwhile counts as
-   * sent, one it tried goes through the check like any later attempt.
+   * first, and given back as soon as its PUT is answered ('stored'): the check after it runs in
+   * this sender's next run. Waits for a run of another page to end; an item that page sent
+   * meanwhile counts as sent, one it tried goes through the check like any later attempt.
    */
   async sendFirst(recorded: OutboxItem): Promise<AttemptOutcome> {
     const session = this.#session;
@@ -191,9 +222,11 @@ export class OutboxSender {
       ended.outcome = outcome;
       // The form shows a refusal and gives the draft back itself.
       if (outcome.kind === 'failed' && outcome.failure === 'rejected') return;
-      await this.#settle(item, outcome, session);
+      // A verdict that cannot be written (the device full) leaves the item as it was: still queued.
+      await this.#settle(item, outcome, session).catch((error: unknown) => { this.#report(error); });
     }, true);
     if (ended.outcome === undefined) throw new Error('The sender lock let the form through without running it');
+    if (ended.outcome.kind === 'stored') this.trigger();
     return ended.outcome;
   }
 
@@ -235,6 +268,22 @@ export class OutboxSender {
     this.sendNow();
   }
 
+  /**
+   * "Изменить": the item stays in the queue as it is, but this page sends it no more until
+   * `unhold` (its form is open; the form's send writes it anew).
+   */
+  hold(item: OutboxItem): void {
+    this.#held.add(keyOf(item));
+    this.#changed();
+  }
+
+  /** The form opened by "Изменить" closed: the item goes on as the form left it. */
+  unhold(item: OutboxItem): void {
+    if (!this.#held.delete(keyOf(item))) return;
+    this.#changed();
+    this.trigger();
+  }
+
   /** The item no longer waits: its photos belong to the draft the caller wrote before this. */
   async release(item: OutboxItem): Promise<void> {
     this.#gone.add(keyOf(item));
@@ -245,10 +294,13 @@ export class OutboxSender {
   async #runUntilQuiet(): Promise<void> {
     do {
       this.#again = false;
+      // Set by the timer for the run it starts, and for that run only.
+      this.#byTimer = this.#timerRun;
+      this.#timerRun = false;
       const ran = await this.#runAlone(() => this.#run(), false).catch((error: unknown) => {
         this.#report(error);
         return true;
-      });
+      }).finally(() => { this.#byTimer = false; });
       // Another page sends now; this one looks again after the first pause.
       if (!ran) this.#schedule(pauseAfter(1, this.#random));
     } while (this.#again && this.#login !== null);
@@ -262,6 +314,7 @@ export class OutboxSender {
     for (const listed of items) {
       if (session !== this.#session) return;
       // As it is now: the crew may have deleted or changed it since the list was read.
+      if (this.#held.has(keyOf(listed))) continue;
       const item = await this.#outbox.read(listed.defect.id, listed.login);
       if (item === null || !isSentByRun(item.state)) continue;
       const outcome = await laterAttempt(this.#scope, item);
@@ -278,7 +331,7 @@ export class OutboxSender {
 
   /** Writes what an attempt ended with; a transient failure sets the timer. */
   async #settle(item: OutboxItem, outcome: AttemptOutcome, session: number): Promise<void> {
-    if (outcome.kind === 'sent' || outcome.kind === 'gone' || this.#gone.has(keyOf(item))) {
+    if (outcome.kind === 'sent' || outcome.kind === 'stored' || outcome.kind === 'gone' || this.#gone.has(keyOf(item))) {
       this.#changed();
       return;
     }
@@ -297,7 +350,9 @@ export class OutboxSender {
       const current = (await this.#outbox.read(item.defect.id, item.login)) ?? item;
       await this.#outbox.write(withLog({ ...current, state: { kind: 'eliminatedElsewhere' } }, STEP.check, 'дефект уже устранён', this.#now()));
     } else if (outcome.failure === 'transient') {
-      this.#failures++;
+      // The pauses grow only while the timer's own runs fail: a run that something else started
+      // (the form, the network's return) waits the pause it would have waited anyway, from now.
+      if (this.#byTimer || this.#failures === 0) this.#failures++;
       const pause = pauseAfter(this.#failures, this.#random);
       this.#schedule(pause);
       await this.#outbox.write({ ...outcome.item, state: { kind: 'retry', at: this.#now() + pause, error: this.#describe(outcome.error) } });
@@ -309,8 +364,11 @@ export class OutboxSender {
 
   #schedule(ms: number): void {
     this.#clearTimer();
+    this.#nextRunAt = this.#now() + ms;
     this.#timer = this.#timers.set(() => {
       this.#timer = null;
+      this.#nextRunAt = null;
+      this.#timerRun = true;
       this.trigger();
     }, ms);
   }
@@ -318,12 +376,16 @@ export class OutboxSender {
   #clearTimer(): void {
     if (this.#timer !== null) this.#timers.clear(this.#timer);
     this.#timer = null;
+    this.#nextRunAt = null;
   }
 
   #changed(): void {
     this.#changeListeners.emit();
   }
 }
+
+/** What the form gives for a new item. */
+type NewItem = Pick<OutboxItem, 'login' | 'defect' | 'texts' | 'photos' | 'eliminationDate'>;
 
 function keyOf(item: Pick<OutboxItem, 'defect' | 'login'>): string {
   return `${item.defect.id}/${item.login}`;

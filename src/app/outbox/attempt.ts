@@ -1,8 +1,13 @@
 // One attempt at one outbox item: the steps that take it to the operator, each written into
 // the item as it passes. The form's first attempt follows the item's write at once and has
-// nothing to check; a later one first reads the defect's eliminations, so a row stored by an
-// answer that was lost is found instead of stored twice. When to attempt is the sender's.
-import { RequestFailed } from '../../api/errors';
+// nothing to check; it ends when the PUT is answered, and the check of the defect's
+// eliminations after it is left to the sender's next run. A later attempt first reads the
+// eliminations, so a row stored by an answer that was lost (or could not be read) is found
+// instead of stored twice; after its own PUT it reads them once more. When to attempt is the
+// sender's.
+import { isWantOfConnection } from '../../api/connectivity';
+import { NoAccessError, RequestFailed, ServerError, UnauthorisedError } from '../../api/errors';
+import { failureKind } from '../../api/failureKind';
 import { eliminationsOfDefect } from '../../api/query';
 import type { ReferenceClient } from '../../api/ReferenceClient';
 import type { JsonValue } from '../../model/json';
@@ -34,11 +39,46 @@ export type OutboxProgress =
 /** How an attempt ended. */
 export type AttemptOutcome =
   | { readonly kind: 'sent'; readonly doubled: boolean }
+  /** The PUT was answered: the row is stored; the item stays until a check after it has answered. */
+  | { readonly kind: 'stored' }
   /** The crew removed the item (or took it back as the draft) while the attempt ran. */
   | { readonly kind: 'gone' }
   | { readonly kind: 'eliminatedElsewhere' }
-  /** `item`: the item as the attempt left it, its last log line the failure (not written yet). */
-  | { readonly kind: 'failed'; readonly failure: SendVerdict; readonly error: unknown; readonly item: OutboxItem };
+  /**
+   * `item`: the item as the attempt left it, its last log line the failure (not written yet);
+   * `afterPut`: the row may be stored (the PUT left and no answer said otherwise, or its check failed).
+   */
+  | { readonly kind: 'failed'; readonly failure: SendVerdict; readonly error: unknown; readonly item: OutboxItem; readonly afterPut: boolean };
+
+/** Why the form left its item to the sender: what the crew is told. */
+export type QueuedReason =
+  /** The servers were out of reach. */
+  | 'noConnection'
+  /** The PUT may have stored the row: the eliminations will tell. */
+  | 'toCheck';
+
+/**
+ * What the form makes of its first attempt: closed as sent (the PUT answered); refused (the
+ * draft again); the device full (the form stays); left to the sender, said with its reason,
+ * or without a word (a sign-in first, or the crew decides on the outbox screen).
+ */
+export type FormVerdict = 'sent' | 'refused' | 'noRoom' | 'waits' | QueuedReason;
+
+export function formVerdict(outcome: AttemptOutcome): FormVerdict {
+  switch (outcome.kind) {
+    case 'sent':
+    case 'stored':
+      return 'sent';
+    case 'gone':
+    case 'eliminatedElsewhere':
+      return 'waits';
+    case 'failed':
+      if (failureKind(outcome.error) === 'noRoom') return 'noRoom';
+      if (outcome.failure === 'rejected') return 'refused';
+      if (outcome.failure === 'needsSignIn') return 'waits';
+      return outcome.afterPut && !isWantOfConnection(outcome.error) ? 'toCheck' : 'noConnection';
+  }
+}
 
 /** What an attempt needs of the sender that runs it. */
 export interface AttemptScope {
@@ -52,8 +92,10 @@ export interface AttemptScope {
   progress(item: OutboxItem, progress: OutboxProgress | null): void;
   /** The item's file changed. */
   changed(): void;
-  /** The item's row is stored (`doubled`: twice). */
-  sent(item: OutboxItem, doubled: boolean): void;
+  /** The item's row is stored: the defect has left the store. */
+  eliminated(item: OutboxItem): void;
+  /** The item is done: its row was found stored twice. */
+  doubled(item: OutboxItem): void;
 }
 
 /** Uploads answered 409 (a builder id the service has seen) are sent again under a new one, this often. */
@@ -70,30 +112,46 @@ class DoubleRowError extends Error {
 
 /**
  * The form's first attempt, right after the item's write: no check first (nothing can be
- * stored yet); its count is written with the next step.
+ * stored yet); its count is written with the next step. The user and the defaults are asked
+ * side by side; it ends as soon as the PUT is answered.
  */
 export function firstAttempt(scope: AttemptScope, item: OutboxItem): Promise<AttemptOutcome> {
   return new Attempt(scope, item).run(async (attempt) => {
     attempt.log('попытка', String(attempt.item.attempts));
     scope.changed();
-    return attempt.send(await attempt.checkUser());
+    const [user, defaults] = await Promise.all([attempt.checkUser(), scope.services.eliminationDefaults()]);
+    await attempt.put(user, defaults);
+    return { kind: 'stored' };
   });
 }
 
-/** A later attempt: the defect's eliminations are read before anything is sent. */
+/** A later attempt: the defect's eliminations are read before anything is sent, and after the PUT. */
 export function laterAttempt(scope: AttemptScope, item: OutboxItem): Promise<AttemptOutcome> {
   return new Attempt(scope, item).run(async (attempt) => {
     await attempt.save(withLog(attempt.item, 'попытка', String(attempt.item.attempts), scope.now()));
     scope.changed();
+    // Its PUT was answered: only the check is left.
+    if (attempt.item.putAnswered) return attempt.checkAfterPut(await attempt.checkUser());
+    // One request after another: no crew waits here, and a check that settles it needs no defaults.
     const user = await attempt.checkUser();
-    return (await attempt.check()) ?? attempt.send(user);
+    const settled = await attempt.check(user);
+    if (settled !== null) return settled;
+    await attempt.put(user, await scope.services.eliminationDefaults());
+    return attempt.checkAfterPut(user);
   });
+}
+
+/** An answer with a status: the server said what became of the request. */
+function isStatusAnswer(error: unknown): boolean {
+  return error instanceof RequestFailed || error instanceof ServerError || error instanceof UnauthorisedError || error instanceof NoAccessError;
 }
 
 class Attempt {
   readonly #scope: AttemptScope;
   item: OutboxItem;
   #step: string = STEP.user;
+  /** This attempt's PUT has left: from here the row may be stored whatever comes back. */
+  #putSent = false;
 
   constructor(scope: AttemptScope, start: OutboxItem) {
     this.#scope = scope;
@@ -106,8 +164,12 @@ class Attempt {
       return await steps(this);
     } catch (error) {
       if (error instanceof ItemGoneError || scope.isGone(this.item)) return { kind: 'gone' };
-      const failure = error instanceof UnauthorisedLoginError ? 'needsSignIn' : sendVerdict(error);
-      return { kind: 'failed', failure, error, item: withLog(this.item, this.#step, scope.describe(error), scope.now()) };
+      let failure = error instanceof UnauthorisedLoginError ? 'needsSignIn' : sendVerdict(error);
+      // An answer that cannot be read, a cut one, none at all: the row may be stored, and only
+      // the eliminations can tell. That is no refusal: the next attempt reads them first.
+      const afterPut = this.item.putAnswered || (this.#putSent && !isStatusAnswer(error));
+      if (afterPut && failure !== 'needsSignIn') failure = 'transient';
+      return { kind: 'failed', failure, error, afterPut, item: withLog(this.item, this.#step, scope.describe(error), scope.now()) };
     } finally {
       scope.progress(this.item, null);
     }
@@ -132,24 +194,33 @@ class Attempt {
     return user;
   }
 
-  /** The defect's eliminations before the PUT: the outcome when they settle it, else null. */
-  async check(): Promise<AttemptOutcome | null> {
+  async #eliminations(): Promise<JsonValue[]> {
     this.#step = STEP.check;
     this.#scope.progress(this.item, { kind: 'check' });
-    const rows = await this.#scope.services.reference.fetchAllEliminations(eliminationsOfDefect(this.item.defect.id));
-    const decision = decideBeforePut(rows, this.item);
+    return this.#scope.services.reference.fetchAllEliminations(eliminationsOfDefect(this.item.defect.id));
+  }
+
+  /** The defect's eliminations before the PUT: the outcome when they settle it, else null. */
+  async check(user: UserInfo): Promise<AttemptOutcome | null> {
+    const rows = await this.#eliminations();
+    const key = { authorName: UserInfo.fullName(user), item: this.item };
+    const decision = decideBeforePut(rows, key);
     if (decision === 'stored') {
       await this.save(withLog(this.item, STEP.check, 'уже сохранено', this.#scope.now()));
-      return this.#sent(rows);
+      return this.#sent(rows, user);
     }
     if (decision === 'eliminatedElsewhere') return { kind: 'eliminatedElsewhere' };
     return null;
   }
 
-  /** The photos not uploaded yet, then the row. */
-  async send(user: UserInfo): Promise<AttemptOutcome> {
+  /** The eliminations after a PUT that was answered: the item is done, and two rows of ours are said. */
+  async checkAfterPut(user: UserInfo): Promise<AttemptOutcome> {
+    return this.#sent(await this.#eliminations(), user);
+  }
+
+  /** The photos not uploaded yet, then the row; when this ends, the PUT was answered. */
+  async put(user: UserInfo, defaults: Record<string, unknown>): Promise<void> {
     const { services, now } = this.#scope;
-    const defaults = await services.eliminationDefaults();
     const uploads = [...this.item.uploads];
     for (const [index, path] of this.item.photos.entries()) {
       if (uploads[index] !== null) continue;
@@ -170,11 +241,11 @@ class Attempt {
     });
     // Written before the PUT leaves: from here on the row may be stored whatever answer comes.
     await this.save({ ...this.item, reachedPut: true });
+    this.#putSent = true;
     await services.createElimination(row);
-    await this.save(withLog(this.item, STEP.record, 'сохранено', now()));
-    // The PUT may have been sent twice by the browser: look once more.
-    const after = await services.reference.fetchAllEliminations(eliminationsOfDefect(this.item.defect.id)).catch(() => null);
-    return this.#sent(after);
+    // The PUT may have been sent twice by the browser: the check after it looks for that.
+    await this.save(withLog({ ...this.item, putAnswered: true }, STEP.record, 'сохранено', now()));
+    await this.#eliminated();
   }
 
   async #upload(path: string): Promise<UploadResult> {
@@ -189,20 +260,29 @@ class Attempt {
     }
   }
 
+  /** The defect leaves the store and the screens. */
+  async #eliminated(): Promise<void> {
+    await this.#scope.services.store.deleteDefects([this.item.defect.id]).catch(this.#scope.report);
+    this.#scope.eliminated(this.item);
+  }
+
   /**
-   * The item's row is stored: the item and its photos go, the defect leaves the store and the
-   * screens, a line goes into the send log. Two standing rows of the item are said and reported.
+   * The item's row is stored and the eliminations say how often: the item and its photos go,
+   * a line goes into the send log. Two standing rows of the item are said and reported.
    */
-  async #sent(rows: readonly JsonValue[] | null): Promise<AttemptOutcome> {
-    const { outbox, services, report, now } = this.#scope;
+  async #sent(rows: readonly JsonValue[], user: UserInfo): Promise<AttemptOutcome> {
+    const { outbox, report, now } = this.#scope;
     const item = this.item;
-    const doubled = rows !== null && standingOwnRows(rows, item) > 1;
-    await outbox.remove(item);
+    const doubled = standingOwnRows(rows, { authorName: UserInfo.fullName(user), item }) > 1;
+    // The log line first: a screen reading between the two sees the item, then the line, never neither.
     await outbox.addSent({ login: item.login, defectNumber: item.defect.number, at: now(), doubled }).catch(report);
-    await services.store.deleteDefects([item.defect.id]).catch(report);
+    await outbox.remove(item);
+    await this.#eliminated();
     // Ids only: no token, no body.
-    if (doubled) report(new DoubleRowError(), { defectId: item.defect.id, eliminationDate: item.eliminationDate });
-    this.#scope.sent(item, doubled);
+    if (doubled) {
+      report(new DoubleRowError(), { defectId: item.defect.id, eliminationDate: item.eliminationDate });
+      this.#scope.doubled(item);
+    }
     return { kind: 'sent', doubled };
   }
 }

@@ -6,12 +6,30 @@ import { isJsonObject } from '../../model/json';
 import type { JsonObject, JsonValue } from '../../model/json';
 import type { OutboxItem } from '../../store/outbox';
 
-/** Whether a row of the defect's eliminations is one this item stored (any of its attempts). */
-function isOwnRow(row: JsonObject, item: Pick<OutboxItem, 'eliminationDate' | 'uploads'>): boolean {
-  if (typeof row.elimination_date === 'number' && Math.trunc(row.elimination_date) === item.eliminationDate) return true;
-  const builderIds = new Set(item.uploads.flatMap((u) => (u === null ? [] : [u.builderId])));
+/** What tells a row of this item from any other: who sent it, its moment, its photos. */
+interface OwnRowKey {
+  readonly authorName: string;
+  readonly item: Pick<OutboxItem, 'eliminationDate' | 'uploads'>;
+}
+
+/** One attachment of a stored row is one of the item's uploads: by builder id, or by the file's name, size and moment. */
+function isOwnFile(file: JsonValue, uploads: OutboxItem['uploads']): boolean {
+  if (!isJsonObject(file)) return false;
+  return uploads.some((u) => u !== null && (
+    file.builderId === u.builderId || file.id === u.builderId
+    || (file.name === u.fileName && file.size === u.fileSize && file.created === u.created)));
+}
+
+/**
+ * Whether a row of the defect's eliminations is one this item stored (any of its attempts):
+ * the author, the moment and the photos together. Another crew may press "Отправить" in the
+ * same millisecond; it cannot send our photos under our name.
+ */
+export function isOwnRow(row: JsonObject, { authorName, item }: OwnRowKey): boolean {
+  if (row.worklog_author !== authorName) return false;
+  if (typeof row.elimination_date !== 'number' || Math.trunc(row.elimination_date) !== item.eliminationDate) return false;
   const files = Array.isArray(row.attachments) ? row.attachments : [];
-  return files.some((file) => isJsonObject(file) && [file.builderId, file.id].some((id) => typeof id === 'string' && builderIds.has(id)));
+  return files.length > 0 && files.every((file) => isOwnFile(file, item.uploads));
 }
 
 function isRefuted(row: JsonObject): boolean {
@@ -29,19 +47,19 @@ function createdAt(row: JsonObject): number {
  *   last refuted one (unless the crew chose to send anyway);
  * - `send`: neither; a refuted row of this item is work the operator turned back.
  */
-export function decideBeforePut(rows: readonly JsonValue[], item: OutboxItem): 'stored' | 'eliminatedElsewhere' | 'send' {
+export function decideBeforePut(rows: readonly JsonValue[], key: OwnRowKey & { readonly item: Pick<OutboxItem, 'force'> }): 'stored' | 'eliminatedElsewhere' | 'send' {
   const objects = rows.filter(isJsonObject);
-  if (objects.some((row) => isOwnRow(row, item) && !isRefuted(row))) return 'stored';
-  if (item.force) return 'send';
+  if (objects.some((row) => isOwnRow(row, key) && !isRefuted(row))) return 'stored';
+  if (key.item.force) return 'send';
   const lastRefuted = Math.max(Number.NEGATIVE_INFINITY, ...objects.filter(isRefuted).map(createdAt));
   const elsewhere = objects.some((row) =>
-    !isOwnRow(row, item) && !isRefuted(row) && typeof row.elimination_date === 'number' && createdAt(row) > lastRefuted);
+    !isOwnRow(row, key) && !isRefuted(row) && typeof row.elimination_date === 'number' && createdAt(row) > lastRefuted);
   return elsewhere ? 'eliminatedElsewhere' : 'send';
 }
 
 /** Rows of this item that stand: more than one means the operator holds the work twice. */
-export function standingOwnRows(rows: readonly JsonValue[], item: OutboxItem): number {
-  return rows.filter((row) => isJsonObject(row) && isOwnRow(row, item) && !isRefuted(row)).length;
+export function standingOwnRows(rows: readonly JsonValue[], key: OwnRowKey): number {
+  return rows.filter((row) => isJsonObject(row) && isOwnRow(row, key) && !isRefuted(row)).length;
 }
 
 /** What the outbox does after an attempt failed so (the failure table's `send`). */

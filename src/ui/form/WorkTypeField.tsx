@@ -4,6 +4,7 @@ import Autocomplete from '@mui/material/Autocomplete';
 import TextField from '@mui/material/TextField';
 import { useEffect, useState } from 'react';
 import { useServiceHub } from '../../app/AppScope';
+import { limitProps } from './textLimit';
 
 export function WorkTypeField({ login, value, onChange }: {
   /** The form's owner; no suggestions until it is known. */
@@ -28,7 +29,19 @@ export function WorkTypeField({ login, value, onChange }: {
       options={suggestions}
       inputValue={value}
       onInputChange={(_event, text) => onChange(text)}
-      renderInput={(params) => <TextField {...params} label="Тип работ" fullWidth sx={{ mt: 2 }} />}
+      renderInput={(params) => {
+        const limit = limitProps(value);
+        return (
+          <TextField
+            {...params}
+            label="Тип работ"
+            fullWidth
+            sx={{ mt: 2 }}
+            helperText={limit.helperText}
+            slotProps={{ ...params.slotProps, htmlInput: { ...params.slotProps.htmlInput, ...limit.slotProps.htmlInput } }}
+          />
+        );
+      }}
     />
   );
 }

@@ -1,6 +1,7 @@
 // What the form holds and whose it is, as one value changed only by the steps below: the
 // draft hook writes it to the draft files, the photos and the send read it.
 import type { Draft } from '../../store/drafts';
+import { TEXT_LIMIT } from '../../store/itemFiles';
 import type { FormTexts } from '../../store/itemFiles';
 
 const NO_TEXTS: FormTexts = { executor: '', workType: '', workDone: '', note: '' };
@@ -29,6 +30,8 @@ export type FormAction =
   | { type: 'discarded' }
   /** The outbox item is written from the form: the draft files need nothing more. */
   | { type: 'handedOver' }
+  /** The form stays after its item was written (the device full): its draft is written again. */
+  | { type: 'kept' }
   | { type: 'saveFailed'; text: string }
   | { type: 'saved' };
 
@@ -45,7 +48,8 @@ export function formReducer(state: FormState, action: FormAction): FormState {
         : { ...state, owner, executorName, texts: { ...NO_TEXTS, executor: executorName } };
     }
     case 'typed':
-      return { ...state, texts: { ...state.texts, [action.key]: action.value }, changed: true, hasDraft: true };
+      // The field stops at the limit itself; a value set another way is cut here.
+      return { ...state, texts: { ...state.texts, [action.key]: action.value.slice(0, TEXT_LIMIT) }, changed: true, hasDraft: true };
     case 'photoAdded':
       return { ...state, photos: [...state.photos, action.path], changed: true, hasDraft: true };
     case 'photoRemoved':
@@ -54,6 +58,9 @@ export function formReducer(state: FormState, action: FormAction): FormState {
       return { ...state, texts: { ...NO_TEXTS, executor: state.executorName }, photos: [], changed: false, hasDraft: false };
     case 'handedOver':
       return { ...state, changed: false };
+    case 'kept':
+      // New texts, equal in value: the draft is written again even if no render saw the hand-over.
+      return { ...state, texts: { ...state.texts }, changed: true, hasDraft: true };
     case 'saveFailed':
       return { ...state, saveFailure: action.text };
     case 'saved':

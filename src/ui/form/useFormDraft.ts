@@ -12,6 +12,7 @@ import { useFailure } from '../failure';
 import { askToConfirm } from '../MessageDialog';
 import type { FormTexts } from '../../store/itemFiles';
 import { INITIAL_FORM, formReducer } from './formState';
+import { limitProps } from './textLimit';
 
 export interface FormDraft {
   texts: FormTexts;
@@ -22,8 +23,8 @@ export interface FormDraft {
   owner(): string | null;
   /** Fills the form at start: the restored draft, or empty texts with the executor's name. */
   restore(owner: string, executorName: string, draft: Draft | null): void;
-  /** The value and change handler of a text field. */
-  field(key: keyof FormTexts): {
+  /** The value, change handler, limit and counter of a text field. */
+  field(key: keyof FormTexts): ReturnType<typeof limitProps> & {
     value: string;
     onChange: (event: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => void;
   };
@@ -35,6 +36,8 @@ export interface FormDraft {
   discard(): Promise<void>;
   /** The outbox item is written: the draft file goes, its photos now belong to the item. */
   handOver(): void;
+  /** The form stays after all: what it holds is written as its draft again. */
+  keep(): void;
   /**
    * The item comes back as the draft (app/outbox/takeBack); a draft that cannot be written
    * is said, and the item stays in the outbox.
@@ -95,7 +98,9 @@ export function useFormDraft(defect: Defect, drafts: DraftStore, showFailure: (t
     const held = photos;
     dispatch({ type: 'discarded' });
     try {
-      await drafts.delete(defect.$id$, owner, held);
+      // A draft "Изменить" made shares its photos with the item still queued: those stay.
+      const queued = new Set((await sender.items(owner)).flatMap((item) => item.photos));
+      await drafts.delete(defect.$id$, owner, held, queued);
     } catch (error) {
       const text = failed(error);
       if (isShown()) showFailure(text);
@@ -114,6 +119,7 @@ export function useFormDraft(defect: Defect, drafts: DraftStore, showFailure: (t
     restore,
     field: (key) => ({
       value: texts[key],
+      ...limitProps(texts[key]),
       onChange: (event) => setText(key, event.target.value),
     }),
     setText,
@@ -125,6 +131,7 @@ export function useFormDraft(defect: Defect, drafts: DraftStore, showFailure: (t
       // A draft file left by a failed delete is written over by the next change.
       if (owner !== null) drafts.drop(defect.$id$, owner).catch(report);
     },
+    keep: () => dispatch({ type: 'kept' }),
     takeBack: async (item) => {
       if (owner === null) return;
       // The take-back writes the draft itself: the form holds nothing the files lack.

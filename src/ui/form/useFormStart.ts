@@ -19,6 +19,8 @@ interface FormStart {
   /** Whether the form came back with a stored draft: its notice shows until `hideRestored`. */
   restored: boolean;
   hideRestored(): void;
+  /** Whether the restored draft held a text longer than the limit, now cut at it. */
+  cut: boolean;
   /** The text of a failed start, which the veil shows with a retry. */
   failure: string | null;
   retry(): void;
@@ -38,6 +40,7 @@ export function useFormStart({ defect, drafts, restore, onStarted, onClose, show
   const isShown = useIsShown();
   const failed = useFailure();
   const [restored, setRestored] = useState(false);
+  const [cut, setCut] = useState(false);
   const hideRestored = useCallback(() => setRestored(false), []);
   const unsubscribe = useRef<(() => void) | null>(null);
   const { claim: claimAttempt, retry: nextAttempt } = useAttempts();
@@ -68,6 +71,7 @@ export function useFormStart({ defect, drafts, restore, onStarted, onClose, show
       if (!isShown()) return;
       restore(user.accountsId, UserInfo.fullName(user), draft);
       if (draft) setRestored(true);
+      setCut(draft?.cut === true);
       onStarted();
     }
     // The form stays covered by its veil, which then offers to try again.
@@ -85,6 +89,7 @@ export function useFormStart({ defect, drafts, restore, onStarted, onClose, show
   return {
     restored,
     hideRestored,
+    cut,
     failure,
     retry: () => {
       setFailure(null);

@@ -6,9 +6,13 @@ import { useIsShown } from '../dialogs';
 import { useFailure } from '../failure';
 import { useMessageBar } from '../MessageBar';
 import { DOUBLED_TEXT } from '../useOutbox';
+import type { QueuedReason } from '../../app/outbox/attempt';
 
 export const NO_POLES_BY_FILTER = 'Нет опор по фильтру';
 const QUEUED_TEXT = 'Устранение сохранено и будет отправлено при появлении связи';
+/** The PUT may have stored the row: the sender looks at the defect's eliminations before anything else. */
+const TO_CHECK_TEXT = 'Устранение сохранено и будет проверено';
+const QUEUED_TEXTS: Readonly<Record<QueuedReason, string>> = { noConnection: QUEUED_TEXT, toCheck: TO_CHECK_TEXT };
 
 /** The bar's message and its own show and hide. */
 export type MapBar = ReturnType<typeof useMessageBar>;
@@ -61,9 +65,20 @@ export function useMapBar(): { bar: MapBar; words: MapWords } {
     hide,
   }), [failed, isShown, show, hide]);
 
-  // What the sender tells the crew on the map.
+  // What the sender tells the crew on the map; a word on waiting work goes once the sender
+  // tells that an item went and no other waits.
+  const queuedShown = useRef(false);
   useEffect(() => {
-    const stopQueued = hub.outbox.onQueued(() => { if (isShown()) show(QUEUED_TEXT, 'notice'); });
+    queuedShown.current = bar.message !== null && Object.values(QUEUED_TEXTS).includes(bar.message.text);
+  }, [bar.message]);
+  useEffect(() => hub.onEliminated((defectId) => {
+    if (!queuedShown.current) return;
+    void hub.outbox.items().then((items) => {
+      if (queuedShown.current && items.every((item) => item.defect.id === defectId)) hide();
+    }, () => undefined);
+  }), [hub, hide]);
+  useEffect(() => {
+    const stopQueued = hub.outbox.onQueued((reason) => { if (isShown()) show(QUEUED_TEXTS[reason], 'notice'); });
     const stopDoubled = hub.outbox.onDoubled(() => { if (isShown()) show(DOUBLED_TEXT); });
     return () => {
       stopQueued();

@@ -16,8 +16,8 @@ export interface MemoryFiles {
   removed: string[];
   /** Names whose read fails as an unreadable file would. */
   failingReads: Set<string>;
-  /** While set, every draft write fails as on a full device. */
-  full: { drafts: boolean };
+  /** While set, every draft (outbox) write fails as on a full device. */
+  full: { drafts: boolean; outbox: boolean };
   outbox: OutboxFiles;
   /** Outbox texts by name. */
   outboxTexts: Map<string, string>;
@@ -37,7 +37,7 @@ export function memoryFiles(photos: readonly string[] = []): MemoryFiles {
   const removed: string[] = [];
   const outboxTexts = new Map<string, string>();
   const room: { free: number | null } = { free: null };
-  const full = { drafts: false };
+  const full = { drafts: false, outbox: false };
   let written = 0;
   return {
     outboxTexts,
@@ -46,10 +46,15 @@ export function memoryFiles(photos: readonly string[] = []): MemoryFiles {
     outbox: {
       // The names the folder in OPFS refuses are refused here too.
       async read(name) { return outboxTexts.get(checkedName(name)) ?? null; },
-      async write(name, text) { outboxTexts.set(checkedName(name), text); },
+      async write(name, text) {
+        checkedName(name);
+        if (full.outbox) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        outboxTexts.set(name, text);
+      },
       async remove(name) { outboxTexts.delete(checkedName(name)); },
       async list() { return [...outboxTexts.keys()]; },
       async freeBytes() { return room.free; },
+      async discard(listedName) { outboxTexts.delete(listedName); },
     },
     draftTexts,
     photoPaths,

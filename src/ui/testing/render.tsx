@@ -34,7 +34,9 @@ const EMPTY_OUTBOX = {
   onQueued: () => () => undefined,
   onDoubled: () => () => undefined,
   items: async () => [],
+  queue: async () => ({ items: [], damaged: [] }),
   sentLog: async () => [],
+  nextRunAt: () => null,
   progressOf: () => null,
 };
 
