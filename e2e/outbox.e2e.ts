@@ -15,7 +15,7 @@ import {
 
 const POLES = {
   one: 980001, a: 980002, b: 980003, c: 980004, lost: 980005, photos: 980006, renew: 980007, signOut: 980008, other: 980009, two: 980010, refresh: 980011,
-  long: 980012, unreadable: 980013, edit: 980014,
+  long: 980012, unreadable: 980013, edit: 980014, swap: 980015, stays: 980016,
 } as const;
 // Far enough apart that no two markers share a spot at the map's first zoom.
 const OFFSETS: Record<number, [number, number]> = {
@@ -33,6 +33,8 @@ const OFFSETS: Record<number, [number, number]> = {
   [POLES.long]: [0, -0.12],
   [POLES.unreadable]: [0.08, 0.12],
   [POLES.edit]: [-0.08, 0.12],
+  [POLES.swap]: [0.08, -0.12],
+  [POLES.stays]: [-0.08, -0.12],
 };
 const PUT = 'PUT /api/reference/objects/data/row/defect_elimination/v1';
 const UPLOAD = 'POST /api/filestorage/builders';
@@ -350,6 +352,30 @@ describe('the outbox', () => {
     await waitForWaitingPole(page, POLES.refresh, false);
     await control.clearFaults();
     assert.equal((await rowsOf(stack, defect)).length, 0);
+  });
+
+  it('a waiting item sent while "Обновить" is downloading: the refresh\'s older copy does not bring its pole back', async () => {
+    const { page, control } = stack;
+    await onMap(page, [POLES.swap, POLES.stays]);
+    const defect = defects[POLES.swap];
+    const form = await fillForm(page, POLES.swap, defect);
+    await sendOffline(stack, form, defect);
+    await waitForWaitingPole(page, POLES.swap, true);
+    // The refresh reads the defects at once (the pole still open on the server) but its boroughs
+    // come late; the upload is held a little, so the row is stored between the two.
+    await control.fault({ path: '/builders', delayMs: 2000, times: 1 });
+    await control.fault({ path: 'borough/v1/links', delayMs: 8000, times: 1 });
+    await control.clearStats();
+    await stack.context.setOffline(false);
+    await refreshMap(page);
+    assert.equal(requestsByPath(await control.stats(), PUT), 1, 'the row was stored during the refresh');
+    assert.equal((await rowsOf(stack, defect)).length, 1);
+    await waitForPoles(page, [POLES.stays], [POLES.swap]);
+    // What the swap stored, read afresh.
+    await page.reload();
+    await waitForPoles(page, [POLES.stays]);
+    const shown = await page.evaluate(() => window.__kolvaroMap?.snapshot().poleIds ?? []);
+    assert.ok(!shown.includes(POLES.swap), 'the stored copy has the sent defect back');
   });
 
   it('a pasted note of 12,000 characters keeps 4,000 in the field, and those 4,000 are sent whole', async () => {

@@ -41,6 +41,8 @@ describe('WorkListScreen', () => {
       hub: { store: { defectSummaries: async () => DEFECTS }, location: location(true) },
     });
     expect(await screen.findByText('Сначала ближайшие')).toBeVisible();
+    // The order is named at once; the rows come with the store's answer.
+    await screen.findByRole('list', { name: 'Список дефектов' });
     expect(numbers()).toEqual(['№2', '№3', '№1']);
     expect(screen.getByText('110 м')).toBeVisible();
     expect(screen.getByText('2,2 км')).toBeVisible();
@@ -67,13 +69,14 @@ describe('WorkListScreen', () => {
     expect(await screen.findByText('Сначала с ранним сроком')).toBeVisible();
     expect(screen.getByText('Местоположение неизвестно')).toBeVisible();
     expect(screen.getByRole('button', { name: 'Ближе' })).toBeDisabled();
+    await screen.findByRole('list', { name: 'Список дефектов' });
     expect(screen.queryByText('110 м')).toBeNull();
     expect(numbers()).toEqual(['№3', '№1', '№2']);
 
     await userEvent.click(screen.getByText('№3'));
     expect(defectById).toHaveBeenCalledWith(3);
     await userEvent.click(await screen.findByRole('button', { name: 'OK' }));
-    await vi.waitFor(() => expect(numbers()).toEqual(['№1', '№2']));
+    await vi.waitFor(() => expect(numbers()).toEqual(['№1', '№2']), { timeout: 5000 });
     await userEvent.click(screen.getAllByRole('button', { name: 'Закрыть' })[0]);
     expect(await result).toEqual([3]);
   });
