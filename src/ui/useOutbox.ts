@@ -43,7 +43,10 @@ export function useOutbox(): OutboxView {
         do {
           again = false;
           try {
-            const [{ items, damaged }, sent] = await Promise.all([sender.queue(), sender.sentLog()]);
+            // The items first, then the sent lines: a sent item's line is written before its file
+            // goes, so a card never drops out between the two reads.
+            const { items, damaged } = await sender.queue();
+            const sent = await sender.sentLog();
             if (active) setView({ loaded: true, items, damaged, sent, nextRunAt: sender.nextRunAt() });
           } catch {
             // A file that cannot be listed now is listed at the next change.
