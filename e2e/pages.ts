@@ -391,8 +391,13 @@ const FOLDER_FILES = `async (folder) => {
   const files = [];
   for await (const [name, handle] of dir.entries()) {
     if (handle.kind !== 'file') continue;
-    const file = await handle.getFile();
-    files.push({ name, size: file.size, text: name.endsWith('.json') ? await file.text() : null });
+    // A file may go between the listing and its read (a write's swap file, a sent item).
+    try {
+      const file = await handle.getFile();
+      files.push({ name, size: file.size, text: name.endsWith('.json') ? await file.text() : null });
+    } catch (error) {
+      if (error.name !== 'NotFoundError') throw error;
+    }
   }
   return files;
 }`;

@@ -83,7 +83,9 @@ function keyOf(item: OutboxItem): string {
 
 /**
  * The items in their places: one sent while the screen is open stays, marked sent, so the
- * cards under it do not move under the finger; one the crew removed or took back goes.
+ * cards under it do not move under the finger; one the crew removed or took back goes. One
+ * that a read no longer finds keeps its card as it was until its sent line is read: a file
+ * being replaced or going may be missed by one listing, and the card must not blink.
  */
 function useSteadyItems(items: readonly OutboxItem[], sent: readonly SentLine[], openedAt: number): { shown: ShownItem[]; forget: (item: OutboxItem) => void } {
   const seen = useRef(new Map<string, OutboxItem>());
@@ -93,7 +95,7 @@ function useSteadyItems(items: readonly OutboxItem[], sent: readonly SentLine[],
   const shown: ShownItem[] = [];
   for (const [key, item] of seen.current) {
     if (present.has(key)) shown.push({ item, sent: false });
-    else if (!forgotten.current.has(key) && sent.some((line) => line.defectNumber === item.defect.number && line.at >= openedAt)) shown.push({ item, sent: true });
+    else if (!forgotten.current.has(key)) shown.push({ item, sent: sent.some((line) => line.defectNumber === item.defect.number && line.at >= openedAt) });
   }
   shown.sort((a, b) => a.item.eliminationDate - b.item.eliminationDate || a.item.defect.id - b.item.defect.id);
   return { shown, forget: (item) => forgotten.current.add(keyOf(item)) };
