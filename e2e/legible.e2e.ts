@@ -103,11 +103,8 @@ describe('every state reads in both schemes, from the drawn pixels', () => {
         // The waiting pole's elimination cannot be saved: it waits in the outbox.
         await control.fault({ method: 'PUT', path: 'defect_elimination', status: 503 });
         const form = await fillElimination(page, POLE.wait, defects.wait);
-        await form.getByRole('button', { name: 'Отправить' }).click();
-        await form.waitFor({ state: 'detached' });
-        await page.getByText('Устранение ожидает отправки').waitFor();
-        await page.getByRole('button', { name: 'Закрыть' }).click();
-        await page.getByText('Устранение ожидает отправки').waitFor({ state: 'detached' });
+        await cameAndWent(form, 'form', () => form.getByRole('button', { name: 'Отправить' }).click());
+        await cameAndWent(page.getByText('Устранение ожидает отправки'), 'the waiting card', () => page.getByRole('button', { name: 'Закрыть' }).click());
         await page.waitForFunction(`(window.__kolvaroMap?.snapshot().waitingPoleIds ?? []).includes(${POLE.wait})`);
       });
 
@@ -135,8 +132,7 @@ describe('every state reads in both schemes, from the drawn pixels', () => {
           note(scheme, 'eliminated row: №N', await drawnAt(row.getByTestId('defect-number')), TEXT);
           note(scheme, 'eliminated row: check mark', await drawnAt(row.locator('svg'), 2), CONTROL);
         }
-        await page.getByRole('button', { name: 'Закрыть' }).click();
-        await list.waitFor({ state: 'detached' });
+        await cameAndWent(list, 'list', () => page.getByRole('button', { name: 'Закрыть' }).click());
 
         await tapPole(page, POLE.wait);
         const waiting = page.getByText('Устранение ожидает отправки');
@@ -145,8 +141,7 @@ describe('every state reads in both schemes, from the drawn pixels', () => {
           await setScheme(page, scheme);
           note(scheme, 'card: "Устранение ожидает отправки"', await drawnAt(waiting), TEXT);
         }
-        await page.getByRole('button', { name: 'Закрыть' }).click();
-        await waiting.waitFor({ state: 'detached' });
+        await cameAndWent(waiting, 'waiting', () => page.getByRole('button', { name: 'Закрыть' }).click());
       });
 
       it('the location button both ways, and a waiting pole beside the location dot', async () => {

@@ -11,7 +11,7 @@ import type { Row } from './fixtures';
 import { startStack } from './harness';
 import type { Stack } from './harness';
 import {
-  fillElimination, formReady, messageBar, openApp, signIn, tapPole, waitForDraft, waitForLogin, waitForPoles, waitForSignedIn,
+  cameAndWent, fillElimination, formReady, messageBar, openApp, signIn, tapPole, waitForDraft, waitForLogin, waitForPoles, waitForSignedIn,
   DEMO_USER,
 } from './pages';
 
@@ -94,8 +94,7 @@ describe('nothing moves under the finger', () => {
         assert.deepEqual(later, before, '"Отмена" stayed where it was when the progress line came');
         assert.deepEqual(await bigShifts(page), [], 'the veil moved nothing by itself');
 
-        await cancel.click();
-        await page.getByTestId('loading-veil').waitFor({ state: 'detached' });
+        await cameAndWent(page.getByTestId('loading-veil'), 'the refresh\'s veil', () => cancel.click());
         await messageBar(page, 'Данные не загружены: нажмите «Обновить»').waitFor();
         await page.getByRole('button', { name: 'Обновить' }).click();
         await waitForPoles(page, [POLE.form, POLE.a, POLE.b]);
@@ -124,8 +123,7 @@ describe('nothing moves under the finger', () => {
         await formReady(page);
         await form.getByLabel('Примечание').fill('Черновик у опоры');
         await waitForDraft(page, defects[POLE.form].$id$ as number, { text: 'Черновик у опоры' });
-        await form.getByRole('button', { name: 'Закрыть' }).click();
-        await form.waitFor({ state: 'detached' });
+        await cameAndWent(form, 'form', () => form.getByRole('button', { name: 'Закрыть' }).click());
 
         await page.getByRole('button', { name: 'Добавить устранение' }).click();
         form = page.getByRole('dialog', { name: 'Добавить устранение' });
@@ -135,10 +133,8 @@ describe('nothing moves under the finger', () => {
         await notice.waitFor();
         assert.equal(await form.getByLabel('Примечание').inputValue(), 'Черновик у опоры');
         assert.deepEqual(await bigShifts(page), [], 'the form moved nothing by itself');
-        await notice.getByRole('button', { name: 'Скрыть' }).click();
-        await notice.waitFor({ state: 'detached' });
-        await form.getByRole('button', { name: 'Закрыть' }).click();
-        await form.waitFor({ state: 'detached' });
+        await cameAndWent(notice, 'notice', () => notice.getByRole('button', { name: 'Скрыть' }).click());
+        await cameAndWent(form, 'form', () => form.getByRole('button', { name: 'Закрыть' }).click());
         await page.getByRole('button', { name: 'Закрыть' }).click();
       });
 
@@ -147,11 +143,8 @@ describe('nothing moves under the finger', () => {
         await control.fault({ method: 'PUT', path: 'defect_elimination', status: 503 });
         for (const pole of [POLE.a, POLE.b]) {
           const form = await fillElimination(page, pole, defects[pole]);
-          await form.getByRole('button', { name: 'Отправить' }).click();
-          await form.waitFor({ state: 'detached' });
-          await page.getByText('Устранение ожидает отправки').waitFor();
-          await page.getByRole('button', { name: 'Закрыть' }).click();
-          await page.getByText('Устранение ожидает отправки').waitFor({ state: 'detached' });
+          await cameAndWent(form, 'form', () => form.getByRole('button', { name: 'Отправить' }).click());
+          await cameAndWent(page.getByText('Устранение ожидает отправки'), 'the waiting card', () => page.getByRole('button', { name: 'Закрыть' }).click());
         }
         await page.getByRole('button', { name: 'Очередь отправки' }).click();
         const screen = page.getByRole('dialog', { name: 'Очередь отправки' });
@@ -179,8 +172,7 @@ describe('nothing moves under the finger', () => {
         assert.deepEqual(await places(), before, 'every button stayed where it was');
         assert.deepEqual(await bigShifts(page), [], 'the outbox moved nothing by itself');
         await control.clearFaults();
-        await screen.getByRole('button', { name: 'Закрыть' }).click();
-        await screen.waitFor({ state: 'detached' });
+        await cameAndWent(screen, 'screen', () => screen.getByRole('button', { name: 'Закрыть' }).click());
       });
     });
   }

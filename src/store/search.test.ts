@@ -8,7 +8,7 @@ import type { TempStore } from './testing';
 
 const DAY = 86_400_000;
 
-interface Spec {
+interface DefectShape {
   id: number;
   number: number;
   pole: number;
@@ -19,7 +19,7 @@ interface Spec {
   category?: number;
 }
 
-function row(d: Spec) {
+function row(d: DefectShape) {
   const ref = (id: number, value: string) => ({ id, link: { key: `K${id}`, value } });
   return Defect.toRow(Defect.fromJson({
     ...defectJson(),
@@ -37,7 +37,7 @@ function row(d: Spec) {
 const MITINO: [number, string] = [16, 'Митино'];
 const STROGINO: [number, string] = [17, 'Строгино'];
 
-const DEFECTS: Spec[] = [
+const DEFECTS: DefectShape[] = [
   { id: 1, number: 70128, pole: 4401, poleText: 'Опора Е-12', street: 'Тестовая ул., уч. 3', borough: MITINO, type: 'Не горит' },
   { id: 2, number: 701280, pole: 4402, poleText: 'Опора Е-13', street: 'Ёлочная ул.', borough: STROGINO, type: 'Коррозия' },
   { id: 3, number: 7012, pole: 4403, poleText: 'Опора Л-1', street: 'Елисеевская ул.', borough: MITINO, type: 'Graffiti', category: 2 },
